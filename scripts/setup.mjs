@@ -1,0 +1,96 @@
+#!/usr/bin/env node
+// Prepares a fresh machine for `npm start` and `npm test`, using Node's standard
+// library only (it runs before any package is installed):
+//  - installs the npm packages when node_modules is missing or older than the lock file;
+//  - with --desktop, makes sure Chromium is there (KAVOR_CHROMIUM or `chromium` on PATH);
+//  - with --test, also Xvfb, openbox and xdotool, which the desktop tests drive.
+// Missing system packages are installed with apt-get when we are root; otherwise we
+// stop with a message naming them.
+import { createHash } from 'node:crypto';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync, accessSync, constants } from 'node:fs';
+import { delimiter, join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const args = new Set(process.argv.slice(2));
+const wantTest = args.has('--test') || process.env.npm_lifecycle_event === 'pretest';
+const wantDesktop = wantTest || args.has('--desktop');
+
+function say(line) {
+  process.stdout.write(`[setup] ${line}\n`);
+}
+
+function fail(line) {
+  process.stderr.write(`[setup] ${line}\n`);
+  process.exit(1);
+}
+
+function onPath(command) {
+  if (command.includes('/')) return existsSync(command) ? command : null;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, command);
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this folder
+    }
+  }
+  return null;
+}
+
+function ensureNpmPackages() {
+  const lock = join(root, 'package-lock.json');
+  const stamp = join(root, 'node_modules', '.kavor-setup-stamp');
+  const manifest = readFileSync(join(root, 'package.json'));
+  const hash = createHash('sha256')
+    .update(manifest)
+    .update(existsSync(lock) ? readFileSync(lock) : '')
+    .digest('hex');
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8').trim() === hash) return;
+  say('installing npm packages...');
+  const result = spawnSync(
+    'npm',
+    [existsSync(lock) ? 'ci' : 'install', '--include=dev', '--no-audit', '--no-fund'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, npm_config_loglevel: 'error' },
+    },
+  );
+  if (result.status !== 0) fail('npm could not install the packages (see above).');
+  writeFileSync(stamp, `${hash}\n`);
+}
+
+// Debian package -> the command that shows it is installed.
+const desktopPackages = [['chromium', process.env.KAVOR_CHROMIUM || 'chromium']];
+const testPackages = [
+  ['xvfb', 'Xvfb'],
+  ['openbox', 'openbox'],
+  ['xdotool', 'xdotool'],
+  ['x11-utils', 'xdpyinfo'],
+];
+
+function ensureSystemPackages() {
+  const wanted = [...(wantDesktop ? desktopPackages : []), ...(wantTest ? testPackages : [])];
+  const missing = wanted.filter(([, command]) => !onPath(command)).map(([pkg]) => pkg);
+  if (missing.length === 0) return;
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (!isRoot || !onPath('apt-get')) {
+    fail(
+      `missing system packages: ${missing.join(', ')}. Install them (Debian: sudo apt-get install ${missing.join(' ')})` +
+        (missing.includes('chromium') ? ', or set KAVOR_CHROMIUM to a Chromium binary.' : '.'),
+    );
+  }
+  say(`installing ${missing.join(', ')} with apt-get...`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+  execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], {
+    stdio: 'inherit',
+    env,
+  });
+}
+
+ensureNpmPackages();
+ensureSystemPackages();

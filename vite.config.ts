@@ -1,0 +1,19 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+
+// The interface: one page, built into dist/renderer/main_window/ with relative
+// addresses so the desktop shell and a plain web server can both serve it.
+export default defineConfig({
+  root: fileURLToPath(new URL('./renderer', import.meta.url)),
+  base: './',
+  envPrefix: 'APP_',
+  plugins: [vue()],
+  build: {
+    outDir: fileURLToPath(new URL('./dist/renderer', import.meta.url)),
+    emptyOutDir: true,
+    rollupOptions: {
+      input: { main_window: fileURLToPath(new URL('./renderer/main_window/index.html', import.meta.url)) },
+    },
+  },
+});
