@@ -5,6 +5,9 @@ export class CorsProxyManager {
   private static actualPort: number | null = null;
   private static isShuttingDown = false;
 
+  /** Where the proxy keeps its cache: "<userDataFolder>/proxy-cache". Called before start(). */
+  static configure(_options: { userDataFolder: string }): void {}
+
   static start(): void {
     if (CorsProxyManager.isShuttingDown) return;
   }

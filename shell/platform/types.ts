@@ -90,7 +90,10 @@ export interface WindowOptions {
   autoHideMenuBar?: boolean;
   /**
    * JavaScript source that runs in every page of the window before the page's own
-   * scripts. It sees `ipcRenderer` (RendererIpc) and `exposeInMainWorld` in scope.
+   * scripts. It sees in scope: `ipcRenderer` (RendererIpc), `exposeInMainWorld(name,
+   * value)` (defines a frozen, non-writable global for the page), `platform` (the
+   * main process's platform name) and `openExternal(url)` (hands an http(s) address
+   * to Shell.openExternal in the main process; rejects for anything else).
    */
   preloadScript?: string;
 }
