@@ -1,0 +1,78 @@
+// Builds the backend service: the Fastify instance with its database, validation, error
+// answers, CORS, identity check and routes. Listening is left to the caller (`main.ts`,
+// the embedded start, or tests through `inject`).
+import Fastify from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression } from 'fastify';
+import type { RawRequestDefaultExpression, RawServerDefault } from 'fastify';
+import type { BackendConfig } from './config.ts';
+import { installAuth } from './auth.ts';
+import { installCors } from './cors.ts';
+import { openDatabase } from './database.ts';
+import type { Database } from './database.ts';
+import { installErrorHandlers } from './http-errors.ts';
+import { createIdentityTokens } from './identity-token.ts';
+import type { ExtraClaims } from './identity-token.ts';
+import { serializeRequest } from './request-log.ts';
+import { installZodValidation } from './route-schema.ts';
+import type { ZodTypeProvider } from './route-schema.ts';
+import { registerRoutes } from './routes.ts';
+import { resolveTokenKey } from './token-key.ts';
+
+/** A discovery request carries the whole seen set, a track upload 1000 full records. */
+export const BODY_LIMIT_BYTES = 16 * 1024 * 1024;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database;
+    /** Signs an identity token for `userId` (sign-in, tests). */
+    issueIdentityToken(userId: string, claims?: ExtraClaims, lifetimeSeconds?: number): Promise<string>;
+  }
+}
+
+export type Backend = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  ZodTypeProvider
+>;
+
+export interface BackendOptions {
+  /** Where the JSON log lines go (standard output when absent). */
+  logStream?: { write(line: string): void };
+}
+
+export function createBackend(config: BackendConfig, options: BackendOptions = {}): Backend {
+  const tokens = createIdentityTokens(resolveTokenKey(config.tokenKey, config.dbFile));
+  const db = openDatabase(config.dbFile);
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT_BYTES,
+    logger: {
+      level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      serializers: { req: serializeRequest },
+      // Headers are not serialised at all; this catches a header object logged by hand.
+      redact: {
+        paths: ['*.headers.authorization', '*.headers.cookie', 'headers.authorization', 'headers.cookie'],
+        censor: '[redacted]',
+      },
+    },
+  }).withTypeProvider<ZodTypeProvider>();
+
+  app.decorate('db', db);
+  app.decorate('issueIdentityToken', (userId: string, claims?: ExtraClaims, lifetimeSeconds?: number) =>
+    tokens.issue(userId, claims, lifetimeSeconds),
+  );
+  // Fastify closes the listening server (waiting for open requests) before onClose runs.
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  installZodValidation(app);
+  installErrorHandlers(app);
+  installCors(app, config.allowedOrigins);
+  installAuth(app, tokens);
+  registerRoutes(app);
+  return app;
+}

@@ -1,0 +1,145 @@
+// The backend's whole configuration comes from environment variables, read here and
+// nowhere else, so a wrong value stops the service at start with a message that names
+// the variable instead of failing later inside a request.
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { z } from 'zod';
+import { DESKTOP_ORIGIN } from '../shell/app-origin.ts';
+
+/** The interface's page when it runs in a plain browser from the development server. */
+export const LOCAL_WEB_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
+
+export const DEFAULT_BACKEND_PORT = 54540;
+export const DEFAULT_BACKEND_HOST = '127.0.0.1';
+
+/**
+ * Outside services the backend talks to, each a setting so that tests and the demo can
+ * point them at the local fake world. Later operations add their entries here.
+ */
+export const PROVIDER_SETTINGS = {
+  spotifyApi: { variable: 'KAVOR_BACKEND_SPOTIFY_API_URL', default: 'https://api.spotify.com' },
+  spotifyAccounts: {
+    variable: 'KAVOR_BACKEND_SPOTIFY_ACCOUNTS_URL',
+    default: 'https://accounts.spotify.com',
+  },
+  beatportApi: { variable: 'KAVOR_BACKEND_BEATPORT_API_URL', default: 'https://api.beatport.com' },
+  soundcloudApi: { variable: 'KAVOR_BACKEND_SOUNDCLOUD_API_URL', default: 'https://api.soundcloud.com' },
+  soundcloudConnect: {
+    variable: 'KAVOR_BACKEND_SOUNDCLOUD_CONNECT_URL',
+    default: 'https://secure.soundcloud.com',
+  },
+  lastfm: { variable: 'KAVOR_BACKEND_LASTFM_URL', default: 'https://ws.audioscrobbler.com' },
+  tracklists1001: { variable: 'KAVOR_BACKEND_TRACKLISTS1001_URL', default: 'https://www.1001tracklists.com' },
+  googleToken: { variable: 'KAVOR_BACKEND_GOOGLE_TOKEN_URL', default: 'https://oauth2.googleapis.com/token' },
+  googleKeys: {
+    variable: 'KAVOR_BACKEND_GOOGLE_KEYS_URL',
+    default: 'https://www.googleapis.com/oauth2/v3/certs',
+  },
+  appleKeys: { variable: 'KAVOR_BACKEND_APPLE_KEYS_URL', default: 'https://appleid.apple.com/auth/keys' },
+} as const;
+
+export type ProviderName = keyof typeof PROVIDER_SETTINGS;
+
+export interface BackendConfig {
+  port: number;
+  host: string;
+  /** SQLite database file, or ":memory:" (then `tokenKey` must be given). */
+  dbFile: string;
+  allowedOrigins: string[];
+  /** Secret for the backend's own identity tokens; undefined = kept in a file beside the database. */
+  tokenKey: string | undefined;
+  providers: Record<ProviderName, string>;
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+}
+
+export class BackendConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BackendConfigError';
+  }
+}
+
+/** Shortest accepted signing secret: HS256 wants at least as many bytes as the hash. */
+export const MIN_TOKEN_KEY_LENGTH = 32;
+
+export function defaultDbFile(env: NodeJS.ProcessEnv): string {
+  const configRoot = env.XDG_CONFIG_HOME || join(homedir(), '.config');
+  return join(configRoot, 'Kavor', 'backend.sqlite');
+}
+
+function isLoopbackHostname(hostname: string): boolean {
+  return (
+    hostname === 'localhost' ||
+    hostname.endsWith('.localhost') ||
+    hostname === '[::1]' ||
+    /^127\.\d+\.\d+\.\d+$/.test(hostname)
+  );
+}
+
+const port = z.coerce.number().int().min(0).max(65535);
+
+const origin = z.string().refine((text) => {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === text;
+  } catch {
+    return false;
+  }
+}, 'must be an origin such as https://app.example.com (scheme, host and port only, no path or trailing slash)');
+
+// Provider calls carry client secrets and codes: plain http only to this machine.
+const providerUrl = z.string().refine((text) => {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHostname(url.hostname));
+  } catch {
+    return false;
+  }
+}, 'must be an https address (plain http only for a loopback host)');
+
+const logLevel = z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
+
+function parse<T>(variable: string, schema: z.ZodType<T>, value: unknown): T {
+  const result = schema.safeParse(value);
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  throw new BackendConfigError(`${variable}: ${issue?.message ?? 'invalid value'} (got "${String(value)}")`);
+}
+
+function setting(env: NodeJS.ProcessEnv, variable: string): string | undefined {
+  const value = env[variable]?.trim();
+  return value ? value : undefined;
+}
+
+export function readBackendConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig {
+  const origins = setting(env, 'KAVOR_BACKEND_ALLOWED_ORIGINS');
+  const tokenKey = setting(env, 'KAVOR_BACKEND_TOKEN_KEY');
+  if (tokenKey !== undefined && tokenKey.length < MIN_TOKEN_KEY_LENGTH) {
+    // The value itself is a secret and stays out of the message.
+    throw new BackendConfigError(
+      `KAVOR_BACKEND_TOKEN_KEY: must be at least ${MIN_TOKEN_KEY_LENGTH} characters (got ${tokenKey.length})`,
+    );
+  }
+  const providers = Object.fromEntries(
+    Object.entries(PROVIDER_SETTINGS).map(([name, entry]) => [
+      name,
+      parse(entry.variable, providerUrl, setting(env, entry.variable) ?? entry.default).replace(/\/+$/, ''),
+    ]),
+  ) as Record<ProviderName, string>;
+
+  return {
+    port: parse('KAVOR_BACKEND_PORT', port, setting(env, 'KAVOR_BACKEND_PORT') ?? DEFAULT_BACKEND_PORT),
+    host: setting(env, 'KAVOR_BACKEND_HOST') ?? DEFAULT_BACKEND_HOST,
+    dbFile: setting(env, 'KAVOR_BACKEND_DB') ?? defaultDbFile(env),
+    allowedOrigins: origins
+      ? origins
+          .split(',')
+          .map((entry) => entry.trim())
+          .filter(Boolean)
+          .map((entry) => parse('KAVOR_BACKEND_ALLOWED_ORIGINS', origin, entry))
+      : [DESKTOP_ORIGIN, ...LOCAL_WEB_ORIGINS],
+    tokenKey,
+    providers,
+    logLevel: parse('KAVOR_BACKEND_LOG_LEVEL', logLevel, setting(env, 'KAVOR_BACKEND_LOG_LEVEL') ?? 'info'),
+  };
+}

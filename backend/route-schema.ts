@@ -1,0 +1,56 @@
+// Every route declares zod schemas for what it reads, and Fastify validates with them
+// before a handler runs: a malformed request is answered 400 and never reaches a handler.
+import type { FastifyInstance, FastifyTypeProvider, RouteOptions } from 'fastify';
+import { z } from 'zod';
+
+export interface ZodTypeProvider extends FastifyTypeProvider {
+  validator: this['schema'] extends z.ZodTypeAny ? z.output<this['schema']> : unknown;
+  serializer: this['schema'] extends z.ZodTypeAny ? z.input<this['schema']> : unknown;
+}
+
+/** Schema of a route that takes no query parameters (unknown ones are dropped). */
+export const noQuery = z.object({});
+
+const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH']);
+
+export class RouteSchemaError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RouteSchemaError';
+  }
+}
+
+/** Throws at registration when a route leaves part of its input unchecked. */
+export function checkRouteSchemas(route: Pick<RouteOptions, 'method' | 'url' | 'schema'>): void {
+  const methods = [route.method].flat().map((method) => String(method).toUpperCase());
+  const where = `${methods.join(',')} ${route.url}`;
+  const schema = route.schema ?? {};
+  const need = (part: 'querystring' | 'body' | 'params') => {
+    if (!(schema[part] instanceof z.ZodType)) {
+      throw new RouteSchemaError(`route ${where} needs a zod schema for its ${part}`);
+    }
+  };
+  need('querystring');
+  if (methods.some((method) => BODY_METHODS.has(method))) need('body');
+  if (/[:*]/.test(route.url)) need('params');
+}
+
+export function installZodValidation(app: FastifyInstance): void {
+  app.setValidatorCompiler(({ schema }) => (data) => {
+    const result = (schema as z.ZodTypeAny).safeParse(data);
+    return result.success ? { value: result.data } : { error: result.error };
+  });
+  // Answers are plain JSON; response schemas are not used for serialising.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  app.addHook('onRoute', checkRouteSchemas);
+}
+
+/** "body.tracks.3.title: Required" for the first few problems of a failed validation. */
+export function describeZodError(error: z.ZodError, context: string | undefined): string {
+  const shown = error.issues.slice(0, 5).map((issue) => {
+    const path = [context, ...issue.path].filter((part) => part !== undefined && part !== '').join('.');
+    return path ? `${path}: ${issue.message}` : issue.message;
+  });
+  const more = error.issues.length - shown.length;
+  return more > 0 ? `${shown.join('; ')}; and ${more} more` : shown.join('; ');
+}

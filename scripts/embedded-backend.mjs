@@ -1,0 +1,71 @@
+// `npm start` runs Kavor's backend beside the desktop program when the interface is
+// built to talk to a backend on this machine (APP_API_URL unset or a loopback address).
+// Plain Node, no TypeScript: the start script runs before anything is compiled.
+import { spawn } from 'node:child_process';
+import { homedir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Keep in step with DEFAULT_BACKEND_PORT in backend/config.ts. */
+export const EMBEDDED_BACKEND_PORT = 54540;
+
+function isLoopbackHostname(hostname) {
+  return (
+    hostname === 'localhost' ||
+    hostname.endsWith('.localhost') ||
+    hostname === '[::1]' ||
+    /^127\.\d+\.\d+\.\d+$/.test(hostname)
+  );
+}
+
+/**
+ * The environment of the embedded backend, or null when the interface talks to a
+ * backend elsewhere (or to a local address this backend cannot serve, such as https).
+ */
+export function embeddedBackendEnv(env = process.env) {
+  const configRoot = env.XDG_CONFIG_HOME || join(homedir(), '.config');
+  const dbFile = env.KAVOR_BACKEND_DB || join(configRoot, 'Kavor', 'backend.sqlite');
+  const apiUrl = env.APP_API_URL?.trim();
+  if (!apiUrl) {
+    return {
+      ...env,
+      KAVOR_BACKEND_DB: dbFile,
+      KAVOR_BACKEND_PORT: env.KAVOR_BACKEND_PORT || String(EMBEDDED_BACKEND_PORT),
+    };
+  }
+  let url;
+  try {
+    url = new URL(apiUrl);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' || !isLoopbackHostname(url.hostname)) return null;
+  return {
+    ...env,
+    KAVOR_BACKEND_DB: dbFile,
+    KAVOR_BACKEND_PORT: url.port || '80',
+    // Names under .localhost resolve to this machine; the backend binds the address.
+    KAVOR_BACKEND_HOST: /^\d/.test(url.hostname)
+      ? url.hostname
+      : url.hostname === '[::1]'
+        ? '::1'
+        : '127.0.0.1',
+  };
+}
+
+/**
+ * Starts the backend as a child (what `npm run backend` runs) when the interface's
+ * backend is local; returns the child, or null when no backend is started here. The
+ * caller stops it with child.kill('SIGTERM') when the desktop program exits.
+ */
+export function maybeStartEmbeddedBackend(env = process.env) {
+  const childEnv = embeddedBackendEnv(env);
+  if (!childEnv) return null;
+  return spawn(process.execPath, ['--import', 'tsx', join(root, 'backend/main.ts')], {
+    cwd: root,
+    stdio: 'inherit',
+    env: childEnv,
+  });
+}
