@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { DESKTOP_ORIGIN } from '../shell/app-origin.ts';
+import { BackendConfigError, readBackendConfig } from './config.ts';
+
+describe('backend configuration', () => {
+  it('has defaults for everything but secrets', () => {
+    const config = readBackendConfig({ XDG_CONFIG_HOME: '/home/dj/.config' });
+    expect(config).toMatchObject({
+      port: 54540,
+      host: '127.0.0.1',
+      dbFile: '/home/dj/.config/Kavor/backend.sqlite',
+      tokenKey: undefined,
+      logLevel: 'info',
+    });
+    expect(config.allowedOrigins).toContain(DESKTOP_ORIGIN);
+    expect(config.providers.spotifyAccounts).toBe('https://accounts.spotify.com');
+  });
+
+  it('reads every setting', () => {
+    const config = readBackendConfig({
+      KAVOR_BACKEND_PORT: '6000',
+      KAVOR_BACKEND_HOST: '0.0.0.0',
+      KAVOR_BACKEND_DB: '/srv/kavor.sqlite',
+      KAVOR_BACKEND_ALLOWED_ORIGINS: ' https://kavor.example , http://localhost:5173 ',
+      KAVOR_BACKEND_TOKEN_KEY: 'z'.repeat(32),
+      KAVOR_BACKEND_SPOTIFY_API_URL: 'http://127.0.0.1:5000/spotify-api/',
+      KAVOR_BACKEND_LOG_LEVEL: 'debug',
+    });
+    expect(config).toMatchObject({
+      port: 6000,
+      host: '0.0.0.0',
+      dbFile: '/srv/kavor.sqlite',
+      allowedOrigins: ['https://kavor.example', 'http://localhost:5173'],
+      tokenKey: 'z'.repeat(32),
+      logLevel: 'debug',
+    });
+    expect(config.providers.spotifyApi).toBe('http://127.0.0.1:5000/spotify-api');
+  });
+
+  it.each([
+    [{ KAVOR_BACKEND_PORT: 'eighty' }, /KAVOR_BACKEND_PORT/],
+    [{ KAVOR_BACKEND_PORT: '70000' }, /KAVOR_BACKEND_PORT/],
+    [
+      { KAVOR_BACKEND_ALLOWED_ORIGINS: 'https://kavor.example/app' },
+      /KAVOR_BACKEND_ALLOWED_ORIGINS: must be an origin/,
+    ],
+    [{ KAVOR_BACKEND_ALLOWED_ORIGINS: '*' }, /KAVOR_BACKEND_ALLOWED_ORIGINS/],
+    [{ KAVOR_BACKEND_TOKEN_KEY: 'secret' }, /KAVOR_BACKEND_TOKEN_KEY: must be at least 32/],
+    [
+      { KAVOR_BACKEND_GOOGLE_TOKEN_URL: 'http://oauth2.example.com/token' },
+      /KAVOR_BACKEND_GOOGLE_TOKEN_URL: must be an https/,
+    ],
+    [{ KAVOR_BACKEND_LOG_LEVEL: 'loud' }, /KAVOR_BACKEND_LOG_LEVEL/],
+  ])('refuses %o', (env, message) => {
+    expect(() => readBackendConfig(env)).toThrow(BackendConfigError);
+    expect(() => readBackendConfig(env)).toThrow(message);
+  });
+
+  it('keeps a refused token key out of the message', () => {
+    expect(() => readBackendConfig({ KAVOR_BACKEND_TOKEN_KEY: 'hunter2' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
+    );
+  });
+});
