@@ -1,0 +1,113 @@
+// The outside services the fake world stands in for, one path prefix each. A service
+// answers what its own fake routes know (added with the features that call it) and
+// everything else the way the real service answers an unknown address.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { audioRoutes } from './audio-routes.ts';
+
+export interface WorldService {
+  prefix: string;
+  /** What the real service is, for the README and the start banner. */
+  standsFor: string;
+  notFound(reply: FastifyReply): FastifyReply;
+  routes?(scope: FastifyInstance): void;
+}
+
+const htmlNotFound = (title: string) => (reply: FastifyReply) =>
+  reply
+    .code(404)
+    .type('text/html; charset=utf-8')
+    .send(
+      `<!DOCTYPE html><html><head><title>${title}</title></head><body><h1>Page not found</h1></body></html>`,
+    );
+
+const jsonNotFound = (body: unknown) => (reply: FastifyReply) => reply.code(404).send(body);
+
+export const WORLD_SERVICES = {
+  spotifyApi: {
+    prefix: '/spotify-api',
+    standsFor: 'Spotify Web API (api.spotify.com)',
+    notFound: jsonNotFound({ error: { status: 404, message: 'Service not found' } }),
+  },
+  spotifyAccounts: {
+    prefix: '/spotify-accounts',
+    standsFor: 'Spotify accounts service (accounts.spotify.com)',
+    notFound: jsonNotFound({ error: 'not_found', error_description: 'Not found' }),
+  },
+  beatportApi: {
+    prefix: '/beatport-api',
+    standsFor: 'Beatport API (api.beatport.com)',
+    notFound: jsonNotFound({ detail: 'Not found.' }),
+  },
+  beatportShop: {
+    prefix: '/beatport-shop',
+    standsFor: 'Beatport web shop (www.beatport.com)',
+    notFound: htmlNotFound('Page Not Found :: Beatport'),
+  },
+  beatportToken: {
+    prefix: '/beatport-token',
+    standsFor: 'the token-exchange service for Beatport sign-in',
+    notFound: jsonNotFound({ error: 'Not found' }),
+  },
+  soundcloudApi: {
+    prefix: '/soundcloud-api',
+    standsFor: 'SoundCloud API (api.soundcloud.com)',
+    notFound: jsonNotFound({
+      code: 404,
+      message: '404 - Not Found',
+      status: '404 - Not Found',
+      errors: [{ error_message: '404 - Not Found' }],
+      error: null,
+    }),
+  },
+  soundcloudConnect: {
+    prefix: '/soundcloud-connect',
+    standsFor: 'SoundCloud sign-in pages (secure.soundcloud.com)',
+    notFound: htmlNotFound('SoundCloud - Page not found'),
+  },
+  lastfm: {
+    prefix: '/lastfm',
+    standsFor: 'Last.fm API (ws.audioscrobbler.com)',
+    notFound: jsonNotFound({
+      error: 3,
+      message: 'Invalid Method - No method with that name in this package',
+    }),
+    routes(scope) {
+      // Every call goes to /2.0/?method=...; a method not faked yet is unknown to it.
+      scope.get('/2.0/', async (_request, reply) =>
+        reply
+          .code(400)
+          .send({ error: 3, message: 'Invalid Method - No method with that name in this package' }),
+      );
+    },
+  },
+  bandcamp: {
+    prefix: '/bandcamp',
+    standsFor: "Bandcamp's pages and web APIs (bandcamp.com)",
+    notFound: htmlNotFound('Bandcamp'),
+  },
+  tracklists1001: {
+    prefix: '/tracklists1001',
+    standsFor: '1001Tracklists (www.1001tracklists.com)',
+    notFound: htmlNotFound('404 - Page not found | 1001Tracklists'),
+  },
+  google: {
+    prefix: '/google',
+    standsFor: 'Google sign-in: authorisation page, token endpoint, signing keys',
+    notFound: jsonNotFound({
+      error: { code: 404, message: 'Requested entity was not found.', status: 'NOT_FOUND' },
+    }),
+  },
+  apple: {
+    prefix: '/apple',
+    standsFor: 'Sign in with Apple: authorisation page, token endpoint, signing keys',
+    notFound: jsonNotFound({ error: 'not_found' }),
+  },
+  audio: {
+    prefix: '/audio',
+    standsFor: 'preview audio files (generated tones, served in byte ranges)',
+    notFound: jsonNotFound({ error: 'Not found' }),
+    routes: audioRoutes,
+  },
+} satisfies Record<string, WorldService>;
+
+export type WorldServiceName = keyof typeof WORLD_SERVICES;
