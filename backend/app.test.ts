@@ -5,7 +5,7 @@ import { BODY_LIMIT_BYTES, createBackend } from './app.ts';
 import type { Backend } from './app.ts';
 import { userIdOf } from './auth.ts';
 import { TOKEN_AUDIENCE, TOKEN_ISSUER } from './identity-token.ts';
-import { noQuery } from './route-schema.ts';
+import { noQuery, queryList } from './route-schema.ts';
 import { LISTED_ORIGIN, TEST_TOKEN_KEY, logCollector, makeTempDir, testConfig } from './test-support.ts';
 import type { TempDir } from './test-support.ts';
 
@@ -29,6 +29,16 @@ function addTestRoutes(app: Backend): void {
     '/test/list',
     { schema: { querystring: z.object({ limit: z.coerce.number().int().min(1).max(50) }) } },
     async (request) => ({ limit: request.query.limit }),
+  );
+  app.get(
+    '/test/labels/:kind',
+    {
+      schema: {
+        querystring: z.object({ 'labelIds[]': queryList(z.coerce.number().int()) }),
+        params: z.object({ kind: z.enum(['top', 'popular']) }),
+      },
+    },
+    async (request) => ({ kind: request.params.kind, labelIds: request.query['labelIds[]'] }),
   );
   app.get('/test/boom', { schema: { querystring: noQuery } }, async () => {
     throw new Error('SQLITE_CORRUPT at /var/lib/secret/path');
@@ -127,6 +137,26 @@ describe('validation', () => {
   ])('answers the malformed query %s with 400', async (url, message) => {
     const response = await app.inject({ method: 'GET', url, headers: { authorization: token } });
     expect(response.statusCode).toBe(400);
+    expect(response.json().error).toMatch(message);
+  });
+
+  it.each([
+    ['/test/labels/top?labelIds[]=12&labelIds[]=40', [12, 40]],
+    ['/test/labels/top?labelIds%5B%5D=12', [12]],
+    ['/test/labels/top', []],
+  ])('reads the query list of %s', async (url, labelIds) => {
+    const response = await app.inject({ method: 'GET', url, headers: { authorization: token } });
+    expect(response.json()).toEqual({ kind: 'top', labelIds });
+  });
+
+  it.each([
+    ['/test/labels/top?labelIds[]=twelve', /querystring\.labelIds\[\]\.0/],
+    ['/test/labels/newest', /params\.kind/],
+    ['/test/labels/%zz', /Malformed request address/],
+  ])('answers the malformed address %s with 400 JSON', async (url, message) => {
+    const response = await app.inject({ method: 'GET', url, headers: { authorization: token } });
+    expect(response.statusCode).toBe(400);
+    expect(Object.keys(response.json())).toEqual(['error']);
     expect(response.json().error).toMatch(message);
   });
 

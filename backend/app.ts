@@ -9,7 +9,7 @@ import { installAuth } from './auth.ts';
 import { installCors } from './cors.ts';
 import { openDatabase } from './database.ts';
 import type { Database } from './database.ts';
-import { installErrorHandlers } from './http-errors.ts';
+import { answerFrameworkError, installErrorHandlers } from './http-errors.ts';
 import { createIdentityTokens } from './identity-token.ts';
 import type { ExtraClaims } from './identity-token.ts';
 import { serializeRequest } from './request-log.ts';
@@ -48,6 +48,7 @@ export function createBackend(config: BackendConfig, options: BackendOptions = {
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
+    frameworkErrors: answerFrameworkError,
     logger: {
       level: config.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),

@@ -1,6 +1,6 @@
 // Every failure is answered with a JSON body {"error": text}. Client mistakes say what
 // was wrong; anything else is logged in full and answered without internals.
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ZodError } from 'zod';
 import { describeZodError } from './route-schema.ts';
 
@@ -52,4 +52,15 @@ export function installErrorHandlers(app: FastifyInstance): void {
     const body: ErrorBody = { error: 'Not found' };
     return reply.code(404).send(body);
   });
+}
+
+/** Requests Fastify cannot route (an address that does not decode) get the same JSON form. */
+export function answerFrameworkError(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+  const body: ErrorBody = { error: status === 400 ? 'Malformed request address' : 'Bad request' };
+  reply.code(status).send(body);
 }

@@ -11,6 +11,17 @@ export interface ZodTypeProvider extends FastifyTypeProvider {
 /** Schema of a route that takes no query parameters (unknown ones are dropped). */
 export const noQuery = z.object({});
 
+/**
+ * A list in the query, sent as the key with "[]" once per element (`labelIds[]=12&labelIds[]=40`):
+ * the schema of the key `labelIds[]`. One element arrives as a plain value, none as absent.
+ */
+export function queryList<T extends z.ZodTypeAny>(item: T) {
+  return z.preprocess(
+    (value) => (value === undefined ? [] : Array.isArray(value) ? value : [value]),
+    z.array(item),
+  );
+}
+
 const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH']);
 
 export class RouteSchemaError extends Error {
