@@ -1,8 +1,10 @@
 #!/usr/bin/env node
-// `npm start`: builds the interface, then runs the desktop program.
+// `npm start`: builds the interface, starts the embedded backend when the interface
+// talks to a local one, then runs the desktop program.
 import { spawn, spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { maybeStartEmbeddedBackend } from './embedded-backend.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const build = spawnSync(
@@ -15,7 +17,8 @@ const build = spawnSync(
 );
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const child = spawn(
+const backend = maybeStartEmbeddedBackend();
+const shell = spawn(
   process.execPath,
   ['--import', 'tsx', join(root, 'shell/main.ts'), ...process.argv.slice(2)],
   {
@@ -23,5 +26,13 @@ const child = spawn(
     stdio: 'inherit',
   },
 );
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    shell.kill(signal);
+    backend?.kill(signal);
+  });
+}
+shell.on('exit', (code, signal) => {
+  backend?.kill('SIGTERM');
+  process.exit(code ?? (signal ? 1 : 0));
+});
