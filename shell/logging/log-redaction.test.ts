@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { REDACTED, isSecretKey, redactSecretsInText } from './log-redaction.ts';
+
+describe('isSecretKey', () => {
+  it.each([
+    ['authorization', true],
+    ['Authorization', true],
+    ['cookie', true],
+    ['Set-Cookie', true],
+    ['accessToken', true],
+    ['access_token', true],
+    ['refreshToken', true],
+    ['idToken', true],
+    ['token', true],
+    ['client_secret', true],
+    ['PASSWORD', true],
+    ['code', false],
+    ['state', false],
+    ['tokenType', false],
+    ['url', false],
+    ['content-type', false],
+  ])('%s → %s', (key, expected) => {
+    expect(isSecretKey(key)).toBe(expected);
+  });
+});
+
+describe('redactSecretsInText', () => {
+  it.each([
+    [
+      'http://127.0.0.1:8888/callback?code=AQBx9_secret&state=k3y',
+      `http://127.0.0.1:8888/callback?code=${REDACTED}&state=${REDACTED}`,
+    ],
+    [
+      'Loaded https://app.example/#access_token=ya29.abc&token_type=Bearer&id_token=eyJ.x.y',
+      `Loaded https://app.example/#access_token=${REDACTED}&token_type=Bearer&id_token=${REDACTED}`,
+    ],
+    [
+      'grant_type=authorization_code&code=abc123&redirect_uri=http%3A%2F%2Flocalhost',
+      `grant_type=authorization_code&code=${REDACTED}&redirect_uri=http%3A%2F%2Flocalhost`,
+    ],
+    ['refresh with {"refresh_token":"r-1","x":"y"}', `refresh with {"refresh_token":"${REDACTED}","x":"y"}`],
+    ['{"code":"ERR_NETWORK","message":"Network Error"}', '{"code":"ERR_NETWORK","message":"Network Error"}'],
+    ['https://api.example/search?q=code=1&decode=yes', 'https://api.example/search?q=code=1&decode=yes'],
+    ['the state machine changed state=idle', 'the state machine changed state=idle'],
+    ['plain text', 'plain text'],
+  ])('%s', (input, expected) => {
+    expect(redactSecretsInText(input)).toBe(expected);
+  });
+});

@@ -1,0 +1,58 @@
+// Credentials must never reach a log line: the daily files are kept for two weeks and
+// users attach them to bug reports. Values under secret-bearing keys are replaced
+// wholesale; OAuth results that travel inside addresses or form bodies are replaced
+// parameter by parameter so the rest of the address stays readable.
+
+export const REDACTED = '[redacted]';
+
+// Compared after lower-casing and dropping "-" and "_", so "Set-Cookie", "set_cookie"
+// and "setCookie" all match one entry.
+const SECRET_KEYS = new Set([
+  'authorization',
+  'proxyauthorization',
+  'cookie',
+  'setcookie',
+  'accesstoken',
+  'refreshtoken',
+  'idtoken',
+  'token',
+  'clientsecret',
+  'password',
+]);
+
+const SECRET_QUERY_PARAMETERS = [
+  'code',
+  'state',
+  'access_token',
+  'id_token',
+  'refresh_token',
+  'client_secret',
+];
+
+function normaliseKey(key: string): string {
+  return key.toLowerCase().replace(/[-_]/g, '');
+}
+
+export function isSecretKey(key: string): boolean {
+  return SECRET_KEYS.has(normaliseKey(key));
+}
+
+// A parameter counts when it starts the text (a form body) or follows "?", "&" or "#"
+// (a query or an implicit-grant fragment). Its value runs to the next separator.
+const QUERY_PARAMETER = new RegExp(`(^|[?&#])(${SECRET_QUERY_PARAMETERS.join('|')})=([^&#\\s"'<>]*)`, 'gi');
+
+// JSON that was logged as text, such as the body of a failed token request.
+const JSON_TEXT_FIELD = /"([A-Za-z_-]+)"(\s*:\s*)"((?:[^"\\]|\\.)*)"/g;
+
+export function redactSecretsInText(text: string): string {
+  let result = text.replace(
+    QUERY_PARAMETER,
+    (_match, lead: string, name: string) => `${lead}${name}=${REDACTED}`,
+  );
+  if (result.includes('"')) {
+    result = result.replace(JSON_TEXT_FIELD, (match, key: string, colon: string) =>
+      isSecretKey(key) ? `"${key}"${colon}"${REDACTED}"` : match,
+    );
+  }
+  return result;
+}
