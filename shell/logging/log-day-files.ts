@@ -1,0 +1,98 @@
+// Reading the daily log files for the log viewer. A day is only ever a plain file
+// name inside the log folder: anything else from a page is a day without a file.
+import { mkdir, readFile, readdir, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { LogEntry } from '../bridge/channels.ts';
+
+const LOG_FILE_ENDING = '.log';
+
+export function isPlainDayName(day: unknown): day is string {
+  return (
+    typeof day === 'string' &&
+    day.length > 0 &&
+    !day.includes('..') &&
+    // separators of every platform, drive letters and control characters
+    ![...day].some((char) => char === '/' || char === '\\' || char === ':' || char.charCodeAt(0) < 0x20)
+  );
+}
+
+/** The day's file, or null for a day that cannot have one. */
+export function dayFilePath(folder: string, day: string): string | null {
+  return isPlainDayName(day) ? join(folder, `${day}${LOG_FILE_ENDING}`) : null;
+}
+
+export async function listLogDays(folder: string): Promise<string[]> {
+  await mkdir(folder, { recursive: true });
+  const names = await readdir(folder);
+  return names
+    .filter((name) => name.endsWith(LOG_FILE_ENDING))
+    .map((name) => name.slice(0, -LOG_FILE_ENDING.length))
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function messageText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return '';
+  return JSON.stringify(value);
+}
+
+export function parseLogLine(line: string): LogEntry {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(line);
+  } catch {
+    parsed = undefined;
+  }
+  if (!isRecord(parsed)) {
+    return { timestamp: '', level: 'error', message: `Failed to parse log line: ${line}` };
+  }
+  const entry: LogEntry = {
+    timestamp: typeof parsed.t === 'string' ? parsed.t : '',
+    level: typeof parsed.l === 'string' ? parsed.l : 'info',
+    message: messageText(parsed.m),
+  };
+  if (typeof parsed.stack === 'string') entry.stack = parsed.stack;
+  if (isRecord(parsed.meta)) entry.meta = parsed.meta;
+  return entry;
+}
+
+export function parseLogText(text: string): LogEntry[] {
+  return text
+    .split(/\r?\n/)
+    .filter((line) => line.trim() !== '')
+    .map(parseLogLine);
+}
+
+function isMissing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+export async function readLogDay(folder: string, day: string): Promise<LogEntry[]> {
+  await mkdir(folder, { recursive: true });
+  const path = dayFilePath(folder, day);
+  if (!path) return [];
+  try {
+    return parseLogText(await readFile(path, 'utf8'));
+  } catch (error) {
+    if (isMissing(error)) return [];
+    throw error;
+  }
+}
+
+/** Modification time of the day's file in ms, or null when it has none. */
+export async function logDayModifiedAt(folder: string, day: string): Promise<number | null> {
+  const path = dayFilePath(folder, day);
+  if (!path) return null;
+  try {
+    const info = await stat(path);
+    return info.isFile() ? info.mtimeMs : null;
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
+}

@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LogEntry } from '../bridge/channels.ts';
+import { MemoryPlatform, type MemoryWindow } from '../platform/memory.ts';
+import { LogDayWatches, type LogDaySource } from './log-day-watches.ts';
+
+class MemoryDays implements LogDaySource {
+  readonly files = new Map<string, { modified: number; entries: LogEntry[] }>();
+  reads = 0;
+  async modifiedAt(day: string): Promise<number | null> {
+    return this.files.get(day)?.modified ?? null;
+  }
+  async read(day: string): Promise<LogEntry[]> {
+    this.reads += 1;
+    return this.files.get(day)?.entries ?? [];
+  }
+}
+
+const entry = (message: string): LogEntry => ({ timestamp: 'T', level: 'info', message });
+
+function updates(window: MemoryWindow) {
+  return window.sent.filter((message) => message.channel === 'log-viewer:update').map((m) => m.payload);
+}
+
+let platform: MemoryPlatform;
+let days: MemoryDays;
+let watches: LogDayWatches;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  platform = new MemoryPlatform();
+  days = new MemoryDays();
+  watches = new LogDayWatches(days);
+});
+afterEach(() => {
+  watches.stopAllWatches();
+  vi.useRealTimers();
+});
+
+describe('LogDayWatches', () => {
+  it('sends empty updates every 2 s while the file is missing, then the entries once, then waits for a change', async () => {
+    const window = platform.createWindow({ width: 800, height: 600 });
+    watches.watch(window.sender(), '2025-10-21');
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(updates(window)).toEqual([
+      { day: '2025-10-21', entries: [] },
+      { day: '2025-10-21', entries: [] },
+      { day: '2025-10-21', entries: [] },
+    ]);
+
+    days.files.set('2025-10-21', { modified: 1000, entries: [entry('first')] });
+    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(updates(window).slice(3)).toEqual([{ day: '2025-10-21', entries: [entry('first')] }]);
+
+    days.files.set('2025-10-21', { modified: 2000, entries: [entry('first'), entry('second')] });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(updates(window).slice(4)).toEqual([
+      { day: '2025-10-21', entries: [entry('first'), entry('second')] },
+    ]);
+    expect(days.reads).toBe(2);
+  });
+
+  it('shares one watch between two pages and moves a page that watches another day', async () => {
+    days.files.set('a', { modified: 1, entries: [entry('a')] });
+    days.files.set('b', { modified: 1, entries: [entry('b')] });
+    const one = platform.createWindow({ width: 800, height: 600 });
+    const two = platform.createWindow({ width: 800, height: 600 });
+    watches.watch(one.sender(), 'a');
+    await vi.advanceTimersByTimeAsync(0);
+    watches.watch(two.sender(), 'a');
+    watches.watch(two.sender(), 'a');
+    expect(watches.watches.get('a')?.listeners).toEqual(new Set([one.sender().pageId, two.sender().pageId]));
+
+    days.files.set('a', { modified: 2, entries: [entry('a2')] });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(updates(one).at(-1)).toEqual({ day: 'a', entries: [entry('a2')] });
+    expect(updates(two).at(-1)).toEqual({ day: 'a', entries: [entry('a2')] });
+
+    watches.watch(one.sender(), 'b');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(updates(one).at(-1)).toEqual({ day: 'b', entries: [entry('b')] });
+    expect(watches.pageDays.get(one.sender().pageId)).toBe('b');
+    expect(watches.watches.get('a')?.listeners).toEqual(new Set([two.sender().pageId]));
+
+    watches.unwatch(two.sender().pageId);
+    expect(watches.watches.has('a')).toBe(false);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('drops a page found dead while sending and stops the watch with it', async () => {
+    const window = platform.createWindow({ width: 800, height: 600 });
+    const sender = { ...window.sender(), onDestroyed: () => {} };
+    watches.watch(sender, 'a');
+    await vi.advanceTimersByTimeAsync(0);
+    window.destroyed = true;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(watches.watches.size).toBe(0);
+    expect(watches.pageDays.size).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('forgets a page when it is destroyed', async () => {
+    const window = platform.createWindow({ width: 800, height: 600 });
+    watches.watch(window.sender(), 'a');
+    await window.close();
+    expect(watches.watches.size).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('does not start a poll while one is still running', async () => {
+    let release: (value: number | null) => void = () => {};
+    const slow: LogDaySource = {
+      modifiedAt: vi.fn(() => new Promise<number | null>((resolve) => (release = resolve))),
+      read: async () => [],
+    };
+    const slowWatches = new LogDayWatches(slow);
+    const window = platform.createWindow({ width: 800, height: 600 });
+    slowWatches.watch(window.sender(), 'a');
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(slow.modifiedAt).toHaveBeenCalledTimes(1);
+    release(null);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(slow.modifiedAt).toHaveBeenCalledTimes(2);
+    slowWatches.stopAllWatches();
+  });
+
+  it('stops every timer and empties both maps', async () => {
+    const window = platform.createWindow({ width: 800, height: 600 });
+    watches.watch(window.sender({ pageId: 'p1' }), 'a');
+    watches.watch(window.sender({ pageId: 'p2' }), 'b');
+    watches.stopAllWatches();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(watches.watches.size + watches.pageDays.size).toBe(0);
+  });
+});
