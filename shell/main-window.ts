@@ -1,0 +1,105 @@
+// The main window: the interface's page at its saved position and size, shown once
+// its first paint is ready. With developer tools wanted, they open detached in a
+// window of their own whose position is kept too.
+import { shellLog } from './logging/shell-log.ts';
+import type { DesktopWindow, Platform } from './platform/types.ts';
+import { WindowStateManager, type WindowStateEnvironment } from './window-state.ts';
+import { bridgePreloadScript } from './window-preload.ts';
+
+export const MAIN_WINDOW_STATE_FILE = 'window-state.json';
+export const DEVTOOLS_WINDOW_STATE_FILE = 'devtools-window-state.json';
+export const DEVTOOLS_MOVE_DELAY_MS = 1000;
+
+const mainWindows = new WeakMap<Platform, DesktopWindow>();
+
+export function getMainWindow(platform: Platform): DesktopWindow | null {
+  const window = mainWindows.get(platform);
+  return window && !window.isDestroyed() ? window : null;
+}
+
+export function wantsDevTools(env: NodeJS.ProcessEnv, argv: readonly string[]): boolean {
+  return env.NODE_ENV === 'development' || argv.some((argument) => argument.includes('debug'));
+}
+
+function stateEnvironment(platform: Platform): WindowStateEnvironment {
+  return { screen: platform.screen, userDataFolder: platform.app.getPath('userData') };
+}
+
+export async function createMainWindow(
+  platform: Platform,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<DesktopWindow> {
+  const { bounds } = platform.screen.getPrimaryDisplay();
+  const states = new WindowStateManager(
+    Math.min(1920, bounds.width),
+    Math.min(1080, bounds.height),
+    MAIN_WINDOW_STATE_FILE,
+    stateEnvironment(platform),
+  );
+  const window = platform.createWindow({
+    x: states.x,
+    y: states.y,
+    width: states.width,
+    height: states.height,
+    minWidth: 800,
+    minHeight: 600,
+    backgroundColor: '#010101',
+    show: false,
+    title: 'Kavor - Music Discovery',
+    autoHideMenuBar: true,
+    preloadScript: bridgePreloadScript(),
+  });
+  mainWindows.set(platform, window);
+  window.on('ready-to-show', () => {
+    window.show().catch((error: unknown) => shellLog.error('Failed to show the main window:', error));
+  });
+  window.on('closed', () => {
+    if (mainWindows.get(platform) === window) mainWindows.delete(platform);
+  });
+
+  try {
+    await states.manage(window);
+  } catch (error) {
+    shellLog.warn('Failed to restore window state:', error);
+  }
+  if (wantsDevTools(env, platform.app.argv)) {
+    await openDetachedDevTools(platform, window).catch((error: unknown) =>
+      shellLog.error('Failed to open the developer tools:', error),
+    );
+  }
+  try {
+    await window.loadPage('/');
+  } catch (error) {
+    shellLog.error('Failed to load the main window page:', error);
+  }
+  return window;
+}
+
+async function openDetachedDevTools(platform: Platform, mainWindow: DesktopWindow): Promise<DesktopWindow> {
+  const states = new WindowStateManager(800, 600, DEVTOOLS_WINDOW_STATE_FILE, stateEnvironment(platform));
+  const host = platform.createWindow({
+    x: states.x,
+    y: states.y,
+    width: states.width,
+    height: states.height,
+    title: 'Kavor - Developer Tools',
+    autoHideMenuBar: true,
+  });
+  // Window managers tend to place a new window themselves, and that move would be
+  // saved as the window's place; put it back where it was stored.
+  const { x, y } = states;
+  await states.manage(host);
+  await mainWindow.openDevTools({ mode: 'detach' });
+  setTimeout(() => {
+    if (host.isDestroyed()) return;
+    const { width, height } = host.getBounds();
+    host
+      .setBounds({ x, y, width, height })
+      .catch((error: unknown) => shellLog.warn('Failed to move the developer tools window:', error));
+  }, DEVTOOLS_MOVE_DELAY_MS);
+  // Left open, it would keep the program running after its main window is gone.
+  mainWindow.on('closed', () => {
+    if (!host.isDestroyed()) void host.close();
+  });
+  return host;
+}
