@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shellLog } from './logging/shell-log.ts';
 import { createMainWindow, getMainWindow, wantsDevTools } from './main-window.ts';
-import { MemoryPlatform, type MemoryPlatformOptions } from './platform/memory.ts';
+import { MemoryPlatform, type MemoryPlatformOptions, type MemoryWindow } from './platform/memory.ts';
 
 let folder: string;
 
@@ -24,9 +24,15 @@ afterEach(async () => {
 describe('createMainWindow', () => {
   it('opens the interface hidden at the default size and shows it when ready', async () => {
     const platform = platformWith({
-      displays: [{ id: 1, bounds: { x: 0, y: 0, width: 1280, height: 720 }, workArea: { x: 0, y: 0, width: 1280, height: 690 } }],
+      displays: [
+        {
+          id: 1,
+          bounds: { x: 0, y: 0, width: 1280, height: 720 },
+          workArea: { x: 0, y: 0, width: 1280, height: 690 },
+        },
+      ],
     });
-    const window = await createMainWindow(platform, {});
+    const window = (await createMainWindow(platform, {})) as MemoryWindow;
     expect(platform.windows).toEqual([window]);
     expect(window.options).toMatchObject({
       x: 0,
@@ -52,7 +58,7 @@ describe('createMainWindow', () => {
       join(folder, 'window-state.json'),
       JSON.stringify({ width: 1000, height: 700, x: 40, y: 30, isMaximized: true, isFullScreen: false }),
     );
-    const window = await createMainWindow(platformWith(), {});
+    const window = (await createMainWindow(platformWith(), {})) as MemoryWindow;
     expect(window.getBounds()).toEqual({ x: 40, y: 30, width: 1000, height: 700 });
     expect(window.maximized).toBe(true);
   });
@@ -66,7 +72,7 @@ describe('createMainWindow', () => {
       window.failNextLoad = new Error('ERR_CONNECTION_REFUSED');
       return window;
     });
-    const window = await createMainWindow(platform, {});
+    const window = (await createMainWindow(platform, {})) as MemoryWindow;
     expect(error).toHaveBeenCalledWith('Failed to load the main window page:', expect.any(Error));
     expect(window.isDestroyed()).toBe(false);
   });
@@ -78,7 +84,7 @@ describe('createMainWindow', () => {
       JSON.stringify({ width: 700, height: 500, x: 1200, y: 400, isMaximized: false, isFullScreen: false }),
     );
     const platform = platformWith({ argv: ['--remote-debugging'] });
-    const main = await createMainWindow(platform, {});
+    const main = (await createMainWindow(platform, {})) as MemoryWindow;
     const host = platform.windows.find((window) => window !== main);
     expect(main.isDevToolsOpened()).toBe(true);
     expect(host?.options).toMatchObject({ x: 1200, y: 400, width: 700, height: 500, autoHideMenuBar: true });

@@ -24,7 +24,14 @@ const saved = async () => JSON.parse(await readFile(stateFile(), 'utf8')) as Win
 const store = (state: unknown) =>
   writeFile(stateFile(), typeof state === 'string' ? state : JSON.stringify(state));
 
-const good: WindowState = { width: 1200, height: 700, x: 100, y: 50, isMaximized: false, isFullScreen: false };
+const good: WindowState = {
+  width: 1200,
+  height: 700,
+  x: 100,
+  y: 50,
+  isMaximized: false,
+  isFullScreen: false,
+};
 
 beforeEach(async () => {
   folder = await mkdtemp(join(tmpdir(), 'kavor-window-state-'));
@@ -38,7 +45,14 @@ afterEach(async () => {
 describe('WindowStateManager state', () => {
   it('centres the default size on the primary display when there is no file', () => {
     const state = manager(new MemoryPlatform()).state;
-    expect(state).toEqual({ width: 1000, height: 800, x: 460, y: 140, isMaximized: false, isFullScreen: false });
+    expect(state).toEqual({
+      width: 1000,
+      height: 800,
+      x: 460,
+      y: 140,
+      isMaximized: false,
+      isFullScreen: false,
+    });
     expect(Object.keys(state)).toEqual(['width', 'height', 'x', 'y', 'isMaximized', 'isFullScreen']);
   });
 
@@ -115,7 +129,14 @@ describe('WindowStateManager with a window', () => {
     vi.advanceTimersByTime(400);
     await expect(readFile(stateFile())).rejects.toThrow();
     vi.advanceTimersByTime(100);
-    expect(await saved()).toEqual({ width: 1100, height: 800, x: 10, y: 140, isMaximized: false, isFullScreen: false });
+    expect(await saved()).toEqual({
+      width: 1100,
+      height: 800,
+      x: 10,
+      y: 140,
+      isMaximized: false,
+      isFullScreen: false,
+    });
   });
 
   it('keeps the last normal bounds of a window closed while maximised and restores them, then maximises', async () => {
@@ -132,7 +153,14 @@ describe('WindowStateManager with a window', () => {
     window.userMove({ x: 0, y: 0, width: 1920, height: 1040 });
     await window.close();
     vi.advanceTimersByTime(500);
-    expect(await saved()).toEqual({ width: 1300, height: 900, x: 200, y: 100, isMaximized: true, isFullScreen: false });
+    expect(await saved()).toEqual({
+      width: 1300,
+      height: 900,
+      x: 200,
+      y: 100,
+      isMaximized: true,
+      isFullScreen: false,
+    });
     expect(first.window).toBeNull();
     expect(window.listenerCount('resize')).toBeGreaterThan(0); // a closed window cannot be unsubscribed from
 

@@ -147,7 +147,8 @@ export class WindowStateManager {
     const right = Math.max(...displays.map((display) => display.bounds.x + display.bounds.width));
     const top = Math.min(...displays.map((display) => display.bounds.y));
     const bottom = Math.max(...displays.map((display) => display.bounds.y + display.bounds.height));
-    const widthShare = Math.max(0, Math.min(state.x + state.width, right) - Math.max(state.x, left)) / state.width;
+    const widthShare =
+      Math.max(0, Math.min(state.x + state.width, right) - Math.max(state.x, left)) / state.width;
     const heightShare =
       Math.max(0, Math.min(state.y + state.height, bottom) - Math.max(state.y, top)) / state.height;
     return widthShare < MIN_VISIBLE_SHARE || heightShare < MIN_VISIBLE_SHARE;
@@ -156,7 +157,8 @@ export class WindowStateManager {
   /** Applies the stored state to the window and follows its moves from now on. */
   manage(window: DesktopWindow): Promise<void> {
     this.window = window;
-    for (const event of Object.keys(this.listeners) as ManagedEvent[]) window.on(event, this.listeners[event]);
+    for (const event of Object.keys(this.listeners) as ManagedEvent[])
+      window.on(event, this.listeners[event]);
     return this.restoreWindowState();
   }
 
@@ -204,7 +206,8 @@ export class WindowStateManager {
     this.cancelScheduledSave();
     const window = this.window;
     if (window && !window.isDestroyed()) {
-      for (const event of Object.keys(this.listeners) as ManagedEvent[]) window.off(event, this.listeners[event]);
+      for (const event of Object.keys(this.listeners) as ManagedEvent[])
+        window.off(event, this.listeners[event]);
     }
     this.window = null;
   }

@@ -1,0 +1,98 @@
+// The desktop program's start-up: one running copy, logging first, then the message
+// channels; once the platform is ready the daily log, the local proxy, the log viewer
+// and the main window. Also the rules for when the program quits.
+import { join } from 'node:path';
+import { CorsProxyManager } from './cors-proxy-manager.ts';
+import { registerMessageHandlers } from './ipc/message-handlers.ts';
+import { registerLogViewerIpc } from './logging/log-viewer.ts';
+import { MainLogger } from './logging/main-logger.ts';
+import { shellLog } from './logging/shell-log.ts';
+import { forwardShellLogToWindows } from './logging/window-log-forwarding.ts';
+import { createMainWindow, getMainWindow } from './main-window.ts';
+import type { DesktopWindow, Platform } from './platform/types.ts';
+
+export interface StartShellOptions {
+  /** Where SIGINT and SIGTERM arrive; the process itself unless a test says otherwise. */
+  signals?: { on(signal: 'SIGINT' | 'SIGTERM', listener: () => void): unknown };
+  env?: NodeJS.ProcessEnv;
+}
+
+/** The shell's own console file: inside the log folder, but not named like a day. */
+export function shellConsoleFile(logFolder: string): string {
+  return join(logFolder, 'shell', 'console.txt');
+}
+
+async function bringToFront(window: DesktopWindow | null): Promise<void> {
+  if (!window) return;
+  if (window.isMinimized()) await window.restore();
+  await window.focus();
+}
+
+function openMainWindow(platform: Platform, env: NodeJS.ProcessEnv): Promise<void> {
+  return createMainWindow(platform, env).then(
+    () => undefined,
+    (error: unknown) => shellLog.error('Failed to create the main window:', error),
+  );
+}
+
+export async function startShell(platform: Platform, options: StartShellOptions = {}): Promise<void> {
+  const { app } = platform;
+  const signals = options.signals ?? process;
+  const env = options.env ?? process.env;
+
+  MainLogger.useAppDataFolder(app.getPath('appData'));
+  MainLogger.attachShellLogTransport();
+
+  if (app.isInstallerSetupLaunch()) {
+    app.quit();
+    return;
+  }
+
+  if (!(await app.requestSingleInstanceLock())) {
+    shellLog.info('Another instance is already running, quitting...');
+    app.quit();
+    return;
+  }
+  app.on('second-instance', () => {
+    shellLog.info('Second instance attempted to launch, focusing existing window');
+    bringToFront(getMainWindow(platform)).catch((error: unknown) =>
+      shellLog.warn('Failed to focus the main window:', error),
+    );
+  });
+
+  shellLog.configure({
+    consoleLevel: 'debug',
+    fileLevel: 'debug',
+    filePath: shellConsoleFile(MainLogger.getLogFolder()),
+  });
+  forwardShellLogToWindows(platform);
+
+  shellLog.info('-'.repeat(20));
+  shellLog.info(`⭐️ ${app.name} v${app.version} starting. (${app.platform} ${app.arch})`);
+
+  registerMessageHandlers(platform);
+
+  let quitting = false;
+  app.on('window-all-closed', () => {
+    // On macOS the program stays in the dock without windows.
+    if (app.platform !== 'darwin' && !quitting) app.quit();
+  });
+  app.on('activate', () => {
+    if (platform.getAllWindows().length === 0) void openMainWindow(platform, env);
+  });
+  app.onBeforeQuit(async () => {
+    quitting = true;
+    CorsProxyManager.setShuttingDown(true);
+    CorsProxyManager.stop();
+    await platform.globalShortcuts.unregisterAll();
+  });
+  signals.on('SIGINT', () => app.quit());
+  signals.on('SIGTERM', () => app.quit());
+
+  await app.whenReady();
+  MainLogger.initialize();
+  CorsProxyManager.configure({ userDataFolder: app.getPath('userData') });
+  CorsProxyManager.start();
+  registerLogViewerIpc(platform);
+  await openMainWindow(platform, env);
+}
