@@ -43,6 +43,9 @@ beforeEach(async () => {
   };
   vi.spyOn(MainLogger, 'attachShellLogTransport').mockImplementation(record('attachShellLogTransport'));
   vi.spyOn(MainLogger, 'initialize').mockImplementation(record('MainLogger.initialize'));
+  vi.spyOn(MainLogger, 'close').mockImplementation(async () => {
+    steps.push('MainLogger.close');
+  });
   vi.spyOn(CorsProxyManager, 'configure').mockImplementation((options) => {
     steps.push(`CorsProxyManager.configure ${options.userDataFolder}`);
   });
@@ -131,6 +134,7 @@ describe('startShell', () => {
       'CorsProxyManager.setShuttingDown true',
       'CorsProxyManager.stop',
       'stopAllWatches',
+      'MainLogger.close',
     ]);
     expect(platform.globalShortcuts.registered.size).toBe(0);
   });

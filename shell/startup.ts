@@ -10,6 +10,7 @@ import { shellLog } from './logging/shell-log.ts';
 import { forwardShellLogToWindows } from './logging/window-log-forwarding.ts';
 import { createMainWindow, getMainWindow } from './main-window.ts';
 import type { DesktopWindow, Platform } from './platform/types.ts';
+import { WindowStateManager } from './window-state.ts';
 
 export interface StartShellOptions {
   /** Where SIGINT and SIGTERM arrive; the process itself unless a test says otherwise. */
@@ -42,6 +43,7 @@ export async function startShell(platform: Platform, options: StartShellOptions 
 
   MainLogger.useAppDataFolder(app.getPath('appData'));
   MainLogger.attachShellLogTransport();
+  WindowStateManager.configure({ screen: platform.screen, userDataFolder: app.getPath('userData') });
 
   if (app.isInstallerSetupLaunch()) {
     app.quit();
@@ -94,5 +96,7 @@ export async function startShell(platform: Platform, options: StartShellOptions 
   CorsProxyManager.configure({ userDataFolder: app.getPath('userData') });
   CorsProxyManager.start();
   registerLogViewerIpc(platform);
+  // Last before quit: the daily file's pending lines would be lost when the process ends.
+  app.onBeforeQuit(() => MainLogger.close());
   await openMainWindow(platform, env);
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LogEntry } from '../bridge/channels.ts';
 import { MemoryPlatform, type MemoryWindow } from '../platform/memory.ts';
 import { LogDayWatches, type LogDaySource } from './log-day-watches.ts';
+import { shellLog } from './shell-log.ts';
 
 class MemoryDays implements LogDaySource {
   readonly files = new Map<string, { modified: number; entries: LogEntry[] }>();
@@ -33,6 +34,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   watches.stopAllWatches();
+  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
@@ -123,6 +125,20 @@ describe('LogDayWatches', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(slow.modifiedAt).toHaveBeenCalledTimes(2);
     slowWatches.stopAllWatches();
+  });
+
+  it('logs a failed read and reads again at the next poll', async () => {
+    const error = vi.spyOn(shellLog, 'error').mockImplementation(() => {});
+    days.files.set('a', { modified: 5, entries: [entry('a')] });
+    const read = vi.spyOn(days, 'read').mockRejectedValueOnce(new Error('EIO'));
+    const window = platform.createWindow({ width: 800, height: 600 });
+    watches.watch(window.sender(), 'a');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(error).toHaveBeenCalledWith('[LogViewer] Failed to poll log day a:', expect.any(Error));
+    expect(updates(window)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(read).toHaveBeenCalledTimes(2);
+    expect(updates(window)).toEqual([{ day: 'a', entries: [entry('a')] }]);
   });
 
   it('stops every timer and empties both maps', async () => {

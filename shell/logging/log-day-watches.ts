@@ -73,8 +73,9 @@ export class LogDayWatches {
         return;
       }
       if (watch.lastModified !== null && watch.lastModified === modified) return;
-      watch.lastModified = modified;
       const entries = await this.source.read(day);
+      // Taken only after a good read, so a failed read is tried again at the next poll.
+      watch.lastModified = modified;
       this.sendUpdate(day, entries);
     } catch (error) {
       shellLog.error(`[LogViewer] Failed to poll log day ${day}:`, error);

@@ -42,6 +42,12 @@ describe('redactSecretsInText', () => {
     ['{"code":"ERR_NETWORK","message":"Network Error"}', '{"code":"ERR_NETWORK","message":"Network Error"}'],
     ['https://api.example/search?q=code=1&decode=yes', 'https://api.example/search?q=code=1&decode=yes'],
     ['the state machine changed state=idle', 'the state machine changed state=idle'],
+    [
+      'sent Authorization: Bearer eyJhbGc.eyJzdWIi.sig_-1 to /me',
+      `sent Authorization: Bearer ${REDACTED} to /me`,
+    ],
+    ['Basic dXNlcjpwYXNz==, then', `Basic ${REDACTED}, then`],
+    ['Bearer of bad news', 'Bearer of bad news'],
     ['plain text', 'plain text'],
   ])('%s', (input, expected) => {
     expect(redactSecretsInText(input)).toBe(expected);

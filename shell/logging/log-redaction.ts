@@ -44,11 +44,16 @@ const QUERY_PARAMETER = new RegExp(`(^|[?&#])(${SECRET_QUERY_PARAMETERS.join('|'
 // JSON that was logged as text, such as the body of a failed token request.
 const JSON_TEXT_FIELD = /"([A-Za-z_-]+)"(\s*:\s*)"((?:[^"\\]|\\.)*)"/g;
 
+// A credential written out as text, such as "Authorization: Bearer eyJ...". Real
+// credentials are long; a short word after "Bearer" is prose.
+const SCHEME_CREDENTIAL = /\b(Bearer|Basic)\s+[A-Za-z0-9._~+/-]{8,}=*/g;
+
 export function redactSecretsInText(text: string): string {
   let result = text.replace(
     QUERY_PARAMETER,
     (_match, lead: string, name: string) => `${lead}${name}=${REDACTED}`,
   );
+  result = result.replace(SCHEME_CREDENTIAL, (_match, scheme: string) => `${scheme} ${REDACTED}`);
   if (result.includes('"')) {
     result = result.replace(JSON_TEXT_FIELD, (match, key: string, colon: string) =>
       isSecretKey(key) ? `"${key}"${colon}"${REDACTED}"` : match,
