@@ -176,7 +176,7 @@ describe('WindowStateManager with a window', () => {
     expect(calls).toEqual(['setBounds {"x":200,"y":100,"width":1300,"height":900}', 'maximize']);
   });
 
-  it('takes the state on close and does not save a window after unmanage', async () => {
+  it('stops following the window after unmanage', async () => {
     vi.useFakeTimers();
     const platform = new MemoryPlatform();
     const states = manager(platform);

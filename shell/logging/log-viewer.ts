@@ -2,7 +2,7 @@
 // the single log-viewer window, opening the log folder and saving a day elsewhere.
 import { copyFile, mkdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { SaveLogResult } from '../bridge/channels.ts';
+import type { LogEntry, SaveLogResult } from '../bridge/channels.ts';
 import { handleAsk, onSend } from '../ipc/validated-channels.ts';
 import type { DesktopWindow, Platform } from '../platform/types.ts';
 import { bridgePreloadScript } from '../window-preload.ts';
@@ -43,7 +43,7 @@ export class LogViewer {
     return listLogDays(this.logFolder());
   }
 
-  readLogDay(day: string) {
+  readLogDay(day: string): Promise<LogEntry[]> {
     return readLogDay(this.logFolder(), day);
   }
 

@@ -73,7 +73,7 @@ describe('MainLogger', () => {
     expect(line?.meta).toEqual(expected);
   });
 
-  it('drops verbose-or-lower levels below debug and files unknown levels as info', async () => {
+  it('drops silly records and files unknown levels as info', async () => {
     MainLogger.log('silly', 'too chatty');
     MainLogger.log('trace', 'from a page');
     MainLogger.verbose('kept');
