@@ -1,0 +1,18 @@
+// Fixed values of the proxy program. Tests may pass shorter time-outs through the
+// server options, but the program itself always runs with these.
+
+/** Default lifetime of a cache entry and the age limit of the start-up sweep. */
+export const CACHE_TTL_MS = 24 * 60 * 60 * 1000;
+
+/** A target that sends nothing for this long is cut off (504). */
+export const TARGET_INACTIVITY_TIMEOUT_MS = 30_000;
+
+export const MAX_REDIRECTS = 5;
+
+/** The preferred port and the ones above it that are tried before giving up. */
+export const MAX_PORT_ATTEMPTS = 10;
+
+export const DEFAULT_PORT = 8080;
+
+/** The proxy is reachable from this machine only. */
+export const LISTEN_HOST = '127.0.0.1';

@@ -1,0 +1,28 @@
+// The proxy program: `cors-proxy [preferred port] [cache folder]`. The shell starts it
+// as a child and reads its output; it can also be run alone (npm run cors-proxy).
+import { ALLOWED_ORIGINS_ENV, allowedOrigins } from './access-policy.ts';
+import { parseProxyArguments } from './arguments.ts';
+import { consoleOutput, errorMessage } from './output.ts';
+import { startProxy, type RunningProxy } from './proxy-server.ts';
+
+const output = consoleOutput;
+
+let proxy: RunningProxy;
+try {
+  proxy = await startProxy({
+    ...parseProxyArguments(process.argv.slice(2)),
+    output,
+    allowedOrigins: allowedOrigins(process.env[ALLOWED_ORIGINS_ENV]),
+  });
+} catch (error) {
+  output.info(`❌ CORS Proxy Error: ${errorMessage(error)}`);
+  process.exit(1);
+}
+
+function shutDown(): void {
+  output.info('Shutting down CORS proxy server...');
+  void proxy.shutdown().then(() => process.exit(0));
+}
+
+process.once('SIGINT', shutDown);
+process.once('SIGTERM', shutDown);

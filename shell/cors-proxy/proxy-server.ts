@@ -1,0 +1,73 @@
+import { mkdir } from 'node:fs/promises';
+import http from 'node:http';
+import { DESKTOP_ORIGIN } from '../app-origin.ts';
+import { CacheStore } from './cache-store.ts';
+import { TARGET_INACTIVITY_TIMEOUT_MS } from './constants.ts';
+import { Forwarder } from './forwarder.ts';
+import { listenWithPortFallback } from './listen.ts';
+import type { ProxyOutput } from './output.ts';
+import { createRequestHandler } from './request-handler.ts';
+import { cleanExpiredCache } from './sweep.ts';
+
+export interface ProxyServerOptions {
+  preferredPort: number;
+  cacheDir: string;
+  output: ProxyOutput;
+  allowedOrigins?: ReadonlySet<string>;
+  /** Only tests shorten it; the program always uses TARGET_INACTIVITY_TIMEOUT_MS. */
+  inactivityTimeoutMs?: number;
+  now?: () => number;
+}
+
+export interface RunningProxy {
+  port: number;
+  server: http.Server;
+  /** Stops accepting connections; resolves once the open ones have ended. */
+  shutdown(): Promise<void>;
+}
+
+/** Prepares the cache folder, sweeps it, and listens. */
+export async function startProxy(options: ProxyServerOptions): Promise<RunningProxy> {
+  const { cacheDir, output } = options;
+  const created = await mkdir(cacheDir, { recursive: true });
+  if (created !== undefined) output.info(`📁 Created cache directory: ${cacheDir}`);
+  const { remaining } = await cleanExpiredCache(cacheDir, output, (options.now ?? Date.now)());
+
+  const forwarder = new Forwarder(options.inactivityTimeoutMs ?? TARGET_INACTIVITY_TIMEOUT_MS);
+  const handler = createRequestHandler({
+    store: new CacheStore(cacheDir, options.now),
+    forwarder,
+    output,
+    allowedOrigins: options.allowedOrigins ?? new Set([DESKTOP_ORIGIN]),
+  });
+  let closing = false;
+  const server = http.createServer((request, response) => {
+    // While shutting down, connections end after their answer instead of idling.
+    if (closing) response.shouldKeepAlive = false;
+    handler(request, response);
+  });
+
+  const port = await listenWithPortFallback(server, options.preferredPort, output);
+  output.info(`CORS_PROXY_PORT:${port}`);
+  output.info(
+    `CORS Proxy Server running on http://localhost:${port}. Cache directory: ${cacheDir}. Cache expiry: 24 hours`,
+  );
+  output.info(`   Cached entries: ${remaining}`);
+
+  let closed: Promise<void> | null = null;
+  return {
+    port,
+    server,
+    shutdown() {
+      closed ??= new Promise((resolve) => {
+        closing = true;
+        server.close(() => {
+          forwarder.close();
+          resolve();
+        });
+        server.closeIdleConnections();
+      });
+      return closed;
+    },
+  };
+}
