@@ -1,18 +1,123 @@
-// Supervises the local caching CORS proxy (shell/cors-proxy/) as a child program.
-// (Placeholder: the supervisor is being built; until then no proxy runs.)
+// Supervises the local caching CORS proxy (shell/cors-proxy/) as a child program:
+// starts it, learns its port from its output, restarts it whenever it exits and
+// stops it when the program quits.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { shellLog } from './logging/shell-log.ts';
+
+/**
+ * The port the shell asks the proxy for first. The interface falls back to the same
+ * port when it cannot ask the shell; the proxy moves up when it is taken.
+ */
+export const PREFERRED_PROXY_PORT = 54532;
+
+export const PROXY_RESTART_DELAY_MS = 2000;
+
+const PROXY_SCRIPT = fileURLToPath(new URL('./cors-proxy/main.ts', import.meta.url));
+// Resolved here so the child finds the TypeScript loader whatever its working folder.
+const TSX_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+
+const PORT_LINE = /CORS_PROXY_PORT:(\d+)/;
+
+/** Calls `onLine` with each whole line of a stream, trimmed; blank lines are skipped. */
+function readLines(stream: Readable | null, onLine: (line: string) => void): void {
+  if (!stream) return;
+  let pending = '';
+  stream.setEncoding('utf8');
+  stream.on('data', (chunk: string) => {
+    const lines = (pending + chunk).split('\n');
+    pending = lines.pop() ?? '';
+    for (const line of lines) if (line.trim()) onLine(line.trim());
+  });
+  stream.on('end', () => {
+    if (pending.trim()) onLine(pending.trim());
+    pending = '';
+  });
+}
 
 export class CorsProxyManager {
+  private static corsProxyProcess: ChildProcess | null = null;
   private static actualPort: number | null = null;
   private static isShuttingDown = false;
+  private static cacheDir: string | null = null;
+  private static preferredPort = PREFERRED_PROXY_PORT;
+  private static restartTimer: NodeJS.Timeout | null = null;
 
-  /** Where the proxy keeps its cache: "<userDataFolder>/proxy-cache". Called before start(). */
-  static configure(_options: { userDataFolder: string }): void {}
+  /**
+   * Where the proxy keeps its cache: "<userDataFolder>/proxy-cache". Called before start().
+   * `preferredPort` is for tests that must not collide with a running program.
+   */
+  static configure(options: { userDataFolder: string; preferredPort?: number }): void {
+    CorsProxyManager.cacheDir = join(options.userDataFolder, 'proxy-cache');
+    CorsProxyManager.preferredPort = options.preferredPort ?? PREFERRED_PROXY_PORT;
+  }
 
   static start(): void {
     if (CorsProxyManager.isShuttingDown) return;
+    if (CorsProxyManager.corsProxyProcess) return;
+    CorsProxyManager.restartTimer = null;
+    const port = CorsProxyManager.preferredPort;
+    const cacheDir = CorsProxyManager.cacheDir;
+    if (cacheDir === null) {
+      shellLog.error('[CORS Proxy] Failed to start: no user-data folder configured');
+      return;
+    }
+    shellLog.info(`Starting CORS proxy on port ${port}...`);
+    let child: ChildProcess;
+    try {
+      child = spawn(process.execPath, ['--import', TSX_LOADER, PROXY_SCRIPT, String(port), cacheDir], {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+    } catch (error) {
+      CorsProxyManager.reportStartFailure(error);
+      CorsProxyManager.scheduleRestart();
+      return;
+    }
+    CorsProxyManager.corsProxyProcess = child;
+
+    readLines(child.stdout, (line) => {
+      const match = PORT_LINE.exec(line);
+      if (match) {
+        CorsProxyManager.actualPort = Number(match[1]);
+        shellLog.info(`[CORS Proxy] Started on port ${CorsProxyManager.actualPort}`);
+      } else {
+        shellLog.info(`[CORS Proxy] ${line}`);
+      }
+    });
+    readLines(child.stderr, (line) => shellLog.error(`[CORS Proxy Error] ${line}`));
+
+    child.on('error', (error) => {
+      CorsProxyManager.reportStartFailure(error);
+      // A child that never started sends no exit event; treat it as one.
+      if (child.pid === undefined && CorsProxyManager.corsProxyProcess === child) {
+        CorsProxyManager.corsProxyProcess = null;
+        CorsProxyManager.scheduleRestart();
+      }
+    });
+    child.on('exit', (code, signal) => {
+      shellLog.warn(`[CORS Proxy] Process exited with code ${code} and signal ${signal}`);
+      // A child that stop() let go is not brought back.
+      if (CorsProxyManager.corsProxyProcess !== child) return;
+      CorsProxyManager.corsProxyProcess = null;
+      CorsProxyManager.scheduleRestart();
+    });
+    shellLog.info('[CORS Proxy] Started successfully');
   }
 
-  static stop(): void {}
+  static stop(): void {
+    if (CorsProxyManager.restartTimer) {
+      clearTimeout(CorsProxyManager.restartTimer);
+      CorsProxyManager.restartTimer = null;
+    }
+    const child = CorsProxyManager.corsProxyProcess;
+    if (!child) return;
+    shellLog.info('[CORS Proxy] Stopping...');
+    child.kill('SIGTERM');
+    CorsProxyManager.corsProxyProcess = null;
+  }
 
   static setShuttingDown(flag: boolean): void {
     CorsProxyManager.isShuttingDown = flag;
@@ -20,5 +125,16 @@ export class CorsProxyManager {
 
   static getPort(): number | null {
     return CorsProxyManager.actualPort;
+  }
+
+  private static reportStartFailure(error: unknown): void {
+    shellLog.error(`[CORS Proxy] Failed to start: ${error instanceof Error ? error.message : String(error)}`);
+    shellLog.error('[CORS Proxy] Error details:', error);
+  }
+
+  private static scheduleRestart(): void {
+    if (CorsProxyManager.isShuttingDown) return;
+    shellLog.info('[CORS Proxy] Restarting in 2 seconds...');
+    CorsProxyManager.restartTimer = setTimeout(() => CorsProxyManager.start(), PROXY_RESTART_DELAY_MS);
   }
 }

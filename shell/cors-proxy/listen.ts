@@ -1,4 +1,4 @@
-import type { Server } from 'node:net';
+import type { AddressInfo, Server } from 'node:net';
 import { LISTEN_HOST, MAX_PORT_ATTEMPTS } from './constants.ts';
 import type { ProxyOutput } from './output.ts';
 
@@ -46,7 +46,7 @@ export async function listenWithPortFallback(
     const port = preferredPort + attempt;
     try {
       await listenOnce(server, port, host);
-      return port;
+      return (server.address() as AddressInfo).port;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
       output.info(`⚠️  Port ${port} is in use, trying ${port + 1}...`);
