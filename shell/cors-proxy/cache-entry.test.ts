@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import {
+  decodeCacheEntry,
+  decodeEntryMeta,
+  encodeCacheEntry,
+  GarbledEntryError,
+  type CacheEntry,
+  type EntryMeta,
+} from './cache-entry.ts';
+
+const meta: EntryMeta = {
+  timestamp: 1_766_000_000_000,
+  statusCode: 200,
+  headers: { 'content-type': 'application/json', 'set-cookie': ['a=1', 'b=2'], body: '"body":"x"' },
+};
+
+function bytesOf(length: number): Buffer {
+  const bytes = Buffer.alloc(length);
+  for (let i = 0; i < length; i++) bytes[i] = (i * 7919) & 0xff;
+  return bytes;
+}
+
+function split(body: Buffer, sizes: number[]): Buffer[] {
+  const chunks: Buffer[] = [];
+  let at = 0;
+  for (const size of sizes) {
+    chunks.push(body.subarray(at, at + size));
+    at += size;
+  }
+  chunks.push(body.subarray(at));
+  return chunks;
+}
+
+function encode(entryMeta: EntryMeta, chunks: Buffer[]): Buffer {
+  return Buffer.from([...encodeCacheEntry(entryMeta, chunks)].join(''), 'utf8');
+}
+
+describe('cache entry files', () => {
+  it.each([
+    ['empty', 0, []],
+    ['one byte', 1, []],
+    ['chunks that split Base64 groups', 2048, [1, 2, 4, 1000]],
+    ['many odd chunks', 300_001, [65_537, 65_537, 1, 2]],
+    ['a body longer than one decoding slice', 3_000_000, [786_431, 786_433]],
+  ])('reads back an entry with a %s body', (_label, length, sizes) => {
+    const body = bytesOf(length);
+    const file = encode(meta, split(body, sizes));
+    const parsed = JSON.parse(file.toString('utf8')) as CacheEntry;
+    expect(Buffer.from(parsed.body, 'base64').equals(body)).toBe(true);
+    const decoded = decodeCacheEntry(file);
+    expect(decoded.body.equals(body)).toBe(true);
+    expect({ ...decoded, body: null }).toEqual({ ...meta, body: null });
+    expect(decodeEntryMeta(file)).toEqual(meta);
+  });
+
+  it('reads an entry that another writer laid out differently', () => {
+    const body = bytesOf(100);
+    const pretty = JSON.stringify({ body: body.toString('base64'), ...meta }, null, 2);
+    const decoded = decodeCacheEntry(Buffer.from(pretty));
+    expect(decoded.body.equals(body)).toBe(true);
+    expect(decoded.headers).toEqual(meta.headers);
+  });
+
+  it.each([
+    ['cut off in the body', (file: string) => file.slice(0, -10)],
+    ['cut off after the body', (file: string) => file.slice(0, -1)],
+    ['empty', () => ''],
+    ['without a body', () => JSON.stringify(meta)],
+    ['with a text status', (file: string) => file.replace('"statusCode":200', '"statusCode":"200"')],
+    ['with a numeric header', (file: string) => file.replace('"application/json"', '5')],
+    ['an array', () => '[1,2]'],
+  ])('rejects a file %s', (_label, mangle) => {
+    const file = encode(meta, [bytesOf(50)]).toString('utf8');
+    expect(() => decodeCacheEntry(Buffer.from(mangle(file)))).toThrow(GarbledEntryError);
+  });
+});
