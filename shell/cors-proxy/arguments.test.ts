@@ -6,6 +6,7 @@ describe('parseProxyArguments', () => {
   it.each([
     [[], 8080, DEFAULT_CACHE_DIR],
     [['54532'], 54532, DEFAULT_CACHE_DIR],
+    [['0'], 0, DEFAULT_CACHE_DIR],
     [['54532', '/data/proxy-cache'], 54532, '/data/proxy-cache'],
     [['9000', 'relative/cache'], 9000, resolve('relative/cache')],
   ])('reads %j', (args, port, cacheDir) => {
@@ -16,7 +17,7 @@ describe('parseProxyArguments', () => {
     expect(DEFAULT_CACHE_DIR).toMatch(/shell[/\\]cors-proxy[/\\]\.cache[/\\]cors-proxy$/);
   });
 
-  it.each([['http'], ['0'], ['65536'], ['12.5'], ['-1']])('refuses the port %j', (port) => {
+  it.each([['http'], ['65536'], ['12.5'], ['-1']])('refuses the port %j', (port) => {
     expect(() => parseProxyArguments([port])).toThrow('Invalid port');
   });
 });

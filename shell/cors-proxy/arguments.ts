@@ -15,7 +15,7 @@ export function parseProxyArguments(args: readonly string[]): ProxyArguments {
   const [portText, cacheDir] = args;
   let preferredPort = DEFAULT_PORT;
   if (portText !== undefined && portText !== '') {
-    if (!/^\d+$/.test(portText) || Number(portText) < 1 || Number(portText) > 65535) {
+    if (!/^\d+$/.test(portText) || Number(portText) > 65535) {
       throw new Error(`Invalid port: ${portText}`);
     }
     preferredPort = Number(portText);

@@ -32,7 +32,7 @@ function split(body: Buffer, sizes: number[]): Buffer[] {
 }
 
 function encode(entryMeta: EntryMeta, chunks: Buffer[]): Buffer {
-  return Buffer.from([...encodeCacheEntry(entryMeta, chunks)].join(''), 'utf8');
+  return Buffer.from(encodeCacheEntry(entryMeta, chunks), 'utf8');
 }
 
 describe('cache entry files', () => {

@@ -30,11 +30,14 @@ const BACKSLASH = 0x5c;
 const CLOSE_BRACE = 0x7d;
 const COMMA = 0x2c;
 
-/** Base64 is decoded this many characters at a time (a multiple of 4), so that a large
- * body never exists as one long string besides the file bytes and the result. */
-const DECODE_SLICE = 1 << 20;
-/** Bodies are encoded this many bytes at a time (a multiple of 3). */
-export const ENCODE_SLICE = 3 * (1 << 18);
+/**
+ * Base64 is decoded and encoded in slices this small (a multiple of 4 characters, of
+ * 3 bytes) so that a large body never exists as one long string: short-lived small
+ * strings die young, while long ones sit in the old generation until a full
+ * collection and inflate the process's memory.
+ */
+const DECODE_SLICE = 1 << 16;
+export const ENCODE_SLICE = 3 * (1 << 14);
 
 function isWhitespace(byte: number | undefined): boolean {
   return byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
@@ -42,7 +45,9 @@ function isWhitespace(byte: number | undefined): boolean {
 
 function isStoredHeaders(value: unknown): value is StoredHeaders {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  for (const item of Object.values(value)) {
+  const record = value as Record<string, unknown>;
+  for (const name in record) {
+    const item = record[name];
     if (typeof item === 'string') continue;
     if (!Array.isArray(item) || !item.every((part) => typeof part === 'string')) return false;
   }
@@ -82,7 +87,7 @@ function locateBody(bytes: Buffer): BodyLocation | null {
   const openQuote = bytes.lastIndexOf(QUOTE, closeQuote - 1);
   const memberStart = openQuote + 1 - BODY_MEMBER.length;
   if (openQuote < 0 || memberStart < 1) return null;
-  if (!bytes.subarray(memberStart, openQuote + 1).equals(BODY_MEMBER)) return null;
+  for (let i = 0; i < BODY_MEMBER.length; i++) if (bytes[memberStart + i] !== BODY_MEMBER[i]) return null;
   // Escapes never occur in Base64 as we write it; a file that has them takes the slow path.
   const backslash = bytes.indexOf(BACKSLASH, openQuote + 1);
   if (backslash !== -1 && backslash < closeQuote) return null;
@@ -126,46 +131,62 @@ function parseWhole(bytes: Buffer): CacheEntry {
   return { ...meta, body };
 }
 
-/** Decodes a cache file; throws GarbledEntryError when it is not a whole, well-typed entry. */
-export function decodeCacheEntry(bytes: Buffer): StoredAnswer {
+/** A decoded cache file whose body is decoded only when asked for. */
+export interface OpenedEntry {
+  meta: EntryMeta;
+  body(): Buffer;
+}
+
+/** Reads a cache file's members; throws GarbledEntryError when it is not a whole, well-typed entry. */
+export function openCacheEntry(bytes: Buffer): OpenedEntry {
   const located = locateBody(bytes);
-  if (located) return { ...located.meta, body: decodeBase64(bytes, located.start, located.end) };
-  const entry = parseWhole(bytes);
-  return { ...entry, body: Buffer.from(entry.body, 'base64') };
+  if (located) return { meta: located.meta, body: () => decodeBase64(bytes, located.start, located.end) };
+  const { body, ...meta } = parseWhole(bytes);
+  return { meta, body: () => Buffer.from(body, 'base64') };
+}
+
+export function decodeCacheEntry(bytes: Buffer): StoredAnswer {
+  const entry = openCacheEntry(bytes);
+  return { ...entry.meta, body: entry.body() };
 }
 
 /** Reads only what the sweep needs, without decoding the body. */
 export function decodeEntryMeta(bytes: Buffer): EntryMeta {
-  const located = locateBody(bytes);
-  if (located) return located.meta;
-  const { body: _body, ...meta } = parseWhole(bytes);
-  return meta;
+  return openCacheEntry(bytes).meta;
 }
 
-/**
- * The file text of an entry, in pieces: the members before the body, then the body's
- * Base64 a slice at a time, then the closing. Chunks may have any length; the bytes
- * that do not fill a Base64 group are carried into the next chunk.
- */
-export function* encodeCacheEntry(meta: EntryMeta, body: readonly Buffer[]): Generator<string> {
+/** The file text before the body's Base64: every member but the body, then the body's name. */
+export function entryHead(meta: EntryMeta): string {
   const head = JSON.stringify({
     timestamp: meta.timestamp,
     statusCode: meta.statusCode,
     headers: meta.headers,
   });
-  let pending = `${head.slice(0, -1)},"body":"`;
+  return `${head.slice(0, -1)},"body":"`;
+}
+
+export const ENTRY_TAIL = '"}';
+
+/**
+ * The Base64 of a body given in chunks of any length, a slice at a time; the bytes
+ * that do not fill a Base64 group are carried into the next chunk.
+ */
+export function* base64Slices(body: readonly Buffer[]): Generator<string> {
   let carry: Buffer = Buffer.alloc(0);
   for (const chunk of body) {
     const bytes = carry.length === 0 ? chunk : Buffer.concat([carry, chunk]);
     const whole = bytes.length - (bytes.length % 3);
     for (let from = 0; from < whole; from += ENCODE_SLICE) {
-      pending += bytes.toString('base64', from, Math.min(from + ENCODE_SLICE, whole));
-      if (pending.length >= ENCODE_SLICE) {
-        yield pending;
-        pending = '';
-      }
+      yield bytes.toString('base64', from, Math.min(from + ENCODE_SLICE, whole));
     }
     carry = bytes.subarray(whole);
   }
-  yield `${pending}${carry.toString('base64')}"}`;
+  if (carry.length > 0) yield carry.toString('base64');
+}
+
+/** The whole file text of an entry, for bodies small enough to write in one piece. */
+export function encodeCacheEntry(meta: EntryMeta, body: readonly Buffer[]): string {
+  let text = entryHead(meta);
+  for (const slice of base64Slices(body)) text += slice;
+  return text + ENTRY_TAIL;
 }

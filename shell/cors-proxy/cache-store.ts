@@ -1,7 +1,16 @@
-import { readFile, unlink } from 'node:fs';
-import { rename, unlink as unlinkAsync, writeFile } from 'node:fs/promises';
+import { close, open, readFile, rename, unlink, write, writeFile } from 'node:fs';
 import { join } from 'node:path';
-import { decodeCacheEntry, encodeCacheEntry, type StoredAnswer, type StoredHeaders } from './cache-entry.ts';
+import {
+  base64Slices,
+  encodeCacheEntry,
+  ENTRY_TAIL,
+  entryHead,
+  openCacheEntry,
+  type EntryMeta,
+  type OpenedEntry,
+  type StoredAnswer,
+  type StoredHeaders,
+} from './cache-entry.ts';
 
 export const ENTRY_SUFFIX = '.json';
 export const TEMP_SUFFIX = '.tmp';
@@ -19,6 +28,52 @@ export interface AnswerToStore {
 }
 
 let tempCounter = 0;
+
+/** Bodies up to this size are written in one piece; larger ones are streamed. */
+const SMALL_BODY = 1 << 20;
+const WRITE_BUFFER = 1 << 20;
+
+function callback<T>(
+  run: (done: (error: NodeJS.ErrnoException | null, value?: T) => void) => void,
+): Promise<T> {
+  return new Promise((resolve, reject) =>
+    run((error, value) => (error ? reject(error) : resolve(value as T))),
+  );
+}
+
+/**
+ * Streams an entry into a file through one reusable buffer, so that storing a large
+ * body costs little more memory than the body itself.
+ */
+async function streamEntry(path: string, meta: EntryMeta, body: readonly Buffer[]): Promise<void> {
+  const fd = await callback<number>((done) => open(path, 'w', done));
+  try {
+    const out = Buffer.allocUnsafe(WRITE_BUFFER);
+    let used = 0;
+    const flush = async (): Promise<void> => {
+      let written = 0;
+      while (written < used) {
+        written += await callback<number>((done) => write(fd, out, written, used - written, null, done));
+      }
+      used = 0;
+    };
+    const put = async (text: string, encoding: 'utf8' | 'latin1'): Promise<void> => {
+      const length = Buffer.byteLength(text, encoding);
+      if (used + length > out.length) await flush();
+      if (length > out.length) {
+        await callback<number>((done) => write(fd, text, null, encoding, done));
+        return;
+      }
+      used += out.write(text, used, encoding);
+    };
+    await put(entryHead(meta), 'utf8');
+    for (const slice of base64Slices(body)) await put(slice, 'latin1');
+    await put(ENTRY_TAIL, 'latin1');
+    await flush();
+  } finally {
+    await callback<void>((done) => close(fd, done)).catch(() => {});
+  }
+}
 
 /** One cache folder of "<key>.json" files. */
 export class CacheStore {
@@ -40,18 +95,19 @@ export class CacheStore {
         done(error.code === 'ENOENT' ? { kind: 'miss' } : { kind: 'unreadable', error });
         return;
       }
-      let answer: StoredAnswer;
+      let entry: OpenedEntry;
       try {
-        answer = decodeCacheEntry(bytes);
+        entry = openCacheEntry(bytes);
       } catch (decodeError) {
         done({ kind: 'unreadable', error: decodeError as Error });
         return;
       }
-      if (this.now() - answer.timestamp >= maxAgeMs) {
+      if (this.now() - entry.meta.timestamp >= maxAgeMs) {
         unlink(path, () => {});
         done({ kind: 'miss' });
         return;
       }
+      const answer: StoredAnswer = { ...entry.meta, body: entry.body() };
       done({ kind: 'hit', answer });
     });
   }
@@ -63,15 +119,19 @@ export class CacheStore {
    */
   async store(key: string, answer: AnswerToStore): Promise<void> {
     const temp = join(this.dir, `${key}.${process.pid}.${++tempCounter}${TEMP_SUFFIX}`);
-    const pieces = encodeCacheEntry(
-      { timestamp: this.now(), statusCode: answer.statusCode, headers: answer.headers },
-      answer.body,
-    );
+    const meta = { timestamp: this.now(), statusCode: answer.statusCode, headers: answer.headers };
+    let size = 0;
+    for (const chunk of answer.body) size += chunk.length;
     try {
-      await writeFile(temp, pieces);
-      await rename(temp, this.entryPath(key));
+      if (size <= SMALL_BODY) {
+        const text = encodeCacheEntry(meta, answer.body);
+        await callback<void>((done) => writeFile(temp, text, done));
+      } else {
+        await streamEntry(temp, meta, answer.body);
+      }
+      await callback<void>((done) => rename(temp, this.entryPath(key), done));
     } catch (error) {
-      await unlinkAsync(temp).catch(() => {});
+      unlink(temp, () => {});
       throw error;
     }
   }

@@ -3,7 +3,7 @@ import { DESKTOP_ORIGIN } from '../app-origin.ts';
 import { isLoopbackHostHeader } from './access-policy.ts';
 import type { StoredHeaders } from './cache-entry.ts';
 import { makeCacheKey } from './cache-key.ts';
-import type { CacheLookup, CacheStore } from './cache-store.ts';
+import type { CacheStore } from './cache-store.ts';
 import { CACHE_TTL_MS, MAX_REDIRECTS } from './constants.ts';
 import { ForwardFailure, type ForwardedAnswer, type Forwarder, isFetchableScheme } from './forwarder.ts';
 import { errorMessage, type ProxyOutput } from './output.ts';
@@ -147,10 +147,6 @@ function readRequestBody(request: IncomingMessage): Promise<Buffer> {
   });
 }
 
-function lookup(store: CacheStore, key: string, maxAgeMs: number): Promise<CacheLookup> {
-  return new Promise((resolve) => store.lookup(key, maxAgeMs, resolve));
-}
-
 function sendBody(response: ServerResponse, body: readonly Buffer[]): void {
   if (body.length <= 1) {
     response.end(body[0]);
@@ -161,7 +157,19 @@ function sendBody(response: ServerResponse, body: readonly Buffer[]): void {
   response.end();
 }
 
-class ClientGoneError extends Error {}
+/** One request on its way through the proxy. */
+interface Exchange {
+  request: IncomingMessage;
+  response: ServerResponse;
+  cors: CorsHeaders;
+  /** The target address exactly as the query holds it. */
+  target: string;
+  method: string;
+  maxAgeMs: number;
+  body: Buffer;
+  key: string;
+  cacheable: boolean;
+}
 
 /** Answers one proxy request: access checks, cache look-up, forwarding, storing. */
 export function createRequestHandler(options: RequestHandlerOptions) {
@@ -184,10 +192,6 @@ export function createRequestHandler(options: RequestHandlerOptions) {
   }
 
   function sendFailure(response: ServerResponse, cors: CorsHeaders, error: unknown): void {
-    if (error instanceof ClientGoneError) {
-      response.destroy();
-      return;
-    }
     if (error instanceof ForwardFailure) {
       switch (error.kind) {
         case 'aborted':
@@ -215,14 +219,81 @@ export function createRequestHandler(options: RequestHandlerOptions) {
     sendJson(response, 500, { error: 'Internal server error', message }, cors);
   }
 
-  async function proxy(request: IncomingMessage, response: ServerResponse, cors: CorsHeaders): Promise<void> {
+  function proxy(request: IncomingMessage, response: ServerResponse, cors: CorsHeaders): void {
     const query = queryOf(request.url);
     const target = query.get('url');
     if (!target) {
       sendJson(response, 400, { error: 'Missing "url" query parameter' }, cors);
       return;
     }
-    const url = new URL(target);
+    const exchange: Exchange = {
+      request,
+      response,
+      cors,
+      target,
+      method: request.method || 'GET',
+      maxAgeMs: parseCacheTtl(query.get('cacheTtl')),
+      body: EMPTY,
+      key: '',
+      cacheable: false,
+    };
+    // Most requests have no body; they go on without waiting for the stream's end.
+    if (!hasBody(request.headers)) afterBody(exchange);
+    else
+      readRequestBody(request).then(
+        (body) => {
+          exchange.body = body;
+          afterBody(exchange);
+        },
+        () => response.destroy(),
+      );
+  }
+
+  function afterBody(exchange: Exchange): void {
+    const { method, target, request } = exchange;
+    exchange.cacheable =
+      CACHEABLE_METHODS.has(method) &&
+      !target.includes(UNCACHED_MEDIA) &&
+      !carriesCredentials(request.headers);
+    if (!exchange.cacheable) {
+      forward(exchange);
+      return;
+    }
+    exchange.key = makeCacheKey(
+      method,
+      target,
+      BODY_METHODS.has(method) ? exchange.body.toString('utf8') : '',
+    );
+    store.lookup(exchange.key, exchange.maxAgeMs, (found) => {
+      if (found.kind === 'hit') {
+        const { answer } = found;
+        try {
+          exchange.response.writeHead(answer.statusCode, answerHeaders(answer.headers, exchange.cors, 'HIT'));
+          exchange.response.end(answer.body);
+        } catch (error) {
+          sendFailure(exchange.response, exchange.cors, error);
+        }
+        return;
+      }
+      if (found.kind === 'unreadable') output.info(`  ⚠ Cache read error: ${found.error.message}`);
+      forward(exchange);
+    });
+  }
+
+  function forward(exchange: Exchange): void {
+    fetchAndStore(exchange).catch((error: unknown) => {
+      try {
+        sendFailure(exchange.response, exchange.cors, error);
+      } catch {
+        exchange.response.destroy();
+      }
+    });
+  }
+
+  /** Never-stored addresses are checked here only: what is in the cache passed these checks. */
+  async function fetchAndStore(exchange: Exchange): Promise<void> {
+    const { request, response, cors } = exchange;
+    const url = new URL(exchange.target);
     if (!isFetchableScheme(url)) {
       sendJson(
         response,
@@ -235,47 +306,20 @@ export function createRequestHandler(options: RequestHandlerOptions) {
       );
       return;
     }
-    const maxAgeMs = parseCacheTtl(query.get('cacheTtl'));
-    const method = request.method || 'GET';
-    let body: Buffer;
-    try {
-      body = await readRequestBody(request);
-    } catch {
-      throw new ClientGoneError();
-    }
-    const cacheable =
-      CACHEABLE_METHODS.has(method) &&
-      !target.includes(UNCACHED_MEDIA) &&
-      !carriesCredentials(request.headers);
-    const key = cacheable
-      ? makeCacheKey(method, target, BODY_METHODS.has(method) ? body.toString('utf8') : '')
-      : '';
-
-    if (cacheable) {
-      const found = await lookup(store, key, maxAgeMs);
-      if (found.kind === 'hit') {
-        const { answer } = found;
-        response.writeHead(answer.statusCode, answerHeaders(answer.headers, cors, 'HIT'));
-        response.end(answer.body);
-        return;
-      }
-      if (found.kind === 'unreadable') output.info(`  ⚠ Cache read error: ${found.error.message}`);
-    }
-
     const controller = new AbortController();
     response.on('close', () => {
       if (!response.writableFinished) controller.abort();
     });
     const answer: ForwardedAnswer = await forwarder.forward({
       url,
-      method,
+      method: exchange.method,
       headers: forwardedHeaders(request.headers),
-      body,
+      body: exchange.body,
       signal: controller.signal,
     });
-    if (cacheable && answer.statusCode === 200) {
+    if (exchange.cacheable && answer.statusCode === 200) {
       try {
-        await store.store(key, {
+        await store.store(exchange.key, {
           statusCode: 200,
           headers: storedHeaders(answer.headers),
           body: answer.body,
@@ -306,12 +350,10 @@ export function createRequestHandler(options: RequestHandlerOptions) {
       response.end();
       return;
     }
-    proxy(request, response, cors).catch((error: unknown) => {
-      try {
-        sendFailure(response, cors, error);
-      } catch {
-        response.destroy();
-      }
-    });
+    try {
+      proxy(request, response, cors);
+    } catch (error) {
+      sendFailure(response, cors, error);
+    }
   };
 }
