@@ -1,8 +1,7 @@
-import { close, open, readFile, rename, unlink, write, writeFile } from 'node:fs';
+import { close, fstat, open, read, rename, unlink, write, writev } from 'node:fs';
 import { join } from 'node:path';
 import {
   base64Slices,
-  encodeCacheEntry,
   ENTRY_TAIL,
   entryHead,
   openCacheEntry,
@@ -32,6 +31,68 @@ let tempCounter = 0;
 /** Bodies up to this size are written in one piece; larger ones are streamed. */
 const SMALL_BODY = 1 << 20;
 const WRITE_BUFFER = 1 << 20;
+/** Most entries fit in one read of this size, which saves asking for the file's size. */
+const FIRST_READ = 1 << 14;
+
+/**
+ * Reads a whole file as bytes. Each file-system call is a round trip to the thread
+ * pool, so small files take open and one read (and a close nobody waits for), where
+ * fs.readFile takes four calls in a row.
+ */
+function readWhole(path: string, done: (error: NodeJS.ErrnoException | null, bytes?: Buffer) => void): void {
+  open(path, 'r', (openError, fd) => {
+    if (openError) {
+      done(openError);
+      return;
+    }
+    const finish = (error: NodeJS.ErrnoException | null, bytes?: Buffer): void => {
+      close(fd, () => {});
+      done(error, bytes);
+    };
+    const first = Buffer.allocUnsafe(FIRST_READ);
+    read(fd, first, 0, FIRST_READ, 0, (readError, got) => {
+      if (readError) return finish(readError);
+      if (got < FIRST_READ) return finish(null, first.subarray(0, got));
+      fstat(fd, (statError, stats) => {
+        if (statError) return finish(statError);
+        const whole = Buffer.allocUnsafe(Math.max(stats.size, FIRST_READ));
+        first.copy(whole);
+        const readFrom = (at: number): void => {
+          if (at === whole.length) return finish(null, whole);
+          read(fd, whole, at, whole.length - at, at, (error, count) => {
+            if (error) return finish(error);
+            if (count === 0) return finish(null, whole.subarray(0, at));
+            readFrom(at + count);
+          });
+        };
+        readFrom(FIRST_READ);
+      });
+    });
+  });
+}
+
+/** Writes an entry in one call: the head as UTF-8, the Base64 body copied byte for byte. */
+async function writeEntryAtOnce(path: string, meta: EntryMeta, body: readonly Buffer[]): Promise<void> {
+  const whole = body.length === 1 ? body[0]! : Buffer.concat(body);
+  const parts = [
+    Buffer.from(entryHead(meta), 'utf8'),
+    Buffer.from(whole.toString('base64'), 'latin1'),
+    Buffer.from(ENTRY_TAIL, 'latin1'),
+  ];
+  const fd = await callback<number>((done) => open(path, 'w', done));
+  try {
+    let written = await callback<number>((done) => writev(fd, parts, done));
+    const total = parts[0]!.length + parts[1]!.length + parts[2]!.length;
+    if (written < total) {
+      const all = Buffer.concat(parts);
+      while (written < total) {
+        written += await callback<number>((done) => write(fd, all, written, total - written, null, done));
+      }
+    }
+  } finally {
+    await callback<void>((done) => close(fd, done)).catch(() => {});
+  }
+}
 
 function callback<T>(
   run: (done: (error: NodeJS.ErrnoException | null, value?: T) => void) => void,
@@ -89,10 +150,13 @@ export class CacheStore {
   /** Looks an entry up; one older than `maxAgeMs` is deleted and is a miss. */
   lookup(key: string, maxAgeMs: number, done: (result: CacheLookup) => void): void {
     const path = this.entryPath(key);
-    // The callback form reading plain bytes is the fastest way to get a small file in.
-    readFile(path, (error, bytes) => {
-      if (error) {
-        done(error.code === 'ENOENT' ? { kind: 'miss' } : { kind: 'unreadable', error });
+    readWhole(path, (error, bytes) => {
+      if (error || !bytes) {
+        done(
+          error?.code === 'ENOENT'
+            ? { kind: 'miss' }
+            : { kind: 'unreadable', error: error ?? new Error('no data') },
+        );
         return;
       }
       let entry: OpenedEntry;
@@ -124,8 +188,7 @@ export class CacheStore {
     for (const chunk of answer.body) size += chunk.length;
     try {
       if (size <= SMALL_BODY) {
-        const text = encodeCacheEntry(meta, answer.body);
-        await callback<void>((done) => writeFile(temp, text, done));
+        await writeEntryAtOnce(temp, meta, answer.body);
       } else {
         await streamEntry(temp, meta, answer.body);
       }
