@@ -243,7 +243,11 @@ export function createRequestHandler(options: RequestHandlerOptions) {
       readRequestBody(request).then(
         (body) => {
           exchange.body = body;
-          afterBody(exchange);
+          try {
+            afterBody(exchange);
+          } catch (error) {
+            sendFailure(response, cors, error);
+          }
         },
         () => response.destroy(),
       );
