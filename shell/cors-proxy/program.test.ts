@@ -10,7 +10,7 @@ import {
   startTargetServer,
   type TargetServer,
   type TestCertificate,
-} from '../../test/world/target-server.ts';
+} from '../../test/harness/target-server.ts';
 import { CacheStore } from './cache-store.ts';
 import { CACHE_TTL_MS } from './constants.ts';
 

@@ -4,7 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { proxyPath, sendRequest } from '../../test/harness/http-client.ts';
-import { startTargetServer, type TargetHandler, type TargetServer } from '../../test/world/target-server.ts';
+import {
+  startTargetServer,
+  type TargetHandler,
+  type TargetServer,
+} from '../../test/harness/target-server.ts';
 import { DESKTOP_ORIGIN } from '../app-origin.ts';
 import { allowedOrigins } from './access-policy.ts';
 import type { CacheEntry } from './cache-entry.ts';
