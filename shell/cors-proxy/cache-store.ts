@@ -10,6 +10,7 @@ import {
   type StoredAnswer,
   type StoredHeaders,
 } from './cache-entry.ts';
+import type { EntryWriters } from './entry-writers.ts';
 
 export const ENTRY_SUFFIX = '.json';
 export const TEMP_SUFFIX = '.tmp';
@@ -28,8 +29,14 @@ export interface AnswerToStore {
 
 let tempCounter = 0;
 
-/** Bodies up to this size are written in one piece; larger ones are streamed. */
+/**
+ * Bodies up to this size are written in one piece; larger ones are streamed. From
+ * HANDED_OFF_BODY up, one-piece writes go to the writer threads, which take the
+ * Base64 encoding off the event loop (streamed bodies stay here: copying megabytes to
+ * a thread would double the memory they take).
+ */
 const SMALL_BODY = 1 << 20;
+const HANDED_OFF_BODY = 1 << 15;
 const WRITE_BUFFER = 1 << 20;
 /** Most entries fit in one read of this size, which saves asking for the file's size. */
 const FIRST_READ = 1 << 14;
@@ -141,6 +148,7 @@ export class CacheStore {
   constructor(
     readonly dir: string,
     private readonly now: () => number = Date.now,
+    private readonly writers: EntryWriters | null = null,
   ) {}
 
   entryPath(key: string): string {
@@ -187,11 +195,12 @@ export class CacheStore {
     let size = 0;
     for (const chunk of answer.body) size += chunk.length;
     try {
-      if (size <= SMALL_BODY) {
-        await writeEntryAtOnce(temp, meta, answer.body);
-      } else {
-        await streamEntry(temp, meta, answer.body);
+      if (size >= HANDED_OFF_BODY && size <= SMALL_BODY && this.writers?.usable) {
+        await this.writers.write(temp, this.entryPath(key), entryHead(meta), answer.body);
+        return;
       }
+      if (size <= SMALL_BODY) await writeEntryAtOnce(temp, meta, answer.body);
+      else await streamEntry(temp, meta, answer.body);
       await callback<void>((done) => rename(temp, this.entryPath(key), done));
     } catch (error) {
       unlink(temp, () => {});

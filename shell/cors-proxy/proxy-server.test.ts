@@ -185,8 +185,12 @@ describe('caching', () => {
     expect(later.headers['x-cache']).toBe(expected);
   });
 
-  it('stores a whole CacheEntry file and passes a large body through unchanged', async () => {
-    const big = Buffer.alloc(3 * 1024 * 1024 + 7);
+  it.each([
+    ['written in one piece', 20_000],
+    ['written by a writer thread', 200_001],
+    ['streamed', 3 * 1024 * 1024 + 7],
+  ])('stores a whole CacheEntry file %s and passes the body through unchanged', async (_label, size) => {
+    const big = Buffer.alloc(size);
     for (let i = 0; i < big.length; i++) big[i] = (i * 31 + (i >> 9)) & 0xff;
     const s = await begin((_request, response) => {
       response.writeHead(200, { 'content-type': 'application/octet-stream' });

@@ -3,6 +3,7 @@ import http from 'node:http';
 import { DESKTOP_ORIGIN } from '../app-origin.ts';
 import { CacheStore } from './cache-store.ts';
 import { TARGET_INACTIVITY_TIMEOUT_MS } from './constants.ts';
+import { EntryWriters } from './entry-writers.ts';
 import { Forwarder } from './forwarder.ts';
 import { listenWithPortFallback } from './listen.ts';
 import type { ProxyOutput } from './output.ts';
@@ -34,8 +35,9 @@ export async function startProxy(options: ProxyServerOptions): Promise<RunningPr
   const { remaining } = await cleanExpiredCache(cacheDir, output, (options.now ?? Date.now)());
 
   const forwarder = new Forwarder(options.inactivityTimeoutMs ?? TARGET_INACTIVITY_TIMEOUT_MS);
+  const writers = new EntryWriters();
   const handler = createRequestHandler({
-    store: new CacheStore(cacheDir, options.now),
+    store: new CacheStore(cacheDir, options.now, writers),
     forwarder,
     output,
     allowedOrigins: options.allowedOrigins ?? new Set([DESKTOP_ORIGIN]),
@@ -63,6 +65,7 @@ export async function startProxy(options: ProxyServerOptions): Promise<RunningPr
         closing = true;
         server.close(() => {
           forwarder.close();
+          writers.close();
           resolve();
         });
         server.closeIdleConnections();
