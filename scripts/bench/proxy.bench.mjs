@@ -195,13 +195,16 @@ async function main() {
       ['heap growth, MB', growth / 1024 / 1024, '<=', 1],
     ];
     process.stdout.write('\nratios against goals:\n');
+    process.stdout.write(
+      `(a MISS after 50 ms cannot pass ${CONNECTIONS} connections / 50 ms = ${CONNECTIONS * 20} req/s, so the third goal asks for ${CONNECTIONS * 200} HITs/s)\n`,
+    );
     let missed = 0;
     for (const [name, value, op, goal] of goals) {
       const met = op === '>=' ? value >= goal : op === '<=' ? value <= goal : true;
       if (!met) missed++;
       const goalText = goal === null ? '(no goal)' : `goal ${op} ${goal}`;
       process.stdout.write(
-        `${name.padEnd(40)} ${value.toFixed(2).padStart(7)}   ${goalText.padEnd(12)} ${met ? 'ok' : 'BELOW GOAL'}\n`,
+        `${name.padEnd(40)} ${value.toFixed(3).padStart(7)}   ${goalText.padEnd(12)} ${met ? 'ok' : 'BELOW GOAL'}\n`,
       );
     }
     const failed = Object.values(f).filter((figure) => figure.errors > 0);
