@@ -1,0 +1,87 @@
+// The built interface as the windows see it: addresses at the program's origin map
+// onto files of the build folder, and nothing outside that folder is ever served.
+import { extname, join, normalize, sep } from 'node:path';
+import { DESKTOP_ORIGIN, MAIN_WINDOW_PAGE } from '../../app-origin.ts';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.mp3': 'audio/mpeg',
+  '.ogg': 'audio/ogg',
+  '.wav': 'audio/wav',
+  '.m4a': 'audio/mp4',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.wasm': 'application/wasm',
+};
+
+export function contentTypeFor(filePath: string): string {
+  return CONTENT_TYPES[extname(filePath).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/**
+ * The file of the build folder that an address at the program's origin names, or null
+ * for addresses elsewhere and for paths that would leave the folder.
+ */
+export function servedFilePath(rootDir: string, address: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (url.origin !== DESKTOP_ORIGIN) return null;
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(url.pathname);
+  } catch {
+    return null;
+  }
+  if (pathname.includes('\0') || pathname.includes('\\')) return null;
+  if (pathname.endsWith('/')) pathname += 'index.html';
+  const root = normalize(rootDir);
+  const file = normalize(join(root, pathname));
+  return file.startsWith(root.endsWith(sep) ? root : root + sep) ? file : null;
+}
+
+/** The address of the interface's page at a route of its (hash) router. */
+export function pageUrl(route: string): string {
+  const path = route.startsWith('/') ? route : `/${route}`;
+  return `${DESKTOP_ORIGIN}${MAIN_WINDOW_PAGE}#${path}`;
+}
+
+export function isAppAddress(address: string): boolean {
+  try {
+    return new URL(address).origin === DESKTOP_ORIGIN;
+  } catch {
+    return false;
+  }
+}
+
+/** Only web addresses leave the program, for the user's browser. */
+export function isWebAddress(address: string): boolean {
+  try {
+    const { protocol } = new URL(address);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,220 @@
+// The one Chromium behind all windows: a persistent profile in the user-data folder
+// (so the interface's local storage survives restarts), the built interface served
+// at the program's origin from memory routes (no listening port), the page binding
+// of the message channels, and the guard that keeps windows on the origin.
+//
+// Further app windows come from running Chromium once more with --app on the same
+// profile: Chromium hands the command line to the running browser, which opens the
+// window, and the automation connection picks up its page.
+import { spawn } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import { DESKTOP_ORIGIN } from '../../app-origin.ts';
+import { shellLog } from '../../logging/shell-log.ts';
+import type { WindowOptions } from '../types.ts';
+import { contentTypeFor, isAppAddress, isWebAddress, servedFilePath } from './app-files.ts';
+import { BINDING_NAME } from './bridge-script.ts';
+import { chromiumFlags } from './launch-options.ts';
+import type { ChromiumWindow } from './window.ts';
+
+const PAGE_TIMEOUT_MS = 20_000;
+
+export interface HostOptions {
+  executablePath: string;
+  profileDir: string;
+  rendererDir: string;
+  env: NodeJS.ProcessEnv;
+  remoteDebuggingPort: number | null;
+  devTools: boolean;
+  openExternal(url: string): Promise<void>;
+  windowOf(page: Page): ChromiumWindow | undefined;
+  onBrowserGone(): void;
+}
+
+function blankDocument(marker: string, options: Partial<WindowOptions> = {}): string {
+  const background = /^#[0-9a-f]{3,8}$/i.test(options.backgroundColor ?? '')
+    ? options.backgroundColor!
+    : '#000000';
+  const title = (options.title ?? 'Kavor').replace(/[<>&"]/g, '');
+  const html = `<!doctype html><title>${title}</title><style>html{background:${background}}</style>`;
+  return `data:text/html,${encodeURIComponent(html)}#${marker}`;
+}
+
+function isTopLevelNavigation(route: Route): boolean {
+  const request = route.request();
+  if (!request.isNavigationRequest()) return false;
+  try {
+    return request.frame().parentFrame() === null;
+  } catch {
+    return false; // service-worker requests have no frame
+  }
+}
+
+export class ChromiumHost {
+  private context: BrowserContext | null = null;
+  private launching: Promise<BrowserContext> | null = null;
+  private session: Promise<CDPSession> | null = null;
+  private bootPage: Page | null = null;
+  private nextMarker = 1;
+  private readonly waiting = new Map<string, (page: Page) => void>();
+  private readonly claimed = new WeakSet<Page>();
+  private closing = false;
+  private readonly options: HostOptions;
+
+  constructor(options: HostOptions) {
+    this.options = options;
+  }
+
+  private sandboxed(): boolean {
+    // Chromium's sandbox cannot run as root; everyone else keeps it.
+    return process.getuid?.() !== 0;
+  }
+
+  launch(): Promise<BrowserContext> {
+    if (this.context) return Promise.resolve(this.context);
+    this.launching ??= this.doLaunch().finally(() => {
+      this.launching = null;
+    });
+    return this.launching;
+  }
+
+  private async doLaunch(): Promise<BrowserContext> {
+    const { options } = this;
+    const context = await chromium.launchPersistentContext(options.profileDir, {
+      executablePath: options.executablePath,
+      headless: false,
+      viewport: null,
+      chromiumSandbox: this.sandboxed(),
+      ignoreDefaultArgs: ['--enable-automation'],
+      args: [
+        ...chromiumFlags({ remoteDebuggingPort: options.remoteDebuggingPort, devTools: options.devTools }),
+        `--app=${blankDocument('kavor-boot')}`,
+      ],
+      env: options.env,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      acceptDownloads: false,
+    });
+    // Routes run newest first: the origin's files, then the guard for everything else.
+    await context.route('**/*', (route) => this.guard(route));
+    await context.route(`${DESKTOP_ORIGIN}/**`, (route) => this.serve(route));
+    await context.exposeBinding(BINDING_NAME, (source, message: unknown) => {
+      const window = this.options.windowOf(source.page);
+      if (!window) return { ok: false, message: 'Unknown window' };
+      return window.handleBridgeMessage(source.frame, message);
+    });
+    context.on('page', (page) => this.onPage(page));
+    context.on('close', () => {
+      this.context = null;
+      this.session = null;
+      this.bootPage = null;
+      if (!this.closing) this.options.onBrowserGone();
+    });
+    this.bootPage = context.pages()[0] ?? null;
+    this.context = context;
+    return context;
+  }
+
+  private async serve(route: Route): Promise<void> {
+    const request = route.request();
+    const file = servedFilePath(this.options.rendererDir, request.url());
+    if (request.method() !== 'GET' && request.method() !== 'HEAD') {
+      return route.fulfill({ status: 405, body: '' });
+    }
+    if (!file)
+      return route.fulfill({ status: 404, contentType: 'text/plain; charset=utf-8', body: 'Not found' });
+    try {
+      const body = await readFile(file);
+      await route.fulfill({
+        status: 200,
+        body,
+        headers: { 'content-type': contentTypeFor(file), 'cache-control': 'no-cache' },
+      });
+    } catch {
+      await route.fulfill({ status: 404, contentType: 'text/plain; charset=utf-8', body: 'Not found' });
+    }
+  }
+
+  /** Top-level navigations away from the origin are refused; web addresses go to the user's browser. */
+  private async guard(route: Route): Promise<void> {
+    const url = route.request().url();
+    if (!isTopLevelNavigation(route) || isAppAddress(url)) return route.fallback();
+    await route.abort('blockedbyclient');
+    if (isWebAddress(url)) {
+      this.options.openExternal(url).catch((error: unknown) => {
+        shellLog.error('[Window] Failed to open an address in the browser:', error);
+      });
+    } else {
+      shellLog.warn(`[Window] Refused to navigate to ${url.slice(0, 200)}`);
+    }
+  }
+
+  private onPage(page: Page): void {
+    const claim = () => {
+      const marker = /#(kavor-window-\d+)$/.exec(page.url())?.[1];
+      const resolve = marker ? this.waiting.get(marker) : undefined;
+      if (!marker || !resolve) return false;
+      this.waiting.delete(marker);
+      this.claimed.add(page);
+      resolve(page);
+      return true;
+    };
+    if (claim()) return;
+    const onNavigated = () => {
+      if (claim()) page.off('framenavigated', onNavigated);
+    };
+    page.on('framenavigated', onNavigated);
+    // Not one of ours after a moment: a pop-up the page opened. Its navigation has gone
+    // through the guard by then (outside addresses reach the browser); the window goes.
+    setTimeout(() => {
+      page.off('framenavigated', onNavigated);
+      if (this.claimed.has(page) || this.options.windowOf(page)) return;
+      if (!page.isClosed()) void page.close().catch(() => {});
+    }, 1500).unref();
+  }
+
+  async acquirePage(options: WindowOptions): Promise<Page> {
+    await this.launch();
+    if (this.bootPage && !this.bootPage.isClosed()) {
+      const page = this.bootPage;
+      this.bootPage = null;
+      return page;
+    }
+    const marker = `kavor-window-${this.nextMarker++}`;
+    const found = new Promise<Page>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiting.delete(marker);
+        reject(new Error('Chromium did not open the window'));
+      }, PAGE_TIMEOUT_MS);
+      this.waiting.set(marker, (page) => {
+        clearTimeout(timer);
+        resolve(page);
+      });
+    });
+    const args = [
+      `--user-data-dir=${this.options.profileDir}`,
+      '--test-type',
+      `--app=${blankDocument(marker, options)}`,
+    ];
+    if (!this.sandboxed()) args.unshift('--no-sandbox');
+    const child = spawn(this.options.executablePath, args, { env: this.options.env, stdio: 'ignore' });
+    child.on('error', (error) => shellLog.error('[Window] Could not run Chromium for a new window:', error));
+    return found;
+  }
+
+  browserSession(): Promise<CDPSession> {
+    if (!this.context) return Promise.reject(new Error('Chromium is not running'));
+    const browser = this.context.browser();
+    if (!browser) return Promise.reject(new Error('No browser connection'));
+    this.session ??= browser.newBrowserCDPSession();
+    return this.session;
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    const context = this.context;
+    this.context = null;
+    if (context) await context.close().catch(() => {});
+  }
+}

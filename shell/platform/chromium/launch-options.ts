@@ -1,0 +1,115 @@
+// What the program's command line and environment say about how Chromium is started.
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+const PORT_FLAG = '--remote-debugging-port';
+
+/**
+ * The DevTools port asked for on the command line ("--remote-debugging-port=9333" or
+ * "--remote-debugging-port 9333"); null when absent. Throws for a value that is not a port.
+ */
+export function parseRemoteDebuggingPort(argv: readonly string[]): number | null {
+  for (let index = 0; index < argv.length; index += 1) {
+    const arg = argv[index] ?? '';
+    let value: string | undefined;
+    if (arg.startsWith(`${PORT_FLAG}=`)) value = arg.slice(PORT_FLAG.length + 1);
+    else if (arg === PORT_FLAG) value = argv[index + 1];
+    else continue;
+    const port = Number(value);
+    if (!/^\d+$/.test(value ?? '') || port < 1 || port > 65535) {
+      throw new Error(`${PORT_FLAG} needs a port number between 1 and 65535, got "${value ?? ''}"`);
+    }
+    return port;
+  }
+  return null;
+}
+
+/**
+ * Developer tools open with the windows in development runs and when an argument
+ * mentions "debug". The DevTools port switch itself does not count: automated runs
+ * use it to drive the windows and must see them as the user does.
+ */
+export function wantsDevTools(argv: readonly string[], env: NodeJS.ProcessEnv): boolean {
+  if (env.NODE_ENV === 'development') return true;
+  return argv.some((arg, index) => {
+    if (arg === PORT_FLAG || arg.startsWith(`${PORT_FLAG}=`)) return false;
+    if (argv[index - 1] === PORT_FLAG) return false;
+    return arg.includes('debug');
+  });
+}
+
+export interface ChromiumFlagOptions {
+  remoteDebuggingPort: number | null;
+  devTools: boolean;
+}
+
+/** Switches for the Chromium that hosts the windows (the first window's --app is added by the caller). */
+export function chromiumFlags(options: ChromiumFlagOptions): string[] {
+  const flags = [
+    // a desktop program, not a browser: no update checks, sync, promos or first-run pages
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-default-apps',
+    '--disable-extensions',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    '--password-store=basic',
+    // previews start without a click on the card
+    '--autoplay-policy=no-user-gesture-required',
+    // no infobar about the switches the automation layer adds
+    '--test-type',
+  ];
+  if (options.remoteDebuggingPort !== null) {
+    // Chromium listens on the loopback interface only for a headed browser.
+    flags.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
+  }
+  if (options.devTools) flags.push('--auto-open-devtools-for-tabs');
+  return flags;
+}
+
+function findOnPath(command: string, env: NodeJS.ProcessEnv): string | null {
+  const candidates = command.includes('/')
+    ? [command]
+    : (env.PATH ?? '')
+        .split(delimiter)
+        .filter(Boolean)
+        .map((dir) => join(dir, command));
+  for (const candidate of candidates) {
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not here
+    }
+  }
+  return null;
+}
+
+/** Raised before anything starts when the machine lacks what the windows need. */
+export class PlatformStartError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PlatformStartError';
+  }
+}
+
+/** The Chromium binary (KAVOR_CHROMIUM or `chromium` on PATH); throws a one-line fix otherwise. */
+export function resolveChromium(env: NodeJS.ProcessEnv): string {
+  const wanted = env.KAVOR_CHROMIUM || 'chromium';
+  const found = findOnPath(wanted, env);
+  if (found) return found;
+  throw new PlatformStartError(
+    env.KAVOR_CHROMIUM
+      ? `Chromium not found at KAVOR_CHROMIUM=${env.KAVOR_CHROMIUM}: point it to a Chromium binary or unset it.`
+      : 'Chromium not found: install it (Debian: apt-get install chromium) or set KAVOR_CHROMIUM to its path.',
+  );
+}
+
+export function requireDisplay(env: NodeJS.ProcessEnv): string {
+  if (env.DISPLAY) return env.DISPLAY;
+  throw new PlatformStartError(
+    'No X display: set DISPLAY (for example DISPLAY=:0), or run under Xvfb (xvfb-run npm start).',
+  );
+}
