@@ -96,6 +96,9 @@ export class ChromiumHost {
       handleSIGHUP: false,
       acceptDownloads: false,
     });
+    // The interface talks to the local proxy on the loopback interface; without this
+    // grant Chromium holds such requests for a local-network permission prompt.
+    await context.grantPermissions(['local-network-access'], { origin: DESKTOP_ORIGIN });
     // Routes run newest first: the origin's files, then the guard for everything else.
     await context.route('**/*', (route) => this.guard(route));
     await context.route(`${DESKTOP_ORIGIN}/**`, (route) => this.serve(route));
@@ -140,7 +143,9 @@ export class ChromiumHost {
   private async guard(route: Route): Promise<void> {
     const url = route.request().url();
     if (!isTopLevelNavigation(route) || isAppAddress(url)) return route.fallback();
-    await route.abort('blockedbyclient');
+    // A navigation answered "204 No Content" does not happen: the page stays as it was,
+    // where an aborted one would leave an error page behind.
+    await route.fulfill({ status: 204, body: '' });
     if (isWebAddress(url)) {
       this.options.openExternal(url).catch((error: unknown) => {
         shellLog.error('[Window] Failed to open an address in the browser:', error);

@@ -46,7 +46,8 @@ export interface ChromiumFlagOptions {
 /** Switches for the Chromium that hosts the windows (the first window's --app is added by the caller). */
 export function chromiumFlags(options: ChromiumFlagOptions): string[] {
   const flags = [
-    // a desktop program, not a browser: no update checks, sync, promos or first-run pages
+    // A desktop program, not a browser: no update checks, sync, promos or first-run pages.
+    // (No --disable-features here: it would replace the automation layer's own list.)
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
@@ -54,7 +55,6 @@ export function chromiumFlags(options: ChromiumFlagOptions): string[] {
     '--disable-extensions',
     '--no-first-run',
     '--no-default-browser-check',
-    '--disable-features=Translate,MediaRouter,OptimizationHints',
     '--password-store=basic',
     // previews start without a click on the card
     '--autoplay-policy=no-user-gesture-required',
