@@ -1,0 +1,103 @@
+// The desktop program as the user starts it: shell/main.ts on a real X display.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  cleanUp,
+  freshConfigHome,
+  launchProgram,
+  readDayLog,
+  setWindowBounds,
+  startDesktop,
+  windowBounds,
+  type RunningProgram,
+} from './support/desktop.ts';
+import { REPO_ROOT } from './support/paths.ts';
+
+const TITLE = 'Kavor - Music Discovery';
+const version = (JSON.parse(readFileSync(join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string })
+  .version;
+
+const browsers: Browser[] = [];
+afterEach(async () => {
+  await Promise.all(browsers.splice(0).map((browser) => browser.close().catch(() => {})));
+  cleanUp();
+});
+
+async function mainWindowOf(program: RunningProgram): Promise<Page> {
+  const browser = await program.connect();
+  browsers.push(browser);
+  return program.waitForPage(browser, async (page) => (await page.title()) === TITLE);
+}
+
+describe('the desktop program', () => {
+  it('opens its main window and writes the start lines to the day log', async () => {
+    const desktop = await startDesktop();
+    const configHome = freshConfigHome();
+    const program = await launchProgram(desktop, { configHome });
+    const page = await mainWindowOf(program);
+    expect(page.url()).toBe('http://app.kavor.localhost/main_window/index.html#/');
+    await expect.poll(async () => (await windowBounds(page)).windowState).toBe('normal');
+
+    const lines = readDayLog(configHome);
+    const messages = lines.map((line) => line.m);
+    const start = messages.indexOf('-'.repeat(20));
+    expect(start).toBeGreaterThanOrEqual(0);
+    expect(messages[start + 1]).toBe(`⭐️ Kavor v${version} starting. (linux ${process.arch})`);
+    for (const line of lines.slice(start, start + 2)) {
+      expect(Object.keys(line)).toEqual(['t', 'l', 'm']);
+      expect(line.l).toBe('info');
+      expect(new Date(line.t).toISOString()).toBe(line.t);
+    }
+  });
+
+  it('lets a second launch bring the running window to the front and quit', async () => {
+    const desktop = await startDesktop();
+    const configHome = freshConfigHome();
+    const first = await launchProgram(desktop, { configHome });
+    const page = await mainWindowOf(first);
+    await expect.poll(async () => (await windowBounds(page)).windowState).toBe('normal');
+    await setWindowBounds(page, { windowState: 'minimized' });
+
+    const second = await launchProgram(desktop, { configHome, port: null });
+    expect(await second.exited).toEqual({ code: 0, signal: null });
+    expect(second.output()).toContain('Another instance is already running, quitting...');
+    await first.waitForOutput(/Second instance attempted to launch, focusing existing window/);
+    await expect.poll(async () => (await windowBounds(page)).windowState, { timeout: 10_000 }).toBe('normal');
+    await expect.poll(() => page.evaluate(() => document.hasFocus()), { timeout: 10_000 }).toBe(true);
+    expect(first.child.exitCode).toBeNull();
+  });
+
+  it('keeps the window where it was when the program quits, and opens there next time', async () => {
+    const desktop = await startDesktop();
+    const configHome = freshConfigHome();
+    const first = await launchProgram(desktop, { configHome });
+    const page = await mainWindowOf(first);
+    await expect.poll(async () => (await windowBounds(page)).windowState).toBe('normal');
+    await setWindowBounds(page, { left: 150, top: 90, width: 1100, height: 700 });
+    await expect
+      .poll(async () => windowBounds(page))
+      .toMatchObject({ left: 150, top: 90, width: 1100, height: 700 });
+    // the runtime polls the bounds; give it a round before quitting
+    await new Promise((resolve) => setTimeout(resolve, 600));
+
+    first.signal('SIGTERM');
+    expect(await first.exited).toEqual({ code: 0, signal: null });
+    const state = JSON.parse(readFileSync(join(configHome, 'Kavor', 'window-state.json'), 'utf8')) as unknown;
+    expect(state).toEqual({
+      width: 1100,
+      height: 700,
+      x: 150,
+      y: 90,
+      isMaximized: false,
+      isFullScreen: false,
+    });
+
+    const again = await launchProgram(desktop, { configHome });
+    const reopened = await mainWindowOf(again);
+    await expect
+      .poll(async () => windowBounds(reopened), { timeout: 10_000 })
+      .toMatchObject({ left: 150, top: 90, width: 1100, height: 700, windowState: 'normal' });
+  });
+});
