@@ -4,6 +4,7 @@
 import { execFile } from 'node:child_process';
 import { access } from 'node:fs/promises';
 import { promisify } from 'node:util';
+import { findOnPath } from './launch-options.ts';
 import type { Dialogs, DesktopWindow, SaveDialogOptions, SaveDialogResult } from '../types.ts';
 
 const run = promisify(execFile);
@@ -57,12 +58,7 @@ async function exists(path: string): Promise<boolean> {
 }
 
 export async function findZenity(env: NodeJS.ProcessEnv): Promise<boolean> {
-  try {
-    await run('zenity', ['--version'], { env, timeout: 5000 });
-    return true;
-  } catch {
-    return false;
-  }
+  return findOnPath('zenity', env) !== null;
 }
 
 export function createDialogs(deps: DialogDeps): Dialogs {

@@ -69,7 +69,7 @@ export function chromiumFlags(options: ChromiumFlagOptions): string[] {
   return flags;
 }
 
-function findOnPath(command: string, env: NodeJS.ProcessEnv): string | null {
+export function findOnPath(command: string, env: NodeJS.ProcessEnv): string | null {
   const candidates = command.includes('/')
     ? [command]
     : (env.PATH ?? '')
