@@ -1,7 +1,7 @@
 // The Chromium desktop runtime on a real X display, driven by a small probe program.
 import { createServer, type Server } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   cleanUp,
   fakeOpener,
@@ -168,6 +168,26 @@ describe('Chromium desktop runtime', () => {
     expect(opener.opened()).toContain('https://example.com/link');
   });
 
+  it('holds several windows at once, each its own sender', async () => {
+    const { windows } = await page.evaluate(() => window.probeBridge.openSecond());
+    expect(windows).toHaveLength(2);
+    const second = await program.waitForPage(browser, (candidate) =>
+      candidate.url().includes('#/log-viewer'),
+    );
+    expect(second.url()).toBe(`${APP_PAGE}#/log-viewer?day=2025-10-21`);
+    await program.waitForOutput(/probe: second-shown \{"maximized":true,"visible":true\}/);
+    expect((await windowBounds(second)).windowState).toBe('maximized');
+    const first = await page.evaluate(() => window.probeBridge.ping('a'));
+    const other = await second.evaluate(() => window.probeBridge.ping('b'));
+    expect(other.sender.windowId).not.toBe(first.sender.windowId);
+    expect(other.sender.pageId).not.toBe(first.sender.pageId);
+    await second.close();
+    await expect
+      .poll(() => page.evaluate(() => window.probeBridge.ping('c')).then((reply) => reply.echo))
+      .toBe('c');
+    expect(program.output()).not.toContain('window-all-closed');
+  });
+
   it('reports moves and resizes made outside the program, and keeps the minimum size', async () => {
     await setWindowBounds(page, { left: 200, top: 100, width: 1000, height: 700 });
     await program.waitForOutput(/probe: window-resize \{"x":200,"y":100,"width":1000,"height":700\}/);
@@ -203,8 +223,8 @@ describe('Chromium desktop runtime', () => {
   });
 });
 
-describe('Chromium desktop runtime on a signal', () => {
-  afterAll(() => cleanUp());
+describe('Chromium desktop runtime from start to exit', () => {
+  afterEach(() => cleanUp());
 
   it('runs the before-quit handlers in order, closes the window and exits on SIGTERM', async () => {
     const desktop = await startDesktop();
@@ -218,6 +238,40 @@ describe('Chromium desktop runtime on a signal', () => {
     expect(output.indexOf('probe: before-quit 2')).toBeGreaterThan(output.indexOf('probe: before-quit 1'));
     expect(output.indexOf('probe: window-closed')).toBeGreaterThan(output.indexOf('probe: before-quit 2'));
     expect(output).not.toContain('window-all-closed');
+  });
+
+  it("keeps the interface's local storage across restarts", async () => {
+    const desktop = await startDesktop();
+    const configHome = freshConfigHome();
+    const first = await launchProgram(desktop, { configHome, entry: PROBE });
+    await first.waitForOutput(/probe: shown/);
+    const browser = await first.connect();
+    const page = await first.waitForPage(browser, atApp);
+    await page.evaluate(() => localStorage.setItem('kavor:test:kept', 'yes'));
+    await browser.close();
+    first.signal('SIGTERM');
+    expect((await first.exited).code).toBe(0);
+
+    const again = await launchProgram(desktop, { configHome, entry: PROBE });
+    await again.waitForOutput(/probe: shown/);
+    const browserAgain = await again.connect();
+    const pageAgain = await again.waitForPage(browserAgain, atApp);
+    expect(await pageAgain.evaluate(() => localStorage.getItem('kavor:test:kept'))).toBe('yes');
+    await browserAgain.close();
+  });
+
+  it('names the fix when Chromium is missing, and exits with code 1', async () => {
+    const desktop = await startDesktop();
+    const program = await launchProgram(desktop, {
+      configHome: freshConfigHome(),
+      entry: PROBE,
+      port: null,
+      env: { KAVOR_CHROMIUM: '/nonexistent/chromium' },
+    });
+    expect((await program.exited).code).toBe(1);
+    expect(program.output().trim()).toBe(
+      'Chromium not found at KAVOR_CHROMIUM=/nonexistent/chromium: point it to a Chromium binary or unset it.',
+    );
   });
 
   it('says what to set when there is no display, and exits with code 1', async () => {
