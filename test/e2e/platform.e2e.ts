@@ -24,9 +24,11 @@ function atApp(page: Page): boolean {
 
 interface ProbeBridge {
   platform: string;
-  ping(
-    value: unknown,
-  ): Promise<{ echo: unknown; sender: { isMainFrame: boolean; origin: string; pageId: string } }>;
+  ping(value: unknown): Promise<{
+    echo: unknown;
+    sender: { windowId: number; isMainFrame: boolean; origin: string; pageId: string };
+  }>;
+  openSecond(): Promise<{ windows: number[] }>;
   fail(): Promise<unknown>;
   unknown(): Promise<unknown>;
   tell(value: unknown): void;

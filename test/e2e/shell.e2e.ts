@@ -16,6 +16,7 @@ import {
 import { REPO_ROOT } from './support/paths.ts';
 
 const TITLE = 'Kavor - Music Discovery';
+const MAIN_PAGE = 'http://app.kavor.localhost/main_window/index.html';
 const version = (JSON.parse(readFileSync(join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string })
   .version;
 
@@ -28,7 +29,10 @@ afterEach(async () => {
 async function mainWindowOf(program: RunningProgram): Promise<Page> {
   const browser = await program.connect();
   browsers.push(browser);
-  return program.waitForPage(browser, async (page) => (await page.title()) === TITLE);
+  return program.waitForPage(
+    browser,
+    async (page) => page.url().startsWith(MAIN_PAGE) && (await page.title()) === TITLE,
+  );
 }
 
 describe('the desktop program', () => {
@@ -37,7 +41,7 @@ describe('the desktop program', () => {
     const configHome = freshConfigHome();
     const program = await launchProgram(desktop, { configHome });
     const page = await mainWindowOf(program);
-    expect(page.url()).toBe('http://app.kavor.localhost/main_window/index.html#/');
+    expect(page.url()).toBe(`${MAIN_PAGE}#/`);
     await expect.poll(async () => (await windowBounds(page)).windowState).toBe('normal');
 
     const lines = readDayLog(configHome);

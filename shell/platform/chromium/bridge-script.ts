@@ -119,6 +119,8 @@ const BRIDGE = String.raw`(bindingName, origin, platform, runPreload) => {
   };
   window.addEventListener('focus', reportFocus);
   window.addEventListener('blur', reportFocus);
+  // A page that loads in the focused window gets no focus event.
+  reportFocus();
 
   runPreload(ipcRenderer, exposeInMainWorld, platform, openExternal);
 }`;

@@ -113,6 +113,10 @@ export class ChromiumWindow implements DesktopWindow {
         preloadScript: this.options.preloadScript ?? '',
       }),
     );
+    if (this.options.title) {
+      // Until the interface's page replaces it with its own title.
+      await page.evaluate((title) => (document.title = title), this.options.title).catch(() => {});
+    }
     const session = await page.context().newCDPSession(page);
     this.session = session;
     const target = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
@@ -301,8 +305,33 @@ export class ChromiumWindow implements DesktopWindow {
     }
     // Chromium only moves a window in the normal state.
     if (this.state !== 'normal') await this.setCdpBounds({ windowState: 'normal' });
-    await this.setCdpBounds(this.cdpRect(wanted));
-    await this.refresh();
+    await this.placeAt(wanted);
+  }
+
+  /**
+   * Sets the bounds and checks them: a window manager that is still framing a window
+   * that just appeared shifts it by its decorations, so the bounds are set again then.
+   */
+  private async placeAt(wanted: Rectangle): Promise<void> {
+    for (let attempt = 0; attempt < 4; attempt += 1) {
+      await this.setCdpBounds(this.cdpRect(wanted));
+      await this.refresh();
+      const now = this.bounds;
+      if (this.state !== 'normal') return;
+      if (
+        now.x === wanted.x &&
+        now.y === wanted.y &&
+        now.width === wanted.width &&
+        now.height === wanted.height
+      ) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        await this.refresh();
+        const later = this.bounds;
+        if (later.x === wanted.x && later.y === wanted.y) return;
+      } else {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
   }
   isMaximized(): boolean {
     return this.hidden ? this.pendingState === 'maximized' : this.state === 'maximized';
@@ -358,11 +387,14 @@ export class ChromiumWindow implements DesktopWindow {
     await this.ready();
     if (this.hidden) {
       this.hidden = false;
+      const wanted = this.bounds;
       await this.setCdpBounds({ windowState: 'normal' });
-      await this.setCdpBounds(this.cdpRect(this.bounds));
-      if (this.pendingState !== 'normal') await this.setCdpBounds({ windowState: this.pendingState });
       this.state = 'normal';
-      await this.refresh();
+      await this.placeAt(wanted);
+      if (this.pendingState !== 'normal') {
+        await this.setCdpBounds({ windowState: this.pendingState });
+        await this.refresh();
+      }
     } else if (this.state === 'minimized') {
       await this.restore();
     }

@@ -67,6 +67,11 @@ export function cleanUp(): void {
   folders.clear();
 }
 process.on('exit', cleanUp);
+// Test workers are child processes of the runner: when the runner goes, so does all of this.
+process.on('disconnect', () => {
+  cleanUp();
+  process.exit(1);
+});
 
 export function tempFolder(prefix: string): string {
   const folder = mkdtempSync(join(tmpdir(), prefix));
@@ -257,10 +262,10 @@ export async function launchProgram(desktop: Desktop, options: LaunchOptions): P
     async connect() {
       if (port === null) throw new Error('Started without a DevTools port');
       let lastError: unknown;
-      for (let attempt = 0; attempt < 100; attempt += 1) {
-        if (child.exitCode !== null) break;
+      const deadline = Date.now() + 30_000;
+      while (Date.now() < deadline && child.exitCode === null) {
         try {
-          return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+          return await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 5000 });
         } catch (error) {
           lastError = error;
           await sleep(200);
