@@ -79,6 +79,8 @@ describe('the desktop program', () => {
     const first = await launchProgram(desktop, { configHome });
     const page = await mainWindowOf(first);
     await expect.poll(async () => (await windowBounds(page)).windowState).toBe('normal');
+    // let the window settle where the program put it before the user moves it
+    await new Promise((resolve) => setTimeout(resolve, 500));
     await setWindowBounds(page, { left: 150, top: 90, width: 1100, height: 700 });
     await expect
       .poll(async () => windowBounds(page))

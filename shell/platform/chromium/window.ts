@@ -30,6 +30,7 @@ import {
 } from './window-geometry.ts';
 
 export const POLL_MS = 250;
+const SETTLE_MS = 150;
 
 /** What a window needs of the Chromium that hosts it. */
 export interface WindowHost {
@@ -309,28 +310,21 @@ export class ChromiumWindow implements DesktopWindow {
   }
 
   /**
-   * Sets the bounds and checks them: a window manager that is still framing a window
-   * that just appeared shifts it by its decorations, so the bounds are set again then.
+   * Sets the bounds and checks them once: a window manager that is still framing a
+   * window that just appeared shifts it by its decorations, so the position is set
+   * again then. Larger differences are the window manager's own rules (or the user)
+   * and stay.
    */
   private async placeAt(wanted: Rectangle): Promise<void> {
-    for (let attempt = 0; attempt < 4; attempt += 1) {
-      await this.setCdpBounds(this.cdpRect(wanted));
+    await this.setCdpBounds(this.cdpRect(wanted));
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    await this.refresh();
+    const { x, y } = this.bounds;
+    const shifted =
+      (x !== wanted.x || y !== wanted.y) && Math.abs(x - wanted.x) <= 64 && Math.abs(y - wanted.y) <= 64;
+    if (this.state === 'normal' && shifted) {
+      await this.setCdpBounds({ left: wanted.x, top: wanted.y });
       await this.refresh();
-      const now = this.bounds;
-      if (this.state !== 'normal') return;
-      if (
-        now.x === wanted.x &&
-        now.y === wanted.y &&
-        now.width === wanted.width &&
-        now.height === wanted.height
-      ) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-        await this.refresh();
-        const later = this.bounds;
-        if (later.x === wanted.x && later.y === wanted.y) return;
-      } else {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
     }
   }
   isMaximized(): boolean {
