@@ -176,14 +176,18 @@ describe('Chromium desktop runtime', () => {
     const second = await program.waitForPage(browser, (candidate) =>
       candidate.url().includes('#/log-viewer'),
     );
-    expect(second.url()).toBe(`${APP_PAGE}#/log-viewer?day=2025-10-21`);
-    await program.waitForOutput(/probe: second-shown \{"maximized":true,"visible":true\}/);
-    expect((await windowBounds(second)).windowState).toBe('maximized');
-    const first = await page.evaluate(() => window.probeBridge.ping('a'));
-    const other = await second.evaluate(() => window.probeBridge.ping('b'));
-    expect(other.sender.windowId).not.toBe(first.sender.windowId);
-    expect(other.sender.pageId).not.toBe(first.sender.pageId);
-    await second.close();
+    try {
+      expect(second.url()).toBe(`${APP_PAGE}#/log-viewer?day=2025-10-21`);
+      await program.waitForOutput(/probe: second-shown \{"maximized":true,"visible":true\}/);
+      expect((await windowBounds(second)).windowState).toBe('maximized');
+      const first = await page.evaluate(() => window.probeBridge.ping('a'));
+      const other = await second.evaluate(() => window.probeBridge.ping('b'));
+      expect(other.sender.windowId).not.toBe(first.sender.windowId);
+      expect(other.sender.pageId).not.toBe(first.sender.pageId);
+    } finally {
+      // the later tests need the probe's window alone again
+      await second.close();
+    }
     await expect
       .poll(() => page.evaluate(() => window.probeBridge.ping('c')).then((reply) => reply.echo))
       .toBe('c');

@@ -31,6 +31,7 @@ import {
 
 export const POLL_MS = 250;
 const SETTLE_MS = 150;
+const STATE_WAIT_MS = 1500;
 
 /** What a window needs of the Chromium that hosts it. */
 export interface WindowHost {
@@ -305,7 +306,10 @@ export class ChromiumWindow implements DesktopWindow {
       return;
     }
     // Chromium only moves a window in the normal state.
-    if (this.state !== 'normal') await this.setCdpBounds({ windowState: 'normal' });
+    if (this.state !== 'normal') {
+      await this.setCdpBounds({ windowState: 'normal' });
+      await this.settleInto('normal');
+    }
     await this.placeAt(wanted);
   }
 
@@ -355,9 +359,20 @@ export class ChromiumWindow implements DesktopWindow {
     // Chromium goes between maximised and full screen by way of the normal state.
     if (state !== 'normal' && state !== 'minimized' && this.state !== 'normal') {
       await this.setCdpBounds({ windowState: 'normal' });
+      await this.settleInto('normal');
     }
     await this.setCdpBounds({ windowState: state });
+    await this.settleInto(state);
+  }
+
+  /** Window managers change states asynchronously; wait (briefly) until Chromium reports it. */
+  private async settleInto(state: ChromiumWindowState): Promise<void> {
+    const deadline = Date.now() + STATE_WAIT_MS;
     await this.refresh();
+    while (this.state !== state && Date.now() < deadline && !this.destroyed) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await this.refresh();
+    }
   }
 
   maximize(): Promise<void> {
@@ -383,11 +398,11 @@ export class ChromiumWindow implements DesktopWindow {
       this.hidden = false;
       const wanted = this.bounds;
       await this.setCdpBounds({ windowState: 'normal' });
-      this.state = 'normal';
+      await this.settleInto('normal');
       await this.placeAt(wanted);
       if (this.pendingState !== 'normal') {
         await this.setCdpBounds({ windowState: this.pendingState });
-        await this.refresh();
+        await this.settleInto(this.pendingState);
       }
     } else if (this.state === 'minimized') {
       await this.restore();
