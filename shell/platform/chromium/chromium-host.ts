@@ -18,6 +18,8 @@ import { chromiumFlags } from './launch-options.ts';
 import type { ChromiumWindow } from './window.ts';
 
 const PAGE_TIMEOUT_MS = 20_000;
+/** The first window, which Chromium opens as it starts; the first createWindow takes it. */
+const BOOT_MARKER = 'kavor-window-0';
 
 export interface HostOptions {
   executablePath: string;
@@ -54,7 +56,7 @@ export class ChromiumHost {
   private context: BrowserContext | null = null;
   private launching: Promise<BrowserContext> | null = null;
   private session: Promise<CDPSession> | null = null;
-  private bootPage: Page | null = null;
+  private bootUsed = false;
   private nextMarker = 1;
   private readonly waiting = new Map<string, (page: Page) => void>();
   private readonly claimed = new WeakSet<Page>();
@@ -88,7 +90,7 @@ export class ChromiumHost {
       ignoreDefaultArgs: ['--enable-automation'],
       args: [
         ...chromiumFlags({ remoteDebuggingPort: options.remoteDebuggingPort, devTools: options.devTools }),
-        `--app=${blankDocument('kavor-boot')}`,
+        `--app=${blankDocument(BOOT_MARKER)}`,
       ],
       env: options.env,
       handleSIGINT: false,
@@ -111,10 +113,9 @@ export class ChromiumHost {
     context.on('close', () => {
       this.context = null;
       this.session = null;
-      this.bootPage = null;
+      this.bootUsed = false;
       if (!this.closing) this.options.onBrowserGone();
     });
-    this.bootPage = context.pages()[0] ?? null;
     this.context = context;
     return context;
   }
@@ -175,16 +176,22 @@ export class ChromiumHost {
     setTimeout(() => {
       page.off('framenavigated', onNavigated);
       if (this.claimed.has(page) || this.options.windowOf(page)) return;
+      // Developer tools (opened at start) live in pages of their own.
+      if (page.url().startsWith('devtools://') || page.url().endsWith(`#${BOOT_MARKER}`)) return;
       if (!page.isClosed()) void page.close().catch(() => {});
     }, 1500).unref();
   }
 
   async acquirePage(options: WindowOptions): Promise<Page> {
-    await this.launch();
-    if (this.bootPage && !this.bootPage.isClosed()) {
-      const page = this.bootPage;
-      this.bootPage = null;
-      return page;
+    const context = await this.launch();
+    if (!this.bootUsed) {
+      this.bootUsed = true;
+      // Found by its address: with developer tools on, their pages are listed too.
+      const boot = context.pages().find((page) => page.url().endsWith(`#${BOOT_MARKER}`));
+      if (boot && !boot.isClosed()) {
+        this.claimed.add(boot);
+        return boot;
+      }
     }
     const marker = `kavor-window-${this.nextMarker++}`;
     const found = new Promise<Page>((resolve, reject) => {
