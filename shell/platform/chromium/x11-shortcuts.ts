@@ -90,14 +90,18 @@ function voidRequest(send: (callback: VoidCallback) => void): Promise<X11Error |
 function connect(displayName: string): Promise<X11Display> {
   const x11 = createRequire(import.meta.url)('x11') as X11Module;
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`no answer from X display ${displayName}`)),
-      CONNECT_TIMEOUT_MS,
-    );
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      reject(new Error(`no answer from X display ${displayName}`));
+    }, CONNECT_TIMEOUT_MS);
     try {
       const client = x11.createClient({ display: displayName }, (error, display) => {
         clearTimeout(timer);
-        if (error) reject(error);
+        if (timedOut) {
+          // Too late: nobody waits for this connection any more.
+          if (!error) display.client.terminate();
+        } else if (error) reject(error);
         else resolve(display);
       });
       // Errors during the handshake arrive here as well as in the callback.
