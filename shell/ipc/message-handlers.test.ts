@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HotkeyRecord } from '../bridge/channels.ts';
+import { MainLogger } from '../logging/main-logger.ts';
 import { shellLog } from '../logging/shell-log.ts';
 import { MemoryPlatform, type MemoryWindow } from '../platform/memory.ts';
 import { registerMessageHandlers, type MessageHandlerDependencies } from './message-handlers.ts';
@@ -219,6 +220,13 @@ describe('the other channels', () => {
     setUp();
     platform.ipc.send(main.sender(), 'renderer-log', { level: 'warn', message: 'slow', meta: { ms: 900 } });
     expect(rendererRecords).toEqual([['warn', 'slow', { ms: 900 }]]);
+  });
+
+  it('writes a page record to the daily log file by default', () => {
+    const written = vi.spyOn(MainLogger, 'log').mockImplementation(() => {});
+    registerMessageHandlers(platform);
+    platform.ipc.send(main.sender(), 'renderer-log', { level: 'error', message: 'boom', meta: [1, 2] });
+    expect(written).toHaveBeenCalledExactlyOnceWith('error', 'boom', [1, 2]);
   });
 
   it('quits the program', () => {

@@ -4,6 +4,7 @@ import type { BuildMetadata, HotkeyRecord } from '../bridge/channels.ts';
 import { loadBuildMetadata } from '../build-metadata.ts';
 import { CorsProxyManager } from '../cors-proxy-manager.ts';
 import { registerGlobalHotkeys, unregisterGlobalHotkeys } from '../hotkeys/global-hotkeys.ts';
+import { MainLogger } from '../logging/main-logger.ts';
 import { shellLog } from '../logging/shell-log.ts';
 import type { Platform } from '../platform/types.ts';
 import { handleAsk, logUnknownChannels, onSend } from './validated-channels.ts';
@@ -11,8 +12,8 @@ import { handleAsk, logUnknownChannels, onSend } from './validated-channels.ts';
 export type RendererLogSink = (level: string, message: unknown, meta?: unknown) => void;
 
 export interface MessageHandlerDependencies {
-  /** Where the pages' log records go: the daily log file. */
-  logRendererRecord: RendererLogSink;
+  /** Where the pages' log records go; the daily log file unless a test says otherwise. */
+  logRendererRecord?: RendererLogSink;
   readBuildMetadata?: () => Promise<BuildMetadata>;
 }
 
@@ -23,8 +24,13 @@ async function toggleFocusedDevTools(platform: Platform): Promise<void> {
   else await window.openDevTools();
 }
 
-export function registerMessageHandlers(platform: Platform, dependencies: MessageHandlerDependencies): void {
+export function registerMessageHandlers(
+  platform: Platform,
+  dependencies: MessageHandlerDependencies = {},
+): void {
   const readBuildMetadata = dependencies.readBuildMetadata ?? (() => loadBuildMetadata());
+  const logRendererRecord: RendererLogSink =
+    dependencies.logRendererRecord ?? ((level, message, meta) => MainLogger.log(level, message, meta));
 
   onSend(platform, 'toggle-devtools', () => {
     toggleFocusedDevTools(platform).catch((error: unknown) => {
@@ -48,7 +54,7 @@ export function registerMessageHandlers(platform: Platform, dependencies: Messag
   });
 
   onSend(platform, 'renderer-log', (_sender, record) => {
-    dependencies.logRendererRecord(record.level, record.message, record.meta);
+    logRendererRecord(record.level, record.message, record.meta);
   });
 
   // Registration waits on the desktop runtime; a later list (say, the unregistering of
