@@ -12,7 +12,7 @@ function pushToEveryWindow(platform: Platform, action: string): void {
       window.send('global-hotkey-triggered', action);
     } catch (error) {
       // a window closing under us must not keep the others from hearing the press
-      shellLog.warn('[Hotkeys] Could not deliver a triggered hotkey to a window:', error);
+      shellLog.debug('[Hotkeys] Could not deliver a triggered hotkey to a window:', error);
     }
   }
 }
