@@ -1,8 +1,8 @@
 // Runs against a private Xvfb server; xdotool presses the keys through XTEST.
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { createRequire } from 'node:module';
 import type { Readable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { connectOtherXClient } from '../../../test/harness/x11-client.ts';
 import { shellLog } from '../../logging/shell-log.ts';
 import { createX11Shortcuts, type X11Shortcuts } from './x11-shortcuts.ts';
 
@@ -12,73 +12,6 @@ if (missing.length > 0) console.warn(`Skipping the X11 key-grab tests: ${missing
 
 const CONTROL_SHIFT = 4 | 1;
 const LOCK = 2;
-
-/** Another X client, as a second program holding key grabs would be. */
-interface OtherClient {
-  grab(keysym: number, modifiers: number): Promise<boolean>;
-  focusNewWindow(): Promise<void>;
-  close(): void;
-}
-
-interface RawClient {
-  GrabKey(
-    w: number,
-    o: number,
-    m: number,
-    k: number,
-    p: number,
-    kb: number,
-    cb: (e: unknown) => boolean,
-  ): void;
-  GetKeyboardMapping(first: number, count: number, cb: (e: unknown, rows: number[][]) => void): void;
-  AllocID(): number;
-  CreateWindow(id: number, parent: number, x: number, y: number, w: number, h: number): void;
-  MapWindow(id: number): void;
-  SetInputFocus(id: number, revertTo: number): void;
-  sync(): Promise<void>;
-  terminate(): void;
-}
-interface RawDisplay {
-  client: RawClient;
-  screen: { root: number }[];
-  min_keycode: number;
-  max_keycode: number;
-}
-
-function otherClient(display: string): Promise<OtherClient> {
-  const x11 = createRequire(import.meta.url)('x11') as {
-    createClient(options: { display: string }, cb: (error: unknown, display: RawDisplay) => void): void;
-  };
-  return new Promise((resolve, reject) => {
-    x11.createClient({ display }, (error, connection) => {
-      if (error) return reject(error);
-      const X = connection.client;
-      const root = connection.screen[0]!.root;
-      const first = connection.min_keycode;
-      X.GetKeyboardMapping(first, connection.max_keycode - first + 1, (_e, rows) => {
-        const keycodeOf = (keysym: number) => first + rows.findIndex((row) => row[0] === keysym);
-        resolve({
-          grab: (keysym, modifiers) =>
-            new Promise((done) =>
-              X.GrabKey(root, 0, modifiers, keycodeOf(keysym), 1, 1, (grabError) => {
-                done(!grabError);
-                return true;
-              }),
-            ),
-          focusNewWindow: async () => {
-            const id = X.AllocID();
-            X.CreateWindow(id, root, 0, 0, 200, 200);
-            X.MapWindow(id);
-            await X.sync();
-            X.SetInputFocus(id, 1);
-            await X.sync();
-          },
-          close: () => X.terminate(),
-        });
-      });
-    });
-  });
-}
 
 describe.skipIf(missing.length > 0)('X11 system-wide shortcuts', () => {
   let xvfb: ChildProcess;
@@ -90,7 +23,7 @@ describe.skipIf(missing.length > 0)('X11 system-wide shortcuts', () => {
     return shortcuts;
   };
   const other = async () => {
-    const client = await otherClient(display);
+    const client = await connectOtherXClient(display);
     opened.push(client);
     return client;
   };
