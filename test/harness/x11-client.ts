@@ -25,7 +25,8 @@ interface RawClient {
   AllocID(): number;
   CreateWindow(id: number, parent: number, x: number, y: number, width: number, height: number): void;
   MapWindow(id: number): void;
-  SetInputFocus(id: number, revertTo: number): void;
+  SetInputFocus(id: number, revertTo: number, cb: Checked): void;
+  GetWindowAttributes(id: number, cb: (error: unknown, attributes: { mapState: number }) => void): void;
   sync(): Promise<void>;
   terminate(): void;
 }
@@ -62,9 +63,23 @@ export function connectOtherXClient(display: string): Promise<OtherXClient> {
             const id = X.AllocID();
             X.CreateWindow(id, root, 0, 0, 200, 200);
             X.MapWindow(id);
-            await X.sync();
-            X.SetInputFocus(id, 1);
-            await X.sync();
+            // A window manager maps the window in its own time; focus needs it viewable.
+            const viewable = () =>
+              new Promise<boolean>((done) =>
+                X.GetWindowAttributes(id, (attributesError, attributes) =>
+                  done(!attributesError && attributes.mapState === 2),
+                ),
+              );
+            for (let attempt = 0; attempt < 50 && !(await viewable()); attempt++) {
+              await new Promise((wait) => setTimeout(wait, 100));
+            }
+            await new Promise<void>((done, fail) =>
+              X.SetInputFocus(id, 1, (focusError) => {
+                if (focusError) fail(new Error('SetInputFocus failed'));
+                else done();
+                return true;
+              }),
+            );
           },
           close: () => X.terminate(),
         });
