@@ -1,6 +1,6 @@
 // The one place where the windows get the bridge script that runs before their page.
-// TODO(bridge): return the script of shell/bridge/preload-script.ts once it lands;
-// until then the windows run without a bridge.
-export function bridgePreloadScript(): string | undefined {
-  return undefined;
+import { BRIDGE_PRELOAD_SCRIPT } from './bridge/preload-script.ts';
+
+export function bridgePreloadScript(): string {
+  return BRIDGE_PRELOAD_SCRIPT;
 }

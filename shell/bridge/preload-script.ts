@@ -1,0 +1,30 @@
+// The bridge as the plain script a window runs before its page. The bridge is written
+// in TypeScript (bridge-preload.ts); esbuild, which the shell already runs under,
+// bundles it once at start-up into a self-contained script. The script expects the
+// runtime's preload scope (ipcRenderer, exposeInMainWorld, platform, openExternal) as
+// free names and defines nothing else.
+import { buildSync } from 'esbuild';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const entry = `import { installDesktopBridge } from './bridge-preload.ts';
+installDesktopBridge({ ipcRenderer, exposeInMainWorld, platform, openExternal });
+`;
+
+function bundleBridgePreload(): string {
+  const result = buildSync({
+    stdin: { contents: entry, resolveDir: dirname(fileURLToPath(import.meta.url)), loader: 'ts' },
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    write: false,
+    legalComments: 'none',
+    logLevel: 'silent',
+  });
+  const output = result.outputFiles[0];
+  if (!output) throw new Error('The bridge script could not be bundled');
+  return output.text;
+}
+
+export const BRIDGE_PRELOAD_SCRIPT: string = bundleBridgePreload();

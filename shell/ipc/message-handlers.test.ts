@@ -1,0 +1,256 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HotkeyRecord } from '../bridge/channels.ts';
+import { MainLogger } from '../logging/main-logger.ts';
+import { shellLog } from '../logging/shell-log.ts';
+import { MemoryPlatform, type MemoryWindow } from '../platform/memory.ts';
+import { registerMessageHandlers, type MessageHandlerDependencies } from './message-handlers.ts';
+import { RefusedMessageError } from './validated-channels.ts';
+
+function hotkey(overrides: Partial<HotkeyRecord>): HotkeyRecord {
+  return {
+    id: 'hk',
+    action: 'SwipeRight',
+    key: 'K',
+    ctrl: false,
+    alt: false,
+    shift: false,
+    meta: false,
+    global: true,
+    ...overrides,
+  };
+}
+
+/** Every log call as [level, ...args], in order. */
+function captureLog() {
+  const lines: unknown[][] = [];
+  for (const level of ['error', 'warn', 'info'] as const) {
+    vi.spyOn(shellLog, level).mockImplementation((...args: unknown[]) => {
+      lines.push([level, ...args]);
+    });
+  }
+  return lines;
+}
+
+let platform: MemoryPlatform;
+let main: MemoryWindow;
+let logViewer: MemoryWindow;
+let log: unknown[][];
+let rendererRecords: unknown[][];
+
+function setUp(dependencies: Partial<MessageHandlerDependencies> = {}) {
+  registerMessageHandlers(platform, {
+    logRendererRecord: (...args) => rendererRecords.push(args),
+    ...dependencies,
+  });
+}
+
+beforeEach(() => {
+  platform = new MemoryPlatform();
+  main = platform.createWindow({ width: 1200, height: 800 });
+  logViewer = platform.createWindow({ width: 1280, height: 800 });
+  log = captureLog();
+  rendererRecords = [];
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('system-wide hotkeys', () => {
+  it('registers each hotkey and logs every outcome, one failure not stopping the rest', async () => {
+    setUp();
+    platform.globalShortcuts.taken.add('Alt+Right');
+    const list = [
+      hotkey({ id: '1', action: 'SwipeRight', key: 'K', ctrl: true, shift: true }),
+      hotkey({ id: '2', action: 'Pause', key: 'Pause', ctrl: true }),
+      hotkey({ id: '3', action: 'SwipeLeft', key: 'ArrowRight', alt: true }),
+      hotkey({ id: '4', action: 'Rewind', key: 'é', ctrl: true }),
+      hotkey({ id: '5', action: 'TogglePlayPause', key: ' ', ctrl: true }),
+    ];
+    platform.ipc.send(main.sender(), 'register-global-hotkeys', list);
+
+    await vi.waitFor(() => expect(log).toHaveLength(6));
+    expect(log).toEqual([
+      ['info', '[Hotkeys] Registering 5 global hotkeys'],
+      ['info', '[Hotkeys] Registered: Control+Shift+K -> SwipeRight'],
+      ['warn', '[Hotkeys] Could not convert hotkey to accelerator format:', list[1]],
+      ['warn', '[Hotkeys] Failed to register: Alt+Right (might be in use)'],
+      ['error', '[Hotkeys] Error registering hotkey:', expect.any(Error)],
+      ['info', '[Hotkeys] Registered: Control+Space -> TogglePlayPause'],
+    ]);
+    expect([...platform.globalShortcuts.registered.keys()]).toEqual(['Control+Shift+K', 'Control+Space']);
+  });
+
+  it('pushes the action of a pressed shortcut to every open window, the log viewer included', async () => {
+    setUp();
+    platform.ipc.send(main.sender(), 'register-global-hotkeys', [
+      hotkey({ action: 'SwipeRight', key: 'K', ctrl: true, shift: true }),
+    ]);
+    await vi.waitFor(() => expect(platform.globalShortcuts.isRegistered('Control+Shift+K')).toBe(true));
+    const closed = platform.createWindow({ width: 100, height: 100 });
+    await closed.close();
+
+    platform.globalShortcuts.press('Control+Shift+K');
+
+    for (const window of [main, logViewer]) {
+      expect(window.sent).toEqual([{ channel: 'global-hotkey-triggered', payload: 'SwipeRight' }]);
+    }
+    expect(log).toContainEqual(['info', '[Hotkeys] Global hotkey triggered: Control+Shift+K -> SwipeRight']);
+  });
+
+  it('unregisters each hotkey with its log line, after the registrations sent before', async () => {
+    setUp();
+    const list = [
+      hotkey({ key: 'K', ctrl: true, shift: true }),
+      hotkey({ key: 'ContextMenu' }),
+      hotkey({ key: 'Numpad5', alt: true }),
+    ];
+    platform.ipc.send(main.sender(), 'register-global-hotkeys', list);
+    platform.ipc.send(main.sender(), 'unregister-global-hotkeys', list);
+
+    await vi.waitFor(() => expect(log.at(-1)).toEqual(['info', '[Hotkeys] Unregistered: Alt+num5']));
+    expect(log.slice(-4)).toEqual([
+      ['info', '[Hotkeys] Unregistering 3 global hotkeys'],
+      ['info', '[Hotkeys] Unregistered: Control+Shift+K'],
+      ['warn', '[Hotkeys] Could not convert hotkey to accelerator format:', list[1]],
+      ['info', '[Hotkeys] Unregistered: Alt+num5'],
+    ]);
+    expect(platform.globalShortcuts.registered.size).toBe(0);
+  });
+
+  it('logs a platform error while unregistering and goes on', async () => {
+    setUp();
+    vi.spyOn(platform.globalShortcuts, 'unregister').mockRejectedValueOnce(new Error('X server gone'));
+    platform.ipc.send(main.sender(), 'unregister-global-hotkeys', [
+      hotkey({ key: 'A', ctrl: true }),
+      hotkey({ key: 'B', ctrl: true }),
+    ]);
+    await vi.waitFor(() => expect(log).toHaveLength(3));
+    expect(log).toEqual([
+      ['info', '[Hotkeys] Unregistering 2 global hotkeys'],
+      [
+        'error',
+        '[Hotkeys] Error unregistering hotkey:',
+        expect.objectContaining({ message: 'X server gone' }),
+      ],
+      ['info', '[Hotkeys] Unregistered: Control+B'],
+    ]);
+  });
+});
+
+describe('senders and payloads', () => {
+  const strangers = [
+    ['an iframe of the window', () => main.sender({ isMainFrame: false })],
+    ['a page on another origin', () => main.sender({ origin: 'https://evil.example' })],
+    [
+      'a window of another runtime',
+      () => new MemoryPlatform().createWindow({ width: 1, height: 1 }).sender(),
+    ],
+  ] as const;
+
+  it.each(strangers)('ignores the one-way messages of %s', async (_name, sender) => {
+    setUp();
+    platform.ipc.send(sender(), 'register-global-hotkeys', [hotkey({ key: 'K', ctrl: true })]);
+    platform.ipc.send(sender(), 'quit-app');
+    platform.ipc.send(sender(), 'renderer-log', { level: 'info', message: 'hi' });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+
+    expect(platform.globalShortcuts.registered.size).toBe(0);
+    expect(platform.app.quitCalls).toBe(0);
+    expect(rendererRecords).toEqual([]);
+    expect(log).toHaveLength(3);
+    expect(log.every(([level, line]) => level === 'warn' && String(line).includes('untrusted sender'))).toBe(
+      true,
+    );
+  });
+
+  it.each(strangers)('answers no question of %s', async (_name, sender) => {
+    const readBuildMetadata = vi.fn(async () => ({ version: '1', buildDate: '2025-10-21T09:28:40.128Z' }));
+    setUp({ readBuildMetadata });
+    for (const channel of ['get-build-metadata', 'get-cors-proxy-port']) {
+      await expect(platform.ipc.invoke(sender(), channel)).rejects.toBeInstanceOf(RefusedMessageError);
+    }
+    expect(readBuildMetadata).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['register-global-hotkeys', { not: 'a list' }],
+    ['register-global-hotkeys', [{ key: 'K' }]],
+    ['unregister-global-hotkeys', 'K'],
+    ['renderer-log', { level: 42, message: 'x' }],
+    ['quit-app', 'now'],
+  ])('logs and drops %s with the payload %j', async (channel, payload) => {
+    setUp();
+    expect(() => platform.ipc.send(main.sender(), channel, payload)).not.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+
+    expect(log).toEqual([['warn', expect.stringContaining(`Dropped "${channel}" with an invalid payload`)]]);
+    expect(platform.globalShortcuts.registered.size).toBe(0);
+    expect(platform.app.quitCalls).toBe(0);
+    expect(rendererRecords).toEqual([]);
+  });
+
+  it('logs a message on a channel outside the table', () => {
+    setUp();
+    platform.ipc.send(main.sender(), 'fs:read-file', '/etc/passwd');
+    expect(log).toEqual([['warn', expect.stringContaining('unknown channel "fs:read-file"')]]);
+  });
+});
+
+describe('the other channels', () => {
+  it('answers the build metadata', async () => {
+    const record = { version: '0.0.25', buildDate: '2025-10-21T09:28:40.128Z' };
+    setUp({ readBuildMetadata: async () => record });
+    await expect(platform.ipc.invoke(main.sender(), 'get-build-metadata')).resolves.toEqual(record);
+  });
+
+  it('answers null and logs the error when the build metadata cannot be read', async () => {
+    const failure = new Error('ENOENT: build-metadata.json');
+    setUp({ readBuildMetadata: () => Promise.reject(failure) });
+    await expect(platform.ipc.invoke(main.sender(), 'get-build-metadata')).resolves.toBeNull();
+    expect(log).toEqual([['error', 'Failed to read build metadata:', failure]]);
+  });
+
+  it('answers null for the proxy port before the proxy has reported', async () => {
+    setUp();
+    await expect(platform.ipc.invoke(main.sender(), 'get-cors-proxy-port')).resolves.toBeNull();
+  });
+
+  it('hands a page record to the log file', () => {
+    setUp();
+    platform.ipc.send(main.sender(), 'renderer-log', { level: 'warn', message: 'slow', meta: { ms: 900 } });
+    expect(rendererRecords).toEqual([['warn', 'slow', { ms: 900 }]]);
+  });
+
+  it('writes a page record to the daily log file by default', () => {
+    const written = vi.spyOn(MainLogger, 'log').mockImplementation(() => {});
+    registerMessageHandlers(platform);
+    platform.ipc.send(main.sender(), 'renderer-log', { level: 'error', message: 'boom', meta: [1, 2] });
+    expect(written).toHaveBeenCalledExactlyOnceWith('error', 'boom', [1, 2]);
+  });
+
+  it('quits the program', () => {
+    setUp();
+    platform.ipc.send(logViewer.sender(), 'quit-app');
+    expect(platform.app.quitCalls).toBe(1);
+  });
+
+  it('toggles the developer tools of the focused window only', async () => {
+    setUp();
+    await logViewer.focus();
+    platform.ipc.send(main.sender(), 'toggle-devtools');
+    await vi.waitFor(() => expect(logViewer.isDevToolsOpened()).toBe(true));
+    expect(main.isDevToolsOpened()).toBe(false);
+
+    platform.ipc.send(main.sender(), 'toggle-devtools');
+    await vi.waitFor(() => expect(logViewer.isDevToolsOpened()).toBe(false));
+  });
+
+  it('does nothing for toggle-devtools when no window has the focus', async () => {
+    setUp();
+    platform.ipc.send(main.sender(), 'toggle-devtools');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect([main.isDevToolsOpened(), logViewer.isDevToolsOpened()]).toEqual([false, false]);
+    expect(log).toEqual([]);
+  });
+});
