@@ -1,15 +1,59 @@
 // The interface's logger. Every module logs through it with a short prefix in
-// brackets ("[PrepList] ..."). (Placeholder: console only; the full logger adds the
-// styled console line, the copy to the shell's log files and silence in test builds.)
+// brackets ("[PrepList] ..."). Each record goes to the page console as one styled line
+// and, inside the desktop shell, to the shell's daily log file. Test builds stay silent.
+import { desktopBridge, isTest } from '../platform/platform-flags.ts';
+
 export type RendererLogLevel = 'error' | 'warn' | 'info' | 'verbose' | 'debug';
 
+const LEVEL_COLOURS: Readonly<Record<string, string>> = {
+  error: '#ff4444',
+  warn: '#ffaa00',
+  info: '#0088ff',
+  debug: '#888888',
+  verbose: '#666666',
+};
+const OTHER_COLOUR = '#333333';
+
+type ConsoleLine = (...data: unknown[]) => void;
+
+function consoleLineFor(level: string): ConsoleLine {
+  switch (level) {
+    case 'error':
+      return console.error;
+    case 'warn':
+      return console.warn;
+    case 'info':
+      return console.info;
+    case 'debug':
+      return console.debug;
+    default:
+      return console.log;
+  }
+}
+
+function jsonText(meta: unknown): string {
+  try {
+    return JSON.stringify(meta) ?? String(meta);
+  } catch {
+    return String(meta);
+  }
+}
+
 export class RendererLogger {
-  static initialize(): void {}
+  private static initialized = false;
+
+  static initialize(): void {
+    RendererLogger.initialized = true;
+  }
+
+  static get isInitialized(): boolean {
+    return RendererLogger.initialized;
+  }
 
   static log(level: string, message: unknown, meta?: unknown): void {
-    const line = `[${level}]: ${String(message)}`;
-    if (meta === undefined) console.log(line);
-    else console.log(line, meta);
+    if (isTest) return;
+    RendererLogger.writeConsole(level, message, meta);
+    RendererLogger.sendToMain(level, message, meta);
   }
 
   static error(message: unknown, meta?: unknown): void {
@@ -26,5 +70,29 @@ export class RendererLogger {
   }
   static debug(message: unknown, meta?: unknown): void {
     RendererLogger.log('debug', message, meta);
+  }
+
+  private static writeConsole(level: string, message: unknown, meta: unknown): void {
+    try {
+      const style = `color: ${LEVEL_COLOURS[level] ?? OTHER_COLOUR}; font-weight: bold`;
+      // The message is its own argument, so a "%s" or "%c" inside it is printed as typed.
+      const text = meta === undefined ? String(message) : `${String(message)} ${jsonText(meta)}`;
+      consoleLineFor(level)(`%c[${level}]:`, style, text);
+    } catch {
+      // A console that refuses the line must not break the caller.
+    }
+  }
+
+  /** Copies the record, as it is, to the shell's daily log file. */
+  private static sendToMain(level: string, message: unknown, meta: unknown): void {
+    const bridge = desktopBridge();
+    if (!bridge) return;
+    try {
+      // A record that cannot travel as plain data is dropped by the bridge; the console line stays.
+      const sent: unknown = bridge.log(level, message, meta);
+      if (sent instanceof Promise) sent.catch(() => undefined);
+    } catch {
+      // Only the shell's copy is lost.
+    }
   }
 }

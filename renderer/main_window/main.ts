@@ -1,3 +1,4 @@
-import { createApp, h } from 'vue';
+import './ionic-styles.ts';
+import { startInterface } from './start-up.ts';
 
-createApp({ render: () => h('main', 'Kavor') }).mount('#app');
+startInterface();

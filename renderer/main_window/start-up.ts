@@ -1,0 +1,106 @@
+// The interface's start-up. Services and stores start in this order; each one is added
+// at its numbered place by the change that builds it:
+//   1. RendererLogger.initialize
+//   2. production builds: unhandled rejections shown in an alert (logged in every build)
+//   3. the application: App, the store library, the UI kit, appRouter; the `year` filter
+//   4. setupApiClient
+//   5. IdentityProvider.init
+//   6. the user's Spotify client init; BeatportAuth.init; SoundcloudAuth.init
+//   7. TrackSyncQueue.initialize, then InteractionSyncQueue.initialize
+//   8. Recommendation.load (the global seen set)
+//   9. unless a plain web page: MediaSessionService.initialize
+//  10. the UI kit's elements registered for every component
+//  11. the second stage on content-loaded; the developer-tools key
+// Second stage, once the content has loaded and the router is ready:
+//   1. mount on "#app"   2. body class "touch-device" when touch events exist
+//   3. Settings.load, LikeSession.load, PrepList.init   4. Auth.init, waited for
+//   5. Hotkeys.load, the in-app hotkey manager, in the shell also the system one
+//   6. both managers rebuilt whenever the hotkeys change
+import { createApp, type App as VueApp } from 'vue';
+import { createPinia } from 'pinia';
+import { IonicVue } from '@ionic/vue';
+import type { Router } from 'vue-router';
+import { RendererLogger } from '../../core/logging/renderer-logger.ts';
+import { BUILT_IN_BUILD_METADATA } from '../../core/platform/build-metadata.ts';
+import {
+  buildMode,
+  hasTouchEvents,
+  isDesktopShell,
+  isWebBuild,
+  platformName,
+} from '../../core/platform/platform-flags.ts';
+import App from '../app/App.vue';
+import { onDevToolsShortcut } from '../app/devtools-shortcut.ts';
+import { registerIonicComponents } from '../app/ionic-components.ts';
+import { installTemplateFilters } from '../app/template-filters.ts';
+import { installUnhandledRejectionHandler } from '../app/unhandled-rejections.ts';
+import { appRouter } from '../router/app-router.ts';
+
+export function describeHost(): string {
+  if (isDesktopShell) return 'desktop shell';
+  if (isWebBuild) return 'plain web page';
+  return `${platformName} build`;
+}
+
+export function createInterfaceApp(router: Router): VueApp {
+  const app = createApp(App);
+  app.use(createPinia());
+  app.use(IonicVue, {
+    mode: 'ios',
+    swipeBackEnabled: true,
+    // Rich text in toasts, alerts and dialogs; outside text is escaped by `escapeMarkup`
+    // and the kit's sanitiser stays on behind it.
+    innerHTMLTemplatesEnabled: true,
+    sanitizerEnabled: true,
+  });
+  app.use(router);
+  installTemplateFilters(app);
+  return app;
+}
+
+/**
+ * Second stage, step 3: the stores that reload their saved state. Each store's change
+ * adds its call here, in this order: Settings.load, LikeSession.load, PrepList.init.
+ */
+export function loadSavedStores(): void {
+  // The Settings store's load goes here first (useSettingsStore().load()).
+}
+
+/** Second stage, steps 4 to 6: sign-in restore and the hotkey managers. */
+export async function startSignInAndHotkeys(): Promise<void> {
+  // Auth.init (waited for), then the Hotkeys store and both hotkey managers.
+}
+
+export async function runSecondStage(app: VueApp, router: Router): Promise<void> {
+  try {
+    await router.isReady();
+    app.mount('#app');
+    if (hasTouchEvents()) document.body.classList.add('touch-device');
+    loadSavedStores();
+    await startSignInAndHotkeys();
+  } catch (error) {
+    console.error('[Startup] The second stage of start-up stopped:', error);
+  }
+}
+
+function whenContentLoaded(run: () => void): void {
+  // A module script normally runs before content-loaded; a late start must not wait forever.
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
+  else run();
+}
+
+export function startInterface(router: Router = appRouter): VueApp {
+  RendererLogger.initialize();
+  RendererLogger.info(
+    `[Startup] Kavor ${BUILT_IN_BUILD_METADATA.version} (${buildMode}) starting in a ${describeHost()}`,
+  );
+  installUnhandledRejectionHandler();
+
+  const app = createInterfaceApp(router);
+
+  registerIonicComponents(app);
+
+  whenContentLoaded(() => void runSecondStage(app, router));
+  window.addEventListener('keydown', onDevToolsShortcut);
+  return app;
+}

@@ -1,0 +1,10 @@
+// Names of the routes that code refers to by name. Screens add theirs with their route.
+export const RouteName = {
+  Root: 'root',
+  SetupStart: 'setup start',
+  AppDiscover: 'app discover',
+  DiscoverSwiper: 'discover swiper',
+} as const;
+
+/** Where "/" sends every start of the interface: the first step of the sign-in flow. */
+export const SETUP_START_PATH = '/setup/start';

@@ -1,0 +1,93 @@
+// The interface built for shipping, served as a plain web page and opened in headless
+// Chromium: it must start without the desktop shell and without a single error.
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type ConsoleMessage, type Page } from 'playwright-core';
+import { buildInterface, serveInterface, type WebPageServer } from '../../scripts/web-page.ts';
+
+function findChromium(): string {
+  const named = process.env.KAVOR_CHROMIUM || 'chromium';
+  if (named.includes('/')) return named;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, named);
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this folder
+    }
+  }
+  throw new Error(`Chromium not found: set KAVOR_CHROMIUM or put "${named}" on PATH`);
+}
+
+describe('the interface as a plain web page', () => {
+  let outDir: string;
+  let server: WebPageServer;
+  let browser: Browser;
+  let page: Page;
+  const pageErrors: string[] = [];
+  const consoleErrors: string[] = [];
+  const consoleLines: string[] = [];
+
+  beforeAll(async () => {
+    outDir = mkdtempSync(join(tmpdir(), 'kavor-web-page-'));
+    await buildInterface(outDir);
+    server = await serveInterface({ outDir, host: '127.0.0.1', port: 0 });
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: ['--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
+    });
+    page = await browser.newPage();
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    page.on('console', (message: ConsoleMessage) => {
+      consoleLines.push(message.text());
+      if (message.type() === 'error') consoleErrors.push(`${message.text()} ${message.location().url}`);
+    });
+    await page.goto(server.url);
+    await page.waitForSelector('ion-app.hydrated', { timeout: 30_000 });
+    await page.waitForFunction(() => window.location.hash === '#/setup/start', null, { timeout: 10_000 });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    if (outDir) rmSync(outDir, { recursive: true, force: true });
+  });
+
+  it('renders the Ionic application in its iOS look with the route outlet', async () => {
+    expect(await page.locator('ion-app ion-router-outlet').count()).toBe(1);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('ios'))).toBe(true);
+    expect(await page.locator('.brand-icon-animation').count()).toBe(1);
+  });
+
+  it('has no desktop bridge and knows it is a plain web page', async () => {
+    expect(await page.evaluate(() => 'desktopBridge' in window)).toBe(false);
+    expect(consoleLines.some((line) => line.includes('[Startup]') && line.includes('plain web page'))).toBe(
+      true,
+    );
+  });
+
+  it('sends "/" on to the start step of the sign-in flow', async () => {
+    // Until the start step's screen is routed, the address is the observable target.
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/setup/start');
+  });
+
+  it('keeps the developer-tools key to itself outside the shell without failing', async () => {
+    await page.keyboard.down('Control');
+    await page.keyboard.down('Alt');
+    await page.keyboard.down('Meta');
+    await page.keyboard.press('Period');
+    await page.keyboard.up('Meta');
+    await page.keyboard.up('Alt');
+    await page.keyboard.up('Control');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('throws nothing and writes no console error for lack of the shell', () => {
+    expect(pageErrors).toEqual([]);
+    expect(consoleErrors).toEqual([]);
+  });
+});
