@@ -51,4 +51,3 @@ export async function serveInterface(
     close: () => server.close(),
   };
 }
-

@@ -38,13 +38,19 @@ export class Assert {
 
   static truthy(value: unknown, context?: string): void {
     if (isEmptyish(value)) {
-      Assert.assert(`value "${Assert.valueString(value)}" with type "${typeName(value)}" is not truthy`, context);
+      Assert.assert(
+        `value "${Assert.valueString(value)}" with type "${typeName(value)}" is not truthy`,
+        context,
+      );
     }
   }
 
   static falsy(value: unknown, context?: string): void {
     if (!isEmptyish(value) || isNaNNumber(value)) {
-      Assert.assert(`value "${Assert.valueString(value)}" with type "${typeName(value)}" is not falsy`, context);
+      Assert.assert(
+        `value "${Assert.valueString(value)}" with type "${typeName(value)}" is not falsy`,
+        context,
+      );
     }
   }
 
@@ -77,16 +83,21 @@ export class Assert {
 
   static exists(value: unknown, context?: string): void {
     if (value === undefined || value === null || isNaNNumber(value)) {
-      Assert.assert(`value "${Assert.valueString(value)}" of type "${typeName(value)}" does not exist`, context);
+      Assert.assert(
+        `value "${Assert.valueString(value)}" of type "${typeName(value)}" does not exist`,
+        context,
+      );
     }
   }
 
   static equals(a: unknown, b: unknown, context?: string): void {
-    if (a !== b) Assert.assert(`value "${String(a)}" with type "${typeName(a)}" does not equal "${String(b)}"`, context);
+    if (a !== b)
+      Assert.assert(`value "${String(a)}" with type "${typeName(a)}" does not equal "${String(b)}"`, context);
   }
 
   static notEquals(a: unknown, b: unknown, context?: string): void {
-    if (a === b) Assert.assert(`value "${String(a)}" with type "${typeName(a)}" equals "${String(b)}"`, context);
+    if (a === b)
+      Assert.assert(`value "${String(a)}" with type "${typeName(a)}" equals "${String(b)}"`, context);
   }
 
   static instanceof(value: unknown, klass: Constructor, context?: string): void {

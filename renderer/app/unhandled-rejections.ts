@@ -22,7 +22,10 @@ export interface RejectionHandlerOptions {
   alert?: (text: string) => void;
 }
 
-export function handleUnhandledRejection(event: PromiseRejectionEvent, options: RejectionHandlerOptions): void {
+export function handleUnhandledRejection(
+  event: PromiseRejectionEvent,
+  options: RejectionHandlerOptions,
+): void {
   const reason = describeReason(event.reason);
   RendererLogger.error(`[Startup] Unhandled promise rejection: ${reason}`, {
     stack: event.reason instanceof Error ? event.reason.stack : undefined,

@@ -60,7 +60,20 @@ describe('the interface as a plain web page', () => {
   it('renders the Ionic application in its iOS look with the route outlet', async () => {
     expect(await page.locator('ion-app ion-router-outlet').count()).toBe(1);
     expect(await page.evaluate(() => document.documentElement.classList.contains('ios'))).toBe(true);
-    expect(await page.locator('.brand-icon-animation').count()).toBe(1);
+  });
+
+  it('lays the like-animation overlay over the whole window and lets pointer events through', async () => {
+    const overlay = await page.evaluate(() => {
+      const element = document.querySelector('.brand-icon-animation');
+      if (!element) return null;
+      const style = getComputedStyle(element);
+      return { position: style.position, pointerEvents: style.pointerEvents, width: element.clientWidth };
+    });
+    expect(overlay).toEqual({
+      position: 'fixed',
+      pointerEvents: 'none',
+      width: await page.evaluate(() => innerWidth),
+    });
   });
 
   it('has no desktop bridge and knows it is a plain web page', async () => {

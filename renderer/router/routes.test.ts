@@ -1,0 +1,99 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
+import { defineComponent } from 'vue';
+import { AppEvent, eventBus } from '../../core/events/event-bus.ts';
+import { installNavigationHook } from './navigation-hook.ts';
+import { pausePlaybackGuard } from './pause-playback-guard.ts';
+import { RouteName, SETUP_START_PATH } from './route-names.ts';
+import { ROUTES } from './routes.ts';
+
+const Screen = defineComponent({ render: () => null });
+
+function routerWith(routes: RouteRecordRaw[]) {
+  const router = createRouter({ history: createMemoryHistory(), routes });
+  installNavigationHook(router);
+  return router;
+}
+
+// Stand-ins for screens that are routed by their own changes; the names and nesting are the real ones.
+const discoverShape: RouteRecordRaw[] = [
+  ...ROUTES,
+  {
+    path: '/app',
+    component: Screen,
+    children: [
+      {
+        path: 'discover',
+        name: RouteName.AppDiscover,
+        component: Screen,
+        children: [
+          { path: 'swipe', name: RouteName.DiscoverSwiper, component: Screen },
+          {
+            path: 'tracks/beatport',
+            name: 'tracks beatport',
+            component: Screen,
+            beforeEnter: pausePlaybackGuard,
+          },
+        ],
+      },
+      { path: 'history', name: 'app history', component: Screen },
+    ],
+  },
+];
+
+describe('route table', () => {
+  it('names every route once', () => {
+    const names = ROUTES.map((route) => route.name);
+    expect(new Set(names).size).toBe(names.length);
+    expect(names).toContain(RouteName.Root);
+  });
+
+  it('sends "/" to the start step of the sign-in flow', async () => {
+    const router = routerWith([
+      ...ROUTES,
+      { path: SETUP_START_PATH, name: RouteName.SetupStart, component: Screen },
+    ]);
+    await router.push('/');
+    expect(router.currentRoute.value.fullPath).toBe('/setup/start');
+    expect(router.currentRoute.value.name).toBe(RouteName.SetupStart);
+  });
+
+  it('reaches the start step address even before its screen is routed', async () => {
+    const router = routerWith(ROUTES);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await router.push('/');
+    expect(router.currentRoute.value.fullPath).toBe(SETUP_START_PATH);
+    vi.restoreAllMocks();
+  });
+});
+
+describe('navigation hook', () => {
+  it('tells the Discover page which route it was entered from', async () => {
+    const router = routerWith(discoverShape);
+    await router.push('/app/discover/tracks/beatport');
+    await router.push('/app/discover/swipe');
+    expect(router.currentRoute.value.meta.previousRouteName).toBe('tracks beatport');
+  });
+
+  it('leaves the meta of other targets alone', async () => {
+    const router = routerWith(discoverShape);
+    await router.push('/app/discover/swipe');
+    await router.push('/app/history');
+    expect(router.currentRoute.value.meta.previousRouteName).toBeUndefined();
+  });
+});
+
+describe('pausePlaybackGuard', () => {
+  it('stops every preview, without a player id, when a source screen is entered, and lets it go on', async () => {
+    const router = routerWith(discoverShape);
+    await router.push('/app/history');
+    const heard: unknown[] = [];
+    const listener = (id: string | undefined): void => void heard.push(id);
+    eventBus.on(AppEvent.PauseAll, listener);
+    await router.push('/app/discover/tracks/beatport');
+    await router.push('/app/discover/swipe');
+    eventBus.off(AppEvent.PauseAll, listener);
+    expect(heard).toEqual([undefined]);
+    expect(router.currentRoute.value.name).toBe(RouteName.DiscoverSwiper);
+  });
+});
