@@ -1,10 +1,6 @@
 // The interface's one event emitter, with its fixed set of events. Listeners run inside
 // `emit`, synchronously and in the order they were added.
-
-/** The part of a liked track record the like animation needs (its service type). */
-export interface LikedTrackPayload {
-  type: string;
-}
+import type { KavorTrack } from '../track/kavor-track.ts';
 
 export enum AppEvent {
   PauseAll = 'pause all',
@@ -22,7 +18,7 @@ export interface AppEventPayloads {
   [AppEvent.Play]: undefined;
   [AppEvent.SwipeLike]: undefined;
   [AppEvent.SwipeNope]: undefined;
-  [AppEvent.TrackLikedAnimation]: LikedTrackPayload;
+  [AppEvent.TrackLikedAnimation]: KavorTrack;
   [AppEvent.HotkeyTriggered]: { action: string };
   [AppEvent.CancelLoading]: undefined;
 }

@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { AppEvent, eventBus } from '../../core/events/event-bus.ts';
+import { KavorTrack, SourceType, makeTrackId } from '../../core/track/kavor-track.ts';
 import BrandIconAnimation from './BrandIconAnimation.vue';
+
+const liked = (type: SourceType): KavorTrack => new KavorTrack({ id: makeTrackId(1, type), type });
 
 function keyframeSheets(): string[] {
   return [...document.head.querySelectorAll('style')]
@@ -21,7 +24,7 @@ afterEach(() => {
 describe('BrandIconAnimation', () => {
   it('without the badge flies a 32 px icon from (370, 200) to (270, 200)', async () => {
     const wrapper = mount(BrandIconAnimation, { attachTo: document.body });
-    eventBus.emit(AppEvent.TrackLikedAnimation, { type: 'Spotify' });
+    eventBus.emit(AppEvent.TrackLikedAnimation, liked(SourceType.Spotify));
     await nextTick();
     const icon = wrapper.get('.brand-icon-flight');
     expect(icon.classes()).toContain('spotify');
@@ -44,7 +47,7 @@ describe('BrandIconAnimation', () => {
     badge.getBoundingClientRect = () => ({ left: 40, top: 300, width: 30, height: 20 }) as DOMRect;
     document.body.appendChild(badge);
     const wrapper = mount(BrandIconAnimation, { attachTo: document.body });
-    eventBus.emit(AppEvent.TrackLikedAnimation, { type: 'beatport' });
+    eventBus.emit(AppEvent.TrackLikedAnimation, liked(SourceType.Beatport));
     await nextTick();
     // start (40 + 64, 310), end (40 + 19, 310)
     expect(wrapper.get('.brand-icon-flight').attributes('style')).toContain('left: 88px');
@@ -55,9 +58,9 @@ describe('BrandIconAnimation', () => {
 
   it('runs likes in a row side by side and removes each entry and its keyframes after 900 ms', async () => {
     const wrapper = mount(BrandIconAnimation, { attachTo: document.body });
-    eventBus.emit(AppEvent.TrackLikedAnimation, { type: 'bandcamp' });
+    eventBus.emit(AppEvent.TrackLikedAnimation, liked(SourceType.Bandcamp));
     await vi.advanceTimersByTimeAsync(300);
-    eventBus.emit(AppEvent.TrackLikedAnimation, { type: 'soundcloud' });
+    eventBus.emit(AppEvent.TrackLikedAnimation, liked(SourceType.Soundcloud));
     await nextTick();
     expect(wrapper.findAll('.brand-icon-flight')).toHaveLength(2);
     expect(keyframeSheets()).toHaveLength(2);

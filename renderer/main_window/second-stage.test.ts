@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, type Component } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { createPinia } from 'pinia';
+import { useSettingsStore } from '../../core/settings/settings-store.ts';
+import { KEY_SETTINGS_APP } from '../../core/storage/storage-keys.ts';
 import { runSecondStage } from './start-up.ts';
 
 const Blank: Component = { render: () => null };
@@ -18,13 +21,14 @@ afterEach(() => {
   document.body.className = '';
   vi.restoreAllMocks();
   Reflect.deleteProperty(window, 'ontouchstart');
+  localStorage.clear();
 });
 
 describe('second stage of start-up', () => {
   it('mounts the application on #app once the router is ready', async () => {
     document.body.innerHTML = '<div id="app"></div>';
     const router = memoryRouter();
-    const app = createApp(Root).use(router);
+    const app = createApp(Root).use(createPinia()).use(router);
     await router.push('/');
     await runSecondStage(app, router);
     expect(document.querySelector('#app #mounted')?.textContent).toBe('Kavor');
@@ -32,11 +36,24 @@ describe('second stage of start-up', () => {
     app.unmount();
   });
 
+  it('reloads the saved settings', async () => {
+    document.body.innerHTML = '<div id="app"></div>';
+    localStorage.setItem(KEY_SETTINGS_APP, JSON.stringify({ volume: 0.4, continuousPlayMode: 'autoNope' }));
+    const router = memoryRouter();
+    const app = createApp(Root).use(createPinia()).use(router);
+    await router.push('/');
+    await runSecondStage(app, router);
+    const settings = app.runWithContext(() => useSettingsStore());
+    expect(settings.volume).toBe(0.4);
+    expect(settings.continuousPlayMode).toBe('autoNope');
+    app.unmount();
+  });
+
   it('marks the body for touch when the window has touch events', async () => {
     document.body.innerHTML = '<div id="app"></div>';
     Object.defineProperty(window, 'ontouchstart', { value: null, configurable: true });
     const router = memoryRouter();
-    const app = createApp(Root).use(router);
+    const app = createApp(Root).use(createPinia()).use(router);
     await router.push('/');
     await runSecondStage(app, router);
     expect(document.body.classList.contains('touch-device')).toBe(true);
@@ -49,7 +66,7 @@ describe('second stage of start-up', () => {
     const failure = new Error('router broke');
     vi.spyOn(router, 'isReady').mockRejectedValue(failure);
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const app = createApp(Root).use(router);
+    const app = createApp(Root).use(createPinia()).use(router);
     await expect(runSecondStage(app, router)).resolves.toBeUndefined();
     expect(error).toHaveBeenCalledWith('[Startup] The second stage of start-up stopped:', failure);
     expect(document.querySelector('#mounted')).toBeNull();

@@ -21,6 +21,7 @@ import { createPinia } from 'pinia';
 import { IonicVue } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
+import { useSettingsStore } from '../../core/settings/settings-store.ts';
 import { BUILT_IN_BUILD_METADATA } from '../../core/platform/build-metadata.ts';
 import {
   buildMode,
@@ -59,11 +60,11 @@ export function createInterfaceApp(router: Router): VueApp {
 }
 
 /**
- * Second stage, step 3: the stores that reload their saved state. Each store's change
- * adds its call here, in this order: Settings.load, LikeSession.load, PrepList.init.
+ * Second stage, step 3: the stores that reload their saved state, in this order:
+ * Settings.load, LikeSession.load, PrepList.init (the last two join with the library stores).
  */
 export function loadSavedStores(): void {
-  // The Settings store's load goes here first (useSettingsStore().load()).
+  useSettingsStore().load();
 }
 
 /** Second stage, steps 4 to 6: sign-in restore and the hotkey managers. */
@@ -76,7 +77,8 @@ export async function runSecondStage(app: VueApp, router: Router): Promise<void>
     await router.isReady();
     app.mount('#app');
     if (hasTouchEvents()) document.body.classList.add('touch-device');
-    loadSavedStores();
+    // Bound to this application's store library, whichever one was created last.
+    app.runWithContext(loadSavedStores);
     await startSignInAndHotkeys();
   } catch (error) {
     console.error('[Startup] The second stage of start-up stopped:', error);
