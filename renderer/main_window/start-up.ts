@@ -67,11 +67,6 @@ export function loadSavedStores(): void {
   useSettingsStore().load();
 }
 
-/** Second stage, steps 4 to 6: sign-in restore and the hotkey managers. */
-export async function startSignInAndHotkeys(): Promise<void> {
-  // Auth.init (waited for), then the Hotkeys store and both hotkey managers.
-}
-
 export async function runSecondStage(app: VueApp, router: Router): Promise<void> {
   try {
     await router.isReady();
@@ -79,7 +74,7 @@ export async function runSecondStage(app: VueApp, router: Router): Promise<void>
     if (hasTouchEvents()) document.body.classList.add('touch-device');
     // Bound to this application's store library, whichever one was created last.
     app.runWithContext(loadSavedStores);
-    await startSignInAndHotkeys();
+    // Steps 4 to 6 (Auth.init waited for, the Hotkeys store, the hotkey managers) join here.
   } catch (error) {
     console.error('[Startup] The second stage of start-up stopped:', error);
   }
@@ -94,7 +89,7 @@ function whenContentLoaded(run: () => void): void {
 export function startInterface(router: Router = appRouter): VueApp {
   RendererLogger.initialize();
   RendererLogger.info(
-    `[Startup] Kavor ${BUILT_IN_BUILD_METADATA.version} (${buildMode}) starting in a ${describeHost()}`,
+    `[Startup] Kavor ${BUILT_IN_BUILD_METADATA.version} (${buildMode}) starting, host: ${describeHost()}`,
   );
   installUnhandledRejectionHandler();
 
