@@ -103,4 +103,24 @@ describe('the interface as a plain web page', () => {
     expect(pageErrors).toEqual([]);
     expect(consoleErrors).toEqual([]);
   });
+
+  it('in this production build shows an unhandled rejection’s reason in an alert and logs it', async () => {
+    const second = await browser.newPage();
+    const lines: string[] = [];
+    second.on('console', (message) => lines.push(message.text()));
+    await second.goto(server.url);
+    await second.waitForSelector('ion-app.hydrated', { timeout: 30_000 });
+    const dialog = second.waitForEvent('dialog', { timeout: 10_000 });
+    await second.evaluate(() => {
+      void Promise.reject(new Error('Sync failed for <b>Night Drive</b>'));
+    });
+    const shown = await dialog;
+    expect(shown.type()).toBe('alert');
+    expect(shown.message()).toBe('Sync failed for <b>Night Drive</b>');
+    await shown.accept();
+    expect(
+      lines.some((line) => line.includes('[error]:') && line.includes('Unhandled promise rejection')),
+    ).toBe(true);
+    await second.close();
+  });
 });
