@@ -41,7 +41,8 @@ describe('the desktop program', () => {
     const configHome = freshConfigHome();
     const program = await launchProgram(desktop, { configHome });
     const page = await mainWindowOf(program);
-    expect(page.url()).toBe(`${MAIN_PAGE}#/`);
+    // The shell opens the route "/"; the interface sends it on to the start step.
+    await expect.poll(() => page.url()).toBe(`${MAIN_PAGE}#/setup/start`);
     await expect.poll(async () => (await windowBounds(page)).windowState).toBe('normal');
 
     const lines = readDayLog(configHome);
