@@ -18,10 +18,10 @@ import {
   wantsDevTools,
 } from './launch-options.ts';
 import { ChromiumApp } from './lifecycle.ts';
-import { createRefusingShortcuts } from './no-shortcuts.ts';
 import { createScreen } from './screen.ts';
 import { createShellOpener } from './shell-opener.ts';
 import { ChromiumWindow, type WindowHost } from './window.ts';
+import { createX11Shortcuts } from './x11-shortcuts.ts';
 
 export { PlatformStartError } from './launch-options.ts';
 
@@ -61,7 +61,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions = 
   const screen = await createScreen(env);
   const opener = createShellOpener(env);
   const ipc = new ChromiumIpc();
-  const globalShortcuts = createRefusingShortcuts();
+  const globalShortcuts = await createX11Shortcuts(env.DISPLAY ?? '');
   const devTools = wantsDevTools(argv, env);
   const windows: ChromiumWindow[] = [];
   let focused: ChromiumWindow | null = null;
@@ -91,6 +91,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions = 
       await Promise.allSettled(windows.map((window) => window.close()));
       await host.close();
       await globalShortcuts.unregisterAll().catch(() => {});
+      await globalShortcuts.close().catch(() => {});
       screen.stop();
     },
     exit,
