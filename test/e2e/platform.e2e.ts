@@ -1,4 +1,5 @@
 // The Chromium desktop runtime on a real X display, driven by a small probe program.
+import { spawnSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -192,6 +193,13 @@ describe('Chromium desktop runtime', () => {
       .poll(() => page.evaluate(() => window.probeBridge.ping('c')).then((reply) => reply.echo))
       .toBe('c');
     expect(program.output()).not.toContain('window-all-closed');
+  });
+
+  it('hears a system-wide shortcut pressed anywhere', async () => {
+    expect(program.output()).toContain('probe: hotkey-registered true');
+    const pressed = spawnSync('xdotool', ['key', 'ctrl+shift+k'], { env: desktop.env });
+    expect(pressed.status).toBe(0);
+    await program.waitForOutput(/probe: hotkey "Control\+Shift\+K"/, 10_000);
   });
 
   it('reports moves and resizes made outside the program, and keeps the minimum size', async () => {

@@ -7,6 +7,7 @@ import {
   cleanUp,
   freshConfigHome,
   launchProgram,
+  localDay,
   readDayLog,
   setWindowBounds,
   startDesktop,
@@ -44,6 +45,14 @@ describe('the desktop program', () => {
     // The shell opens the route "/"; the interface sends it on to the start step.
     await expect.poll(() => page.url()).toBe(`${MAIN_PAGE}#/setup/start`);
     await expect.poll(async () => (await windowBounds(page)).windowState).toBe('normal');
+    // the page reaches the main process through its bridge
+    const bridge = await page.evaluate(async () => {
+      const { desktopBridge } = window as unknown as {
+        desktopBridge: { isDesktopShell: boolean; getLogDays(): Promise<string[]> };
+      };
+      return { isDesktopShell: desktopBridge.isDesktopShell, days: await desktopBridge.getLogDays() };
+    });
+    expect(bridge).toEqual({ isDesktopShell: true, days: [localDay()] });
 
     const lines = readDayLog(configHome);
     const messages = lines.map((line) => line.m);

@@ -90,6 +90,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions = 
     shutDown: async () => {
       await Promise.allSettled(windows.map((window) => window.close()));
       await host.close();
+      await globalShortcuts.unregisterAll().catch(() => {});
       await globalShortcuts.close().catch(() => {});
       screen.stop();
     },
