@@ -103,6 +103,8 @@ describe('createMainWindow', () => {
     [{ NODE_ENV: 'production' }, ['--inspect'], false],
     [{}, ['--Debug'], false],
     [{}, ['--debug-tools'], true],
+    [{}, ['--remote-debugging-port=9333'], false],
+    [{}, ['--remote-debugging-port', '9333', 'debug'], true],
   ])('wants developer tools for %j %j: %s', (env, argv, expected) => {
     expect(wantsDevTools(env, argv)).toBe(expected);
   });

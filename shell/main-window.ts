@@ -1,6 +1,7 @@
 // The main window: the interface's page at its saved position and size, shown once
 // its first paint is ready. With developer tools wanted, they open detached in a
 // window of their own whose position is kept too.
+import { wantsDevTools } from './devtools-request.ts';
 import { shellLog } from './logging/shell-log.ts';
 import type { DesktopWindow, Platform } from './platform/types.ts';
 import { WindowStateManager, type WindowStateEnvironment } from './window-state.ts';
@@ -17,9 +18,7 @@ export function getMainWindow(platform: Platform): DesktopWindow | null {
   return window && !window.isDestroyed() ? window : null;
 }
 
-export function wantsDevTools(env: NodeJS.ProcessEnv, argv: readonly string[]): boolean {
-  return env.NODE_ENV === 'development' || argv.some((argument) => argument.includes('debug'));
-}
+export { wantsDevTools };
 
 function stateEnvironment(platform: Platform): WindowStateEnvironment {
   return { screen: platform.screen, userDataFolder: platform.app.getPath('userData') };

@@ -1,6 +1,7 @@
 // What the program's command line and environment say about how Chromium is started.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { wantsDevTools as wantsShellDevTools } from '../../devtools-request.ts';
 
 const PORT_FLAG = '--remote-debugging-port';
 
@@ -24,18 +25,9 @@ export function parseRemoteDebuggingPort(argv: readonly string[]): number | null
   return null;
 }
 
-/**
- * Developer tools open with the windows in development runs and when an argument
- * mentions "debug". The DevTools port switch itself does not count: automated runs
- * use it to drive the windows and must see them as the user does.
- */
+/** Developer tools open with the windows when the shell asks for them. */
 export function wantsDevTools(argv: readonly string[], env: NodeJS.ProcessEnv): boolean {
-  if (env.NODE_ENV === 'development') return true;
-  return argv.some((arg, index) => {
-    if (arg === PORT_FLAG || arg.startsWith(`${PORT_FLAG}=`)) return false;
-    if (argv[index - 1] === PORT_FLAG) return false;
-    return arg.includes('debug');
-  });
+  return wantsShellDevTools(env, argv);
 }
 
 export interface ChromiumFlagOptions {
