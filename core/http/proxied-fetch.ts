@@ -1,0 +1,62 @@
+// Pages, scraped sites and audio of outside services, read through the shell's
+// local caching proxy. A rate-limited answer is tried again after 10, 20 and 40 s;
+// every other failure goes straight to the caller, who decides what the user sees.
+import { resolveCorsProxyPort } from './cors-proxy-port.ts';
+import { buildProxyRequest, type ProxiedFetchOptions } from './proxy-request.ts';
+import { isDesktopShell, isWebBuild, RendererLogger, sleep } from './interface-services.ts';
+
+export type { ProxiedFetchOptions } from './proxy-request.ts';
+
+const MAX_RETRIES = 3;
+const FIRST_WAIT_SECONDS = 10;
+
+/** Callers look for "status: <n>" in the message of a failure. */
+export function httpStatusError(status: number): Error {
+  return new Error(`HTTP error! status: ${status}`);
+}
+
+function isRateLimited(error: unknown): boolean {
+  return error instanceof Error && error.message.includes('status: 429');
+}
+
+async function attempt(url: string, options: ProxiedFetchOptions): Promise<string | ArrayBuffer> {
+  const port = await resolveCorsProxyPort();
+  const request = buildProxyRequest(url, options, port);
+  const response = await fetch(request.address, {
+    method: request.method,
+    headers: request.headers,
+    body: request.body,
+  });
+  if (!response.ok) throw httpStatusError(response.status);
+  return options.responseType === 'arraybuffer' ? response.arrayBuffer() : response.text();
+}
+
+export function proxiedFetch(
+  url: string,
+  options: ProxiedFetchOptions & { responseType: 'arraybuffer' },
+): Promise<ArrayBuffer>;
+export function proxiedFetch(
+  url: string,
+  options?: ProxiedFetchOptions & { responseType?: 'text' },
+): Promise<string>;
+export function proxiedFetch(url: string, options?: ProxiedFetchOptions): Promise<string | ArrayBuffer>;
+export async function proxiedFetch(
+  url: string,
+  options: ProxiedFetchOptions = {},
+): Promise<string | ArrayBuffer> {
+  RendererLogger.debug(`${(options.method ?? 'GET').toUpperCase()}: ${url}`);
+  if (!isDesktopShell && !isWebBuild) throw new Error('Not implemented');
+
+  for (let retries = 0; ; retries++) {
+    try {
+      return await attempt(url, options);
+    } catch (error) {
+      if (retries >= MAX_RETRIES || !isRateLimited(error)) throw error;
+      const seconds = FIRST_WAIT_SECONDS * 2 ** retries;
+      RendererLogger.warn(
+        `⏱️ Rate limit hit (429), retrying in ${seconds}s (attempt ${retries + 1}/${MAX_RETRIES})`,
+      );
+      await sleep(seconds * 1000);
+    }
+  }
+}
