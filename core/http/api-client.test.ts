@@ -105,6 +105,12 @@ describe('apiClient identity header', () => {
     expect(seen.map((request) => request.authorization)).toEqual([undefined, undefined]);
   });
 
+  it('treats a scheme-relative address as absolute', async () => {
+    setIdentityTokenProvider(() => 'secret-token');
+    await apiClient.get('//127.0.0.2:9/collect');
+    expect(seen[0]?.authorization).toBeUndefined();
+  });
+
   it('keeps the authorization a caller sets for an outside service', async () => {
     setIdentityTokenProvider(() => 'secret-token');
     await apiClient.get(`${serviceAddresses.spotifyApi}/v1/me`, { headers: { Authorization: 'Bearer abc' } });

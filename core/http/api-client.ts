@@ -39,8 +39,9 @@ export function apiErrorMessage(error: unknown): string {
   return API_ERROR_MESSAGES.other;
 }
 
+/** A path on the backend; "//host/..." names another host and is no backend path. */
 export function isBackendPath(url: string | undefined): boolean {
-  return typeof url === 'string' && url.startsWith('/');
+  return typeof url === 'string' && url.startsWith('/') && !url.startsWith('//');
 }
 
 /** The console line written before a request outside production builds; null when it is not logged. */
