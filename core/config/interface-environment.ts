@@ -65,5 +65,5 @@ export function readInterfaceEnvironment(source: BuildSettingSource): InterfaceE
 }
 
 export const interfaceEnvironment: InterfaceEnvironment = Object.freeze(
-  readInterfaceEnvironment(import.meta.env),
+  readInterfaceEnvironment(import.meta.env ?? {}),
 );

@@ -77,7 +77,7 @@ export function readServiceAddresses(source: BuildSettingSource, backendAddress:
 }
 
 export const serviceAddresses: ServiceAddresses = Object.freeze(
-  readServiceAddresses(import.meta.env, interfaceEnvironment.APP_API_URL),
+  readServiceAddresses(import.meta.env ?? {}, interfaceEnvironment.APP_API_URL),
 );
 
 /** True when `url` is the base address itself or lies below it. */
