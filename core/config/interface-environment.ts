@@ -2,9 +2,8 @@
 // settings. Every value is supplied with the build (APP_ keys of the Vite
 // environment); the defaults are for a local build against the embedded backend and
 // the local fake of the outside services, and carry no real client of the operator.
+import { buildModeOf, type BuildMode } from '../platform/platform-flags.ts';
 import { readBaseAddress, readBuildSetting, type BuildSettingSource } from './build-setting.ts';
-
-export type BuildMode = 'test' | 'development' | 'production';
 
 export interface InterfaceEnvironment {
   /** Base address of the backend REST service, without a path. */
@@ -38,7 +37,7 @@ export const LOCAL_CLIENT_DEFAULTS = {
 
 function readBuildMode(source: BuildSettingSource): BuildMode {
   const mode = source['MODE'];
-  return mode === 'test' || mode === 'development' ? mode : 'production';
+  return buildModeOf(typeof mode === 'string' ? mode : 'production');
 }
 
 export function readInterfaceEnvironment(source: BuildSettingSource): InterfaceEnvironment {

@@ -2,12 +2,10 @@ import { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestC
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readInterfaceEnvironment } from '../config/interface-environment.ts';
 import { serviceAddresses } from '../config/service-addresses.ts';
+import { loadFresh } from '../platform/fake-bridge.test-support.ts';
 
 const toastError = vi.hoisted(() => vi.fn());
-vi.mock('./interface-services.ts', () => ({
-  isProduction: false,
-  Toast: { error: toastError },
-}));
+vi.mock('../ui/toast.ts', () => ({ Toast: { error: toastError } }));
 
 import {
   API_ERROR_MESSAGES,
@@ -62,6 +60,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllEnvs();
 });
 
 describe('apiClient addresses and query', () => {
@@ -205,5 +204,14 @@ describe('request log line', () => {
   it('is written before each request outside production builds', async () => {
     await apiClient.delete('/pins/7');
     expect(console.log).toHaveBeenCalledWith('DELETE: /pins/7');
+  });
+
+  it('is not written in a production build', async () => {
+    const shipped = await loadFresh(() => import('./api-client.ts'), { mode: 'production' });
+    shipped.setupApiClient(readInterfaceEnvironment({ APP_API_URL: BACKEND }));
+    shipped.apiClient.defaults.adapter = fakeAdapter;
+    await shipped.apiClient.get('/tracks');
+    expect(seen).toHaveLength(1);
+    expect(console.log).not.toHaveBeenCalled();
   });
 });

@@ -6,7 +6,8 @@ import axios, { type AxiosError, type InternalAxiosRequestConfig } from 'axios';
 import { interfaceEnvironment, type InterfaceEnvironment } from '../config/interface-environment.ts';
 import { isSpotifyAddress, isSpotifyPreviewAddress } from '../config/service-addresses.ts';
 import { serializeQuery } from './query-string.ts';
-import { isProduction, Toast } from './interface-services.ts';
+import { isProduction } from '../platform/platform-flags.ts';
+import { Toast } from '../ui/toast.ts';
 
 declare module 'axios' {
   interface AxiosRequestConfig {

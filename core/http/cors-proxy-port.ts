@@ -1,7 +1,8 @@
 // Where the local caching proxy listens. The shell knows the port once the proxy has
 // reported it; a page outside the shell (or a shell that does not know it yet) uses
 // the fixed fallback.
-import { isDesktopShell, RendererLogger } from './interface-services.ts';
+import { RendererLogger } from '../logging/renderer-logger.ts';
+import { desktopBridge } from '../platform/platform-flags.ts';
 
 export const FALLBACK_CORS_PROXY_PORT = 54532;
 
@@ -14,7 +15,7 @@ function isPort(value: unknown): value is number {
 
 export async function resolveCorsProxyPort(): Promise<number> {
   if (rememberedPort !== null) return rememberedPort;
-  const bridge = isDesktopShell ? window.desktopBridge : undefined;
+  const bridge = desktopBridge();
   if (bridge) {
     try {
       const port = await bridge.getCorsProxyPort();

@@ -1,22 +1,29 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { serviceAddresses } from '../config/service-addresses.ts';
+import { fakeBridge, loadFresh } from '../platform/fake-bridge.test-support.ts';
 import { PROXY_USER_AGENT } from './proxy-request.ts';
+import type * as ProxiedFetchModule from './proxied-fetch.ts';
 
-const platform = vi.hoisted(() => ({ isDesktopShell: false, isWebBuild: true }));
-const logger = vi.hoisted(() => ({ debug: vi.fn(), warn: vi.fn() }));
-vi.mock('./interface-services.ts', () => ({
-  get isDesktopShell() {
-    return platform.isDesktopShell;
-  },
-  get isWebBuild() {
-    return platform.isWebBuild;
-  },
-  RendererLogger: logger,
-  sleep: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
-}));
-vi.mock('./cors-proxy-port.ts', () => ({ resolveCorsProxyPort: async () => 54532 }));
+type ProxiedFetch = typeof ProxiedFetchModule.proxiedFetch;
 
-import { proxiedFetch } from './proxied-fetch.ts';
+let proxiedFetch: ProxiedFetch;
+let logger: { debug: MockInstance; warn: MockInstance };
+
+// The platform flags are read at load, so each scene loads the modules afresh.
+async function loadIn(scene: Parameters<typeof loadFresh>[1]): Promise<ProxiedFetch> {
+  const loaded = await loadFresh(
+    async () => ({
+      proxiedFetch: (await import('./proxied-fetch.ts')).proxiedFetch,
+      RendererLogger: (await import('../logging/renderer-logger.ts')).RendererLogger,
+    }),
+    scene,
+  );
+  logger = {
+    debug: vi.spyOn(loaded.RendererLogger, 'debug'),
+    warn: vi.spyOn(loaded.RendererLogger, 'warn'),
+  };
+  return loaded.proxiedFetch;
+}
 
 interface SentRequest {
   address: string;
@@ -30,13 +37,10 @@ let replies: Array<() => Response>;
 
 const page = `${serviceAddresses.bandcamp}/tag/techno?page=2`;
 
-beforeEach(() => {
+beforeEach(async () => {
   sent = [];
   replies = [];
-  platform.isDesktopShell = false;
-  platform.isWebBuild = true;
-  logger.debug.mockReset();
-  logger.warn.mockReset();
+  proxiedFetch = await loadIn({});
   vi.stubGlobal('fetch', async (input: string, init: RequestInit = {}) => {
     sent.push({
       address: input,
@@ -53,6 +57,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  delete window.desktopBridge;
 });
 
 const ok =
@@ -129,15 +135,20 @@ describe('proxiedFetch request', () => {
     expect([...new Uint8Array(bytes)]).toEqual([0, 255, 16]);
   });
 
-  it('works in the desktop shell and refuses other platforms', async () => {
-    platform.isDesktopShell = true;
-    platform.isWebBuild = false;
+  it('in the desktop shell asks the proxy on the port the shell reports', async () => {
+    const bridge = fakeBridge();
+    vi.mocked(bridge.getCorsProxyPort).mockResolvedValue(8090);
+    const inShell = await loadIn({ bridge });
     replies.push(ok('shell'));
-    expect(await proxiedFetch(page)).toBe('shell');
+    expect(await inShell(page)).toBe('shell');
+    expect(sent[0]?.address).toBe(`http://localhost:8090?url=${encodeURIComponent(page)}`);
+  });
 
-    platform.isDesktopShell = false;
-    await expect(proxiedFetch(page)).rejects.toThrow('Not implemented');
-    expect(sent).toHaveLength(1);
+  it('refuses a phone build', async () => {
+    vi.stubGlobal('Capacitor', { getPlatform: () => 'android' });
+    const onPhone = await loadIn({});
+    await expect(onPhone(page)).rejects.toThrow('Not implemented');
+    expect(sent).toHaveLength(0);
   });
 });
 

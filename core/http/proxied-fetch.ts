@@ -3,7 +3,9 @@
 // every other failure goes straight to the caller, who decides what the user sees.
 import { resolveCorsProxyPort } from './cors-proxy-port.ts';
 import { buildProxyRequest, type ProxiedFetchOptions } from './proxy-request.ts';
-import { isDesktopShell, isWebBuild, RendererLogger, sleep } from './interface-services.ts';
+import { RendererLogger } from '../logging/renderer-logger.ts';
+import { isDesktopShell, isWebBuild } from '../platform/platform-flags.ts';
+import { sleep } from '../util/timing.ts';
 
 export type { ProxiedFetchOptions } from './proxy-request.ts';
 

@@ -12,15 +12,17 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { proxiedFetch as ProxiedFetch } from '../../core/http/proxied-fetch.ts';
 import { PROXY_USER_AGENT, PROXY_USER_AGENT_HEADER } from '../../core/http/proxy-request.ts';
 import { USER_AGENT_HEADER } from '../../shell/cors-proxy/request-handler.ts';
-import type * as InterfaceServices from '../../core/http/interface-services.ts';
+import type * as PlatformFlags from '../../core/platform/platform-flags.ts';
 
 const PROXY_MAIN = fileURLToPath(new URL('../../shell/cors-proxy/main.ts', import.meta.url));
 
-// The page runs as if in the desktop shell, whose bridge reports the proxy's port.
-vi.mock('../../core/http/interface-services.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof InterfaceServices>()),
+// The page runs as if in the desktop shell, whose bridge reports the port the proxy printed.
+const shell = vi.hoisted(() => ({ proxyPort: 0 }));
+vi.mock('../../core/platform/platform-flags.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof PlatformFlags>()),
   isDesktopShell: true,
   isWebBuild: false,
+  desktopBridge: () => ({ isDesktopShell: true, getCorsProxyPort: async () => shell.proxyPort }),
 }));
 
 interface Seen {
@@ -37,7 +39,6 @@ let proxy: ChildProcessWithoutNullStreams;
 let cacheDir: string;
 let proxiedFetch: typeof ProxiedFetch;
 let rateLimitsLeft = 0;
-let proxyPort: number;
 
 function startTarget(): Promise<void> {
   target = createServer((request, response) => {
@@ -93,15 +94,11 @@ function startProxy(): Promise<number> {
 beforeAll(async () => {
   cacheDir = await mkdtemp(join(tmpdir(), 'kavor-proxied-fetch-'));
   await startTarget();
-  proxyPort = await startProxy();
-  vi.stubGlobal('window', {
-    desktopBridge: { isDesktopShell: true, getCorsProxyPort: async () => proxyPort },
-  });
+  shell.proxyPort = await startProxy();
   ({ proxiedFetch } = await import('../../core/http/proxied-fetch.ts'));
 });
 
 afterAll(async () => {
-  vi.unstubAllGlobals();
   if (proxy && proxy.exitCode === null) {
     const exited = new Promise((resolve) => proxy.once('exit', resolve));
     proxy.kill('SIGTERM');
