@@ -20,6 +20,7 @@ import { createApp, type App as VueApp } from 'vue';
 import { createPinia } from 'pinia';
 import { IonicVue } from '@ionic/vue';
 import type { Router } from 'vue-router';
+import { setupApiClient } from '../../core/http/api-client.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { useSettingsStore } from '../../core/settings/settings-store.ts';
 import { BUILT_IN_BUILD_METADATA } from '../../core/platform/build-metadata.ts';
@@ -94,6 +95,7 @@ export function startInterface(router: Router = appRouter): VueApp {
   installUnhandledRejectionHandler();
 
   const app = createInterfaceApp(router);
+  setupApiClient();
 
   registerIonicComponents(app);
 
