@@ -4,10 +4,10 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { z } from 'zod';
-import { DESKTOP_ORIGIN } from '../shell/app-origin.ts';
+import { DESKTOP_ORIGIN, LOCAL_WEB_ORIGINS } from '../shell/app-origin.ts';
 
 /** The interface's page when it runs in a plain browser from the development server. */
-export const LOCAL_WEB_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
+export { LOCAL_WEB_ORIGINS };
 
 export const DEFAULT_BACKEND_PORT = 54540;
 export const DEFAULT_BACKEND_HOST = '127.0.0.1';

@@ -1,10 +1,11 @@
 // `npm run web`: the interface as a plain web page on localhost (no desktop shell).
 // Options: --port <n> (default 4173), --no-build to serve the last build.
+import { WEB_PAGE_PORT } from '../shell/app-origin.ts';
 import { buildInterface, serveInterface } from './web-page.ts';
 
 const args = process.argv.slice(2);
 const portArg = args.indexOf('--port');
-const port = portArg >= 0 ? Number(args[portArg + 1]) : 4173;
+const port = portArg >= 0 ? Number(args[portArg + 1]) : WEB_PAGE_PORT;
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.stderr.write(`[web] not a port: ${args[portArg + 1] ?? ''}\n`);
   process.exit(2);

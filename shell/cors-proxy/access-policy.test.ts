@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DESKTOP_ORIGIN } from '../app-origin.ts';
+import { DESKTOP_ORIGIN, LOCAL_WEB_ORIGINS } from '../app-origin.ts';
 import { allowedOrigins, isLoopbackHostHeader } from './access-policy.ts';
 
 describe('access policy', () => {
@@ -19,7 +19,8 @@ describe('access policy', () => {
   });
 
   it('always allows the desktop origin and adds the valid ones from the variable', () => {
-    expect([...allowedOrigins(undefined)]).toEqual([DESKTOP_ORIGIN]);
+    expect([...allowedOrigins(undefined)]).toEqual([DESKTOP_ORIGIN, ...LOCAL_WEB_ORIGINS]);
+    expect([...allowedOrigins('')]).toEqual([DESKTOP_ORIGIN]);
     expect([...allowedOrigins(' http://localhost:5173/ ,nonsense,,https://kavor.example')]).toEqual([
       DESKTOP_ORIGIN,
       'http://localhost:5173',

@@ -3,7 +3,7 @@
 // no CORS permission (403), and a Host other than loopback (a rebound DNS name
 // pointing at 127.0.0.1) is refused. Requests without Origin come from programs, not
 // from web pages, and are served.
-import { DESKTOP_ORIGIN } from '../app-origin.ts';
+import { DESKTOP_ORIGIN, LOCAL_WEB_ORIGINS } from '../app-origin.ts';
 
 /** Comma-separated extra origins (the plain web page's) that the shell passes on. */
 export const ALLOWED_ORIGINS_ENV = 'KAVOR_PROXY_ALLOWED_ORIGINS';
@@ -23,10 +23,13 @@ function normaliseOrigin(text: string): string | null {
   }
 }
 
-/** The desktop origin plus the valid origins of the environment variable. */
+/**
+ * The desktop origin plus the valid origins of the environment variable; without the
+ * variable, the local web page's origins.
+ */
 export function allowedOrigins(envValue: string | undefined): ReadonlySet<string> {
   const origins = new Set([DESKTOP_ORIGIN]);
-  for (const part of (envValue ?? '').split(',')) {
+  for (const part of (envValue ?? LOCAL_WEB_ORIGINS.join(',')).split(',')) {
     const origin = part.trim() && normaliseOrigin(part.trim());
     if (origin) origins.add(origin);
   }
