@@ -11,7 +11,7 @@ import { openDatabase } from './database.ts';
 import type { Database } from './database.ts';
 import { answerFrameworkError, installErrorHandlers } from './http-errors.ts';
 import { createIdentityTokens } from './identity-token.ts';
-import type { ExtraClaims } from './identity-token.ts';
+import type { ExtraClaims, VerifiedIdentity } from './identity-token.ts';
 import { serializeRequest } from './request-log.ts';
 import { installZodValidation } from './route-schema.ts';
 import type { ZodTypeProvider } from './route-schema.ts';
@@ -26,6 +26,8 @@ declare module 'fastify' {
     db: Database;
     /** Signs an identity token for `userId` (sign-in, tests). */
     issueIdentityToken(userId: string, claims?: ExtraClaims, lifetimeSeconds?: number): Promise<string>;
+    /** Checks one of the backend's own identity tokens (a token in a body, not the header). */
+    verifyIdentityToken(token: string): Promise<VerifiedIdentity>;
   }
 }
 
@@ -65,6 +67,7 @@ export function createBackend(config: BackendConfig, options: BackendOptions = {
   app.decorate('issueIdentityToken', (userId: string, claims?: ExtraClaims, lifetimeSeconds?: number) =>
     tokens.issue(userId, claims, lifetimeSeconds),
   );
+  app.decorate('verifyIdentityToken', (token: string) => tokens.verify(token));
   // Fastify closes the listening server (waiting for open requests) before onClose runs.
   app.addHook('onClose', async () => {
     db.close();
@@ -74,6 +77,6 @@ export function createBackend(config: BackendConfig, options: BackendOptions = {
   installErrorHandlers(app);
   installCors(app, config.allowedOrigins);
   installAuth(app, tokens);
-  registerRoutes(app);
+  registerRoutes(app, config);
   return app;
 }

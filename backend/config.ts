@@ -40,6 +40,23 @@ export const PROVIDER_SETTINGS = {
 
 export type ProviderName = keyof typeof PROVIDER_SETTINGS;
 
+/**
+ * The operator's sign-in clients at Google and Apple. Identifiers are not secret; the
+ * Google client secret is, and has no default (the fake world's token endpoint needs none).
+ */
+export interface SignInClients {
+  googleClientId: string;
+  googleClientSecret: string | undefined;
+  /** The redirect address registered at Google; the token exchange must repeat it. */
+  googleRedirectUri: string;
+  /** Apple's "Services ID", the audience of Apple's identity tokens. */
+  appleServiceId: string;
+}
+
+/** The interface's local build uses the same placeholders (no real client of the operator). */
+export const LOCAL_GOOGLE_CLIENT_ID = 'local-kavor-google';
+export const LOCAL_APPLE_SERVICE_ID = 'local.kavor.signin';
+
 export interface BackendConfig {
   port: number;
   host: string;
@@ -49,6 +66,7 @@ export interface BackendConfig {
   /** Secret for the backend's own identity tokens; undefined = kept in a file beside the database. */
   tokenKey: string | undefined;
   providers: Record<ProviderName, string>;
+  signIn: SignInClients;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 }
 
@@ -127,8 +145,25 @@ export function readBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
     ]),
   ) as Record<ProviderName, string>;
 
+  const listenPort = parse(
+    'KAVOR_BACKEND_PORT',
+    port,
+    setting(env, 'KAVOR_BACKEND_PORT') ?? DEFAULT_BACKEND_PORT,
+  );
+  const signIn: SignInClients = {
+    googleClientId: setting(env, 'KAVOR_BACKEND_GOOGLE_CLIENT_ID') ?? LOCAL_GOOGLE_CLIENT_ID,
+    googleClientSecret: setting(env, 'KAVOR_BACKEND_GOOGLE_CLIENT_SECRET'),
+    googleRedirectUri: parse(
+      'KAVOR_BACKEND_GOOGLE_REDIRECT_URI',
+      providerUrl,
+      setting(env, 'KAVOR_BACKEND_GOOGLE_REDIRECT_URI') ??
+        `http://${DEFAULT_BACKEND_HOST}:${listenPort}/auth/google/callback`,
+    ),
+    appleServiceId: setting(env, 'KAVOR_BACKEND_APPLE_SERVICE_ID') ?? LOCAL_APPLE_SERVICE_ID,
+  };
+
   return {
-    port: parse('KAVOR_BACKEND_PORT', port, setting(env, 'KAVOR_BACKEND_PORT') ?? DEFAULT_BACKEND_PORT),
+    port: listenPort,
     host: setting(env, 'KAVOR_BACKEND_HOST') ?? DEFAULT_BACKEND_HOST,
     dbFile: setting(env, 'KAVOR_BACKEND_DB') ?? defaultDbFile(env),
     allowedOrigins: origins
@@ -140,6 +175,7 @@ export function readBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
       : [DESKTOP_ORIGIN, ...LOCAL_WEB_ORIGINS],
     tokenKey,
     providers,
+    signIn,
     logLevel: parse('KAVOR_BACKEND_LOG_LEVEL', logLevel, setting(env, 'KAVOR_BACKEND_LOG_LEVEL') ?? 'info'),
   };
 }

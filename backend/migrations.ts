@@ -24,6 +24,40 @@ export const MIGRATIONS: readonly Migration[] = [
       ) STRICT;
     `,
   },
+  {
+    version: 2,
+    name: 'sign-in',
+    // Every table that holds a user's data references users(id) ON DELETE CASCADE, so
+    // deleting the account row deletes all of it. OAuth states and refresh tokens are
+    // kept as SHA-256 hashes: a copy of the database hands out no sign-in.
+    sql: `
+      ALTER TABLE users ADD COLUMN provider_data TEXT NOT NULL DEFAULT '[]';
+      CREATE TABLE user_logins (
+        provider TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (provider, subject)
+      ) STRICT;
+      CREATE INDEX user_logins_user ON user_logins (user_id);
+      CREATE TABLE refresh_tokens (
+        token_hash TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX refresh_tokens_user ON refresh_tokens (user_id);
+      CREATE TABLE oauth_states (
+        state_hash TEXT PRIMARY KEY,
+        provider TEXT NOT NULL,
+        result TEXT,
+        taken_at INTEGER,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX oauth_states_expiry ON oauth_states (expires_at);
+    `,
+  },
 ];
 
 export class MigrationError extends Error {

@@ -2,7 +2,9 @@
 // answers what its own fake routes know (added with the features that call it) and
 // everything else the way the real service answers an unknown address.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { appleRoutes } from './apple-sign-in.ts';
 import { audioRoutes } from './audio-routes.ts';
+import { googleRoutes } from './google-sign-in.ts';
 
 export interface WorldService {
   prefix: string;
@@ -96,11 +98,13 @@ export const WORLD_SERVICES = {
     notFound: jsonNotFound({
       error: { code: 404, message: 'Requested entity was not found.', status: 'NOT_FOUND' },
     }),
+    routes: googleRoutes,
   },
   apple: {
     prefix: '/apple',
     standsFor: 'Sign in with Apple: authorisation page, token endpoint, signing keys',
     notFound: jsonNotFound({ error: 'not_found' }),
+    routes: appleRoutes,
   },
   audio: {
     prefix: '/audio',

@@ -1,0 +1,181 @@
+// Browser sign-ins with Google and Apple. The interface registers a fresh state, opens
+// the provider's authorisation page in the system browser, and polls for the result;
+// the provider sends the browser back to a callback here, which verifies the provider's
+// identity token and files the outcome under the state for the poll to take once.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { Backend } from '../app.ts';
+import { HttpError } from '../http-errors.ts';
+import { noQuery } from '../route-schema.ts';
+import { CodeExchangeError, exchangeGoogleCode } from '../sign-in/google-code.ts';
+import { OAUTH_STATE_PATTERN } from '../sign-in/oauth-states.ts';
+import type { OAuthResult } from '../sign-in/oauth-states.ts';
+import { ProviderTokenError } from '../sign-in/provider-tokens.ts';
+import type { SignInProvider } from '../sign-in/provider-tokens.ts';
+import type { SignInServices } from '../sign-in/sign-in-services.ts';
+
+const state = z.string().regex(OAUTH_STATE_PATTERN, 'must be 22 to 128 URL-safe characters');
+
+/** Providers whose callbacks file results here; the music services join with their sign-ins. */
+export const OAUTH_PROVIDERS = ['google', 'apple'] as const;
+
+/** The provider sent the browser back without a token (the user cancelled, say). */
+class CallbackError extends Error {
+  constructor(reason: string) {
+    super(`provider answered without a token: ${reason}`);
+    this.name = 'CallbackError';
+  }
+}
+
+const FAILED_TEXT: Record<SignInProvider, string> = {
+  google: 'Google sign-in failed. Please try again.',
+  apple: 'Apple sign-in failed. Please try again.',
+};
+
+function page(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .send(
+      `<!DOCTYPE html><html><head><meta charset="utf-8"><title>Kavor</title></head>` +
+        `<body><p>${message}</p></body></html>`,
+    );
+}
+
+const SIGNED_IN_PAGE = 'You are signed in. You can close this window and return to Kavor.';
+const FAILED_PAGE = 'Sign-in did not work. Close this window and try again in Kavor.';
+
+/** Apple posts its answer as a form (response_mode=form_post). */
+function parseForm(
+  _request: FastifyRequest,
+  body: string,
+  done: (error: Error | null, value?: unknown) => void,
+) {
+  done(null, Object.fromEntries(new URLSearchParams(body)));
+}
+
+export function oauthRoutes(app: Backend, services: SignInServices): void {
+  const { states, providerTokens, config } = services;
+
+  app.post(
+    '/auth/oauth/state',
+    {
+      config: { public: true },
+      schema: { querystring: noQuery, body: z.object({ state, provider: z.enum(OAUTH_PROVIDERS) }) },
+    },
+    async (request, reply) => {
+      if (!states.register(request.body.state, request.body.provider)) {
+        throw new HttpError(409, 'State already used');
+      }
+      return reply.code(201).send({});
+    },
+  );
+
+  app.get(
+    '/auth/oauth/result/:state',
+    {
+      config: { public: true },
+      schema: { querystring: noQuery, params: z.object({ state: z.string().max(200) }) },
+    },
+    async (request, reply) => {
+      reply.header('cache-control', 'no-store');
+      const result = states.take(request.params.state);
+      // Pending, unknown and expired look the same, so the answer tells nothing about a state.
+      if (!result) throw new HttpError(404, 'Not found');
+      return result;
+    },
+  );
+
+  /**
+   * Verifies the identity token of a pending state and files the outcome. The browser
+   * only ever sees a fixed page; the reason of a refusal goes to the log, never a token.
+   */
+  async function finish(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    provider: SignInProvider,
+    stateValue: string | undefined,
+    obtainToken: () => Promise<string>,
+  ): Promise<FastifyReply> {
+    if (
+      !stateValue ||
+      !OAUTH_STATE_PATTERN.test(stateValue) ||
+      states.pendingProvider(stateValue) !== provider
+    ) {
+      // Nobody waits on a state that was not issued for this provider: nothing is filed.
+      request.log.warn({ provider }, 'sign-in callback for a state that is not pending');
+      return page(reply, 400, FAILED_PAGE);
+    }
+    let result: OAuthResult;
+    try {
+      const idToken = await obtainToken();
+      const identity = await providerTokens.verify(provider, idToken);
+      // The authorisation request carried the state as its nonce: a token minted for
+      // another sign-in cannot be replayed into this one.
+      if (identity.nonce !== stateValue) throw new ProviderTokenError(provider, 'nonce mismatch');
+      result = { status: 'success', data: { idToken } };
+    } catch (error) {
+      if (
+        !(error instanceof ProviderTokenError) &&
+        !(error instanceof CodeExchangeError) &&
+        !(error instanceof CallbackError)
+      ) {
+        throw error;
+      }
+      request.log.warn({ provider, reason: error.message }, 'sign-in callback refused');
+      result = { status: 'error', error: FAILED_TEXT[provider] };
+    }
+    states.file(stateValue, result);
+    return result.status === 'success' ? page(reply, 200, SIGNED_IN_PAGE) : page(reply, 400, FAILED_PAGE);
+  }
+
+  app.get(
+    '/auth/google/callback',
+    {
+      config: { public: true },
+      schema: {
+        querystring: z.object({
+          code: z.string().max(2048).optional(),
+          state: z.string().max(200).optional(),
+          error: z.string().max(200).optional(),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const { code, error } = request.query;
+      return finish(request, reply, 'google', request.query.state, async () => {
+        if (error !== undefined || !code) throw new CallbackError(error ?? 'no code');
+        return exchangeGoogleCode(config.providers.googleToken, config.signIn, code);
+      });
+    },
+  );
+
+  app.register(async (scope) => {
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, parseForm);
+    (scope as Backend).post(
+      '/auth/apple/callback',
+      {
+        config: { public: true },
+        schema: {
+          querystring: noQuery,
+          body: z.object({
+            code: z.string().max(2048).optional(),
+            id_token: z.string().max(8192).optional(),
+            state: z.string().max(200).optional(),
+            error: z.string().max(200).optional(),
+            user: z.string().max(4096).optional(),
+          }),
+        },
+      },
+      async (request, reply) => {
+        const { id_token: idToken, error } = request.body;
+        return finish(request, reply, 'apple', request.body.state, async () => {
+          if (error !== undefined || !idToken) throw new CallbackError(error ?? 'no id_token');
+          return idToken;
+        });
+      },
+    );
+  });
+}

@@ -1,0 +1,41 @@
+// Google's half of the authorisation-code flow: the code from the browser is swapped at
+// Google's token endpoint for the tokens, of which only the identity token is kept.
+import type { SignInClients } from '../config.ts';
+
+const EXCHANGE_TIMEOUT_MS = 10_000;
+
+export class CodeExchangeError extends Error {
+  constructor(readonly reason: string) {
+    super(`code exchange failed: ${reason}`);
+    this.name = 'CodeExchangeError';
+  }
+}
+
+export async function exchangeGoogleCode(
+  tokenUrl: string,
+  clients: SignInClients,
+  code: string,
+): Promise<string> {
+  const form = new URLSearchParams({
+    grant_type: 'authorization_code',
+    code,
+    client_id: clients.googleClientId,
+    redirect_uri: clients.googleRedirectUri,
+  });
+  if (clients.googleClientSecret) form.set('client_secret', clients.googleClientSecret);
+  let response: Response;
+  try {
+    response = await fetch(tokenUrl, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
+      body: form.toString(),
+      signal: AbortSignal.timeout(EXCHANGE_TIMEOUT_MS),
+    });
+  } catch (error) {
+    throw new CodeExchangeError(error instanceof Error ? error.name : 'network');
+  }
+  if (!response.ok) throw new CodeExchangeError(`status ${response.status}`);
+  const body = (await response.json().catch(() => null)) as { id_token?: unknown } | null;
+  if (typeof body?.id_token !== 'string') throw new CodeExchangeError('no id_token in the answer');
+  return body.id_token;
+}
