@@ -1,0 +1,2 @@
+export function postFormOf(html: string, pageUrl: string): { action: string; fields: URLSearchParams } | null;
+export function browse(startUrl: string): Promise<{ url: string; status: number }>;
