@@ -37,7 +37,28 @@ describe('backend configuration', () => {
     expect(config.providers.spotifyApi).toBe('http://127.0.0.1:5000/spotify-api');
   });
 
+  it('derives the Google redirect address from the port and reads the sign-in clients', () => {
+    expect(readBackendConfig({ KAVOR_BACKEND_PORT: '6001' }).signIn).toEqual({
+      googleClientId: 'local-kavor-google',
+      googleClientSecret: undefined,
+      googleRedirectUri: 'http://127.0.0.1:6001/auth/google/callback',
+      appleServiceId: 'local.kavor.signin',
+    });
+    const config = readBackendConfig({
+      KAVOR_BACKEND_GOOGLE_CLIENT_ID: 'id.apps.googleusercontent.com',
+      KAVOR_BACKEND_GOOGLE_CLIENT_SECRET: 'shh',
+      KAVOR_BACKEND_GOOGLE_REDIRECT_URI: 'https://api.kavor.example/auth/google/callback',
+      KAVOR_BACKEND_APPLE_SERVICE_ID: 'com.kavor.signin',
+    });
+    expect(config.signIn.googleRedirectUri).toBe('https://api.kavor.example/auth/google/callback');
+    expect(config.signIn.googleClientSecret).toBe('shh');
+  });
+
   it.each([
+    [
+      { KAVOR_BACKEND_GOOGLE_REDIRECT_URI: 'http://api.kavor.example/cb' },
+      /KAVOR_BACKEND_GOOGLE_REDIRECT_URI/,
+    ],
     [{ KAVOR_BACKEND_PORT: 'eighty' }, /KAVOR_BACKEND_PORT/],
     [{ KAVOR_BACKEND_PORT: '70000' }, /KAVOR_BACKEND_PORT/],
     [
