@@ -16,6 +16,11 @@ export const KEY_AUTH_SPOTIFY_CODE = auth('spotify-code');
 export const KEY_AUTH_SPOTIFY_VERIFY = auth('spotify-verify');
 /** Development builds only: the user record that stands in for a sign-in. */
 export const KEY_AUTH_DEV_USER = auth('dev-user');
+/**
+ * JSON {refreshToken, user}: the sign-in that survives restarts. The refresh token is the
+ * one secret of the sign-in kept here; the identity token it renews stays in memory.
+ */
+export const KEY_AUTH_IDENTITY = auth('identity');
 /** JSON `ServiceToken`. */
 export const KEY_AUTH_BEATPORT = auth('beatport');
 /** JSON `ServiceToken`. */

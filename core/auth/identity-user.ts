@@ -1,0 +1,37 @@
+// The signed-in user as the rest of the interface sees it.
+export type SignInProvider = 'google' | 'apple';
+
+/** One linked provider profile. */
+export interface ProviderProfile {
+  providerId: string;
+  displayName: string | null;
+  photoURL: string | null;
+}
+
+/** The stored form of a user: everything but the token. */
+export interface UserProfile {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+  providerData: ProviderProfile[];
+}
+
+export interface IdentityUser extends UserProfile {
+  /** The current identity token for the backend, renewed when it is close to expiring. */
+  getIdToken(): Promise<string>;
+}
+
+export function profileOf(user: UserProfile): UserProfile {
+  return {
+    uid: user.uid,
+    email: user.email,
+    displayName: user.displayName,
+    photoURL: user.photoURL,
+    providerData: user.providerData.map((entry) => ({
+      providerId: entry.providerId,
+      displayName: entry.displayName,
+      photoURL: entry.photoURL,
+    })),
+  };
+}
