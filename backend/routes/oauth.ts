@@ -117,14 +117,13 @@ export function oauthRoutes(app: Backend, services: SignInServices): void {
       if (identity.nonce !== stateValue) throw new ProviderTokenError(provider, 'nonce mismatch');
       result = { status: 'success', data: { idToken } };
     } catch (error) {
-      if (
-        !(error instanceof ProviderTokenError) &&
-        !(error instanceof CodeExchangeError) &&
-        !(error instanceof CallbackError)
-      ) {
-        throw error;
-      }
-      request.log.warn({ provider, reason: error.message }, 'sign-in callback refused');
+      const expected =
+        error instanceof ProviderTokenError ||
+        error instanceof CodeExchangeError ||
+        error instanceof CallbackError;
+      // Whatever went wrong, the waiting interface gets an answer instead of a time-out.
+      if (expected) request.log.warn({ provider, reason: error.message }, 'sign-in callback refused');
+      else request.log.error({ provider, err: error }, 'sign-in callback failed');
       result = { status: 'error', error: FAILED_TEXT[provider] };
     }
     states.file(stateValue, result);
