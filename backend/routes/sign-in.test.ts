@@ -7,8 +7,9 @@ import { APPLE_PATHS } from '../../test/world/apple-sign-in.ts';
 import { startWorld } from '../../test/world/world.ts';
 import type { World } from '../../test/world/world.ts';
 import { createBackend } from '../app.ts';
-import type { Backend } from '../app.ts';
-import { makeTempDir, testConfig } from '../test-support.ts';
+import type { Backend, BackendOptions } from '../app.ts';
+import type { BackendConfig } from '../config.ts';
+import { logCollector, makeTempDir, testConfig } from '../test-support.ts';
 import type { TempDir } from '../test-support.ts';
 
 const GOOGLE_CLIENT = 'test-client.apps.googleusercontent.com';
@@ -26,24 +27,32 @@ afterAll(async () => {
   await world.close();
 });
 
+function makeApp(overrides: Partial<BackendConfig> = {}, options: BackendOptions = {}): Backend {
+  const base = testConfig(dir.file(`backend-${Math.random().toString(36).slice(2)}.sqlite`));
+  return createBackend(
+    {
+      ...base,
+      providers: {
+        ...base.providers,
+        googleToken: `${world.services.google}${GOOGLE_PATHS.token}`,
+        googleKeys: `${world.services.google}${GOOGLE_PATHS.keys}`,
+        appleKeys: `${world.services.apple}${APPLE_PATHS.keys}`,
+      },
+      signIn: {
+        googleClientId: GOOGLE_CLIENT,
+        googleClientSecret: 'not-checked-by-the-fake',
+        googleRedirectUri: REDIRECT,
+        appleServiceId: APPLE_CLIENT,
+      },
+      ...overrides,
+    },
+    options,
+  );
+}
+
 beforeEach(async () => {
   dir = makeTempDir();
-  const base = testConfig(dir.file('backend.sqlite'));
-  app = createBackend({
-    ...base,
-    providers: {
-      ...base.providers,
-      googleToken: `${world.services.google}${GOOGLE_PATHS.token}`,
-      googleKeys: `${world.services.google}${GOOGLE_PATHS.keys}`,
-      appleKeys: `${world.services.apple}${APPLE_PATHS.keys}`,
-    },
-    signIn: {
-      googleClientId: GOOGLE_CLIENT,
-      googleClientSecret: 'not-checked-by-the-fake',
-      googleRedirectUri: REDIRECT,
-      appleServiceId: APPLE_CLIENT,
-    },
-  });
+  app = makeApp();
   await app.ready();
 });
 afterEach(async () => {
@@ -109,6 +118,35 @@ describe('Google browser sign-in', () => {
     expect(session.json()).toMatchObject({
       user: { email: 'dj.tester@example.com', displayName: 'Test DJ' },
     });
+  });
+
+  it('writes no state, code or token to the log', async () => {
+    const log = logCollector();
+    const logged = makeApp({ logLevel: 'info' }, { logStream: log });
+    try {
+      const state = newState('logged');
+      await logged.inject({
+        method: 'POST',
+        url: '/auth/oauth/state',
+        payload: { state, provider: 'google' },
+      });
+      const callback = await googleCallbackFor(state);
+      const code = new URL(callback, 'http://x').searchParams.get('code')!;
+      await logged.inject({ method: 'GET', url: callback });
+      const result = await logged.inject({ method: 'GET', url: `/auth/oauth/result/${state}` });
+      const idToken = (result.json() as { data: { idToken: string } }).data.idToken;
+      await logged.inject({
+        method: 'POST',
+        url: '/v1/identity/token',
+        payload: { provider: 'google', idToken },
+      });
+      const text = log.lines.join('');
+      expect(log.lines.length).toBeGreaterThan(4);
+      for (const secret of [state, code, encodeURIComponent(code), idToken])
+        expect(text).not.toContain(secret);
+    } finally {
+      await logged.close();
+    }
   });
 
   it('files nothing for a state that was never registered', async () => {
