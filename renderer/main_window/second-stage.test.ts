@@ -2,8 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, type Component } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { createPinia } from 'pinia';
+import { useAuthStore } from '../../core/auth/auth-store.ts';
+import { IdentityProvider } from '../../core/auth/identity-provider.ts';
 import { useSettingsStore } from '../../core/settings/settings-store.ts';
-import { KEY_SETTINGS_APP } from '../../core/storage/storage-keys.ts';
+import { KEY_AUTH_IDENTITY, KEY_SETTINGS_APP } from '../../core/storage/storage-keys.ts';
 import { runSecondStage } from './start-up.ts';
 
 const Blank: Component = { render: () => null };
@@ -47,6 +49,25 @@ describe('second stage of start-up', () => {
     expect(settings.volume).toBe(0.4);
     expect(settings.continuousPlayMode).toBe('autoNope');
     app.unmount();
+  });
+
+  it('restores the kept sign-in into the Auth store', async () => {
+    document.body.innerHTML = '<div id="app"></div>';
+    IdentityProvider.resetForTests();
+    localStorage.setItem(
+      KEY_AUTH_IDENTITY,
+      JSON.stringify({
+        refreshToken: 'kept-refresh-token',
+        user: { uid: 'u-7', email: null, displayName: 'DJ', photoURL: null, providerData: [] },
+      }),
+    );
+    const router = memoryRouter();
+    const app = createApp(Root).use(createPinia()).use(router);
+    await router.push('/');
+    await runSecondStage(app, router);
+    expect(app.runWithContext(() => useAuthStore()).user?.uid).toBe('u-7');
+    app.unmount();
+    IdentityProvider.resetForTests();
   });
 
   it('marks the body for touch when the window has touch events', async () => {

@@ -20,6 +20,8 @@ import { createApp, type App as VueApp } from 'vue';
 import { createPinia } from 'pinia';
 import { IonicVue } from '@ionic/vue';
 import type { Router } from 'vue-router';
+import { useAuthStore } from '../../core/auth/auth-store.ts';
+import { IdentityProvider } from '../../core/auth/identity-provider.ts';
 import { setupApiClient } from '../../core/http/api-client.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { useSettingsStore } from '../../core/settings/settings-store.ts';
@@ -75,7 +77,8 @@ export async function runSecondStage(app: VueApp, router: Router): Promise<void>
     if (hasTouchEvents()) document.body.classList.add('touch-device');
     // Bound to this application's store library, whichever one was created last.
     app.runWithContext(loadSavedStores);
-    // Steps 4 to 6 (Auth.init waited for, the Hotkeys store, the hotkey managers) join here.
+    await app.runWithContext(() => useAuthStore().init());
+    // Steps 5 and 6 (the Hotkeys store, the hotkey managers) join here.
   } catch (error) {
     console.error('[Startup] The second stage of start-up stopped:', error);
   }
@@ -96,6 +99,7 @@ export function startInterface(router: Router = appRouter): VueApp {
 
   const app = createInterfaceApp(router);
   setupApiClient();
+  IdentityProvider.init();
 
   registerIonicComponents(app);
 
