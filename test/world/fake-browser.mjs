@@ -4,10 +4,29 @@
 // It does what a person's browser does on a sign-in page that needs no typing: follows
 // redirects, submits a page's self-posting form (Apple's form_post), and stops at the
 // first page that does neither. With KAVOR_FAKE_BROWSER_LOG set, every address it
-// visits is appended to that file, one JSON line each, for the test to read.
+// visits is appended to that file, one JSON line each, for the test to read. With
+// KAVOR_FAKE_BROWSER_HOSTS (JSON {"https://accounts.google.com": "http://127.0.0.1:<port>/google"})
+// it reaches a real service's address at its fake, as a hosts file would.
 import { appendFileSync } from 'node:fs';
 
 const MAX_STEPS = 10;
+
+function hostMap() {
+  try {
+    return Object.entries(JSON.parse(process.env.KAVOR_FAKE_BROWSER_HOSTS || '{}'));
+  } catch {
+    return [];
+  }
+}
+
+/** The address the fake browser really fetches for `url`. */
+export function reachable(url, hosts = hostMap()) {
+  for (const [real, fake] of hosts) {
+    if (url === real || url.startsWith(`${real}/`) || url.startsWith(`${real}?`))
+      return fake + url.slice(real.length);
+  }
+  return url;
+}
 
 function note(entry) {
   const file = process.env.KAVOR_FAKE_BROWSER_LOG;
@@ -46,7 +65,7 @@ export function postFormOf(html, pageUrl) {
 export async function browse(startUrl) {
   let request = { url: startUrl, init: { redirect: 'manual' } };
   for (let step = 0; step < MAX_STEPS; step += 1) {
-    const response = await fetch(request.url, request.init);
+    const response = await fetch(reachable(request.url), request.init);
     note({ method: request.init.method ?? 'GET', url: request.url, status: response.status });
     const location = response.headers.get('location');
     if (response.status >= 300 && response.status < 400 && location) {

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../backend/test-support.ts';
 import { APPLE_PATHS } from './apple-sign-in.ts';
-import { browse } from './fake-browser.mjs';
+import { browse, reachable } from './fake-browser.mjs';
 import { GOOGLE_PATHS } from './google-sign-in.ts';
 import { parseFormBody } from './sign-in-keys.ts';
 import { startWorld } from './world.ts';
@@ -36,6 +36,16 @@ afterAll(async () => {
 });
 
 describe('fake system browser', () => {
+  it('reaches a real service address at its fake', () => {
+    const hosts: [string, string][] = [['https://accounts.google.com', 'http://127.0.0.1:9/google']];
+    expect(reachable('https://accounts.google.com/o/oauth2/v2/auth?x=1', hosts)).toBe(
+      'http://127.0.0.1:9/google/o/oauth2/v2/auth?x=1',
+    );
+    expect(reachable('https://accounts.google.com.evil.example/', hosts)).toBe(
+      'https://accounts.google.com.evil.example/',
+    );
+  });
+
   it('follows the Google page back to the redirect address with the code and state', async () => {
     received.length = 0;
     const url = new URL(`${world.services.google}${GOOGLE_PATHS.authorize}`);
