@@ -83,7 +83,7 @@ describe('embedded backend', () => {
       expect(response.status).toBe(200);
       expect(response.headers.get('access-control-allow-origin')).toBe(LISTED_ORIGIN);
       const refused = await fetch(`${backend.url}/v1/users/statistics`);
-      expect(refused.status).toBe(404);
+      expect(refused.status).toBe(401);
     } finally {
       await backend.close();
     }

@@ -58,6 +58,32 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX oauth_states_expiry ON oauth_states (expires_at);
     `,
   },
+  {
+    version: 3,
+    name: 'interactions and discovered tracks',
+    // The primary key of an interaction is what makes a re-sent batch harmless: the queues
+    // deliver at least once, and a like replayed after a crash must not count twice.
+    sql: `
+      CREATE TABLE interactions (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        artist TEXT NOT NULL,
+        title TEXT NOT NULL,
+        state INTEGER NOT NULL CHECK (state IN (0, 1)),
+        timestamp INTEGER NOT NULL,
+        received_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, artist, title, state, timestamp)
+      ) STRICT, WITHOUT ROWID;
+      CREATE INDEX interactions_by_user_time ON interactions (user_id, timestamp);
+
+      CREATE TABLE discovered_tracks (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        track_id TEXT NOT NULL,
+        record TEXT NOT NULL,
+        updated_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, track_id)
+      ) STRICT, WITHOUT ROWID;
+    `,
+  },
 ];
 
 export class MigrationError extends Error {

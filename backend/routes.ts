@@ -7,6 +7,8 @@ import { identityRoutes } from './routes/identity.ts';
 import { oauthRoutes } from './routes/oauth.ts';
 import { userRoutes } from './routes/users.ts';
 import { createSignInServices } from './sign-in/sign-in-services.ts';
+import { registerStatisticsRoute } from './statistics-route.ts';
+import { registerSyncRoutes } from './sync-routes.ts';
 
 export function registerRoutes(app: Backend, config: BackendConfig): void {
   app.get('/health', { config: { public: true }, schema: { querystring: noQuery } }, async () => ({
@@ -17,4 +19,6 @@ export function registerRoutes(app: Backend, config: BackendConfig): void {
   identityRoutes(app, signIn);
   userRoutes(app, signIn);
   oauthRoutes(app, signIn);
+  registerSyncRoutes(app);
+  registerStatisticsRoute(app);
 }
