@@ -1,0 +1,134 @@
+// Sends every like and nope to the backend in batches without making the user wait:
+// at 20 pending, 30 s after the last one, when the network comes back, and when the
+// statistics are fetched. While the machine is offline or nobody is signed in they
+// wait in local storage.
+import { RendererLogger } from '../../core/logging/renderer-logger.ts';
+import { KEY_SYNC_INTERACTIONS } from '../../core/storage/storage-keys.ts';
+import { apiClient } from '../seams/backend-client.ts';
+import { sleep } from '../seams/interface-services.ts';
+import { isSignedIn } from '../seams/signed-in-user.ts';
+import { type Interaction, toInteraction } from './interaction.ts';
+import { StoredQueue } from './stored-queue.ts';
+import { TrackSyncQueue } from './track-sync-queue.ts';
+
+export const INTERACTION_SYNC_THRESHOLD = 20;
+export const INTERACTION_INACTIVITY_MS = 30_000;
+/** The track upload started before each batch gets this head start. */
+export const TRACKS_BEFORE_INTERACTIONS_MS = 1000;
+
+export type NewInteraction = Omit<Interaction, 'timestamp'> & { timestamp?: number };
+
+export class InteractionSyncQueue {
+  private static readonly queue = new StoredQueue<Interaction>(
+    KEY_SYNC_INTERACTIONS,
+    {
+      loadError: 'Error loading pending interactions from localStorage',
+      saveError: 'Error saving pending interactions to localStorage',
+    },
+    toInteraction,
+  );
+  static isSyncing = false;
+  static isOnline: boolean = typeof navigator === 'undefined' ? true : navigator.onLine;
+  static initialized = false;
+  static inactivityTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** Interactions not yet accepted by the backend, oldest first. */
+  static get pendingInteractions(): readonly Interaction[] {
+    return InteractionSyncQueue.queue.items;
+  }
+
+  static initialize(): void {
+    if (InteractionSyncQueue.initialized) return;
+    const loaded = InteractionSyncQueue.queue.load();
+    if (loaded !== null) {
+      RendererLogger.debug(`Loaded ${loaded} pending interactions from cache`);
+      if (InteractionSyncQueue.isOnline) InteractionSyncQueue.manualSync();
+    }
+    window.addEventListener('online', () => {
+      RendererLogger.debug('Network connection restored');
+      InteractionSyncQueue.isOnline = true;
+      InteractionSyncQueue.manualSync();
+    });
+    window.addEventListener('offline', () => {
+      RendererLogger.debug('Network connection lost');
+      InteractionSyncQueue.isOnline = false;
+    });
+    InteractionSyncQueue.initialized = true;
+  }
+
+  static addInteraction(interaction: NewInteraction | null | undefined): void {
+    if (!interaction || !interaction.artist || !interaction.title) return;
+    const queued = toInteraction({ ...interaction, timestamp: interaction.timestamp ?? Date.now() });
+    if (!queued) {
+      RendererLogger.warn('Interaction with an unknown state or time not queued', interaction);
+      return;
+    }
+    const { queue } = InteractionSyncQueue;
+    queue.append([queued]);
+    // While a batch is under way a sync would stop at once; the timer then still picks these up.
+    if (
+      InteractionSyncQueue.isOnline &&
+      queue.size >= INTERACTION_SYNC_THRESHOLD &&
+      !InteractionSyncQueue.isSyncing
+    ) {
+      void InteractionSyncQueue.syncPendingInteractions();
+    } else {
+      InteractionSyncQueue.restartInactivityTimer();
+    }
+  }
+
+  /** Starts a sync now; a failure is only logged. */
+  static manualSync(): void {
+    InteractionSyncQueue.syncPendingInteractions().catch((error: unknown) => {
+      RendererLogger.error('Error syncing interactions to server', error);
+    });
+  }
+
+  static async syncPendingInteractions(): Promise<void> {
+    const { queue } = InteractionSyncQueue;
+    if (
+      InteractionSyncQueue.isSyncing ||
+      queue.size === 0 ||
+      !InteractionSyncQueue.isOnline ||
+      !isSignedIn()
+    ) {
+      return;
+    }
+    InteractionSyncQueue.isSyncing = true;
+    InteractionSyncQueue.cancelInactivityTimer();
+    try {
+      RendererLogger.debug('Syncing tracks before interactions');
+      TrackSyncQueue.manualSync();
+      await sleep(TRACKS_BEFORE_INTERACTIONS_MS);
+
+      const batch = queue.takeBatch();
+      RendererLogger.debug(`Syncing ${batch.length} interactions to server`);
+      let answer: unknown;
+      try {
+        answer = (await apiClient.post('/v1/interactions/sync', { interactions: batch })).data;
+      } catch (error) {
+        RendererLogger.error('Error syncing interactions to server', error);
+        queue.putBack();
+        return;
+      }
+      RendererLogger.debug('Interaction sync successful', answer);
+      queue.acknowledge();
+    } finally {
+      InteractionSyncQueue.isSyncing = false;
+    }
+  }
+
+  private static restartInactivityTimer(): void {
+    InteractionSyncQueue.cancelInactivityTimer();
+    InteractionSyncQueue.inactivityTimer = setTimeout(() => {
+      InteractionSyncQueue.inactivityTimer = null;
+      RendererLogger.debug('Inactivity timeout reached, syncing interactions');
+      void InteractionSyncQueue.syncPendingInteractions();
+    }, INTERACTION_INACTIVITY_MS);
+  }
+
+  private static cancelInactivityTimer(): void {
+    if (InteractionSyncQueue.inactivityTimer !== null) clearTimeout(InteractionSyncQueue.inactivityTimer);
+    InteractionSyncQueue.inactivityTimer = null;
+  }
+}

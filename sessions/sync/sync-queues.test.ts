@@ -1,0 +1,322 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RendererLogger as Logger } from '../../core/logging/renderer-logger.ts';
+import { SourceType } from '../../core/track/kavor-track.ts';
+import type { KavorTrack } from '../../core/track/kavor-track.ts';
+import type { Interaction } from './interaction.ts';
+import type { InteractionSyncQueue as InteractionSyncQueueClass } from './interaction-sync-queue.ts';
+import type { TrackSyncQueue as TrackSyncQueueClass } from './track-sync-queue.ts';
+
+// A fake backend behind the client the queues call: it records each request with the fake
+// clock's time and answers as the test says.
+const fake = vi.hoisted(() => {
+  type Answer = 'ok' | 'fail' | 'hang';
+  const state = {
+    signedIn: true,
+    requests: [] as { url: string; body: Record<string, unknown[]>; at: number }[],
+    answers: [] as Answer[],
+  };
+  return {
+    state,
+    post: async (url: string, body: Record<string, unknown[]>) => {
+      state.requests.push({ url, body, at: Date.now() });
+      const answer = state.answers.shift() ?? 'ok';
+      if (answer === 'hang') return new Promise<never>(() => undefined);
+      if (answer === 'fail') throw Object.assign(new Error('Network Error'), { response: undefined });
+      return { data: { stored: 0 }, status: 200 };
+    },
+  };
+});
+
+vi.mock('../seams/backend-client.ts', () => ({ apiClient: { post: fake.post } }));
+vi.mock('../seams/signed-in-user.ts', () => ({ isSignedIn: () => fake.state.signedIn }));
+
+type Queues = {
+  InteractionSyncQueue: typeof InteractionSyncQueueClass;
+  TrackSyncQueue: typeof TrackSyncQueueClass;
+};
+
+let RendererLogger: typeof Logger;
+
+// A fresh interface: new queue classes, as after a reload of the window.
+async function startInterface(): Promise<Queues> {
+  vi.resetModules();
+  ({ RendererLogger } = await import('../../core/logging/renderer-logger.ts'));
+  vi.spyOn(RendererLogger, 'log').mockImplementation(() => undefined);
+  const { InteractionSyncQueue } = await import('./interaction-sync-queue.ts');
+  const { TrackSyncQueue } = await import('./track-sync-queue.ts');
+  TrackSyncQueue.initialize();
+  InteractionSyncQueue.initialize();
+  return { InteractionSyncQueue, TrackSyncQueue };
+}
+
+const listeners: [string, EventListenerOrEventListenerObject][] = [];
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: Date.parse('2024-05-01T10:00:00Z') });
+  localStorage.clear();
+  fake.state.signedIn = true;
+  fake.state.requests = [];
+  fake.state.answers = [];
+  // Listeners of earlier "interfaces" would otherwise answer this test's network events.
+  const add = window.addEventListener.bind(window);
+  vi.spyOn(window, 'addEventListener').mockImplementation((type, listener, options) => {
+    if (listener) listeners.push([type, listener]);
+    add(type, listener, options);
+  });
+});
+
+afterEach(() => {
+  for (const [type, listener] of listeners.splice(0)) window.removeEventListener(type, listener);
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+let likeCount = 0;
+function like(n = likeCount++): Interaction {
+  return { artist: 'Bicep', title: `Track ${n}`, state: 1, timestamp: 1_714_557_600_000 + n };
+}
+
+function likes(count: number): Interaction[] {
+  return Array.from({ length: count }, (_, n) => like(n));
+}
+
+function tracks(count: number): KavorTrack[] {
+  return Array.from(
+    { length: count },
+    (_, n) =>
+      ({ id: `bc-${n}`, type: SourceType.Bandcamp, artist: 'Floating Points', title: `T${n}` }) as KavorTrack,
+  );
+}
+
+const interactionRequests = () => fake.state.requests.filter((r) => r.url === '/v1/interactions/sync');
+const trackRequests = () => fake.state.requests.filter((r) => r.url === '/v1/tracks/sync');
+const stored = (key: string): unknown => JSON.parse(localStorage.getItem(key) ?? 'null');
+const titles = (list: readonly Interaction[] | unknown) => (list as Interaction[]).map((i) => i.title);
+
+const debugLines = () =>
+  vi
+    .mocked(RendererLogger.log)
+    .mock.calls.filter(([level]) => level === 'debug')
+    .map(([, line]) => line);
+
+describe('InteractionSyncQueue', () => {
+  it('sends at once at the 20th interaction, while the 19th only restarts the 30 s timer', async () => {
+    const { InteractionSyncQueue } = await startInterface();
+    for (const interaction of likes(19)) InteractionSyncQueue.addInteraction(interaction);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(fake.state.requests).toEqual([]);
+
+    InteractionSyncQueue.addInteraction(like(19));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(interactionRequests()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+
+    expect(interactionRequests()).toHaveLength(1);
+    expect(titles(interactionRequests()[0]?.body.interactions)).toEqual(titles(likes(20)));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(InteractionSyncQueue.pendingInteractions).toEqual([]);
+    expect(localStorage.getItem('kavor:cache:sync-interactions')).toBeNull();
+  });
+
+  it('sends fewer than 20 interactions 30 s after the last one, plus the 1 s head start of the tracks', async () => {
+    const { InteractionSyncQueue } = await startInterface();
+    for (const interaction of likes(3)) InteractionSyncQueue.addInteraction(interaction);
+
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(debugLines()).toContain('Inactivity timeout reached, syncing interactions');
+    expect(interactionRequests()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(interactionRequests()).toHaveLength(1);
+    expect(interactionRequests()[0]?.at).toBe(Date.parse('2024-05-01T10:00:31Z'));
+  });
+
+  it('stores interactions while signed out and sends all 26 after sign-in and one more like', async () => {
+    const { InteractionSyncQueue, TrackSyncQueue } = await startInterface();
+    fake.state.signedIn = false;
+    for (const interaction of likes(25)) InteractionSyncQueue.addInteraction(interaction);
+    TrackSyncQueue.addTracks(tracks(3));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(fake.state.requests).toEqual([]);
+    expect(stored('kavor:cache:sync-interactions')).toHaveLength(25);
+
+    fake.state.signedIn = true;
+    const signedInAt = Date.now();
+    InteractionSyncQueue.addInteraction(like(25));
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(fake.state.requests.map((r) => [r.url, r.at - signedInAt])).toEqual([
+      ['/v1/tracks/sync', 0],
+      ['/v1/interactions/sync', 1000],
+    ]);
+    expect(titles(interactionRequests()[0]?.body.interactions)).toEqual(titles(likes(26)));
+  });
+
+  it('puts a failed batch of 20 back in front of the 3 likes that came after it', async () => {
+    const { InteractionSyncQueue } = await startInterface();
+    fake.state.answers = ['fail'];
+    for (const interaction of likes(20)) InteractionSyncQueue.addInteraction(interaction);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(interactionRequests()).toHaveLength(1);
+    expect(InteractionSyncQueue.isSyncing).toBe(false);
+
+    for (const n of [20, 21, 22]) InteractionSyncQueue.addInteraction(like(n));
+
+    expect(titles(InteractionSyncQueue.pendingInteractions)).toEqual(titles(likes(23)));
+    expect(titles(stored('kavor:cache:sync-interactions'))).toEqual(titles(likes(23)));
+
+    // The next trigger (here the 23rd pending like) sends them all, in order.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(titles(interactionRequests()[1]?.body.interactions)).toEqual(titles(likes(23)));
+  });
+
+  it('sends nothing while offline and the batch when the network comes back', async () => {
+    const { InteractionSyncQueue } = await startInterface();
+    window.dispatchEvent(new Event('offline'));
+    for (const interaction of likes(20)) InteractionSyncQueue.addInteraction(interaction);
+    await InteractionSyncQueue.syncPendingInteractions();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(fake.state.requests).toEqual([]);
+    expect(debugLines()).toContain('Network connection lost');
+
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(debugLines()).toContain('Network connection restored');
+    expect(titles(interactionRequests()[0]?.body.interactions)).toEqual(titles(likes(20)));
+  });
+
+  it('loses nothing when the window is reloaded while a batch is under way', async () => {
+    const first = await startInterface();
+    fake.state.answers = ['hang'];
+    for (const interaction of likes(20)) first.InteractionSyncQueue.addInteraction(interaction);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(interactionRequests()).toHaveLength(1);
+    // Queued while the batch is under way: the stored list still holds the batch.
+    first.InteractionSyncQueue.addInteraction(like(20));
+    expect(titles(stored('kavor:cache:sync-interactions'))).toEqual(titles(likes(21)));
+
+    for (const [type, listener] of listeners.splice(0)) window.removeEventListener(type, listener);
+    const second = await startInterface();
+    expect(titles(second.InteractionSyncQueue.pendingInteractions)).toEqual(titles(likes(21)));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(titles(interactionRequests()[1]?.body.interactions)).toEqual(titles(likes(21)));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(localStorage.getItem('kavor:cache:sync-interactions')).toBeNull();
+  });
+
+  it('keeps the queue in memory when the storage is full, and still sends it', async () => {
+    const { InteractionSyncQueue } = await startInterface();
+    vi.stubGlobal('localStorage', {
+      getItem: () => null,
+      removeItem: () => undefined,
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+    });
+    for (const interaction of likes(3)) InteractionSyncQueue.addInteraction(interaction);
+
+    expect(RendererLogger.log).toHaveBeenCalledWith(
+      'error',
+      'Error saving pending interactions to localStorage',
+      expect.anything(),
+    );
+    expect(InteractionSyncQueue.pendingInteractions).toHaveLength(3);
+    InteractionSyncQueue.manualSync();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(interactionRequests()[0]?.body.interactions).toHaveLength(3);
+  });
+
+  it('drops an interaction without artist or title, and stamps one without a time', async () => {
+    const { InteractionSyncQueue } = await startInterface();
+    InteractionSyncQueue.addInteraction({ artist: '', title: 'Glue', state: 1 });
+    InteractionSyncQueue.addInteraction({ artist: 'Bicep', title: '', state: 1 });
+    InteractionSyncQueue.addInteraction(null);
+    InteractionSyncQueue.addInteraction({ artist: 'Bicep', title: 'Glue', state: 0 });
+    expect(InteractionSyncQueue.pendingInteractions).toEqual([
+      { artist: 'Bicep', title: 'Glue', state: 0, timestamp: Date.now() },
+    ]);
+  });
+
+  it('removes a garbled stored queue on load and starts empty', async () => {
+    localStorage.setItem('kavor:cache:sync-interactions', '[{"artist":');
+    const { InteractionSyncQueue } = await startInterface();
+    expect(InteractionSyncQueue.pendingInteractions).toEqual([]);
+    expect(localStorage.getItem('kavor:cache:sync-interactions')).toBeNull();
+  });
+
+  it('sends what was stored at start once a user is signed in and a trigger fires', async () => {
+    localStorage.setItem('kavor:cache:sync-interactions', JSON.stringify(likes(4)));
+    fake.state.signedIn = false;
+    const { InteractionSyncQueue } = await startInterface();
+    expect(debugLines()).toContain('Loaded 4 pending interactions from cache');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fake.state.requests).toEqual([]);
+
+    fake.state.signedIn = true;
+    InteractionSyncQueue.manualSync();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(titles(interactionRequests()[0]?.body.interactions)).toEqual(titles(likes(4)));
+  });
+});
+
+describe('TrackSyncQueue', () => {
+  it('uploads 2,500 tracks as 1000, 1000 and 500, 1 s apart, a failed batch going back in front', async () => {
+    const { TrackSyncQueue } = await startInterface();
+    fake.state.answers = ['ok', 'fail'];
+    const start = Date.now();
+    TrackSyncQueue.addTracks(tracks(2500));
+    await vi.advanceTimersByTimeAsync(1000);
+
+    const ids = (request: { body: Record<string, unknown[]> } | undefined) =>
+      (request?.body.tracks as KavorTrack[]).map((t) => t.id);
+    expect(trackRequests().map((r) => [r.at - start, r.body.tracks?.length])).toEqual([
+      [0, 1000],
+      [1000, 1000],
+    ]);
+    expect(TrackSyncQueue.pendingTracks).toHaveLength(1500);
+    expect(TrackSyncQueue.pendingTracks.slice(0, 1000).map((t) => t.id)).toEqual(ids(trackRequests()[1]));
+    expect((stored('kavor:cache:sync-tracks') as unknown[]).length).toBe(1500);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(trackRequests()).toHaveLength(2);
+
+    const retryAt = Date.now();
+    TrackSyncQueue.manualSync();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(
+      trackRequests()
+        .slice(2)
+        .map((r) => [r.at - retryAt, r.body.tracks?.length]),
+    ).toEqual([
+      [0, 1000],
+      [1000, 500],
+    ]);
+    expect([...ids(trackRequests()[0]), ...ids(trackRequests()[2]), ...ids(trackRequests()[3])]).toEqual(
+      tracks(2500).map((t) => t.id),
+    );
+    expect(localStorage.getItem('kavor:cache:sync-tracks')).toBeNull();
+  });
+
+  it('keeps fewer than 1000 tracks until a trigger, and drops records without artist or title', async () => {
+    const { TrackSyncQueue } = await startInterface();
+    TrackSyncQueue.addTracks([
+      ...tracks(2),
+      { id: 'sp-x', type: SourceType.Spotify, title: 'No artist' } as KavorTrack,
+      { id: 'sp-y', type: SourceType.Spotify, artist: 'No title' } as KavorTrack,
+    ]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(trackRequests()).toEqual([]);
+    expect((stored('kavor:cache:sync-tracks') as KavorTrack[]).map((t) => t.id)).toEqual(['bc-0', 'bc-1']);
+  });
+
+  it('uploads nothing while signed out and uploads when the network comes back', async () => {
+    const { TrackSyncQueue } = await startInterface();
+    fake.state.signedIn = false;
+    TrackSyncQueue.addTracks(tracks(1000));
+    expect(trackRequests()).toEqual([]);
+
+    fake.state.signedIn = true;
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(trackRequests()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,94 @@
+// Uploads the track records the discovery engines come across, 1000 at a time, while the
+// machine is online and a user is signed in; until then they wait in local storage.
+import { RendererLogger } from '../../core/logging/renderer-logger.ts';
+import { KEY_SYNC_TRACKS } from '../../core/storage/storage-keys.ts';
+import { KavorTrack } from '../../core/track/kavor-track.ts';
+import { apiClient } from '../seams/backend-client.ts';
+import { isSignedIn } from '../seams/signed-in-user.ts';
+import { StoredQueue } from './stored-queue.ts';
+
+export const TRACK_SYNC_BATCH_SIZE = 1000;
+/** Pause between two batches of one upload. */
+export const TRACK_SYNC_BATCH_GAP_MS = 1000;
+
+const hasArtistAndTitle = (track: KavorTrack | null | undefined): track is KavorTrack =>
+  !!track && !!track.artist && !!track.title;
+
+function reviveTrack(stored: unknown): KavorTrack | null {
+  const track = KavorTrack.fromPlain(stored);
+  return hasArtistAndTitle(track) ? track : null;
+}
+
+export class TrackSyncQueue {
+  private static readonly queue = new StoredQueue<KavorTrack>(
+    KEY_SYNC_TRACKS,
+    {
+      loadError: 'Error loading pending tracks from localStorage',
+      saveError: 'Error saving pending tracks to localStorage',
+    },
+    reviveTrack,
+  );
+  static isSyncing = false;
+  static isOnline: boolean = typeof navigator === 'undefined' ? true : navigator.onLine;
+  static initialized = false;
+
+  /** Tracks not yet accepted by the backend, oldest first. */
+  static get pendingTracks(): readonly KavorTrack[] {
+    return TrackSyncQueue.queue.items;
+  }
+
+  static initialize(): void {
+    if (TrackSyncQueue.initialized) return;
+    const loaded = TrackSyncQueue.queue.load();
+    if (loaded !== null) {
+      RendererLogger.debug(`Loaded ${loaded} pending tracks from cache`);
+      if (TrackSyncQueue.isOnline) TrackSyncQueue.manualSync();
+    }
+    window.addEventListener('online', () => {
+      RendererLogger.debug('Network connection restored');
+      TrackSyncQueue.isOnline = true;
+      TrackSyncQueue.manualSync();
+    });
+    window.addEventListener('offline', () => {
+      RendererLogger.debug('Network connection lost');
+      TrackSyncQueue.isOnline = false;
+    });
+    TrackSyncQueue.initialized = true;
+  }
+
+  /** Queues the records that have an artist and a title; 1000 pending start an upload. */
+  static addTracks(tracks: readonly KavorTrack[]): void {
+    if (tracks.length === 0) return;
+    const sendable = tracks.filter(hasArtistAndTitle);
+    if (sendable.length === 0) return;
+    TrackSyncQueue.queue.append(sendable);
+    if (TrackSyncQueue.isOnline && TrackSyncQueue.queue.size >= TRACK_SYNC_BATCH_SIZE) {
+      TrackSyncQueue.manualSync();
+    }
+  }
+
+  /** Starts an upload now; nobody waits for it. */
+  static manualSync(): void {
+    void TrackSyncQueue.syncPendingTracks();
+  }
+
+  /** Sends one batch; when tracks remain after an accepted batch, the next follows 1 s later. */
+  static async syncPendingTracks(): Promise<void> {
+    const { queue } = TrackSyncQueue;
+    if (TrackSyncQueue.isSyncing || queue.size === 0 || !TrackSyncQueue.isOnline || !isSignedIn()) return;
+    TrackSyncQueue.isSyncing = true;
+    const batch = queue.takeBatch(TRACK_SYNC_BATCH_SIZE);
+    RendererLogger.debug(`Syncing ${batch.length} tracks to server`);
+    try {
+      await apiClient.post('/v1/tracks/sync', { tracks: batch });
+    } catch (error) {
+      RendererLogger.error('Error syncing tracks to server', error);
+      queue.putBack();
+      TrackSyncQueue.isSyncing = false;
+      return;
+    }
+    queue.acknowledge();
+    TrackSyncQueue.isSyncing = false;
+    if (queue.size > 0) setTimeout(TrackSyncQueue.manualSync, TRACK_SYNC_BATCH_GAP_MS);
+  }
+}
