@@ -61,3 +61,19 @@ export function removeStoredValue(key: string): void {
     RendererLogger.warn(`[Storage] Could not remove "${key}"`, error);
   }
 }
+
+/** Every key in the storage; none when the storage cannot be reached. */
+export function listStoredKeys(): string[] {
+  try {
+    const store = storage();
+    const keys: string[] = [];
+    for (let index = 0; index < store.length; index++) {
+      const key = store.key(index);
+      if (key !== null) keys.push(key);
+    }
+    return keys;
+  } catch (error) {
+    RendererLogger.warn('[Storage] Could not list the stored keys', error);
+    return [];
+  }
+}

@@ -1,0 +1,107 @@
+// The prep list: tracks to buy or play later, newest first, stored after every change.
+import { defineStore } from 'pinia';
+import { RendererLogger } from '../../core/logging/renderer-logger.ts';
+import { removeStoredValue } from '../../core/storage/local-store.ts';
+import { KEY_PREP_LIST } from '../../core/storage/storage-keys.ts';
+import { readStoredJson, writeStoredJson } from '../../core/storage/stored-json.ts';
+import { KavorTrack } from '../../core/track/kavor-track.ts';
+
+const log = (...line: [string, unknown?]): void => RendererLogger.verbose(...line);
+
+export const usePrepListStore = defineStore('PrepList', {
+  state: () => ({
+    tracks: [] as KavorTrack[],
+    initialized: false,
+  }),
+
+  getters: {
+    trackCount: (state): number => state.tracks.length,
+    /** Seconds; a track without a duration counts as 0. */
+    totalDuration: (state): number => state.tracks.reduce((sum, track) => sum + (track.duration ?? 0), 0),
+  },
+
+  actions: {
+    add(track: KavorTrack): void {
+      log(`[PrepList] add: ${track.title} ${track.artist}`);
+      if (this.tracks.some((kept) => kept.id === track.id)) {
+        log('[PrepList] Track already in prep list, skipping');
+        return;
+      }
+      this.tracks.unshift(new KavorTrack(track));
+      this.save();
+      log(`[PrepList] Track added. Total tracks: ${this.tracks.length}`);
+    },
+
+    /** Removes the first track with the id; false when there is none. */
+    remove(id: string): boolean {
+      log(`[PrepList] remove: ${id}`);
+      const index = this.tracks.findIndex((track) => track.id === id);
+      if (index === -1) {
+        log('[PrepList] Track not found for removal');
+        return false;
+      }
+      this.tracks.splice(index, 1);
+      this.save();
+      log(`[PrepList] Track removed. Total tracks: ${this.tracks.length}`);
+      return true;
+    },
+
+    /** Moves the track at `from` to `to` (an index of the list after the removal). */
+    reorder(from: number, to: number): void {
+      log(`[PrepList] reorder: from ${from} to ${to}`);
+      const { length } = this.tracks;
+      const inList = (index: number) => Number.isInteger(index) && index >= 0 && index < length;
+      if (!inList(from) || !inList(to)) return;
+      const [moved] = this.tracks.splice(from, 1);
+      if (moved) this.tracks.splice(to, 0, moved);
+      this.save();
+      log('[PrepList] Track reordered');
+    },
+
+    clear(): void {
+      log('[PrepList] clear: removing all tracks');
+      this.tracks = [];
+      this.save();
+      log('[PrepList] All tracks cleared');
+    },
+
+    replaceAll(tracks: readonly KavorTrack[]): void {
+      log(`[PrepList] replaceAll: ${tracks.length} tracks`);
+      this.tracks = tracks.map((track) => new KavorTrack(track));
+      this.save();
+      log('[PrepList] All tracks replaced. Total tracks:', this.tracks.length);
+    },
+
+    /** Writes the list, or removes the key when it is empty. A refused write keeps the list in memory. */
+    save(): void {
+      log(`[PrepList] save: ${this.tracks.length} tracks`);
+      if (this.tracks.length === 0) {
+        removeStoredValue(KEY_PREP_LIST);
+        return;
+      }
+      try {
+        writeStoredJson(KEY_PREP_LIST, this.tracks);
+      } catch (error) {
+        RendererLogger.error(
+          '[PrepList] The prep list is kept for this run only: it could not be saved',
+          error,
+        );
+      }
+    },
+
+    load(): void {
+      log('[PrepList] load: loading from localStorage');
+      // A stored list that does not parse is removed by the reader.
+      const stored = readStoredJson(KEY_PREP_LIST);
+      this.tracks = KavorTrack.listFromPlain(stored);
+      if (this.tracks.length > 0) log(`[PrepList] Loaded ${this.tracks.length} tracks`);
+      else log('[PrepList] No tracks found in localStorage');
+      this.initialized = true;
+    },
+
+    init(): void {
+      log(`[PrepList] init: initialized = ${this.initialized}`);
+      if (!this.initialized) this.load();
+    },
+  },
+});
