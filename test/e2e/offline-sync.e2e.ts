@@ -1,0 +1,189 @@
+// The sync queues in Chromium against the real backend: what is liked while the backend
+// cannot be reached waits in the page's storage and reaches the backend exactly once after
+// it comes back, also when a crash made the page send it a second time.
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startEmbeddedBackend, type EmbeddedBackend } from '../../backend/embedded.ts';
+import { createIdentityTokens } from '../../backend/identity-token.ts';
+import { TEST_TOKEN_KEY } from '../../backend/test-support.ts';
+
+const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const PAGE_ROOT = fileURLToPath(new URL('./sync-page', import.meta.url));
+const USER = 'user-e2e';
+
+function findChromium(): string {
+  const named = process.env.KAVOR_CHROMIUM || 'chromium';
+  if (named.includes('/')) return named;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    try {
+      accessSync(join(dir, named), constants.X_OK);
+      return join(dir, named);
+    } catch {
+      // not in this folder
+    }
+  }
+  throw new Error(`Chromium not found: set KAVOR_CHROMIUM or put "${named}" on PATH`);
+}
+
+/** A port nothing listens on yet, so the page's first requests find no backend. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const likes = (from: number, count: number) =>
+  Array.from({ length: count }, (_, n) => ({
+    artist: 'Four Tet',
+    title: `Track ${from + n}`,
+    state: (from + n) % 3 === 0 ? 0 : 1,
+    timestamp: 1_714_557_600_000 + (from + n) * 1000,
+  }));
+
+describe('interactions queued while the backend is down', () => {
+  let dir: string;
+  let vite: ViteDevServer;
+  let browser: Browser;
+  let page: Page;
+  let backend: EmbeddedBackend | undefined;
+  let pageUrl: string;
+  let backendPort: number;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kavor-sync-e2e-'));
+    vite = await createServer({
+      configFile: false,
+      root: PAGE_ROOT,
+      logLevel: 'silent',
+      server: { host: '127.0.0.1', port: 0, fs: { allow: [REPO_ROOT] }, hmr: false },
+    });
+    await vite.listen();
+    const { port } = vite.httpServer?.address() as AddressInfo;
+    backendPort = await freePort();
+    const token = await createIdentityTokens(TEST_TOKEN_KEY).issue(USER);
+    const query = new URLSearchParams({ backend: `http://127.0.0.1:${backendPort}`, token, user: USER });
+    pageUrl = `http://127.0.0.1:${port}/index.html?${query}`;
+
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: ['--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
+    });
+    page = await browser.newPage();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.close();
+    await vite?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function openPage(): Promise<void> {
+    await page.goto(pageUrl);
+    await page.waitForFunction(() => window.syncQueues !== undefined, null, { timeout: 30_000 });
+  }
+
+  const pendingCount = () =>
+    page.evaluate(() => window.syncQueues?.InteractionSyncQueue.pendingInteractions.length);
+  const idle = () =>
+    page.waitForFunction(
+      () => {
+        const queues = window.syncQueues;
+        return !!queues && !queues.InteractionSyncQueue.isSyncing && !queues.TrackSyncQueue.isSyncing;
+      },
+      null,
+      { timeout: 20_000 },
+    );
+
+  it('keeps them in storage, then stores each once when the backend is back and a like comes', async () => {
+    await openPage();
+    await page.evaluate(
+      (batch) => {
+        const queues = window.syncQueues;
+        queues?.TrackSyncQueue.addTracks([
+          { id: 'sp-1', type: 'spotify', artist: 'Four Tet', title: 'Baby' },
+          { id: 'sp-2', type: 'spotify', artist: 'Four Tet', title: 'Loved' },
+        ] as never);
+        for (const interaction of batch) queues?.InteractionSyncQueue.addInteraction(interaction);
+      },
+      likes(0, 25),
+    );
+    // The 20th like started a sync; it failed against the missing backend.
+    await page.waitForTimeout(1500);
+    await idle();
+    expect(await pendingCount()).toBe(25);
+    const stored = await page.evaluate(() => localStorage.getItem('kavor:cache:sync-interactions'));
+    expect(JSON.parse(stored ?? '[]')).toHaveLength(25);
+
+    backend = await startEmbeddedBackend({
+      dbFile: join(dir, 'backend.sqlite'),
+      port: backendPort,
+      env: {
+        KAVOR_BACKEND_TOKEN_KEY: TEST_TOKEN_KEY,
+        KAVOR_BACKEND_LOG_LEVEL: 'silent',
+        KAVOR_BACKEND_ALLOWED_ORIGINS: new URL(pageUrl).origin,
+      },
+    });
+    await page.evaluate(
+      (batch) => {
+        for (const interaction of batch) window.syncQueues?.InteractionSyncQueue.addInteraction(interaction);
+      },
+      likes(25, 1),
+    );
+    await page.waitForFunction(
+      () => window.syncQueues?.InteractionSyncQueue.pendingInteractions.length === 0,
+      null,
+      { timeout: 20_000 },
+    );
+    await idle();
+
+    const db = backend.app.db;
+    const rows = db
+      .prepare<[string], { title: string; state: number }>(
+        'SELECT title, state FROM interactions WHERE user_id = ? ORDER BY timestamp',
+      )
+      .all(USER);
+    expect(rows).toEqual(likes(0, 26).map(({ title, state }) => ({ title, state })));
+    expect(
+      db
+        .prepare<[string], { track_id: string }>('SELECT track_id FROM discovered_tracks WHERE user_id = ?')
+        .all(USER),
+    ).toEqual([{ track_id: 'sp-1' }, { track_id: 'sp-2' }]);
+    expect(await page.evaluate(() => localStorage.getItem('kavor:cache:sync-interactions'))).toBeNull();
+  });
+
+  it('stores a batch sent again after a crash only once', async () => {
+    // As if the window had died after the backend stored the batch but before the page heard it.
+    await page.evaluate(
+      (batch) => {
+        localStorage.setItem('kavor:cache:sync-interactions', JSON.stringify(batch));
+      },
+      likes(0, 26),
+    );
+    await openPage();
+    await page.evaluate(() => window.syncQueues?.InteractionSyncQueue.manualSync());
+    await page.waitForFunction(
+      () => window.syncQueues?.InteractionSyncQueue.pendingInteractions.length === 0,
+      null,
+      { timeout: 20_000 },
+    );
+    await idle();
+
+    const count = backend?.app.db
+      .prepare<[string], { count: number }>('SELECT COUNT(*) AS count FROM interactions WHERE user_id = ?')
+      .get(USER);
+    expect(count).toEqual({ count: 26 });
+  });
+});

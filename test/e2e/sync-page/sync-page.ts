@@ -1,0 +1,24 @@
+// A page with the two sync queues and nothing else, for the end-to-end test against the
+// real backend: the test gives the backend's address and a signed-in user's identity token
+// in the query, then drives the queues through `window.syncQueues`.
+import { createPinia, setActivePinia } from 'pinia';
+import { apiClient } from '../../../sessions/seams/backend-client.ts';
+import { useAuthStore } from '../../../sessions/seams/signed-in-user.ts';
+import { InteractionSyncQueue } from '../../../sessions/sync/interaction-sync-queue.ts';
+import { TrackSyncQueue } from '../../../sessions/sync/track-sync-queue.ts';
+
+declare global {
+  interface Window {
+    syncQueues?: { InteractionSyncQueue: typeof InteractionSyncQueue; TrackSyncQueue: typeof TrackSyncQueue };
+  }
+}
+
+const query = new URLSearchParams(window.location.search);
+setActivePinia(createPinia());
+apiClient.defaults.baseURL = query.get('backend') ?? '';
+apiClient.defaults.headers.common.authorization = query.get('token') ?? '';
+useAuthStore().user = { uid: query.get('user') ?? 'user' };
+
+TrackSyncQueue.initialize();
+InteractionSyncQueue.initialize();
+window.syncQueues = { InteractionSyncQueue, TrackSyncQueue };
