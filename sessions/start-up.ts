@@ -1,0 +1,21 @@
+// The swipe-session pieces the interface's start-up runs, at their places in its order.
+import { useLikeSessionStore } from './library/like-session-store.ts';
+import { usePrepListStore } from './library/prep-list-store.ts';
+import { InteractionSyncQueue } from './sync/interaction-sync-queue.ts';
+import { TrackSyncQueue } from './sync/track-sync-queue.ts';
+
+/**
+ * First stage, after the music-service token holders and before the seen set: the track queue
+ * first, so the interaction queue's first sync finds it loaded. No user is restored yet, so
+ * pending items wait for the next trigger.
+ */
+export function startSyncQueues(): void {
+  TrackSyncQueue.initialize();
+  InteractionSyncQueue.initialize();
+}
+
+/** Second stage, right after `Settings.load` and before `Auth.init`; needs the store library. */
+export function loadLibraryStores(): void {
+  useLikeSessionStore().load();
+  usePrepListStore().init();
+}
