@@ -109,6 +109,10 @@ describe('interactions queued while the backend is down', () => {
 
   it('keeps them in storage, then stores each once when the backend is back and a like comes', async () => {
     await openPage();
+    const failed = page.waitForEvent('console', {
+      predicate: (message) => message.text().includes('Error syncing interactions to server'),
+      timeout: 20_000,
+    });
     await page.evaluate(
       (batch) => {
         const queues = window.syncQueues;
@@ -121,7 +125,7 @@ describe('interactions queued while the backend is down', () => {
       likes(0, 25),
     );
     // The 20th like started a sync; it failed against the missing backend.
-    await page.waitForTimeout(1500);
+    await failed;
     await idle();
     expect(await pendingCount()).toBe(25);
     const stored = await page.evaluate(() => localStorage.getItem('kavor:cache:sync-interactions'));
