@@ -4,7 +4,7 @@ import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { likeSessionKey } from '../../core/storage/storage-keys.ts';
 import { readStoredJson, writeStoredJson } from '../../core/storage/stored-json.ts';
 import { KavorTrack, type SourceType } from '../../core/track/kavor-track.ts';
-import { Assert } from '../seams/interface-services.ts';
+import { Assert } from '../../core/util/assert.ts';
 
 /** The stored form, fields in this order. */
 export interface LikeSessionFields {

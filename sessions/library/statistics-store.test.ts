@@ -6,7 +6,7 @@ import { useStatisticsStore } from './statistics-store.ts';
 
 const backend = vi.hoisted(() => ({ signedIn: true, get: vi.fn() }));
 
-vi.mock('../seams/backend-client.ts', () => ({ apiClient: { get: backend.get } }));
+vi.mock('../../core/http/api-client.ts', () => ({ apiClient: { get: backend.get } }));
 vi.mock('../seams/signed-in-user.ts', () => ({ isSignedIn: () => backend.signedIn }));
 vi.mock('../sync/interaction-sync-queue.ts', () => ({ InteractionSyncQueue: { manualSync: vi.fn() } }));
 

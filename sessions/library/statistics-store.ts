@@ -5,8 +5,9 @@ import { z } from 'zod';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { readStoredText, writeStoredText } from '../../core/storage/local-store.ts';
 import { KEY_TOTAL_DISLIKES, KEY_TOTAL_LIKES } from '../../core/storage/storage-keys.ts';
-import { apiClient } from '../seams/backend-client.ts';
-import { ensureMinDuration, isProduction } from '../seams/interface-services.ts';
+import { apiClient } from '../../core/http/api-client.ts';
+import { isProduction } from '../../core/platform/platform-flags.ts';
+import { ensureMinDuration } from '../../core/util/timing.ts';
 import { isSignedIn } from '../seams/signed-in-user.ts';
 import { InteractionSyncQueue } from '../sync/interaction-sync-queue.ts';
 

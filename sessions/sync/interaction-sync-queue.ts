@@ -4,8 +4,8 @@
 // wait in local storage.
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { KEY_SYNC_INTERACTIONS } from '../../core/storage/storage-keys.ts';
-import { apiClient } from '../seams/backend-client.ts';
-import { sleep } from '../seams/interface-services.ts';
+import { apiClient } from '../../core/http/api-client.ts';
+import { sleep } from '../../core/util/timing.ts';
 import { isSignedIn } from '../seams/signed-in-user.ts';
 import { type Interaction, toInteraction } from './interaction.ts';
 import { StoredQueue } from './stored-queue.ts';

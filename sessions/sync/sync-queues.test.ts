@@ -27,7 +27,7 @@ const fake = vi.hoisted(() => {
   };
 });
 
-vi.mock('../seams/backend-client.ts', () => ({ apiClient: { post: fake.post } }));
+vi.mock('../../core/http/api-client.ts', () => ({ apiClient: { post: fake.post } }));
 vi.mock('../seams/signed-in-user.ts', () => ({ isSignedIn: () => fake.state.signedIn }));
 
 type Queues = {

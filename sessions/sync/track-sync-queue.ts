@@ -3,7 +3,7 @@
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { KEY_SYNC_TRACKS } from '../../core/storage/storage-keys.ts';
 import { KavorTrack } from '../../core/track/kavor-track.ts';
-import { apiClient } from '../seams/backend-client.ts';
+import { apiClient } from '../../core/http/api-client.ts';
 import { isSignedIn } from '../seams/signed-in-user.ts';
 import { StoredQueue } from './stored-queue.ts';
 

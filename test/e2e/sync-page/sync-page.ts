@@ -2,7 +2,8 @@
 // real backend: the test gives the backend's address and a signed-in user's identity token
 // in the query, then drives the queues through `window.syncQueues`.
 import { createPinia, setActivePinia } from 'pinia';
-import { apiClient } from '../../../sessions/seams/backend-client.ts';
+import { interfaceEnvironment } from '../../../core/config/interface-environment.ts';
+import { setIdentityTokenProvider, setupApiClient } from '../../../core/http/api-client.ts';
 import { useAuthStore } from '../../../sessions/seams/signed-in-user.ts';
 import { InteractionSyncQueue } from '../../../sessions/sync/interaction-sync-queue.ts';
 import { TrackSyncQueue } from '../../../sessions/sync/track-sync-queue.ts';
@@ -15,8 +16,9 @@ declare global {
 
 const query = new URLSearchParams(window.location.search);
 setActivePinia(createPinia());
-apiClient.defaults.baseURL = query.get('backend') ?? '';
-apiClient.defaults.headers.common.authorization = query.get('token') ?? '';
+setupApiClient({ ...interfaceEnvironment, APP_API_URL: query.get('backend') ?? '' });
+const token = query.get('token');
+setIdentityTokenProvider(() => token);
 useAuthStore().user = { uid: query.get('user') ?? 'user' };
 
 TrackSyncQueue.initialize();
