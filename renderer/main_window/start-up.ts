@@ -25,6 +25,7 @@ import { IdentityProvider } from '../../core/auth/identity-provider.ts';
 import { setupApiClient } from '../../core/http/api-client.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { useSettingsStore } from '../../core/settings/settings-store.ts';
+import { loadLibraryStores, startSyncQueues } from '../../sessions/start-up.ts';
 import { BUILT_IN_BUILD_METADATA } from '../../core/platform/build-metadata.ts';
 import {
   buildMode,
@@ -64,10 +65,11 @@ export function createInterfaceApp(router: Router): VueApp {
 
 /**
  * Second stage, step 3: the stores that reload their saved state, in this order:
- * Settings.load, LikeSession.load, PrepList.init (the last two join with the library stores).
+ * Settings.load, LikeSession.load, PrepList.init.
  */
 export function loadSavedStores(): void {
   useSettingsStore().load();
+  loadLibraryStores();
 }
 
 export async function runSecondStage(app: VueApp, router: Router): Promise<void> {
@@ -100,6 +102,7 @@ export function startInterface(router: Router = appRouter): VueApp {
   const app = createInterfaceApp(router);
   setupApiClient();
   IdentityProvider.init();
+  startSyncQueues();
 
   registerIonicComponents(app);
 
