@@ -29,6 +29,10 @@ function like(title: string, timestamp: number, state = LIKED) {
 }
 
 async function tokenFor(userId: string): Promise<Record<string, string>> {
+  // Synced rows belong to an account: the user exists before its token is used.
+  app.db
+    .prepare('INSERT OR IGNORE INTO users (id, created_at, updated_at) VALUES (?, ?, ?)')
+    .run(userId, Date.now(), Date.now());
   return { authorization: await app.issueIdentityToken(userId) };
 }
 

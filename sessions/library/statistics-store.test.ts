@@ -7,7 +7,9 @@ import { useStatisticsStore } from './statistics-store.ts';
 const backend = vi.hoisted(() => ({ signedIn: true, get: vi.fn() }));
 
 vi.mock('../../core/http/api-client.ts', () => ({ apiClient: { get: backend.get } }));
-vi.mock('../seams/signed-in-user.ts', () => ({ isSignedIn: () => backend.signedIn }));
+vi.mock('../../core/auth/auth-store.ts', () => ({
+  useAuthStore: () => ({ isLoggedIn: backend.signedIn }),
+}));
 vi.mock('../sync/interaction-sync-queue.ts', () => ({ InteractionSyncQueue: { manualSync: vi.fn() } }));
 
 const LIKES = 'kavor:stats:total-likes';

@@ -8,7 +8,7 @@ import { KEY_TOTAL_DISLIKES, KEY_TOTAL_LIKES } from '../../core/storage/storage-
 import { apiClient } from '../../core/http/api-client.ts';
 import { isProduction } from '../../core/platform/platform-flags.ts';
 import { ensureMinDuration } from '../../core/util/timing.ts';
-import { isSignedIn } from '../seams/signed-in-user.ts';
+import { useAuthStore } from '../../core/auth/auth-store.ts';
 import { InteractionSyncQueue } from '../sync/interaction-sync-queue.ts';
 
 /** Loaders of the statistics page stay up at least this long in shipped builds. */
@@ -83,7 +83,7 @@ export const useStatisticsStore = defineStore('Statistics', {
     },
 
     async fetchStatistics(): Promise<void> {
-      if (!isSignedIn()) {
+      if (!useAuthStore().isLoggedIn) {
         RendererLogger.debug('User not logged in, skipping statistics fetch');
         return;
       }

@@ -6,7 +6,7 @@ import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { KEY_SYNC_INTERACTIONS } from '../../core/storage/storage-keys.ts';
 import { apiClient } from '../../core/http/api-client.ts';
 import { sleep } from '../../core/util/timing.ts';
-import { isSignedIn } from '../seams/signed-in-user.ts';
+import { useAuthStore } from '../../core/auth/auth-store.ts';
 import { type Interaction, toInteraction } from './interaction.ts';
 import { StoredQueue } from './stored-queue.ts';
 import { TrackSyncQueue } from './track-sync-queue.ts';
@@ -90,7 +90,7 @@ export class InteractionSyncQueue {
       InteractionSyncQueue.isSyncing ||
       queue.size === 0 ||
       !InteractionSyncQueue.isOnline ||
-      !isSignedIn()
+      !useAuthStore().isLoggedIn
     ) {
       return;
     }

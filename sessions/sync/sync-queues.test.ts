@@ -28,7 +28,9 @@ const fake = vi.hoisted(() => {
 });
 
 vi.mock('../../core/http/api-client.ts', () => ({ apiClient: { post: fake.post } }));
-vi.mock('../seams/signed-in-user.ts', () => ({ isSignedIn: () => fake.state.signedIn }));
+vi.mock('../../core/auth/auth-store.ts', () => ({
+  useAuthStore: () => ({ isLoggedIn: fake.state.signedIn }),
+}));
 
 type Queues = {
   InteractionSyncQueue: typeof InteractionSyncQueueClass;

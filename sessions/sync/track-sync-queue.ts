@@ -4,7 +4,7 @@ import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { KEY_SYNC_TRACKS } from '../../core/storage/storage-keys.ts';
 import { KavorTrack } from '../../core/track/kavor-track.ts';
 import { apiClient } from '../../core/http/api-client.ts';
-import { isSignedIn } from '../seams/signed-in-user.ts';
+import { useAuthStore } from '../../core/auth/auth-store.ts';
 import { StoredQueue } from './stored-queue.ts';
 
 export const TRACK_SYNC_BATCH_SIZE = 1000;
@@ -75,7 +75,13 @@ export class TrackSyncQueue {
   /** Sends one batch; when tracks remain after an accepted batch, the next follows 1 s later. */
   static async syncPendingTracks(): Promise<void> {
     const { queue } = TrackSyncQueue;
-    if (TrackSyncQueue.isSyncing || queue.size === 0 || !TrackSyncQueue.isOnline || !isSignedIn()) return;
+    if (
+      TrackSyncQueue.isSyncing ||
+      queue.size === 0 ||
+      !TrackSyncQueue.isOnline ||
+      !useAuthStore().isLoggedIn
+    )
+      return;
     TrackSyncQueue.isSyncing = true;
     const batch = queue.takeBatch(TRACK_SYNC_BATCH_SIZE);
     RendererLogger.debug(`Syncing ${batch.length} tracks to server`);

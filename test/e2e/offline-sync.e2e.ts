@@ -140,6 +140,9 @@ describe('interactions queued while the backend is down', () => {
         KAVOR_BACKEND_ALLOWED_ORIGINS: new URL(pageUrl).origin,
       },
     });
+    backend.app.db
+      .prepare('INSERT OR IGNORE INTO users (id, created_at, updated_at) VALUES (?, ?, ?)')
+      .run(USER, Date.now(), Date.now());
     await page.evaluate(
       (batch) => {
         for (const interaction of batch) window.syncQueues?.InteractionSyncQueue.addInteraction(interaction);
