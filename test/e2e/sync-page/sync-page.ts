@@ -3,7 +3,7 @@
 // in the query, then drives the queues through `window.syncQueues`.
 import { createPinia, setActivePinia } from 'pinia';
 import { interfaceEnvironment } from '../../../core/config/interface-environment.ts';
-import { setupApiClient } from '../../../core/http/api-client.ts';
+import { setIdentityTokenProvider, setupApiClient } from '../../../core/http/api-client.ts';
 import { useAuthStore } from '../../../core/auth/auth-store.ts';
 import { InteractionSyncQueue } from '../../../sessions/sync/interaction-sync-queue.ts';
 import { TrackSyncQueue } from '../../../sessions/sync/track-sync-queue.ts';
@@ -18,6 +18,7 @@ const query = new URLSearchParams(window.location.search);
 setActivePinia(createPinia());
 setupApiClient({ ...interfaceEnvironment, APP_API_URL: query.get('backend') ?? '' });
 const token = query.get('token');
+setIdentityTokenProvider(() => token);
 useAuthStore().setUser({
   uid: query.get('user') ?? 'user',
   email: null,
