@@ -6,7 +6,7 @@ import { RendererLogger } from '../logging/renderer-logger.ts';
 import { isDesktopShell, isDevelopment, isWebBuild } from '../platform/platform-flags.ts';
 import { clearDevUser, makeDevUser, readDevUser } from './dev-user.ts';
 import { IdentityProvider } from './identity-provider.ts';
-import type { IdentityUser, SignInProvider } from './identity-user.ts';
+import { profileOf, type IdentityUser, type SignInProvider } from './identity-user.ts';
 import { nativeSignIn, nativeSignOut } from './native-sign-in.ts';
 import { browserSignIn } from './sign-in-flows.ts';
 
@@ -27,17 +27,7 @@ export const useAuthStore = defineStore('Auth', {
 
   actions: {
     async signinBackend(user: IdentityUser): Promise<void> {
-      await apiClient.post('/v1/users/sign-in', {
-        uid: user.uid,
-        email: user.email,
-        displayName: user.displayName,
-        photoURL: user.photoURL,
-        providerData: user.providerData.map((entry) => ({
-          providerId: entry.providerId,
-          displayName: entry.displayName,
-          photoURL: entry.photoURL,
-        })),
-      });
+      await apiClient.post('/v1/users/sign-in', profileOf(user));
     },
 
     setUser(user: IdentityUser | null): void {

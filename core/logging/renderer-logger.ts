@@ -2,6 +2,7 @@
 // brackets ("[PrepList] ..."). Each record goes to the page console as one styled line
 // and, inside the desktop shell, to the shell's daily log file. Test builds stay silent.
 import { desktopBridge, isTest } from '../platform/platform-flags.ts';
+import { consoleFunctionFor } from './console-function.ts';
 
 export type RendererLogLevel = 'error' | 'warn' | 'info' | 'verbose' | 'debug';
 
@@ -13,23 +14,6 @@ const LEVEL_COLOURS: Readonly<Record<string, string>> = {
   verbose: '#666666',
 };
 const OTHER_COLOUR = '#333333';
-
-type ConsoleLine = (...data: unknown[]) => void;
-
-function consoleLineFor(level: string): ConsoleLine {
-  switch (level) {
-    case 'error':
-      return console.error;
-    case 'warn':
-      return console.warn;
-    case 'info':
-      return console.info;
-    case 'debug':
-      return console.debug;
-    default:
-      return console.log;
-  }
-}
 
 function jsonText(meta: unknown): string {
   try {
@@ -77,7 +61,7 @@ export class RendererLogger {
       const style = `color: ${LEVEL_COLOURS[level] ?? OTHER_COLOUR}; font-weight: bold`;
       // The message is its own argument, so a "%s" or "%c" inside it is printed as typed.
       const text = meta === undefined ? String(message) : `${String(message)} ${jsonText(meta)}`;
-      consoleLineFor(level)(`%c[${level}]:`, style, text);
+      consoleFunctionFor(level)(`%c[${level}]:`, style, text);
     } catch {
       // A console that refuses the line must not break the caller.
     }

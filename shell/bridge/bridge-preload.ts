@@ -2,6 +2,7 @@
 // script (see preload-script.ts), so it may import types only: at run time it sees
 // nothing but what the desktop runtime hands it.
 import type { RendererIpc } from '../platform/types.ts';
+import { consoleFunctionFor } from '../../core/logging/console-function.ts';
 import type {
   BuildMetadata,
   DesktopBridge,
@@ -16,23 +17,6 @@ export interface PreloadScope {
   exposeInMainWorld(name: string, value: unknown): void;
   platform: string;
   openExternal(url: string): Promise<void>;
-}
-
-type ConsoleWriter = (...args: unknown[]) => void;
-
-function consoleWriterFor(level: unknown): ConsoleWriter {
-  switch (level) {
-    case 'error':
-      return console.error;
-    case 'warn':
-      return console.warn;
-    case 'info':
-      return console.info;
-    case 'debug':
-      return console.debug;
-    default:
-      return console.log;
-  }
 }
 
 function isWebAddress(url: unknown): url is string {
@@ -51,7 +35,7 @@ export function installDesktopBridge(scope: PreloadScope): void {
   ipcRenderer.on('main-process-log', (payload) => {
     const record = payload as { level?: unknown; data?: unknown } | null;
     const args = Array.isArray(record?.data) ? record.data : [];
-    consoleWriterFor(record?.level).call(console, '[Main]', ...args);
+    consoleFunctionFor(record?.level).call(console, '[Main]', ...args);
   });
 
   const bridge: DesktopBridge = {
