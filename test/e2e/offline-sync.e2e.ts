@@ -1,10 +1,10 @@
 // The sync queues in Chromium against the real backend: what is liked while the backend
 // cannot be reached waits in the page's storage and reaches the backend exactly once after
 // it comes back, also when a crash made the page send it a second time.
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
@@ -12,37 +12,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEmbeddedBackend, type EmbeddedBackend } from '../../backend/embedded.ts';
 import { createIdentityTokens } from '../../backend/identity-token.ts';
 import { TEST_TOKEN_KEY } from '../../backend/test-support.ts';
+import { resolveChromium } from '../../shell/platform/chromium/launch-options.ts';
+import { freePort } from './support/desktop.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const PAGE_ROOT = fileURLToPath(new URL('./sync-page', import.meta.url));
 const USER = 'user-e2e';
 
-function findChromium(): string {
-  const named = process.env.KAVOR_CHROMIUM || 'chromium';
-  if (named.includes('/')) return named;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    try {
-      accessSync(join(dir, named), constants.X_OK);
-      return join(dir, named);
-    } catch {
-      // not in this folder
-    }
-  }
-  throw new Error(`Chromium not found: set KAVOR_CHROMIUM or put "${named}" on PATH`);
-}
-
 /** A port nothing listens on yet, so the page's first requests find no backend. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 const likes = (from: number, count: number) =>
   Array.from({ length: count }, (_, n) => ({
     artist: 'Four Tet',
@@ -76,7 +53,7 @@ describe('interactions queued while the backend is down', () => {
     pageUrl = `http://127.0.0.1:${port}/index.html?${query}`;
 
     browser = await chromium.launch({
-      executablePath: findChromium(),
+      executablePath: resolveChromium(process.env),
       headless: true,
       args: ['--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
     });

@@ -1,26 +1,12 @@
 // The interface built for shipping, served as a plain web page and opened in headless
 // Chromium: it must start without the desktop shell and without a single error.
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type ConsoleMessage, type Page } from 'playwright-core';
 import { buildInterface, serveInterface, type WebPageServer } from '../../scripts/web-page.ts';
-
-function findChromium(): string {
-  const named = process.env.KAVOR_CHROMIUM || 'chromium';
-  if (named.includes('/')) return named;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(dir, named);
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this folder
-    }
-  }
-  throw new Error(`Chromium not found: set KAVOR_CHROMIUM or put "${named}" on PATH`);
-}
+import { resolveChromium } from '../../shell/platform/chromium/launch-options.ts';
 
 describe('the interface as a plain web page', () => {
   let outDir: string;
@@ -36,7 +22,7 @@ describe('the interface as a plain web page', () => {
     await buildInterface(outDir);
     server = await serveInterface({ outDir, host: '127.0.0.1', port: 0 });
     browser = await chromium.launch({
-      executablePath: findChromium(),
+      executablePath: resolveChromium(process.env),
       headless: true,
       args: ['--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
     });
