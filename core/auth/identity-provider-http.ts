@@ -6,18 +6,10 @@ import { z } from 'zod';
 import { interfaceEnvironment } from '../config/interface-environment.ts';
 import type { IdentityBackend, IdentityGrant } from './identity-session.ts';
 import { SignInExpiredError } from './identity-session.ts';
-import type { SignInProvider } from './identity-user.ts';
-
-const text = z.string().nullable();
+import { userProfileShape, type SignInProvider } from './identity-user.ts';
 
 const grantShape: z.ZodType<IdentityGrant, z.ZodTypeDef, unknown> = z.object({
-  user: z.object({
-    uid: z.string().min(1),
-    email: text,
-    displayName: text,
-    photoURL: text,
-    providerData: z.array(z.object({ providerId: z.string(), displayName: text, photoURL: text })),
-  }),
+  user: userProfileShape,
   identityToken: z.string().min(1),
   expiresInSeconds: z.number().positive(),
   refreshToken: z.string().min(1),

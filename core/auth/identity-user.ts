@@ -1,4 +1,6 @@
 // The signed-in user as the rest of the interface sees it.
+import { z } from 'zod';
+
 export type SignInProvider = 'google' | 'apple';
 
 /** One linked provider profile. */
@@ -35,3 +37,14 @@ export function profileOf(user: UserProfile): UserProfile {
     })),
   };
 }
+
+const text = z.string().nullable();
+
+/** The shape of a user profile received from the backend or read back from storage. */
+export const userProfileShape: z.ZodType<UserProfile, z.ZodTypeDef, unknown> = z.object({
+  uid: z.string().min(1),
+  email: text,
+  displayName: text,
+  photoURL: text,
+  providerData: z.array(z.object({ providerId: z.string(), displayName: text, photoURL: text })),
+});

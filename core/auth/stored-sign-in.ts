@@ -4,18 +4,11 @@ import { removeStoredValue } from '../storage/local-store.ts';
 import { KEY_AUTH_IDENTITY } from '../storage/storage-keys.ts';
 import { readStoredJson, writeStoredJson } from '../storage/stored-json.ts';
 import type { SignInStore, StoredSignIn } from './identity-session.ts';
-
-const text = z.string().nullable();
+import { userProfileShape } from './identity-user.ts';
 
 const storedSignIn: z.ZodType<StoredSignIn, z.ZodTypeDef, unknown> = z.object({
   refreshToken: z.string().min(1),
-  user: z.object({
-    uid: z.string().min(1),
-    email: text,
-    displayName: text,
-    photoURL: text,
-    providerData: z.array(z.object({ providerId: z.string(), displayName: text, photoURL: text })),
-  }),
+  user: userProfileShape,
 });
 
 export const localSignInStore: SignInStore = {
