@@ -3,7 +3,7 @@
 // library only (it runs before any package is installed):
 //  - installs the npm packages when node_modules is missing or older than the lock file;
 //  - with --desktop, makes sure Chromium is there (KAVOR_CHROMIUM or `chromium` on PATH);
-//  - with --test, also Xvfb, openbox and xdotool, which the desktop tests drive.
+//  - with --test, also Xvfb, openbox, xdotool and the X utilities the desktop tests drive.
 // Missing system packages are installed with apt-get when we are root; otherwise we
 // stop with a message naming them.
 import { createHash } from 'node:crypto';
@@ -70,6 +70,7 @@ const testPackages = [
   ['openbox', 'openbox'],
   ['xdotool', 'xdotool'],
   ['x11-utils', 'xdpyinfo'],
+  ['x11-xserver-utils', 'xrandr'],
 ];
 
 function ensureSystemPackages() {
