@@ -9,10 +9,7 @@ import type {
   DesktopWindow,
   Display,
   GlobalShortcuts,
-  IpcHandler,
-  IpcListener,
   IpcSender,
-  MainIpc,
   Platform,
   Rectangle,
   SaveDialogOptions,
@@ -21,6 +18,7 @@ import type {
   WindowEventName,
   WindowOptions,
 } from './types.ts';
+import { ChannelRegistry } from './channel-registry.ts';
 
 export const MEMORY_ORIGIN = 'http://app.kavor.localhost';
 
@@ -249,44 +247,13 @@ class MemoryApp implements AppLifecycle {
   }
 }
 
-class MemoryIpc implements MainIpc {
-  readonly listeners = new Map<string, IpcListener[]>();
-  readonly handlers = new Map<string, IpcHandler>();
-  readonly unknown: ((sender: IpcSender, channel: string) => void)[] = [];
-
-  on(channel: string, listener: IpcListener): void {
-    this.listeners.set(channel, [...(this.listeners.get(channel) ?? []), listener]);
-  }
-  handle(channel: string, handler: IpcHandler): void {
-    if (this.handlers.has(channel)) throw new Error(`A handler for "${channel}" is already registered`);
-    this.handlers.set(channel, handler);
-  }
-  removeHandler(channel: string): void {
-    this.handlers.delete(channel);
-  }
-  removeAllListeners(channel: string): void {
-    this.listeners.delete(channel);
-  }
-  onUnknownChannel(listener: (sender: IpcSender, channel: string) => void): void {
-    this.unknown.push(listener);
-  }
-
+class MemoryIpc extends ChannelRegistry {
   /** Test helpers: act as a page. */
   send(sender: IpcSender, channel: string, payload?: unknown): void {
-    const listeners = this.listeners.get(channel);
-    if (!listeners) {
-      for (const listener of this.unknown) listener(sender, channel);
-      return;
-    }
-    for (const listener of listeners) listener(sender, payload);
+    this.dispatchSend(sender, channel, payload);
   }
-  async invoke(sender: IpcSender, channel: string, payload?: unknown): Promise<unknown> {
-    const handler = this.handlers.get(channel);
-    if (!handler) {
-      for (const listener of this.unknown) listener(sender, channel);
-      throw new Error(`No handler registered for '${channel}'`);
-    }
-    return handler(sender, payload);
+  invoke(sender: IpcSender, channel: string, payload?: unknown): Promise<unknown> {
+    return this.dispatchInvoke(sender, channel, payload);
   }
 }
 

@@ -28,22 +28,22 @@ describe('ChromiumIpc', () => {
     ipc.handle('log-viewer:read-day', () => {
       throw new Error('disk on fire');
     });
-    expect(await ipc.dispatchInvoke(sender, 'get-cors-proxy-port', undefined)).toEqual({
+    expect(await ipc.answer(sender, 'get-cors-proxy-port', undefined)).toEqual({
       ok: true,
       value: 54532,
     });
-    expect(await ipc.dispatchInvoke(sender, 'log-viewer:read-day', '2025-10-21')).toEqual({
+    expect(await ipc.answer(sender, 'log-viewer:read-day', '2025-10-21')).toEqual({
       ok: false,
       message: 'disk on fire',
     });
-    expect(await ipc.dispatchInvoke(sender, 'nope', undefined)).toEqual({
+    expect(await ipc.answer(sender, 'nope', undefined)).toEqual({
       ok: false,
       message: "No handler registered for 'nope'",
     });
     expect(unknown).toHaveBeenCalledExactlyOnceWith(sender, 'nope');
     expect(() => ipc.handle('get-cors-proxy-port', () => 1)).toThrow(/already registered/);
     ipc.removeHandler('get-cors-proxy-port');
-    expect((await ipc.dispatchInvoke(sender, 'get-cors-proxy-port', undefined)).ok).toBe(false);
+    expect((await ipc.answer(sender, 'get-cors-proxy-port', undefined)).ok).toBe(false);
   });
 });
 

@@ -2,7 +2,8 @@
 // over the page binding, who sent them, and the push queue each page drains.
 import { z } from 'zod';
 import { shellLog } from '../../logging/shell-log.ts';
-import type { IpcHandler, IpcListener, IpcSender, MainIpc } from '../types.ts';
+import { ChannelRegistry } from '../channel-registry.ts';
+import type { IpcSender } from '../types.ts';
 
 const doc = z.string().min(1).max(100);
 
@@ -18,58 +19,11 @@ export type BridgeMessage = z.infer<typeof bridgeMessageSchema>;
 
 export type BridgeReply = { ok: true; value?: unknown } | { ok: false; message: string };
 
-export class ChromiumIpc implements MainIpc {
-  private readonly listeners = new Map<string, IpcListener[]>();
-  private readonly handlers = new Map<string, IpcHandler>();
-  private readonly unknown: ((sender: IpcSender, channel: string) => void)[] = [];
-
-  on(channel: string, listener: IpcListener): void {
-    this.listeners.set(channel, [...(this.listeners.get(channel) ?? []), listener]);
-  }
-  handle(channel: string, handler: IpcHandler): void {
-    if (this.handlers.has(channel)) throw new Error(`A handler for "${channel}" is already registered`);
-    this.handlers.set(channel, handler);
-  }
-  removeHandler(channel: string): void {
-    this.handlers.delete(channel);
-  }
-  removeAllListeners(channel: string): void {
-    this.listeners.delete(channel);
-  }
-  onUnknownChannel(listener: (sender: IpcSender, channel: string) => void): void {
-    this.unknown.push(listener);
-  }
-
-  private reportUnknown(sender: IpcSender, channel: string): void {
-    for (const listener of this.unknown) {
-      try {
-        listener(sender, channel);
-      } catch (error) {
-        shellLog.error('[IPC] Unknown-channel listener failed:', error);
-      }
-    }
-  }
-
-  dispatchSend(sender: IpcSender, channel: string, payload: unknown): void {
-    const listeners = this.listeners.get(channel);
-    if (!listeners || listeners.length === 0) return this.reportUnknown(sender, channel);
-    for (const listener of listeners) {
-      try {
-        listener(sender, payload);
-      } catch (error) {
-        shellLog.error(`[IPC] Listener of "${channel}" failed:`, error);
-      }
-    }
-  }
-
-  async dispatchInvoke(sender: IpcSender, channel: string, payload: unknown): Promise<BridgeReply> {
-    const handler = this.handlers.get(channel);
-    if (!handler) {
-      this.reportUnknown(sender, channel);
-      return { ok: false, message: `No handler registered for '${channel}'` };
-    }
+export class ChromiumIpc extends ChannelRegistry {
+  /** The bridge's answer to a question: the handler's value, or the failure's message. */
+  async answer(sender: IpcSender, channel: string, payload: unknown): Promise<BridgeReply> {
     try {
-      return { ok: true, value: await handler(sender, payload) };
+      return { ok: true, value: await this.dispatchInvoke(sender, channel, payload) };
     } catch (error) {
       return { ok: false, message: error instanceof Error ? error.message : String(error) };
     }

@@ -255,7 +255,7 @@ export class ChromiumWindow implements DesktopWindow {
         );
         return { ok: true };
       case 'invoke':
-        return this.host.ipc.dispatchInvoke(
+        return this.host.ipc.answer(
           this.sender(message.doc, isMainFrame, origin),
           message.channel,
           message.payload,

@@ -1,0 +1,61 @@
+// The main process's table of channel listeners and handlers, and the dispatch of one
+// message to them. The Chromium runtime feeds it messages from the page binding; the
+// in-memory double feeds it messages from tests.
+import { shellLog } from '../logging/shell-log.ts';
+import type { IpcHandler, IpcListener, IpcSender, MainIpc } from './types.ts';
+
+export class ChannelRegistry implements MainIpc {
+  private readonly listeners = new Map<string, IpcListener[]>();
+  readonly handlers = new Map<string, IpcHandler>();
+  private readonly unknown: ((sender: IpcSender, channel: string) => void)[] = [];
+
+  on(channel: string, listener: IpcListener): void {
+    this.listeners.set(channel, [...(this.listeners.get(channel) ?? []), listener]);
+  }
+  handle(channel: string, handler: IpcHandler): void {
+    if (this.handlers.has(channel)) throw new Error(`A handler for "${channel}" is already registered`);
+    this.handlers.set(channel, handler);
+  }
+  removeHandler(channel: string): void {
+    this.handlers.delete(channel);
+  }
+  removeAllListeners(channel: string): void {
+    this.listeners.delete(channel);
+  }
+  onUnknownChannel(listener: (sender: IpcSender, channel: string) => void): void {
+    this.unknown.push(listener);
+  }
+
+  private reportUnknown(sender: IpcSender, channel: string): void {
+    for (const listener of this.unknown) {
+      try {
+        listener(sender, channel);
+      } catch (error) {
+        shellLog.error('[IPC] Unknown-channel listener failed:', error);
+      }
+    }
+  }
+
+  /** A one-way message: every listener of the channel sees it; one failing does not stop the rest. */
+  dispatchSend(sender: IpcSender, channel: string, payload: unknown): void {
+    const listeners = this.listeners.get(channel);
+    if (!listeners || listeners.length === 0) return this.reportUnknown(sender, channel);
+    for (const listener of listeners) {
+      try {
+        listener(sender, payload);
+      } catch (error) {
+        shellLog.error(`[IPC] Listener of "${channel}" failed:`, error);
+      }
+    }
+  }
+
+  /** A question: the channel's handler answers; rejects when there is none or it fails. */
+  async dispatchInvoke(sender: IpcSender, channel: string, payload: unknown): Promise<unknown> {
+    const handler = this.handlers.get(channel);
+    if (!handler) {
+      this.reportUnknown(sender, channel);
+      throw new Error(`No handler registered for '${channel}'`);
+    }
+    return handler(sender, payload);
+  }
+}
