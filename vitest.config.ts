@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { interfaceDefines } from './interface-defines.ts';
 
-const nodeSide = ['shell', 'backend', 'test/world', 'test/harness', 'scripts'];
+const nodeSide = ['contract', 'shell', 'backend', 'test/world', 'test/harness', 'scripts'];
 const domSide = ['core', 'sessions', 'services', 'screens', 'renderer'];
 
 export default defineConfig({

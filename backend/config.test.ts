@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DESKTOP_ORIGIN } from '../shell/app-origin.ts';
+import { DESKTOP_ORIGIN } from '../contract/app-origin.ts';
 import { BackendConfigError, readBackendConfig } from './config.ts';
 
 describe('backend configuration', () => {

@@ -4,12 +4,13 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { z } from 'zod';
-import { DESKTOP_ORIGIN, LOCAL_WEB_ORIGINS } from '../shell/app-origin.ts';
+import { DESKTOP_ORIGIN, LOCAL_WEB_ORIGINS } from '../contract/app-origin.ts';
+import { DEFAULT_BACKEND_PORT } from '../contract/ports.ts';
+import { isHttpAddress, isLoopbackHostname } from '../contract/web-address.ts';
 
 /** The interface's page when it runs in a plain browser from the development server. */
 export { LOCAL_WEB_ORIGINS };
 
-export const DEFAULT_BACKEND_PORT = 54540;
 export const DEFAULT_BACKEND_HOST = '127.0.0.1';
 
 /**
@@ -85,21 +86,12 @@ export function defaultDbFile(env: NodeJS.ProcessEnv): string {
   return join(configRoot, 'Kavor', 'backend.sqlite');
 }
 
-function isLoopbackHostname(hostname: string): boolean {
-  return (
-    hostname === 'localhost' ||
-    hostname.endsWith('.localhost') ||
-    hostname === '[::1]' ||
-    /^127\.\d+\.\d+\.\d+$/.test(hostname)
-  );
-}
-
 const port = z.coerce.number().int().min(0).max(65535);
 
 const origin = z.string().refine((text) => {
   try {
     const url = new URL(text);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === text;
+    return isHttpAddress(url) && url.origin === text;
   } catch {
     return false;
   }

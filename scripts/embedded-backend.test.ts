@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { embeddedBackendEnv } from './embedded-backend.mjs';
+import { embeddedBackendEnv } from './embedded-backend.ts';
 
 describe('embedded backend at npm start', () => {
   const base = { XDG_CONFIG_HOME: '/home/dj/.config' };

@@ -1,6 +1,6 @@
 // `npm run web`: the interface as a plain web page on localhost (no desktop shell).
 // Options: --port <n> (default 4173), --no-build to serve the last build.
-import { WEB_PAGE_PORT } from '../shell/app-origin.ts';
+import { WEB_PAGE_PORT } from '../contract/app-origin.ts';
 import { buildInterface, serveInterface } from './web-page.ts';
 
 const args = process.argv.slice(2);

@@ -2,7 +2,7 @@
 // into shell/generated/ before the shell starts.
 import { readFile } from 'node:fs/promises';
 import { z } from 'zod';
-import type { BuildMetadata } from './bridge/channels.ts';
+import type { BuildMetadata } from '../contract/channels.ts';
 
 export const BUILD_METADATA_FILE = new URL('./generated/build-metadata.json', import.meta.url);
 

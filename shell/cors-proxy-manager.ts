@@ -6,13 +6,8 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { PREFERRED_PROXY_PORT } from '../contract/ports.ts';
 import { shellLog } from './logging/shell-log.ts';
-
-/**
- * The port the shell asks the proxy for first. The interface falls back to the same
- * port when it cannot ask the shell; the proxy moves up when it is taken.
- */
-export const PREFERRED_PROXY_PORT = 54532;
 
 export const PROXY_RESTART_DELAY_MS = 2000;
 

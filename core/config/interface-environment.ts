@@ -2,6 +2,7 @@
 // settings. Every value is supplied with the build (APP_ keys of the Vite
 // environment); the defaults are for a local build against the embedded backend and
 // the local fake of the outside services, and carry no real client of the operator.
+import { DEFAULT_BACKEND_PORT } from '../../contract/ports.ts';
 import { buildModeOf, type BuildMode } from '../platform/platform-flags.ts';
 import { readBaseAddress, readBuildSetting, type BuildSettingSource } from './build-setting.ts';
 
@@ -23,7 +24,7 @@ export interface InterfaceEnvironment {
 }
 
 /** The embedded backend that `npm start` runs on this machine. */
-export const LOCAL_API_URL = 'http://127.0.0.1:54540';
+export const LOCAL_API_URL = `http://127.0.0.1:${DEFAULT_BACKEND_PORT}`;
 
 /** Local placeholders: the fake outside services accept any client identifier. */
 export const LOCAL_CLIENT_DEFAULTS = {

@@ -1,10 +1,11 @@
 // Where the local caching proxy listens. The shell knows the port once the proxy has
 // reported it; a page outside the shell (or a shell that does not know it yet) uses
 // the fixed fallback.
+import { PREFERRED_PROXY_PORT } from '../../contract/ports.ts';
 import { RendererLogger } from '../logging/renderer-logger.ts';
 import { desktopBridge } from '../platform/platform-flags.ts';
 
-export const FALLBACK_CORS_PROXY_PORT = 54532;
+export const FALLBACK_CORS_PROXY_PORT = PREFERRED_PROXY_PORT;
 
 // Kept for the page's lifetime: a proxy restarted on another port is not noticed.
 let rememberedPort: number | null = null;

@@ -1,14 +1,10 @@
 // How a request for an outside address is put to the local caching proxy: the
 // proxy's own address with the target in the query, the headers the target should
 // see, and the body in the form the target expects.
+import { PROXY_USER_AGENT_HEADER } from '../../contract/proxy-protocol.ts';
+
 export const PROXY_USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/91.0.4472.124 Safari/537.36';
-
-/**
- * Chromium drops a User-Agent that a page sets on a request, so the intended value
- * travels in this header as well; the proxy sends it to the target as its User-Agent.
- */
-export const PROXY_USER_AGENT_HEADER = 'X-Proxy-User-Agent';
 
 export type ProxiedResponseType = 'text' | 'arraybuffer';
 

@@ -1,4 +1,4 @@
-import type { BuildMetadata } from '../../shell/bridge/channels.ts';
+import type { BuildMetadata } from '../../contract/channels.ts';
 import { desktopBridge } from './platform-flags.ts';
 
 export type { BuildMetadata };

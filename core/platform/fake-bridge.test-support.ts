@@ -1,6 +1,6 @@
 // A stand-in for the shell's bridge in unit tests: every member records its calls.
 import { vi } from 'vitest';
-import type { DesktopBridge } from '../../shell/bridge/channels.ts';
+import type { DesktopBridge } from '../../contract/channels.ts';
 
 export type FakeBridge = { [K in keyof DesktopBridge]: DesktopBridge[K] } & {
   log: ReturnType<typeof vi.fn>;

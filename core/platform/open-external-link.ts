@@ -1,24 +1,13 @@
 // The one way to open an address outside the application.
+import { isHttpAddress } from '../../contract/web-address.ts';
 import { RendererLogger } from '../logging/renderer-logger.ts';
 import { desktopBridge, isDesktopShell, isWebBuild } from './platform-flags.ts';
 
-const OPENABLE_PROTOCOLS: ReadonlySet<string> = new Set(['http:', 'https:']);
-
-/**
- * Links come from scraped pages and service answers, so only web addresses are opened:
- * a "javascript:" or "file:" address would run or reveal something on this machine.
- */
-function isOpenableAddress(url: string): boolean {
-  try {
-    return OPENABLE_PROTOCOLS.has(new URL(url).protocol);
-  } catch {
-    return false;
-  }
-}
-
 export function openExternalLink(url: string): void {
   if (!isWebBuild && !isDesktopShell) throw new Error('openLink not implemented for this platform');
-  if (!isOpenableAddress(url)) {
+  // Links come from scraped pages and service answers, so only web addresses are opened:
+  // a "javascript:" or "file:" address would run or reveal something on this machine.
+  if (!isHttpAddress(url)) {
     RendererLogger.warn('[Links] Not opening an address that is not a web address', { url });
     return;
   }

@@ -1,6 +1,6 @@
 // The few switches between the desktop shell, a plain web page and a phone build.
 // Each is read once when the interface loads; none of them changes afterwards.
-import type { DesktopBridge } from '../../shell/bridge/channels.ts';
+import type { DesktopBridge } from '../../contract/channels.ts';
 
 export type BuildMode = 'test' | 'development' | 'production';
 

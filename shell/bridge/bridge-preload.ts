@@ -1,6 +1,7 @@
 // The bridge that runs in every window before the page. It is bundled into a plain
-// script (see preload-script.ts), so it may import types only: at run time it sees
-// nothing but what the desktop runtime hands it.
+// script (see preload-script.ts): what it imports is bundled with it, so it imports
+// only code that runs in a page; of the desktop it sees only what the runtime hands it.
+import { isHttpAddress } from '../../contract/web-address.ts';
 import type { RendererIpc } from '../platform/types.ts';
 import { consoleFunctionFor } from '../../core/logging/console-function.ts';
 import type {
@@ -10,7 +11,7 @@ import type {
   LogEntry,
   LogUpdate,
   SaveLogResult,
-} from './channels.ts';
+} from '../../contract/channels.ts';
 
 export interface PreloadScope {
   ipcRenderer: RendererIpc;
@@ -20,13 +21,7 @@ export interface PreloadScope {
 }
 
 function isWebAddress(url: unknown): url is string {
-  if (typeof url !== 'string') return false;
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
+  return typeof url === 'string' && isHttpAddress(url);
 }
 
 export function installDesktopBridge(scope: PreloadScope): void {

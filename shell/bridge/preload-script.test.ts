@@ -1,7 +1,7 @@
 import vm from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
 import type { RendererIpc } from '../platform/types.ts';
-import { DESKTOP_BRIDGE_MEMBERS, type DesktopBridge } from './channels.ts';
+import { DESKTOP_BRIDGE_MEMBERS, type DesktopBridge } from '../../contract/channels.ts';
 import { BRIDGE_PRELOAD_SCRIPT } from './preload-script.ts';
 
 type PushListener = (payload: unknown) => void;

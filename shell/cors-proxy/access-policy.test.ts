@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DESKTOP_ORIGIN, LOCAL_WEB_ORIGINS } from '../app-origin.ts';
+import { DESKTOP_ORIGIN, LOCAL_WEB_ORIGINS } from '../../contract/app-origin.ts';
 import { allowedOrigins, isLoopbackHostHeader } from './access-policy.ts';
 
 describe('access policy', () => {

@@ -3,7 +3,7 @@
 // no CORS permission (403), and a Host other than loopback (a rebound DNS name
 // pointing at 127.0.0.1) is refused. Requests without Origin come from programs, not
 // from web pages, and are served.
-import { DESKTOP_ORIGIN, LOCAL_WEB_ORIGINS } from '../app-origin.ts';
+import { DESKTOP_ORIGIN, LOCAL_WEB_ORIGINS } from '../../contract/app-origin.ts';
 
 /** Comma-separated extra origins (the plain web page's) that the shell passes on. */
 export const ALLOWED_ORIGINS_ENV = 'KAVOR_PROXY_ALLOWED_ORIGINS';

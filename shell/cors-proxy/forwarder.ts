@@ -1,3 +1,4 @@
+import { isHttpAddress } from '../../contract/web-address.ts';
 import http, { type IncomingHttpHeaders, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
 import https from 'node:https';
 import { MAX_REDIRECTS, TARGET_INACTIVITY_TIMEOUT_MS } from './constants.ts';
@@ -45,10 +46,6 @@ export interface ForwardedAnswer {
   bodyLength: number;
 }
 
-export function isFetchableScheme(url: URL): boolean {
-  return url.protocol === 'http:' || url.protocol === 'https:';
-}
-
 type Exchange =
   { kind: 'redirect'; statusCode: number; location: string } | { kind: 'answer'; answer: ForwardedAnswer };
 
@@ -67,7 +64,7 @@ export class Forwarder {
       if (exchange.kind === 'answer') return exchange.answer;
       if (redirects === MAX_REDIRECTS) throw new ForwardFailure('too-many-redirects', 'Too many redirects');
       const next = new URL(exchange.location, url);
-      if (!isFetchableScheme(next)) {
+      if (!isHttpAddress(next)) {
         throw new ForwardFailure(
           'request',
           `Redirect to an address that is not http or https: ${next.protocol}`,

@@ -9,7 +9,7 @@ import {
   type TargetHandler,
   type TargetServer,
 } from '../../test/harness/target-server.ts';
-import { DESKTOP_ORIGIN } from '../app-origin.ts';
+import { DESKTOP_ORIGIN } from '../../contract/app-origin.ts';
 import { allowedOrigins } from './access-policy.ts';
 import type { CacheEntry } from './cache-entry.ts';
 import { CACHE_TTL_MS } from './constants.ts';

@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import http from 'node:http';
-import { DESKTOP_ORIGIN } from '../app-origin.ts';
+import { DESKTOP_ORIGIN } from '../../contract/app-origin.ts';
 import { CacheStore } from './cache-store.ts';
 import { TARGET_INACTIVITY_TIMEOUT_MS } from './constants.ts';
 import { EntryWriters } from './entry-writers.ts';

@@ -1,19 +1,17 @@
+import { PROXY_USER_AGENT_HEADER } from '../../contract/proxy-protocol.ts';
+import { isHttpAddress } from '../../contract/web-address.ts';
 import type { IncomingHttpHeaders, IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
-import { DESKTOP_ORIGIN } from '../app-origin.ts';
+import { DESKTOP_ORIGIN } from '../../contract/app-origin.ts';
 import { isLoopbackHostHeader } from './access-policy.ts';
 import type { StoredHeaders } from './cache-entry.ts';
 import { makeCacheKey } from './cache-key.ts';
 import type { CacheStore } from './cache-store.ts';
 import { CACHE_TTL_MS, MAX_REDIRECTS } from './constants.ts';
-import { ForwardFailure, type ForwardedAnswer, type Forwarder, isFetchableScheme } from './forwarder.ts';
+import { ForwardFailure, type ForwardedAnswer, type Forwarder } from './forwarder.ts';
 import { errorMessage, type ProxyOutput } from './output.ts';
 
-/**
- * The interface cannot set User-Agent on a fetch (the browser owns it), so it names
- * the User-Agent the target should see in this header; the proxy sends its value as
- * User-Agent and does not pass the header itself on.
- */
-export const USER_AGENT_HEADER = 'x-proxy-user-agent';
+// Node gives request header names in lower case.
+export const USER_AGENT_HEADER = PROXY_USER_AGENT_HEADER.toLowerCase();
 
 /** Streamed audio from Bandcamp's media host is never stored. */
 const UNCACHED_MEDIA = 'bcbits.com/stream/';
@@ -298,7 +296,7 @@ export function createRequestHandler(options: RequestHandlerOptions) {
   async function fetchAndStore(exchange: Exchange): Promise<void> {
     const { request, response, cors } = exchange;
     const url = new URL(exchange.target);
-    if (!isFetchableScheme(url)) {
+    if (!isHttpAddress(url)) {
       sendJson(
         response,
         400,

@@ -1,6 +1,6 @@
 // Turns the interface's hotkey records into the accelerator text of the desktop
 // runtime's system-wide shortcuts ("Control+Shift+K").
-import type { HotkeyRecord } from '../bridge/channels.ts';
+import type { HotkeyRecord } from '../../contract/channels.ts';
 
 type AcceleratorSource = Pick<HotkeyRecord, 'key' | 'ctrl' | 'alt' | 'shift' | 'meta'>;
 

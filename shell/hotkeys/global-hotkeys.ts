@@ -1,6 +1,6 @@
 // System-wide hotkeys registered on behalf of the interface: each pressed shortcut is
 // pushed to every open window as its action.
-import type { HotkeyRecord } from '../bridge/channels.ts';
+import type { HotkeyRecord } from '../../contract/channels.ts';
 import { shellLog } from '../logging/shell-log.ts';
 import type { Platform } from '../platform/types.ts';
 import { hotkeyToAccelerator } from './accelerator.ts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HotkeyRecord } from '../bridge/channels.ts';
+import type { HotkeyRecord } from '../../contract/channels.ts';
 import { MainLogger } from '../logging/main-logger.ts';
 import { shellLog } from '../logging/shell-log.ts';
 import { MemoryPlatform, type MemoryWindow } from '../platform/memory.ts';

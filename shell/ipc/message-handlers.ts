@@ -1,6 +1,6 @@
 // Registers the handlers of every message channel except the log viewer's (those
 // come with the log-viewer backend once the program is ready).
-import type { BuildMetadata, HotkeyRecord } from '../bridge/channels.ts';
+import type { BuildMetadata, HotkeyRecord } from '../../contract/channels.ts';
 import { loadBuildMetadata } from '../build-metadata.ts';
 import { CorsProxyManager } from '../cors-proxy-manager.ts';
 import { registerGlobalHotkeys, unregisterGlobalHotkeys } from '../hotkeys/global-hotkeys.ts';

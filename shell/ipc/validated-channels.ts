@@ -3,7 +3,7 @@
 // own windows at the interface's origin, on a channel of the table, with a payload
 // of the channel's shape. Anything else is logged and dropped, never answered.
 import type { ZodType } from 'zod';
-import { DESKTOP_ORIGIN } from '../app-origin.ts';
+import { DESKTOP_ORIGIN } from '../../contract/app-origin.ts';
 import {
   ASK_CHANNELS,
   SEND_CHANNELS,
@@ -12,7 +12,7 @@ import {
   type AskReplies,
   type SendChannel,
   type SendPayload,
-} from '../bridge/channels.ts';
+} from '../../contract/channels.ts';
 import { shellLog } from '../logging/shell-log.ts';
 import type { IpcSender, Platform } from '../platform/types.ts';
 

@@ -2,7 +2,7 @@
 // name inside the log folder: anything else from a page is a day without a file.
 import { mkdir, readFile, readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { LogEntry } from '../bridge/channels.ts';
+import type { LogEntry } from '../../contract/channels.ts';
 
 const LOG_FILE_ENDING = '.log';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LogEntry } from '../bridge/channels.ts';
+import type { LogEntry } from '../../contract/channels.ts';
 import { MemoryPlatform, type MemoryWindow } from '../platform/memory.ts';
 import { LogDayWatches, type LogDaySource } from './log-day-watches.ts';
 import { shellLog } from './shell-log.ts';

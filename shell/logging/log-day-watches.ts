@@ -1,7 +1,7 @@
 // Keeps the log viewer's pages up to date with the day they show: each watched day is
 // polled every 2 s and, when its file changed, read whole and pushed to every page
 // that watches it. A page watches at most one day.
-import type { LogEntry, PushPayloads } from '../bridge/channels.ts';
+import type { LogEntry, PushPayloads } from '../../contract/channels.ts';
 import type { IpcSender } from '../platform/types.ts';
 import { shellLog } from './shell-log.ts';
 

@@ -2,7 +2,7 @@
 // the single log-viewer window, opening the log folder and saving a day elsewhere.
 import { copyFile, mkdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { LogEntry, SaveLogResult } from '../bridge/channels.ts';
+import type { LogEntry, SaveLogResult } from '../../contract/channels.ts';
 import { handleAsk, onSend } from '../ipc/validated-channels.ts';
 import type { DesktopWindow, Platform } from '../platform/types.ts';
 import { bridgePreloadScript } from '../window-preload.ts';

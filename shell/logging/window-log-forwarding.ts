@@ -1,6 +1,6 @@
 // Copies every record that reaches the shell's console into each open window's page
 // console ("main-process-log"), so the interface's developer tools show both sides.
-import type { PushPayloads } from '../bridge/channels.ts';
+import type { PushPayloads } from '../../contract/channels.ts';
 import type { Platform } from '../platform/types.ts';
 import { serializeForLog } from './serialize-for-log.ts';
 import { shellLog, type ConsoleShellLog, type ShellLogRecord } from './shell-log.ts';

@@ -6,11 +6,7 @@ import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  DESKTOP_BRIDGE_MEMBERS,
-  type BuildMetadata,
-  type HotkeyRecord,
-} from '../../shell/bridge/channels.ts';
+import { DESKTOP_BRIDGE_MEMBERS, type BuildMetadata, type HotkeyRecord } from '../../contract/channels.ts';
 import { connectOtherXClient, type OtherXClient } from '../harness/x11-client.ts';
 import {
   cleanUp,

@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { proxiedFetch as ProxiedFetch } from '../../core/http/proxied-fetch.ts';
-import { PROXY_USER_AGENT, PROXY_USER_AGENT_HEADER } from '../../core/http/proxy-request.ts';
+import { PROXY_USER_AGENT_HEADER } from '../../contract/proxy-protocol.ts';
+import { PROXY_USER_AGENT } from '../../core/http/proxy-request.ts';
 import { USER_AGENT_HEADER } from '../../shell/cors-proxy/request-handler.ts';
 import type * as PlatformFlags from '../../core/platform/platform-flags.ts';
 

@@ -1,7 +1,8 @@
 // The built interface as the windows see it: addresses at the program's origin map
 // onto files of the build folder, and nothing outside that folder is ever served.
+import { isHttpAddress } from '../../../contract/web-address.ts';
 import { extname, join, normalize, sep } from 'node:path';
-import { DESKTOP_ORIGIN, MAIN_WINDOW_PAGE } from '../../app-origin.ts';
+import { DESKTOP_ORIGIN, MAIN_WINDOW_PAGE } from '../../../contract/app-origin.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -78,10 +79,5 @@ export function isAppAddress(address: string): boolean {
 
 /** Only web addresses leave the program, for the user's browser. */
 export function isWebAddress(address: string): boolean {
-  try {
-    const { protocol } = new URL(address);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
+  return isHttpAddress(address);
 }

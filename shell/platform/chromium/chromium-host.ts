@@ -9,7 +9,7 @@
 import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
-import { DESKTOP_ORIGIN } from '../../app-origin.ts';
+import { DESKTOP_ORIGIN } from '../../../contract/app-origin.ts';
 import { shellLog } from '../../logging/shell-log.ts';
 import type { WindowOptions } from '../types.ts';
 import { contentTypeFor, isAppAddress, isWebAddress, servedFilePath } from './app-files.ts';

@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { MAIN_WINDOW_PAGE } from '../../app-origin.ts';
+import { MAIN_WINDOW_PAGE } from '../../../contract/app-origin.ts';
 import type { DesktopWindow, Platform, WindowOptions } from '../types.ts';
 import { ChromiumHost } from './chromium-host.ts';
 import { createDialogs, findZenity } from './dialogs.ts';

@@ -1,5 +1,6 @@
 // Hands addresses and folders to the desktop (xdg-open). Arguments go to execFile as
 // one argv entry, never through a shell, and only checked values get that far.
+import { isHttpAddress } from '../../../contract/web-address.ts';
 import { spawn } from 'node:child_process';
 import { stat } from 'node:fs/promises';
 import { isAbsolute } from 'node:path';
@@ -35,7 +36,7 @@ export function checkedWebAddress(url: string): string {
   } catch {
     throw new Error(`Not an address: ${url.slice(0, 200)}`);
   }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+  if (!isHttpAddress(parsed)) {
     throw new Error(`Only http and https addresses are opened, not ${parsed.protocol}`);
   }
   return parsed.href;

@@ -7,7 +7,7 @@
 // until show() puts it on screen.
 import { EventEmitter } from 'node:events';
 import type { CDPSession, Frame, Page } from 'playwright-core';
-import { DESKTOP_ORIGIN } from '../../app-origin.ts';
+import { DESKTOP_ORIGIN } from '../../../contract/app-origin.ts';
 import { shellLog } from '../../logging/shell-log.ts';
 import type {
   DesktopWindow,

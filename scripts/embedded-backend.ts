@@ -1,30 +1,19 @@
 // `npm start` runs Kavor's backend beside the desktop program when the interface is
 // built to talk to a backend on this machine (APP_API_URL unset or a loopback address).
-// Plain Node, no TypeScript: the start script runs before anything is compiled.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_BACKEND_PORT } from '../contract/ports.ts';
+import { isLoopbackHostname } from '../contract/web-address.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-/** Keep in step with DEFAULT_BACKEND_PORT in backend/config.ts. */
-export const EMBEDDED_BACKEND_PORT = 54540;
-
-function isLoopbackHostname(hostname) {
-  return (
-    hostname === 'localhost' ||
-    hostname.endsWith('.localhost') ||
-    hostname === '[::1]' ||
-    /^127\.\d+\.\d+\.\d+$/.test(hostname)
-  );
-}
 
 /**
  * The environment of the embedded backend, or null when the interface talks to a
  * backend elsewhere (or to a local address this backend cannot serve, such as https).
  */
-export function embeddedBackendEnv(env = process.env) {
+export function embeddedBackendEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv | null {
   const configRoot = env.XDG_CONFIG_HOME || join(homedir(), '.config');
   const dbFile = env.KAVOR_BACKEND_DB || join(configRoot, 'Kavor', 'backend.sqlite');
   const apiUrl = env.APP_API_URL?.trim();
@@ -32,10 +21,10 @@ export function embeddedBackendEnv(env = process.env) {
     return {
       ...env,
       KAVOR_BACKEND_DB: dbFile,
-      KAVOR_BACKEND_PORT: env.KAVOR_BACKEND_PORT || String(EMBEDDED_BACKEND_PORT),
+      KAVOR_BACKEND_PORT: env.KAVOR_BACKEND_PORT || String(DEFAULT_BACKEND_PORT),
     };
   }
-  let url;
+  let url: URL;
   try {
     url = new URL(apiUrl);
   } catch {
@@ -60,7 +49,7 @@ export function embeddedBackendEnv(env = process.env) {
  * backend is local; returns the child, or null when no backend is started here. The
  * caller stops it with child.kill('SIGTERM') when the desktop program exits.
  */
-export function maybeStartEmbeddedBackend(env = process.env) {
+export function maybeStartEmbeddedBackend(env: NodeJS.ProcessEnv = process.env): ChildProcess | null {
   const childEnv = embeddedBackendEnv(env);
   if (!childEnv) return null;
   return spawn(process.execPath, ['--import', 'tsx', join(root, 'backend/main.ts')], {

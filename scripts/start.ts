@@ -4,7 +4,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { maybeStartEmbeddedBackend } from './embedded-backend.mjs';
+import { maybeStartEmbeddedBackend } from './embedded-backend.ts';
 import { writeBuildMetadata } from './write-build-metadata.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -28,7 +28,7 @@ const shell = spawn(
     stdio: 'inherit',
   },
 );
-for (const signal of ['SIGINT', 'SIGTERM']) {
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     shell.kill(signal);
     backend?.kill(signal);

@@ -1,0 +1,4 @@
+export declare function writeBuildMetadata(
+  outFile?: string,
+  now?: Date,
+): { version: string; buildDate: string };
