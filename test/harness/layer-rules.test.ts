@@ -1,0 +1,54 @@
+// The lint rules that keep the layers one way and the import graph free of circles.
+// Each probe is a file's text linted as if it sat at that place in the tree, so the
+// rules are checked against the real folders and the real modules they import.
+import { ESLint } from 'eslint';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const eslint = new ESLint({ cwd: root });
+
+async function importRuleErrors(filePath: string, text: string): Promise<string[]> {
+  const [result] = await eslint.lintText(`${text}\nexport {};\n`, { filePath: `${root}${filePath}` });
+  return (result?.messages ?? [])
+    .filter((message) => message.ruleId?.startsWith('import-x/'))
+    .map((message) => `${message.ruleId}: ${message.message}`);
+}
+
+describe('layer rules', () => {
+  it.each([
+    ['core importing sessions', 'core/zz-probe.ts', "import '../sessions/start-up.ts';"],
+    ['core importing renderer', 'core/zz-probe.ts', "import '../renderer/router/routes.ts';"],
+    ['the interface importing the shell', 'sessions/zz-probe.ts', "import '../shell/window-state.ts';"],
+    ['the interface importing the backend', 'services/zz-probe.ts', "import '../backend/config.ts';"],
+    ['the runtime importing the shell', 'shell/platform/zz-probe.ts', "import '../window-state.ts';"],
+    ['the program importing test code', 'shell/zz-probe.ts', "import '../test/world/world.ts';"],
+    ['the contract importing the shell', 'contract/zz-probe.ts', "import '../shell/window-state.ts';"],
+  ])('refuses %s', async (_label, filePath, text) => {
+    const errors = await importRuleErrors(filePath, text);
+    expect(errors.some((error) => error.startsWith('import-x/no-restricted-paths'))).toBe(true);
+  });
+
+  it.each([
+    ['sessions importing core', 'sessions/zz-probe.ts', "import '../core/storage/storage-key.ts';"],
+    ['the shell importing the contract', 'shell/zz-probe.ts', "import '../contract/app-origin.ts';"],
+    ['the runtime importing itself', 'shell/platform/zz-probe.ts', "import './types.ts';"],
+    ['a test importing the fake world', 'shell/zz-probe.test.ts', "import '../test/world/world.ts';"],
+  ])('allows %s', async (_label, filePath, text) => {
+    expect(await importRuleErrors(filePath, text)).toEqual([]);
+  });
+
+  it('refuses a circle between modules, also through type-only imports', async () => {
+    // renderer-logger.ts imports console-function.ts: importing it back closes a circle.
+    const value = await importRuleErrors(
+      'core/logging/console-function.ts',
+      "import { RendererLogger } from './renderer-logger.ts';\nvoid RendererLogger;",
+    );
+    const typeOnly = await importRuleErrors(
+      'core/logging/console-function.ts',
+      "import type { RendererLogger } from './renderer-logger.ts';\nexport type L = typeof RendererLogger;",
+    );
+    expect(value.some((error) => error.startsWith('import-x/no-cycle'))).toBe(true);
+    expect(typeOnly.some((error) => error.startsWith('import-x/no-cycle'))).toBe(true);
+  });
+}, 60_000);
