@@ -1,5 +1,5 @@
 // The bridge that runs in every window before the page. It is bundled into a plain
-// script (see preload-script.ts): what it imports is bundled with it, so it imports
+// script (see desktop-bridge-bundle.ts): what it imports is bundled with it, so it imports
 // only code that runs in a page; of the desktop it sees only what the runtime hands it.
 import { isHttpAddress } from '../../contract/web-address.ts';
 import type { RendererIpc } from '../platform/types.ts';
