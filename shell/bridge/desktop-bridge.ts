@@ -4,14 +4,8 @@
 import { isHttpAddress } from '../../contract/web-address.ts';
 import type { RendererIpc } from '../platform/types.ts';
 import { consoleFunctionFor } from '../../core/logging/console-function.ts';
-import type {
-  BuildMetadata,
-  DesktopBridge,
-  HotkeyRecord,
-  LogEntry,
-  LogUpdate,
-  SaveLogResult,
-} from '../../contract/channels.ts';
+import type { DesktopBridge } from '../../contract/channels.ts';
+import { pageChannels } from './page-channels.ts';
 
 export interface PreloadScope {
   ipcRenderer: RendererIpc;
@@ -25,11 +19,13 @@ function isWebAddress(url: unknown): url is string {
 }
 
 export function installDesktopBridge(scope: PreloadScope): void {
-  const { ipcRenderer, openExternal } = scope;
+  const { openExternal } = scope;
+  const channels = pageChannels(scope.ipcRenderer);
 
-  ipcRenderer.on('main-process-log', (payload) => {
-    const record = payload as { level?: unknown; data?: unknown } | null;
-    const args = Array.isArray(record?.data) ? record.data : [];
+  // Pushes are looked at all the same: a malformed one is skipped, it does not throw
+  // in the page.
+  channels.onPush('main-process-log', (record) => {
+    const args: unknown[] = Array.isArray(record?.data) ? record.data : [];
     consoleFunctionFor(record?.level).call(console, '[Main]', ...args);
   });
 
@@ -49,60 +45,29 @@ export function installDesktopBridge(scope: PreloadScope): void {
         });
       return Promise.resolve();
     },
-    toggleDevTools(): void {
-      ipcRenderer.send('toggle-devtools');
-    },
-    getBuildMetadata(): Promise<BuildMetadata | null> {
-      return ipcRenderer.invoke('get-build-metadata') as Promise<BuildMetadata | null>;
-    },
-    getCorsProxyPort(): Promise<number | null> {
-      return ipcRenderer.invoke('get-cors-proxy-port') as Promise<number | null>;
-    },
-    quitApp(): void {
-      ipcRenderer.send('quit-app');
-    },
-    log(level: string, message: unknown, meta?: unknown): void {
-      ipcRenderer.send('renderer-log', { level, message, meta });
-    },
-    getLogDays(): Promise<string[]> {
-      return ipcRenderer.invoke('log-viewer:list-days') as Promise<string[]>;
-    },
-    getLogEntries(day: string): Promise<LogEntry[]> {
-      return ipcRenderer.invoke('log-viewer:read-day', day) as Promise<LogEntry[]>;
-    },
-    watchLogDay(day: string): void {
-      ipcRenderer.send('log-viewer:watch-day', day);
-    },
-    unwatchLogDay(): void {
-      ipcRenderer.send('log-viewer:unwatch-day');
-    },
-    onLogUpdate(callback: (update: LogUpdate) => void): () => void {
-      return ipcRenderer.on('log-viewer:update', (payload) => callback(payload as LogUpdate));
-    },
-    onLogNavigate(callback: (day: string) => void): () => void {
-      return ipcRenderer.on('log-viewer:navigate', (payload) => {
-        const day = (payload as { day?: unknown } | null)?.day;
+    toggleDevTools: () => channels.send('toggle-devtools'),
+    getBuildMetadata: () => channels.ask('get-build-metadata'),
+    getCorsProxyPort: () => channels.ask('get-cors-proxy-port'),
+    quitApp: () => channels.send('quit-app'),
+    log: (level, message, meta) => channels.send('renderer-log', { level, message, meta }),
+    getLogDays: () => channels.ask('log-viewer:list-days'),
+    getLogEntries: (day) => channels.ask('log-viewer:read-day', day),
+    watchLogDay: (day) => channels.send('log-viewer:watch-day', day),
+    unwatchLogDay: () => channels.send('log-viewer:unwatch-day'),
+    onLogUpdate: (callback) => channels.onPush('log-viewer:update', callback),
+    onLogNavigate: (callback) =>
+      channels.onPush('log-viewer:navigate', (payload) => {
+        const day: unknown = payload?.day;
         if (typeof day === 'string' && day !== '') callback(day);
-      });
-    },
-    openLogViewer(day?: string): void {
-      ipcRenderer.send('log-viewer:open', day);
-    },
+      }),
+    openLogViewer: (day) => channels.send('log-viewer:open', day),
     async openLogFolder(): Promise<void> {
-      await ipcRenderer.invoke('log-viewer:open-folder');
+      await channels.ask('log-viewer:open-folder');
     },
-    saveLogToFile(day: string): Promise<SaveLogResult> {
-      return ipcRenderer.invoke('log-viewer:save-day', day) as Promise<SaveLogResult>;
-    },
-    registerGlobalHotkeys(hotkeys: HotkeyRecord[]): void {
-      ipcRenderer.send('register-global-hotkeys', hotkeys);
-    },
-    unregisterGlobalHotkeys(hotkeys: HotkeyRecord[]): void {
-      ipcRenderer.send('unregister-global-hotkeys', hotkeys);
-    },
-    onGlobalHotkeyTriggered(callback: (action: string) => void): () => void {
-      return ipcRenderer.on('global-hotkey-triggered', (payload) => callback(payload as string));
-    },
+    saveLogToFile: (day) => channels.ask('log-viewer:save-day', day),
+    registerGlobalHotkeys: (hotkeys) => channels.send('register-global-hotkeys', hotkeys),
+    unregisterGlobalHotkeys: (hotkeys) => channels.send('unregister-global-hotkeys', hotkeys),
+    onGlobalHotkeyTriggered: (callback) => channels.onPush('global-hotkey-triggered', callback),
   };
 
   scope.exposeInMainWorld('desktopBridge', Object.freeze(bridge));
