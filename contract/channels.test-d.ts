@@ -1,12 +1,14 @@
 // Checked by the type check only (never run): the bridge's members follow the channel
 // table, so a reply type changed in the table reaches every side that uses it.
 import { expectTypeOf } from 'vitest';
+import type { z } from 'zod';
 import type {
   AskReply,
   BuildMetadata,
   DESKTOP_BRIDGE_MEMBERS,
   DesktopBridge,
   HotkeyRecord,
+  hotkeySchema,
   LogEntry,
   PushPayloads,
   SaveLogResult,
@@ -25,7 +27,11 @@ expectTypeOf<DesktopBridge['getLogEntries']>().returns.toEqualTypeOf<Promise<Log
 expectTypeOf<DesktopBridge['openLogFolder']>().returns.toEqualTypeOf<Promise<void>>();
 expectTypeOf<DesktopBridge['saveLogToFile']>().returns.toEqualTypeOf<Promise<SaveLogResult>>();
 expectTypeOf<DesktopBridge['getLogEntries']>().parameters.toEqualTypeOf<[day: string]>();
-expectTypeOf<DesktopBridge['registerGlobalHotkeys']>().parameter(0).toEqualTypeOf<HotkeyRecord[]>();
+// Pages may leave out the flags that are off; a full record passes too.
+expectTypeOf<DesktopBridge['registerGlobalHotkeys']>()
+  .parameter(0)
+  .toEqualTypeOf<z.input<typeof hotkeySchema>[]>();
+expectTypeOf<HotkeyRecord[]>().toExtend<Parameters<DesktopBridge['unregisterGlobalHotkeys']>[0]>();
 expectTypeOf<PushPayloads['global-hotkey-triggered']>().toEqualTypeOf<string>();
 
 // @ts-expect-error a reply that is not the table's does not pass for it

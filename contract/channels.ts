@@ -3,7 +3,7 @@
 // before a handler sees it, and the handlers, the page's bridge and the interface's
 // `DesktopBridge` all take their payload and reply types from the same entries, so a
 // change here that one side does not follow fails the type check.
-import { z, type ZodTypeAny } from 'zod';
+import { z, type ZodType, type ZodTypeAny, type ZodTypeDef } from 'zod';
 
 export const LOG_LEVELS = ['error', 'warn', 'info', 'verbose', 'debug'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -39,19 +39,65 @@ export type SaveLogResult = z.infer<typeof saveLogResultSchema>;
 
 const dayName = z.string().max(64);
 
+/** One element of a list that was left out, by its position in the list. */
+export interface RefusedElement {
+  index: number;
+  reason: string;
+}
+
+/** A list whose elements were checked one by one: the sound ones and the refused ones. */
+export interface CheckedList<T> {
+  accepted: T[];
+  refused: RefusedElement[];
+}
+
+function describeIssue(issue: z.ZodIssue | undefined): string {
+  if (!issue) return 'invalid';
+  return issue.path.length > 0 ? `${issue.path.join('.')}: ${issue.message}` : issue.message;
+}
+
+/**
+ * A list of at most `maxLength` elements, each checked on its own, so that one bad
+ * element does not cost the others. A payload that is no list, or too long a list,
+ * is still refused whole. Pages are typed to send the elements' own shape.
+ */
+function listCheckedEach<E extends ZodTypeAny>(
+  element: E,
+  maxLength: number,
+): ZodType<CheckedList<z.output<E>>, ZodTypeDef, z.input<E>[]> {
+  const list = z
+    .array(z.unknown())
+    .max(maxLength)
+    .transform((items): CheckedList<z.output<E>> => {
+      const checked: CheckedList<z.output<E>> = { accepted: [], refused: [] };
+      items.forEach((item, index) => {
+        const result = element.safeParse(item);
+        if (result.success) checked.accepted.push(result.data);
+        else checked.refused.push({ index, reason: describeIssue(result.error.issues[0]) });
+      });
+      return checked;
+    });
+  // The check takes anything a page may send; the page's type is what it is meant to send.
+  return list as unknown as ZodType<CheckedList<z.output<E>>, ZodTypeDef, z.input<E>[]>;
+}
+
+// A flag the page leaves out is off.
+const hotkeyFlag = z.boolean().default(false);
+
 export const hotkeySchema = z.object({
   id: z.string().max(200),
   action: z.string().max(100),
   key: z.string().max(100),
-  ctrl: z.boolean(),
-  alt: z.boolean(),
-  shift: z.boolean(),
-  meta: z.boolean(),
-  global: z.boolean(),
+  ctrl: hotkeyFlag,
+  alt: hotkeyFlag,
+  shift: hotkeyFlag,
+  meta: hotkeyFlag,
+  global: hotkeyFlag,
 });
-export type HotkeyRecord = z.infer<typeof hotkeySchema>;
+/** A hotkey record as the main process works with it, every flag set. */
+export type HotkeyRecord = z.output<typeof hotkeySchema>;
 
-const hotkeyList = z.array(hotkeySchema).max(200);
+const hotkeyList = listCheckedEach(hotkeySchema, 200);
 const none = z.undefined().or(z.null());
 
 export const rendererLogSchema = z.object({

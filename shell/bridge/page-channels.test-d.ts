@@ -11,6 +11,7 @@ expectTypeOf(channels.ask('log-viewer:read-day', '2025-10-21')).toEqualTypeOf<Pr
 channels.send('toggle-devtools');
 channels.send('log-viewer:open');
 channels.send('log-viewer:watch-day', '2025-10-21');
+channels.send('register-global-hotkeys', [{ id: 'hk', action: 'SwipeRight', key: 'K', ctrl: true }]);
 
 // @ts-expect-error a misspelled request channel
 void channels.ask('get-build-metdata');

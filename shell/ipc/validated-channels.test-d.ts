@@ -1,9 +1,9 @@
 // Checked by the type check only (never run): the main process's handlers take their
 // channel names, payloads and replies from the table.
 import { expectTypeOf } from 'vitest';
-import type { HotkeyRecord, RendererLogRecord } from '../../contract/channels.ts';
+import type { CheckedList, HotkeyRecord, RendererLogRecord } from '../../contract/channels.ts';
 import type { Platform } from '../platform/types.ts';
-import { handleAsk, onSend } from './validated-channels.ts';
+import { handleAsk, onSend, onSendList } from './validated-channels.ts';
 
 declare const platform: Platform;
 
@@ -14,6 +14,9 @@ handleAsk(platform, 'log-viewer:read-day', (_sender, day) => {
   return [];
 });
 onSend(platform, 'register-global-hotkeys', (_sender, hotkeys) => {
+  expectTypeOf(hotkeys).toEqualTypeOf<CheckedList<HotkeyRecord>>();
+});
+onSendList(platform, 'unregister-global-hotkeys', (_sender, hotkeys) => {
   expectTypeOf(hotkeys).toEqualTypeOf<HotkeyRecord[]>();
 });
 onSend(platform, 'renderer-log', (_sender, record) => {
@@ -35,3 +38,5 @@ handleAsk(platform, 'quit-app', () => undefined);
 onSend(platform, 'quit-ap', () => {});
 // @ts-expect-error a request channel is not one-way
 onSend(platform, 'get-build-metadata', () => {});
+// @ts-expect-error the page's log record is no list
+onSendList(platform, 'renderer-log', () => {});

@@ -10,6 +10,7 @@ import {
   type AskChannel,
   type AskReply,
   type CheckedAskPayload,
+  type CheckedList,
   type CheckedSendPayload,
   type SendChannel,
 } from '../../contract/channels.ts';
@@ -54,6 +55,30 @@ export function onSend<C extends SendChannel>(
     } catch (error) {
       shellLog.error(`[IPC] Handler of "${channel}" failed:`, error);
     }
+  });
+}
+
+/** The one-way channels whose payload is a list checked element by element. */
+export type ListSendChannel = {
+  [C in SendChannel]: CheckedSendPayload<C> extends CheckedList<unknown> ? C : never;
+}[SendChannel];
+type ListElement<C extends ListSendChannel> = CheckedSendPayload<C> extends CheckedList<infer E> ? E : never;
+
+/**
+ * Like onSend, for a channel whose payload is a list: each refused element is logged
+ * and left out, the listener gets the sound ones in their order.
+ */
+export function onSendList<C extends ListSendChannel>(
+  platform: Platform,
+  channel: C,
+  listener: (sender: IpcSender, elements: ListElement<C>[]) => void,
+): void {
+  onSend(platform, channel, (sender, payload) => {
+    const { accepted, refused } = payload as CheckedList<ListElement<C>>;
+    for (const { index, reason } of refused) {
+      shellLog.warn(`[IPC] Dropped element ${index} of "${channel}": ${reason}`);
+    }
+    listener(sender, accepted);
   });
 }
 
