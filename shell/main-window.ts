@@ -4,8 +4,8 @@
 import { wantsDevTools } from './devtools-request.ts';
 import { shellLog } from './logging/shell-log.ts';
 import type { DesktopWindow, Platform } from './platform/types.ts';
+import { DESKTOP_BRIDGE_SCRIPT } from './bridge/desktop-bridge-bundle.ts';
 import { WindowStateManager, type WindowStateEnvironment } from './window-state.ts';
-import { bridgePreloadScript } from './window-preload.ts';
 
 export const MAIN_WINDOW_STATE_FILE = 'window-state.json';
 export const DEVTOOLS_WINDOW_STATE_FILE = 'devtools-window-state.json';
@@ -46,7 +46,7 @@ export async function createMainWindow(
     show: false,
     title: 'Kavor - Music Discovery',
     autoHideMenuBar: true,
-    preloadScript: bridgePreloadScript(),
+    preloadScript: DESKTOP_BRIDGE_SCRIPT,
   });
   mainWindows.set(platform, window);
   window.on('ready-to-show', () => {

@@ -1,12 +1,13 @@
 // A stand-in for the shell's bridge in unit tests: every member records its calls.
-import { vi } from 'vitest';
+// The mocks carry the members' own types, so a test that makes the bridge answer
+// something the channel table does not allow fails the type check.
+import { vi, type Mock } from 'vitest';
 import type { DesktopBridge } from '../../contract/channels.ts';
 
-export type FakeBridge = { [K in keyof DesktopBridge]: DesktopBridge[K] } & {
-  log: ReturnType<typeof vi.fn>;
-  openLink: ReturnType<typeof vi.fn>;
-  toggleDevTools: ReturnType<typeof vi.fn>;
-  getBuildMetadata: ReturnType<typeof vi.fn>;
+type Procedure = (...args: never[]) => unknown;
+
+export type FakeBridge = {
+  [K in keyof DesktopBridge]: DesktopBridge[K] extends Procedure ? Mock<DesktopBridge[K]> : DesktopBridge[K];
 };
 
 export function fakeBridge(): FakeBridge {
@@ -32,7 +33,7 @@ export function fakeBridge(): FakeBridge {
     registerGlobalHotkeys: vi.fn(),
     unregisterGlobalHotkeys: vi.fn(),
     onGlobalHotkeyTriggered: vi.fn(unsubscribe),
-  } as FakeBridge;
+  };
 }
 
 /**

@@ -1,6 +1,7 @@
 // System-wide hotkeys registered on behalf of the interface: each pressed shortcut is
 // pushed to every open window as its action.
 import type { HotkeyRecord } from '../../contract/channels.ts';
+import { pushToWindow } from '../ipc/push-channels.ts';
 import { shellLog } from '../logging/shell-log.ts';
 import type { Platform } from '../platform/types.ts';
 import { hotkeyToAccelerator } from './accelerator.ts';
@@ -9,7 +10,7 @@ function pushToEveryWindow(platform: Platform, action: string): void {
   for (const window of platform.getAllWindows()) {
     if (window.isDestroyed()) continue;
     try {
-      window.send('global-hotkey-triggered', action);
+      pushToWindow(window, 'global-hotkey-triggered', action);
     } catch (error) {
       // a window closing under us must not keep the others from hearing the press
       shellLog.debug('[Hotkeys] Could not deliver a triggered hotkey to a window:', error);

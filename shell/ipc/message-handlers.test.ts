@@ -118,6 +118,47 @@ describe('system-wide hotkeys', () => {
     expect(platform.globalShortcuts.registered.size).toBe(0);
   });
 
+  it('registers the sound records of a list and refuses a malformed one alone, logging it', async () => {
+    setUp();
+    const withoutFlags = { id: '3', action: 'SwipeLeft', key: 'J', ctrl: true };
+    platform.ipc.send(main.sender(), 'register-global-hotkeys', [
+      hotkey({ id: '1', action: 'SwipeRight', key: 'K', ctrl: true, shift: true }),
+      { id: '2', action: 'Pause', key: 42, ctrl: true },
+      withoutFlags,
+    ]);
+
+    await vi.waitFor(() => expect(log).toHaveLength(4));
+    expect(log).toEqual([
+      ['warn', expect.stringMatching(/^\[IPC\] Dropped element 1 of "register-global-hotkeys": key: /)],
+      ['info', '[Hotkeys] Registering 2 global hotkeys'],
+      ['info', '[Hotkeys] Registered: Control+Shift+K -> SwipeRight'],
+      ['info', '[Hotkeys] Registered: Control+J -> SwipeLeft'],
+    ]);
+    expect([...platform.globalShortcuts.registered.keys()]).toEqual(['Control+Shift+K', 'Control+J']);
+  });
+
+  it('releases the grabs of an unregister list that also holds a malformed record', async () => {
+    setUp();
+    platform.ipc.send(main.sender(), 'register-global-hotkeys', [
+      hotkey({ key: 'A', ctrl: true }),
+      hotkey({ key: 'B', ctrl: true }),
+    ]);
+    await vi.waitFor(() => expect(platform.globalShortcuts.registered.size).toBe(2));
+
+    platform.ipc.send(main.sender(), 'unregister-global-hotkeys', [
+      { id: 'a', action: 'SwipeRight', key: 'A', ctrl: true },
+      { id: 'x', action: 'Pause', key: 'X', ctrl: 'yes' },
+      hotkey({ key: 'B', ctrl: true }),
+    ]);
+
+    await vi.waitFor(() => expect(log.at(-1)).toEqual(['info', '[Hotkeys] Unregistered: Control+B']));
+    expect(platform.globalShortcuts.registered.size).toBe(0);
+    expect(log).toContainEqual([
+      'warn',
+      expect.stringMatching(/^\[IPC\] Dropped element 1 of "unregister-global-hotkeys": ctrl: /),
+    ]);
+  });
+
   it('logs a platform error while unregistering and goes on', async () => {
     setUp();
     vi.spyOn(platform.globalShortcuts, 'unregister').mockRejectedValueOnce(new Error('X server gone'));
@@ -175,11 +216,12 @@ describe('senders and payloads', () => {
 
   it.each([
     ['register-global-hotkeys', { not: 'a list' }],
-    ['register-global-hotkeys', [{ key: 'K' }]],
+    ['register-global-hotkeys', Array.from({ length: 201 }, () => hotkey({ key: 'K', ctrl: true }))],
     ['unregister-global-hotkeys', 'K'],
+    ['unregister-global-hotkeys', null],
     ['renderer-log', { level: 42, message: 'x' }],
     ['quit-app', 'now'],
-  ])('logs and drops %s with the payload %j', async (channel, payload) => {
+  ])('logs and drops %s with the payload %j whole', async (channel, payload) => {
     setUp();
     expect(() => platform.ipc.send(main.sender(), channel, payload)).not.toThrow();
     await new Promise((resolve) => setTimeout(resolve, 10));

@@ -7,7 +7,7 @@ import { registerGlobalHotkeys, unregisterGlobalHotkeys } from '../hotkeys/globa
 import { MainLogger } from '../logging/main-logger.ts';
 import { shellLog } from '../logging/shell-log.ts';
 import type { Platform } from '../platform/types.ts';
-import { handleAsk, logUnknownChannels, onSend } from './validated-channels.ts';
+import { handleAsk, logUnknownChannels, onSend, onSendList } from './validated-channels.ts';
 
 export type RendererLogSink = (level: string, message: unknown, meta?: unknown) => void;
 
@@ -65,10 +65,12 @@ export function registerMessageHandlers(
       .then(() => work(hotkeys))
       .catch((error: unknown) => shellLog.error('[Hotkeys] Hotkey work failed:', error));
   };
-  onSend(platform, 'register-global-hotkeys', (_sender, hotkeys) => {
+  // Records are checked one by one: a bad one must neither keep the others from being
+  // registered nor, when unregistering, leave their old grabs in place.
+  onSendList(platform, 'register-global-hotkeys', (_sender, hotkeys) => {
     queueHotkeyWork((list) => registerGlobalHotkeys(platform, list), hotkeys);
   });
-  onSend(platform, 'unregister-global-hotkeys', (_sender, hotkeys) => {
+  onSendList(platform, 'unregister-global-hotkeys', (_sender, hotkeys) => {
     queueHotkeyWork((list) => unregisterGlobalHotkeys(platform, list), hotkeys);
   });
 

@@ -8,10 +8,11 @@ import {
   ASK_CHANNELS,
   SEND_CHANNELS,
   type AskChannel,
-  type AskPayload,
-  type AskReplies,
+  type AskReply,
+  type CheckedAskPayload,
+  type CheckedList,
+  type CheckedSendPayload,
   type SendChannel,
-  type SendPayload,
 } from '../../contract/channels.ts';
 import { shellLog } from '../logging/shell-log.ts';
 import type { IpcSender, Platform } from '../platform/types.ts';
@@ -43,17 +44,41 @@ function accept(platform: Platform, channel: string, schema: ZodType, sender: Ip
 export function onSend<C extends SendChannel>(
   platform: Platform,
   channel: C,
-  listener: (sender: IpcSender, payload: SendPayload<C>) => void,
+  listener: (sender: IpcSender, payload: CheckedSendPayload<C>) => void,
 ): void {
   const schema: ZodType = SEND_CHANNELS[channel];
   platform.ipc.on(channel, (sender, payload) => {
     const checked = accept(platform, channel, schema, sender, payload);
     if (!checked.ok) return;
     try {
-      listener(sender, checked.payload as SendPayload<C>);
+      listener(sender, checked.payload as CheckedSendPayload<C>);
     } catch (error) {
       shellLog.error(`[IPC] Handler of "${channel}" failed:`, error);
     }
+  });
+}
+
+/** The one-way channels whose payload is a list checked element by element. */
+export type ListSendChannel = {
+  [C in SendChannel]: CheckedSendPayload<C> extends CheckedList<unknown> ? C : never;
+}[SendChannel];
+type ListElement<C extends ListSendChannel> = CheckedSendPayload<C> extends CheckedList<infer E> ? E : never;
+
+/**
+ * Like onSend, for a channel whose payload is a list: each refused element is logged
+ * and left out, the listener gets the sound ones in their order.
+ */
+export function onSendList<C extends ListSendChannel>(
+  platform: Platform,
+  channel: C,
+  listener: (sender: IpcSender, elements: ListElement<C>[]) => void,
+): void {
+  onSend(platform, channel, (sender, payload) => {
+    const { accepted, refused } = payload as CheckedList<ListElement<C>>;
+    for (const { index, reason } of refused) {
+      shellLog.warn(`[IPC] Dropped element ${index} of "${channel}": ${reason}`);
+    }
+    listener(sender, accepted);
   });
 }
 
@@ -67,13 +92,13 @@ export class RefusedMessageError extends Error {
 export function handleAsk<C extends AskChannel>(
   platform: Platform,
   channel: C,
-  handler: (sender: IpcSender, payload: AskPayload<C>) => AskReplies[C] | Promise<AskReplies[C]>,
+  handler: (sender: IpcSender, payload: CheckedAskPayload<C>) => AskReply<C> | Promise<AskReply<C>>,
 ): void {
-  const schema: ZodType = ASK_CHANNELS[channel];
+  const schema: ZodType = ASK_CHANNELS[channel].payload;
   platform.ipc.handle(channel, (sender, payload) => {
     const checked = accept(platform, channel, schema, sender, payload);
     if (!checked.ok) throw new RefusedMessageError(channel);
-    return handler(sender, checked.payload as AskPayload<C>);
+    return handler(sender, checked.payload as CheckedAskPayload<C>);
   });
 }
 

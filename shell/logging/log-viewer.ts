@@ -3,9 +3,9 @@
 import { copyFile, mkdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { LogEntry, SaveLogResult } from '../../contract/channels.ts';
+import { DESKTOP_BRIDGE_SCRIPT } from '../bridge/desktop-bridge-bundle.ts';
 import { handleAsk, onSend } from '../ipc/validated-channels.ts';
 import type { DesktopWindow, Platform } from '../platform/types.ts';
-import { bridgePreloadScript } from '../window-preload.ts';
 import { dayFilePath, listLogDays, logDayModifiedAt, readLogDay } from './log-day-files.ts';
 import { LogDayWatches } from './log-day-watches.ts';
 import { MainLogger } from './main-logger.ts';
@@ -65,7 +65,7 @@ export class LogViewer {
       backgroundColor: '#111111',
       autoHideMenuBar: true,
       show: false,
-      preloadScript: bridgePreloadScript(),
+      preloadScript: DESKTOP_BRIDGE_SCRIPT,
     });
     this.window = window;
     window.on('ready-to-show', () => {

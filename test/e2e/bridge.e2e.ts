@@ -149,7 +149,7 @@ describe('bridge and message channels', () => {
 
   it('logs and drops a message with a payload of the wrong shape, and keeps answering', async () => {
     await main.evaluate(() =>
-      window.desktopBridge!.registerGlobalHotkeys([{ key: 'K' }] as unknown as HotkeyRecord[]),
+      window.desktopBridge!.registerGlobalHotkeys({ not: 'a list' } as unknown as HotkeyRecord[]),
     );
     await program.waitForOutput(/\[IPC\] Dropped "register-global-hotkeys" with an invalid payload/);
     await expect(main.evaluate(() => window.desktopBridge!.getLogDays())).resolves.toBeInstanceOf(Array);
@@ -188,12 +188,16 @@ describe('bridge and message channels', () => {
       });
     }
 
+    // A record without its false flags counts; a malformed one is left out alone.
+    const withoutFlags = { id: 'Rewind', action: 'Rewind', key: 'L', ctrl: true, shift: true };
+    const malformed = { id: 'Pause', action: 'Pause', key: 7 };
     await main.evaluate(
-      (list) => window.desktopBridge!.registerGlobalHotkeys(list),
-      [hotkey('SwipeRight', 'K'), hotkey('SwipeLeft', 'J'), hotkey('Rewind', 'L')],
+      (list: unknown[]) => window.desktopBridge!.registerGlobalHotkeys(list as HotkeyRecord[]),
+      [hotkey('SwipeRight', 'K'), hotkey('SwipeLeft', 'J'), withoutFlags, malformed],
     );
     await program.waitForOutput(/\[Hotkeys\] Registered: Control\+Shift\+L -> Rewind/);
     const output = program.output();
+    expect(output).toContain('[IPC] Dropped element 3 of "register-global-hotkeys": key: ');
     expect(output).toContain('[Hotkeys] Registering 3 global hotkeys');
     expect(output).toContain('[Hotkeys] Registered: Control+Shift+K -> SwipeRight');
     expect(output).toContain('[Hotkeys] Failed to register: Control+Shift+J (might be in use)');

@@ -13,7 +13,7 @@ import { DESKTOP_ORIGIN } from '../../../contract/app-origin.ts';
 import { shellLog } from '../../logging/shell-log.ts';
 import type { WindowOptions } from '../types.ts';
 import { contentTypeFor, isAppAddress, isWebAddress, servedFilePath } from './app-files.ts';
-import { BINDING_NAME } from './bridge-script.ts';
+import { BINDING_NAME } from './page-binding-script.ts';
 import { chromiumFlags } from './launch-options.ts';
 import type { ChromiumWindow } from './window.ts';
 

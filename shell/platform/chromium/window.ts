@@ -18,7 +18,7 @@ import type {
   WindowOptions,
 } from '../types.ts';
 import { isAppAddress, isWebAddress, pageUrl } from './app-files.ts';
-import { bridgeScriptSource } from './bridge-script.ts';
+import { pageBindingScriptSource } from './page-binding-script.ts';
 import { bridgeMessageSchema, PageChannel, type BridgeReply, type ChromiumIpc } from './ipc.ts';
 import {
   applyMinimumSize,
@@ -109,7 +109,7 @@ export class ChromiumWindow implements DesktopWindow {
     page.on('dialog', () => {});
     page.on('framenavigated', (frame) => this.onNavigated(frame));
     await page.addInitScript(
-      bridgeScriptSource({
+      pageBindingScriptSource({
         origin: DESKTOP_ORIGIN,
         platform: this.host.platformName,
         preloadScript: this.options.preloadScript ?? '',

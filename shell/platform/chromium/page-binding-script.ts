@@ -9,7 +9,7 @@
 
 export const BINDING_NAME = '__kavorIpc';
 
-export interface BridgeScriptOptions {
+export interface PageBindingScriptOptions {
   origin: string;
   platform: string;
   preloadScript: string;
@@ -125,7 +125,7 @@ const BRIDGE = String.raw`(bindingName, origin, platform, runPreload) => {
   runPreload(ipcRenderer, exposeInMainWorld, platform, openExternal);
 }`;
 
-export function bridgeScriptSource(options: BridgeScriptOptions): string {
+export function pageBindingScriptSource(options: PageBindingScriptOptions): string {
   const preload = `function (ipcRenderer, exposeInMainWorld, platform, openExternal) {\n'use strict';\n${options.preloadScript}\n}`;
   return `(${BRIDGE})(${JSON.stringify(BINDING_NAME)}, ${JSON.stringify(options.origin)}, ${JSON.stringify(
     options.platform,

@@ -2,7 +2,7 @@ import vm from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
 import type { RendererIpc } from '../platform/types.ts';
 import { DESKTOP_BRIDGE_MEMBERS, type DesktopBridge } from '../../contract/channels.ts';
-import { BRIDGE_PRELOAD_SCRIPT } from './preload-script.ts';
+import { DESKTOP_BRIDGE_SCRIPT } from './desktop-bridge-bundle.ts';
 
 type PushListener = (payload: unknown) => void;
 
@@ -35,7 +35,7 @@ function runBridge(options: { openExternal?: (url: string) => Promise<void> } = 
   const context = vm.createContext({ console: pageConsole, URL });
   const globalsBefore = Object.getOwnPropertyNames(context);
   const preload = vm.runInContext(
-    `(function (ipcRenderer, exposeInMainWorld, platform, openExternal) {\n${BRIDGE_PRELOAD_SCRIPT}\n})`,
+    `(function (ipcRenderer, exposeInMainWorld, platform, openExternal) {\n${DESKTOP_BRIDGE_SCRIPT}\n})`,
     context,
   ) as (...args: unknown[]) => void;
   preload(ipcRenderer, exposeInMainWorld, 'linux', openExternal);
@@ -66,7 +66,7 @@ describe('the bridge script', () => {
   });
 
   it('does not need anything of Node in the page', () => {
-    expect(BRIDGE_PRELOAD_SCRIPT).not.toMatch(/\brequire\(|\bimport\b|\bprocess\.|__name/);
+    expect(DESKTOP_BRIDGE_SCRIPT).not.toMatch(/\brequire\(|\bimport\b|\bprocess\.|__name/);
   });
 
   it.each([

@@ -1,17 +1,17 @@
-// The bridge as the plain script a window runs before its page. The bridge is written
-// in TypeScript (bridge-preload.ts); esbuild, which the shell already runs under,
-// bundles it once at start-up into a self-contained script. The script expects the
-// runtime's preload scope (ipcRenderer, exposeInMainWorld, platform, openExternal) as
-// free names and defines nothing else.
+// The bridge as the plain script every window of the program runs before its page. The
+// bridge is written in TypeScript (desktop-bridge.ts); esbuild, which the shell already
+// runs under, bundles it once at start-up into a self-contained script. The script
+// expects the runtime's preload scope (ipcRenderer, exposeInMainWorld, platform,
+// openExternal) as free names and defines nothing else.
 import { buildSync } from 'esbuild';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const entry = `import { installDesktopBridge } from './bridge-preload.ts';
+const entry = `import { installDesktopBridge } from './desktop-bridge.ts';
 installDesktopBridge({ ipcRenderer, exposeInMainWorld, platform, openExternal });
 `;
 
-function bundleBridgePreload(): string {
+function bundleDesktopBridge(): string {
   const result = buildSync({
     stdin: { contents: entry, resolveDir: dirname(fileURLToPath(import.meta.url)), loader: 'ts' },
     bundle: true,
@@ -27,4 +27,4 @@ function bundleBridgePreload(): string {
   return output.text;
 }
 
-export const BRIDGE_PRELOAD_SCRIPT: string = bundleBridgePreload();
+export const DESKTOP_BRIDGE_SCRIPT: string = bundleDesktopBridge();

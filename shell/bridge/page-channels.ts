@@ -1,0 +1,42 @@
+// The page's side of the channel table. The runtime's ipcRenderer takes any channel
+// text and answers `unknown`; the bridge talks through this instead, so a channel
+// outside the table, a payload of the wrong shape or a reply taken for something it
+// is not fails the type check. Only types are imported: the bundle stays free of the
+// schema library.
+import type {
+  AskChannel,
+  AskPayload,
+  AskReply,
+  PushChannel,
+  PushPayload,
+  SendChannel,
+  SendPayload,
+} from '../../contract/channels.ts';
+import type { RendererIpc } from '../platform/types.ts';
+
+/** A channel whose payload may be nothing takes it as an optional argument. */
+type PayloadArgument<P> = undefined extends P ? [payload?: P] : [payload: P];
+
+export interface PageChannels {
+  send<C extends SendChannel>(channel: C, ...payload: PayloadArgument<SendPayload<C>>): void;
+  ask<C extends AskChannel>(channel: C, ...payload: PayloadArgument<AskPayload<C>>): Promise<AskReply<C>>;
+  onPush<C extends PushChannel>(channel: C, listener: (payload: PushPayload<C>) => void): () => void;
+}
+
+// The payload is passed on as one argument, never spread: a spread would go through the
+// array iterator, which page scripts can replace.
+export function pageChannels(ipcRenderer: RendererIpc): PageChannels {
+  return {
+    send(channel: SendChannel, payload?: unknown) {
+      ipcRenderer.send(channel, payload);
+    },
+    // The main process answers from the same table (its handlers are typed by it), so
+    // the reply is taken as the channel's reply type here, at the one place it arrives.
+    ask<C extends AskChannel>(channel: C, payload?: unknown) {
+      return ipcRenderer.invoke(channel, payload) as Promise<AskReply<C>>;
+    },
+    onPush<C extends PushChannel>(channel: C, listener: (payload: PushPayload<C>) => void) {
+      return ipcRenderer.on(channel, (payload) => listener(payload as PushPayload<C>));
+    },
+  };
+}
