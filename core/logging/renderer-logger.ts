@@ -2,7 +2,7 @@
 // brackets ("[PrepList] ..."). Each record goes to the page console as one styled line
 // and, inside the desktop shell, to the shell's daily log file. Test builds stay silent.
 import { desktopBridge, isTest } from '../platform/platform-flags.ts';
-import { consoleFunctionFor } from './console-function.ts';
+import { consoleFunctionFor } from '../../contract/console-function.ts';
 
 export type RendererLogLevel = 'error' | 'warn' | 'info' | 'verbose' | 'debug';
 

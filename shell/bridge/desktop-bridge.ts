@@ -3,7 +3,7 @@
 // only code that runs in a page; of the desktop it sees only what the runtime hands it.
 import { isHttpAddress } from '../../contract/web-address.ts';
 import type { RendererIpc } from '../platform/types.ts';
-import { consoleFunctionFor } from '../../core/logging/console-function.ts';
+import { consoleFunctionFor } from '../../contract/console-function.ts';
 import type { DesktopBridge } from '../../contract/channels.ts';
 import { pageChannels } from './page-channels.ts';
 

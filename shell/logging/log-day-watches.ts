@@ -1,6 +1,7 @@
 // Keeps the log viewer's pages up to date with the day they show: each watched day is
 // polled every 2 s and, when its file changed, read whole and pushed to every page
 // that watches it. A page watches at most one day.
+import { pushToWindow } from '../ipc/push-channels.ts';
 import type { LogEntry, PushPayloads } from '../../contract/channels.ts';
 import type { IpcSender } from '../platform/types.ts';
 import { shellLog } from './shell-log.ts';
@@ -104,7 +105,7 @@ export class LogDayWatches {
   private deliver(sender: IpcSender, update: PushPayloads['log-viewer:update']): boolean {
     if (sender.isDestroyed() || sender.window.isDestroyed()) return false;
     try {
-      sender.window.send('log-viewer:update', update);
+      pushToWindow(sender.window, 'log-viewer:update', update);
       return true;
     } catch {
       return false;

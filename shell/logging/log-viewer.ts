@@ -1,5 +1,6 @@
 // The main-process side of the log viewer: the day list and day reads, live watches,
 // the single log-viewer window, opening the log folder and saving a day elsewhere.
+import { pushToWindow } from '../ipc/push-channels.ts';
 import { copyFile, mkdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { LogEntry, SaveLogResult } from '../../contract/channels.ts';
@@ -54,7 +55,7 @@ export class LogViewer {
   async openLogViewerWindow(day?: string | null): Promise<void> {
     const existing = this.window;
     if (existing && !existing.isDestroyed()) {
-      if (day) existing.send('log-viewer:navigate', { day });
+      if (day) pushToWindow(existing, 'log-viewer:navigate', { day });
       await existing.focus();
       return;
     }

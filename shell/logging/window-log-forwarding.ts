@@ -1,5 +1,6 @@
 // Copies every record that reaches the shell's console into each open window's page
 // console ("main-process-log"), so the interface's developer tools show both sides.
+import { pushToWindow } from '../ipc/push-channels.ts';
 import type { PushPayloads } from '../../contract/channels.ts';
 import type { Platform } from '../platform/types.ts';
 import { serializeForLog } from './serialize-for-log.ts';
@@ -20,7 +21,7 @@ export function pushRecordToWindows(platform: Platform, record: ShellLogRecord):
   };
   for (const window of windows) {
     try {
-      if (!window.isDestroyed()) window.send('main-process-log', payload);
+      if (!window.isDestroyed()) pushToWindow(window, 'main-process-log', payload);
     } catch {
       // a window that is going away misses the copy; the record itself is not lost
     }

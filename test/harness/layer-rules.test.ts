@@ -39,14 +39,14 @@ describe('layer rules', () => {
   });
 
   it('refuses a circle between modules, also through type-only imports', async () => {
-    // renderer-logger.ts imports console-function.ts: importing it back closes a circle.
+    // stored-json.ts imports local-store.ts: importing it back closes a circle.
     const value = await importRuleErrors(
-      'core/logging/console-function.ts',
-      "import { RendererLogger } from './renderer-logger.ts';\nvoid RendererLogger;",
+      'core/storage/local-store.ts',
+      "import { readStoredJson } from './stored-json.ts';\nvoid readStoredJson;",
     );
     const typeOnly = await importRuleErrors(
-      'core/logging/console-function.ts',
-      "import type { RendererLogger } from './renderer-logger.ts';\nexport type L = typeof RendererLogger;",
+      'core/storage/local-store.ts',
+      "import type { readStoredJson } from './stored-json.ts';\nexport type R = typeof readStoredJson;",
     );
     expect(value.some((error) => error.startsWith('import-x/no-cycle'))).toBe(true);
     expect(typeOnly.some((error) => error.startsWith('import-x/no-cycle'))).toBe(true);
