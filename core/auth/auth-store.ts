@@ -10,9 +10,7 @@ import { profileOf, type IdentityUser, type SignInProvider } from './identity-us
 import { nativeSignIn, nativeSignOut } from './native-sign-in.ts';
 import { browserSignIn } from './sign-in-flows.ts';
 
-export type { IdentityUser, SignInProvider } from './identity-user.ts';
-
-export const APPLE_ON_WEB_TEXT = 'auth apple on web nyi';
+const APPLE_ON_WEB_TEXT = 'auth apple on web nyi';
 
 let followingProvider = false;
 

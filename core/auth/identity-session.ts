@@ -48,7 +48,7 @@ export class SignedOutError extends Error {
 }
 
 /** A token is renewed when less than this is left, so no request leaves with a dying one. */
-export const RENEW_MARGIN_MS = 60_000;
+const RENEW_MARGIN_MS = 60_000;
 
 type UserListener = (user: IdentityUser | null) => void;
 

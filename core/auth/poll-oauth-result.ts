@@ -1,15 +1,14 @@
-// The backend's side of a browser sign-in: the state is registered before the browser is
-// opened, and the result filed under it is polled for.
+// The interface's calls to the backend in a browser sign-in: the state is registered
+// before the browser is opened, and the result filed under it is polled for.
 import { apiClient } from '../http/api-client.ts';
+import type { SignInProvider } from './identity-user.ts';
 import { pollForOAuthResult } from './oauth-poll.ts';
 
 /** The users' sign-in waits longer before its first poll than the music services' (2 s). */
-export const SIGN_IN_FIRST_POLL_MS = 5000;
-
-export type OAuthProvider = 'google' | 'apple';
+const SIGN_IN_FIRST_POLL_MS = 5000;
 
 /** Tells the backend that a callback may file a result under this state. */
-export async function registerOAuthState(state: string, provider: OAuthProvider): Promise<void> {
+export async function registerOAuthState(state: string, provider: SignInProvider): Promise<void> {
   await apiClient.post('/auth/oauth/state', { state, provider });
 }
 

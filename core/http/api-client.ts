@@ -33,7 +33,7 @@ export const API_ERROR_MESSAGES = {
   other: 'Something went wrong. Please restart the app and try again.',
 } as const;
 
-export function apiErrorMessage(error: unknown): string {
+function apiErrorMessage(error: unknown): string {
   const failure = error as Partial<AxiosError> | null | undefined;
   if (failure?.response?.status === 429) return API_ERROR_MESSAGES.rateLimited;
   if (!failure?.response && failure?.message === 'Network Error') return API_ERROR_MESSAGES.offline;
@@ -41,7 +41,7 @@ export function apiErrorMessage(error: unknown): string {
 }
 
 /** A path on the backend; "//host/..." names another host and is no backend path. */
-export function isBackendPath(url: string | undefined): boolean {
+function isBackendPath(url: string | undefined): boolean {
   return typeof url === 'string' && url.startsWith('/') && !url.startsWith('//');
 }
 
