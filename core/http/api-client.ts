@@ -57,19 +57,40 @@ export const apiClient = axios.create();
 
 let installed: { request: number; response: number } | null = null;
 
+/**
+ * Failures to obtain the identity token, already told to the user (or not) by the request
+ * that met them. Such a failure reaches the response handler without that request's
+ * settings, and requests waiting on one renewal share its failure.
+ */
+const toldTokenFailures = new WeakSet<object>();
+
+async function identityToken(config: InternalAxiosRequestConfig): Promise<string | null> {
+  try {
+    return await identityTokenProvider();
+  } catch (caught) {
+    const failure = typeof caught === 'object' && caught !== null ? caught : new Error(String(caught));
+    if (!config.noErrorPopup) Toast.error(apiErrorMessage(failure));
+    toldTokenFailures.add(failure);
+    throw failure;
+  }
+}
+
 async function prepareRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
   if (!isProduction) {
     const line = requestLogLine(config.method, config.url);
     if (line !== null) console.log(line);
   }
   if (isBackendPath(config.url)) {
-    const token = await identityTokenProvider();
+    const token = await identityToken(config);
     if (token) config.headers.set('authorization', token);
   }
   return config;
 }
 
 function tellUser(error: unknown): Promise<never> {
+  if (typeof error === 'object' && error !== null && toldTokenFailures.has(error)) {
+    return Promise.reject(error);
+  }
   const config = (error as Partial<AxiosError> | null | undefined)?.config;
   if (!config?.noErrorPopup) Toast.error(apiErrorMessage(error));
   return Promise.reject(error);
