@@ -1,7 +1,8 @@
 // The state and the verifier of a browser sign-in. The backend files the result under the
 // state, which must be unguessable; it travels in addresses and paths, hence the URL-safe
 // alphabet. The state is seen by the system browser, so the result goes only to whoever
-// shows the verifier, which never leaves the interface: the backend knows its hash alone.
+// shows the verifier: the interface keeps it, tells the backend only its hash with the
+// state, and shows it (in a header) only when it collects the result.
 import { base64url } from 'jose';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
