@@ -2,11 +2,12 @@
 // headers at all (so its page cannot read any answer) and its preflight is refused.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { OAUTH_VERIFIER_HEADER } from '../contract/oauth-sign-in.ts';
 import { HttpError } from './http-errors.ts';
 import { noQuery } from './route-schema.ts';
 
 const ALLOWED_METHODS = 'GET, POST, PUT, PATCH, DELETE';
-const ALLOWED_HEADERS = 'authorization, content-type';
+const ALLOWED_HEADERS = ['authorization', 'content-type', OAUTH_VERIFIER_HEADER.toLowerCase()].join(', ');
 const PREFLIGHT_MAX_AGE_SECONDS = 600;
 
 export function installCors(app: FastifyInstance, allowedOrigins: readonly string[]): void {

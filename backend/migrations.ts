@@ -84,6 +84,15 @@ export const MIGRATIONS: readonly Migration[] = [
       ) STRICT, WITHOUT ROWID;
     `,
   },
+  {
+    version: 4,
+    name: 'sign-in result verifiers',
+    // The hash of the verifier the interface keeps; the result goes only to its holder.
+    // States registered before this step have none and can no longer be collected.
+    sql: `
+      ALTER TABLE oauth_states ADD COLUMN verifier_hash TEXT;
+    `,
+  },
 ];
 
 export class MigrationError extends Error {

@@ -18,6 +18,11 @@ describe('redactUrl', () => {
       '/public/auth/beatport/token?userId=[redacted]&code=[redacted]',
     ],
     ['/auth/oauth/result/abcdef', '/auth/oauth/result/[redacted]'],
+    // The verifier belongs in its header; one sent in the query by mistake is not logged either.
+    [
+      '/auth/oauth/result/abcdef?verifier=v1&verifierHash=h1',
+      '/auth/oauth/result/[redacted]?verifier=[redacted]&verifierHash=[redacted]',
+    ],
     ['/x?%74oken=secret', '/x?%74oken=[redacted]'],
     ['/x?code', '/x?code'],
   ])('%s → %s', (url, expected) => {

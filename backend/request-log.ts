@@ -15,6 +15,8 @@ const SECRET_QUERY_KEYS = new Set(
     'accesstoken',
     'refreshtoken',
     'userid',
+    'verifier',
+    'verifierhash',
   ].map((key) => key.toLowerCase()),
 );
 

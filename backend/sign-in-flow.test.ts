@@ -12,7 +12,7 @@ import { createHttpIdentityBackend } from '../core/auth/identity-provider-http.t
 import { IdentitySession } from '../core/auth/identity-session.ts';
 import type { SignInStore, StoredSignIn } from '../core/auth/identity-session.ts';
 import { pollForOAuthResult } from '../core/auth/oauth-poll.ts';
-import { randomOAuthState } from '../core/auth/oauth-state.ts';
+import { oauthVerifierHash, randomOAuthState, randomOAuthVerifier } from '../core/auth/oauth-state.ts';
 import { authorizationAddressFor } from '../core/auth/sign-in-flows.ts';
 import { APPLE_PATHS } from '../test/world/apple-sign-in.ts';
 import { GOOGLE_PATHS } from '../test/world/google-sign-in.ts';
@@ -93,10 +93,11 @@ async function browserSignIn(provider: 'google' | 'apple'): Promise<string> {
     backend.url,
   );
   const state = randomOAuthState();
+  const verifier = randomOAuthVerifier();
   const registered = await fetch(`${backend.url}/auth/oauth/state`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ state, provider }),
+    body: JSON.stringify({ state, provider, verifierHash: await oauthVerifierHash(verifier) }),
   });
   expect(registered.status).toBe(201);
   await promisify(execFile)(FAKE_BROWSER, [authorizationAddressFor(provider, state, environment, addresses)]);
@@ -104,13 +105,18 @@ async function browserSignIn(provider: 'google' | 'apple'): Promise<string> {
     firstWaitMs: 0,
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, Math.min(ms, 50))),
     fetchResult: async () => {
-      const response = await fetch(`${backend.url}/auth/oauth/result/${state}`);
+      const response = await fetch(`${backend.url}/auth/oauth/result/${state}`, {
+        headers: { 'X-OAuth-Verifier': verifier },
+      });
       if (!response.ok) throw Object.assign(new Error(`status ${response.status}`), { response });
       return response.json();
     },
   });
-  // The result was handed out: nobody else can read it.
-  expect((await fetch(`${backend.url}/auth/oauth/result/${state}`)).status).toBe(404);
+  // The result was handed out: nobody can read it again, not even the verifier's holder.
+  const again = await fetch(`${backend.url}/auth/oauth/result/${state}`, {
+    headers: { 'X-OAuth-Verifier': verifier },
+  });
+  expect(again.status).toBe(404);
   return data.idToken;
 }
 

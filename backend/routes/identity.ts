@@ -10,9 +10,10 @@ import { ProviderTokenError, SIGN_IN_PROVIDERS } from '../sign-in/provider-token
 import type { SignInServices } from '../sign-in/sign-in-services.ts';
 
 /** Short, so a leaked identity token is soon worthless; the interface renews it ahead of time. */
-export const IDENTITY_TOKEN_LIFETIME_SECONDS = 15 * 60;
+const IDENTITY_TOKEN_LIFETIME_SECONDS = 15 * 60;
 
-export interface IdentitySession {
+/** The answer to a sign-in or a renewal: the interface's `IdentityGrant`. */
+interface IdentityGrant {
   user: AccountProfile;
   identityToken: string;
   expiresInSeconds: number;
@@ -24,7 +25,7 @@ const refreshBody = z.object({ refreshToken: z.string().min(1).max(200) });
 export function identityRoutes(app: Backend, services: SignInServices): void {
   const { accounts, providerTokens } = services;
 
-  const sessionFor = async (user: AccountProfile, refreshToken: string): Promise<IdentitySession> => ({
+  const grantFor = async (user: AccountProfile, refreshToken: string): Promise<IdentityGrant> => ({
     user,
     identityToken: await app.issueIdentityToken(user.uid, {}, IDENTITY_TOKEN_LIFETIME_SECONDS),
     expiresInSeconds: IDENTITY_TOKEN_LIFETIME_SECONDS,
@@ -50,7 +51,7 @@ export function identityRoutes(app: Backend, services: SignInServices): void {
         throw new HttpError(401, 'Identity token refused');
       }
       const user = accounts.accountFor(identity);
-      return sessionFor(user, accounts.issueRefreshToken(user.uid));
+      return grantFor(user, accounts.issueRefreshToken(user.uid));
     },
   );
 
@@ -61,7 +62,7 @@ export function identityRoutes(app: Backend, services: SignInServices): void {
       const rotated = accounts.rotateRefreshToken(request.body.refreshToken);
       const user = rotated ? accounts.profile(rotated.userId) : null;
       if (!rotated || !user) throw new HttpError(401, 'Sign-in expired');
-      return sessionFor(user, rotated.refreshToken);
+      return grantFor(user, rotated.refreshToken);
     },
   );
 

@@ -1,23 +1,38 @@
-// Browser sign-ins with Google and Apple. The interface registers a fresh state, opens
-// the provider's authorisation page in the system browser, and polls for the result;
-// the provider sends the browser back to a callback here, which verifies the provider's
-// identity token and files the outcome under the state for the poll to take once.
+// Browser sign-ins with Google and Apple. The interface registers a fresh state with the
+// hash of a verifier it keeps, opens the provider's authorisation page in the system
+// browser, and polls for the result with the verifier; the provider sends the browser
+// back to a callback here, which verifies the provider's identity token and files the
+// outcome under the state for the verifier's holder to take once.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { OAUTH_VERIFIER_HEADER } from '../../contract/oauth-sign-in.ts';
 import type { Backend } from '../app.ts';
 import { HttpError } from '../http-errors.ts';
 import { noQuery } from '../route-schema.ts';
 import { CodeExchangeError, exchangeGoogleCode } from '../sign-in/google-code.ts';
-import { OAUTH_STATE_PATTERN } from '../sign-in/oauth-states.ts';
+import {
+  OAUTH_STATE_PATTERN,
+  OAUTH_VERIFIER_HASH_PATTERN,
+  OAUTH_VERIFIER_PATTERN,
+} from '../sign-in/oauth-states.ts';
 import type { OAuthResult } from '../sign-in/oauth-states.ts';
 import { ProviderTokenError } from '../sign-in/provider-tokens.ts';
 import type { SignInProvider } from '../sign-in/provider-tokens.ts';
 import type { SignInServices } from '../sign-in/sign-in-services.ts';
 
 const state = z.string().regex(OAUTH_STATE_PATTERN, 'must be 22 to 128 URL-safe characters');
+const verifierHash = z
+  .string()
+  .regex(OAUTH_VERIFIER_HASH_PATTERN, "must be the verifier's SHA-256 in base64url without padding");
+
+/** Fastify names request headers in lower case. */
+const VERIFIER_HEADER = OAUTH_VERIFIER_HEADER.toLowerCase();
+
+const TOO_MANY_PENDING_TEXT = 'Too many sign-ins are in progress. Please try again in a few minutes.';
+const RETRY_AFTER_SECONDS = 60;
 
 /** Providers whose callbacks file results here; the music services join with their sign-ins. */
-export const OAUTH_PROVIDERS = ['google', 'apple'] as const;
+const OAUTH_PROVIDERS = ['google', 'apple'] as const;
 
 /** The provider sent the browser back without a token (the user cancelled, say). */
 class CallbackError extends Error {
@@ -63,11 +78,21 @@ export function oauthRoutes(app: Backend, services: SignInServices): void {
     '/auth/oauth/state',
     {
       config: { public: true },
-      schema: { querystring: noQuery, body: z.object({ state, provider: z.enum(OAUTH_PROVIDERS) }) },
+      schema: {
+        querystring: noQuery,
+        body: z.object({ state, provider: z.enum(OAUTH_PROVIDERS), verifierHash }),
+      },
     },
     async (request, reply) => {
-      if (!states.register(request.body.state, request.body.provider)) {
-        throw new HttpError(409, 'State already used');
+      const { body } = request;
+      const registration = states.register(body.state, body.provider, body.verifierHash);
+      if (registration === 'known') throw new HttpError(409, 'State already used');
+      if (registration === 'full') {
+        request.log.warn('sign-in state refused: too many pending');
+        return reply
+          .code(429)
+          .header('retry-after', String(RETRY_AFTER_SECONDS))
+          .send({ error: TOO_MANY_PENDING_TEXT });
       }
       return reply.code(201).send({});
     },
@@ -81,8 +106,13 @@ export function oauthRoutes(app: Backend, services: SignInServices): void {
     },
     async (request, reply) => {
       reply.header('cache-control', 'no-store');
-      const result = states.take(request.params.state);
-      // Pending, unknown and expired look the same, so the answer tells nothing about a state.
+      const verifier = request.headers[VERIFIER_HEADER];
+      const result =
+        typeof verifier === 'string' && OAUTH_VERIFIER_PATTERN.test(verifier)
+          ? states.take(request.params.state, verifier)
+          : null;
+      // Pending, unknown, expired and a wrong verifier look the same, so the answer tells
+      // nothing about a state; a wrong verifier leaves the result for its holder.
       if (!result) throw new HttpError(404, 'Not found');
       return result;
     },

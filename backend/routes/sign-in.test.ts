@@ -1,4 +1,4 @@
-import { generateKeyPairSync } from 'node:crypto';
+import { createHash, generateKeyPairSync, randomBytes } from 'node:crypto';
 import { SignJWT } from 'jose';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signAppleIdToken } from '../../test/world/apple-sign-in.ts';
@@ -9,7 +9,8 @@ import type { World } from '../../test/world/world.ts';
 import { createBackend } from '../app.ts';
 import type { Backend, BackendOptions } from '../app.ts';
 import type { BackendConfig } from '../config.ts';
-import { logCollector, makeTempDir, testConfig } from '../test-support.ts';
+import { MAX_PENDING_STATES } from '../sign-in/oauth-states.ts';
+import { LISTED_ORIGIN, logCollector, makeTempDir, testConfig } from '../test-support.ts';
 import type { TempDir } from '../test-support.ts';
 
 const GOOGLE_CLIENT = 'test-client.apps.googleusercontent.com';
@@ -62,11 +63,26 @@ afterEach(async () => {
 
 const newState = (tag: string) => `${tag}-state-${Math.random().toString(36).slice(2)}xxxxxxxxxxxxxxxx`;
 
-async function registerState(state: string, provider: 'google' | 'apple') {
-  return app.inject({ method: 'POST', url: '/auth/oauth/state', payload: { state, provider } });
+// The interface keeps a verifier per sign-in and registers its SHA-256 (base64url) with the state.
+const verifiers = new Map<string, string>();
+const verifierOf = (state: string): string => {
+  if (!verifiers.has(state)) verifiers.set(state, randomBytes(32).toString('base64url'));
+  return verifiers.get(state)!;
+};
+const hashOf = (verifier: string) => createHash('sha256').update(verifier).digest('base64url');
+
+async function registerState(state: string, provider: 'google' | 'apple', verifierHash?: string) {
+  return app.inject({
+    method: 'POST',
+    url: '/auth/oauth/state',
+    payload: { state, provider, verifierHash: verifierHash ?? hashOf(verifierOf(state)) },
+  });
 }
 
-const takeResult = (state: string) => app.inject({ method: 'GET', url: `/auth/oauth/result/${state}` });
+const takeResult = (
+  state: string,
+  headers: Record<string, string> = { 'x-oauth-verifier': verifierOf(state) },
+) => app.inject({ method: 'GET', url: `/auth/oauth/result/${state}`, headers });
 
 /** Walks the fake Google page as a browser would and gives the callback address it sends back to. */
 async function googleCallbackFor(state: string, nonce = state): Promise<string> {
@@ -125,15 +141,25 @@ describe('Google browser sign-in', () => {
     const logged = makeApp({ logLevel: 'info' }, { logStream: log });
     try {
       const state = newState('logged');
+      const verifier = verifierOf(state);
       await logged.inject({
         method: 'POST',
         url: '/auth/oauth/state',
-        payload: { state, provider: 'google' },
+        payload: { state, provider: 'google', verifierHash: hashOf(verifier) },
       });
       const callback = await googleCallbackFor(state);
       const code = new URL(callback, 'http://x').searchParams.get('code')!;
       await logged.inject({ method: 'GET', url: callback });
-      const result = await logged.inject({ method: 'GET', url: `/auth/oauth/result/${state}` });
+      await logged.inject({
+        method: 'GET',
+        url: `/auth/oauth/result/${state}`,
+        headers: { 'x-oauth-verifier': 'not-the-verifier-of-this-sign-in-0123456789' },
+      });
+      const result = await logged.inject({
+        method: 'GET',
+        url: `/auth/oauth/result/${state}`,
+        headers: { 'x-oauth-verifier': verifier },
+      });
       const idToken = (result.json() as { data: { idToken: string } }).data.idToken;
       await logged.inject({
         method: 'POST',
@@ -142,7 +168,7 @@ describe('Google browser sign-in', () => {
       });
       const text = log.lines.join('');
       expect(log.lines.length).toBeGreaterThan(4);
-      for (const secret of [state, code, encodeURIComponent(code), idToken])
+      for (const secret of [state, code, encodeURIComponent(code), idToken, verifier, hashOf(verifier)])
         expect(text).not.toContain(secret);
     } finally {
       await logged.close();
@@ -185,6 +211,98 @@ describe('Google browser sign-in', () => {
   it('answers 404 for an unknown state and refuses a malformed one at registration', async () => {
     expect((await takeResult(newState('unknown'))).statusCode).toBe(404);
     expect((await registerState('short', 'google')).statusCode).toBe(400);
+  });
+});
+
+describe('the sign-in result and its verifier', () => {
+  async function signedInAtGoogle(tag: string): Promise<string> {
+    const state = newState(tag);
+    expect((await registerState(state, 'google')).statusCode).toBe(201);
+    expect((await app.inject({ method: 'GET', url: await googleCallbackFor(state) })).statusCode).toBe(200);
+    return state;
+  }
+
+  it('hands the result only to the holder of the verifier; a wrong one answers as an unknown state and uses nothing up', async () => {
+    const state = await signedInAtGoogle('verifier');
+    const unknown = await takeResult(newState('never-registered'));
+    const verifier = verifierOf(state);
+    const refusals: Record<string, string>[] = [
+      {},
+      { 'x-oauth-verifier': '' },
+      { 'x-oauth-verifier': randomBytes(32).toString('base64url') },
+      // Holding the registered hash is not holding the verifier.
+      { 'x-oauth-verifier': hashOf(verifier) },
+      { 'x-oauth-verifier': `${verifier}x` },
+    ];
+    for (const headers of refusals) {
+      const refused = await takeResult(state, headers);
+      expect(refused.statusCode).toBe(404);
+      expect(refused.body).toBe(unknown.body);
+    }
+    // The verifier in the query is not the verifier: it would land in logs.
+    const inQuery = await app.inject({
+      method: 'GET',
+      url: `/auth/oauth/result/${state}?verifier=${verifier}`,
+    });
+    expect(inQuery.statusCode).not.toBe(200);
+
+    const taken = await takeResult(state);
+    expect(taken.statusCode).toBe(200);
+    expect(taken.json()).toMatchObject({ status: 'success' });
+    expect((await takeResult(state)).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['no verifier hash', undefined],
+    ['a hash of the wrong length', 'abc'],
+    ['a padded hash', `${hashOf('v').slice(0, 42)}=`],
+    ['a hex hash', createHash('sha256').update('v').digest('hex')],
+  ])('refuses a registration with %s', async (_label, verifierHash) => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/auth/oauth/state',
+      payload: { state: newState('hash'), provider: 'google', verifierHash },
+    });
+    expect(response.statusCode).toBe(400);
+  });
+
+  it('lets the interface send the verifier header from its own origin', async () => {
+    const response = await app.inject({
+      method: 'OPTIONS',
+      url: '/auth/oauth/result/some-state',
+      headers: {
+        origin: LISTED_ORIGIN,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'x-oauth-verifier',
+      },
+    });
+    expect(response.statusCode).toBe(204);
+    expect(response.headers['access-control-allow-headers']).toContain('x-oauth-verifier');
+  });
+});
+
+describe('pending sign-in states', () => {
+  function fill(count: number, expiresAt: number) {
+    const insert = app.db.prepare(
+      'INSERT INTO oauth_states (state_hash, provider, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    );
+    for (let i = 0; i < count; i += 1) insert.run(`${expiresAt}-${i}`, 'google', Date.now(), expiresAt);
+  }
+
+  it('refuses a new state while the most are pending, with a message saying so', async () => {
+    fill(MAX_PENDING_STATES - 1, Date.now() + 60_000);
+    expect((await registerState(newState('last'), 'google')).statusCode).toBe(201);
+    const refused = await registerState(newState('one-too-many'), 'google');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBeDefined();
+    expect(refused.json()).toEqual({
+      error: 'Too many sign-ins are in progress. Please try again in a few minutes.',
+    });
+  });
+
+  it('does not count expired states', async () => {
+    fill(MAX_PENDING_STATES, Date.now() - 1);
+    expect((await registerState(newState('after-expiry'), 'google')).statusCode).toBe(201);
   });
 });
 

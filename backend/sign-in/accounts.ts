@@ -7,7 +7,7 @@ import { PROVIDER_IDS } from './provider-tokens.ts';
 import { randomSecret, secretHash } from './secret-hash.ts';
 
 /** How long an installation stays signed in without being used. */
-export const REFRESH_TOKEN_LIFETIME_MS = 60 * 24 * 60 * 60 * 1000;
+const REFRESH_TOKEN_LIFETIME_MS = 60 * 24 * 60 * 60 * 1000;
 
 export interface ProviderProfile {
   providerId: string;

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-/** States and refresh tokens are looked up by hash, so the database holds no usable copy. */
+/** States, verifiers and refresh tokens are looked up by hash, so the database holds no usable copy. */
 export function secretHash(secret: string): string {
   return createHash('sha256').update(secret, 'utf8').digest('base64url');
 }

@@ -77,6 +77,7 @@ beforeEach(() => {
   vi.clearAllMocks();
   provider.current.mockReturnValue(null);
   api.post.mockResolvedValue({ data: { uid: 'b9f0c2e4-user' }, status: 200 });
+  api.tokenProvider = null;
   logs.length = 0;
   localStorage.clear();
 });
@@ -102,6 +103,17 @@ describe('Auth store sign-in', () => {
       'debug: Google signin flow',
       'info: Signin completed successfully',
     ]);
+  });
+
+  it('tells the backend with the new user’s token also when init has not run yet', async () => {
+    flows.browserSignIn.mockResolvedValue(user());
+    let tokenSent: unknown = 'no request';
+    api.post.mockImplementation(async () => {
+      tokenSent = await api.tokenProvider?.();
+      return { data: {}, status: 200 };
+    });
+    await useAuthStore().signin('google');
+    expect(tokenSent).toBe('identity-token-of-b9f0c2e4-user');
   });
 
   it('does nothing when already signed in', async () => {
@@ -215,6 +227,18 @@ describe('Auth store in a development build', () => {
 
     await restarted.signout();
     expect(localStorage.getItem(KEY_AUTH_DEV_USER)).toBeNull();
+  });
+
+  it('signs in with Google without telling the backend, which cannot know the development user', async () => {
+    // The development user has no identity token: the backend would refuse it (401).
+    api.post.mockRejectedValue(
+      Object.assign(new Error('Request failed with status code 401'), { response: { status: 401 } }),
+    );
+    const auth = useAuthStore();
+    await expect(auth.signin('google')).resolves.toBeUndefined();
+    expect(auth.user?.uid).toBe('dev-user');
+    expect(api.post).not.toHaveBeenCalled();
+    expect(logs).toContain('info: Signin completed successfully');
   });
 
   it('alerts for Apple and resolves without signing in', async () => {

@@ -10,11 +10,14 @@ import { profileOf, type IdentityUser, type SignInProvider } from './identity-us
 import { nativeSignIn, nativeSignOut } from './native-sign-in.ts';
 import { browserSignIn } from './sign-in-flows.ts';
 
-export type { IdentityUser, SignInProvider } from './identity-user.ts';
-
-export const APPLE_ON_WEB_TEXT = 'auth apple on web nyi';
+const APPLE_ON_WEB_TEXT = 'auth apple on web nyi';
 
 let followingProvider = false;
+
+/** Backend calls carry the token of whoever this store says is signed in. */
+function sendTokenOf(store: { user: IdentityUser | null }): void {
+  setIdentityTokenProvider(() => (store.user ? store.user.getIdToken() : null));
+}
 
 export const useAuthStore = defineStore('Auth', {
   state: () => ({
@@ -32,11 +35,12 @@ export const useAuthStore = defineStore('Auth', {
 
     setUser(user: IdentityUser | null): void {
       this.user = user;
+      // From the first user on, init or not: a sign-in before init tells the backend too.
+      sendTokenOf(this);
     },
 
     async init(): Promise<void> {
-      // Backend calls carry the token of whoever this store says is signed in.
-      setIdentityTokenProvider(() => (this.user ? this.user.getIdToken() : null));
+      sendTokenOf(this);
       if (this.user) {
         RendererLogger.debug('User already exists, skipping init');
         return;
@@ -97,7 +101,9 @@ export const useAuthStore = defineStore('Auth', {
         }
       }
       this.setUser(user);
-      await this.signinBackend(user);
+      // The development user has no identity token, and the backend would refuse it.
+      if (isDevelopment) RendererLogger.debug('Development mode - the backend is not told');
+      else await this.signinBackend(user);
       RendererLogger.info('Signin completed successfully');
     },
 

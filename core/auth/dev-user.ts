@@ -1,10 +1,9 @@
 // Development builds sign in without a provider: a made-up user stands in, kept under
 // its own key. The backend does not know it, so backend calls made as it are refused.
-import { z } from 'zod';
 import { removeStoredValue } from '../storage/local-store.ts';
 import { KEY_AUTH_DEV_USER } from '../storage/storage-keys.ts';
 import { readStoredJson, writeStoredJson } from '../storage/stored-json.ts';
-import type { IdentityUser, UserProfile } from './identity-user.ts';
+import { userProfileShape, type IdentityUser, type UserProfile } from './identity-user.ts';
 
 const DEV_PROFILE: UserProfile = {
   uid: 'dev-user',
@@ -13,15 +12,6 @@ const DEV_PROFILE: UserProfile = {
   photoURL: null,
   providerData: [{ providerId: 'google.com', displayName: 'Kavor Developer', photoURL: null }],
 };
-
-const text = z.string().nullable();
-const devProfileShape: z.ZodType<UserProfile, z.ZodTypeDef, unknown> = z.object({
-  uid: z.string().min(1),
-  email: text,
-  displayName: text,
-  photoURL: text,
-  providerData: z.array(z.object({ providerId: z.string(), displayName: text, photoURL: text })),
-});
 
 function asUser(profile: UserProfile): IdentityUser {
   // No identity token: apiClient then sends no authorization header at all.
@@ -34,7 +24,7 @@ export function makeDevUser(): IdentityUser {
 }
 
 export function readDevUser(): IdentityUser | null {
-  const profile = readStoredJson(KEY_AUTH_DEV_USER, devProfileShape);
+  const profile = readStoredJson(KEY_AUTH_DEV_USER, userProfileShape);
   return profile ? asUser(profile) : null;
 }
 

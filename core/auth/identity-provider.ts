@@ -42,7 +42,10 @@ export class IdentityProvider {
     return IdentityProvider.started().signOut();
   }
 
-  /** Told when the provider ends a sign-in by itself (the backend no longer knows it). */
+  /**
+   * Told of every change of the signed-in user, also when the provider ends a sign-in by
+   * itself (the backend no longer knows it).
+   */
   static onUserChanged(listener: (user: IdentityUser | null) => void): () => void {
     return IdentityProvider.started().onUserChanged(listener);
   }

@@ -3,6 +3,8 @@ import { KEY_AUTH_IDENTITY } from '../storage/storage-keys.ts';
 import { IdentitySession, SignedOutError, SignInExpiredError } from './identity-session.ts';
 import type { IdentityBackend, IdentityGrant } from './identity-session.ts';
 import type { UserProfile } from './identity-user.ts';
+import { createPageLock } from './renewal-lock.ts';
+import type { RenewalLock } from './renewal-lock.ts';
 import { localSignInStore } from './stored-sign-in.ts';
 
 const profile: UserProfile = {
@@ -47,7 +49,26 @@ beforeEach(() => {
   issued = 0;
 });
 
-const session = (backend: IdentityBackend) => new IdentitySession(backend, localSignInStore, () => clock);
+const session = (backend: IdentityBackend, lock: RenewalLock = createPageLock()) =>
+  new IdentitySession(backend, localSignInStore, () => clock, lock);
+
+/** A backend that knows only the latest refresh token of each sign-in, as the real one does. */
+function oneUseBackend() {
+  const live = new Set<string>();
+  const issue = (): IdentityGrant => {
+    const next = grant();
+    live.add(next.refreshToken);
+    return next;
+  };
+  return {
+    exchange: vi.fn(async () => issue()),
+    refresh: vi.fn(async (refreshToken: string) => {
+      if (!live.delete(refreshToken)) throw new SignInExpiredError();
+      return issue();
+    }),
+    revoke: vi.fn(async (refreshToken: string) => void live.delete(refreshToken)),
+  } satisfies IdentityBackend;
+}
 
 describe('the identity provider session', () => {
   it('keeps the refresh token and profile, never the identity token', async () => {
@@ -146,5 +167,57 @@ describe('the identity provider session', () => {
     localStorage.setItem(KEY_AUTH_IDENTITY, JSON.stringify({ refreshToken: '' }));
     expect(session(fakeBackend()).restore()).toBeNull();
     expect(localStorage.getItem(KEY_AUTH_IDENTITY)).toBeNull();
+  });
+});
+
+describe('the sign-in shared by several windows', () => {
+  // Every window of the interface restores the same kept sign-in from the same storage.
+  async function twoWindows(lockOf: () => RenewalLock) {
+    const backend = oneUseBackend();
+    await session(backend).signInWithIdToken('google', 't');
+    const windows = [session(backend, lockOf()), session(backend, lockOf())] as const;
+    for (const window of windows) window.restore();
+    return { backend, windows };
+  }
+
+  it('renews one window at a time, the second taking up the token the first kept', async () => {
+    const lock = createPageLock();
+    const { backend, windows } = await twoWindows(() => lock);
+    const tokens = await Promise.all(windows.map((window) => window.currentUser!.getIdToken()));
+
+    expect(tokens).toEqual(['identity-2', 'identity-3']);
+    expect(backend.refresh.mock.calls).toEqual([['refresh-1'], ['refresh-2']]);
+    expect(stored()).toMatchObject({ refreshToken: 'refresh-3' });
+    expect(windows.map((window) => window.currentUser?.uid)).toEqual([profile.uid, profile.uid]);
+  });
+
+  it('adopts the newer kept token when the backend refuses an older copy', async () => {
+    // No lock reaches across these windows: each renews with the copy it restored.
+    const { backend, windows } = await twoWindows(createPageLock);
+    const [first, second] = windows;
+    let letSecondThrough: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (letSecondThrough = resolve));
+    const answer = backend.refresh.getMockImplementation()!;
+    backend.refresh.mockImplementationOnce(async (refreshToken) => {
+      await gate;
+      return answer(refreshToken);
+    });
+
+    const secondToken = second.currentUser!.getIdToken();
+    expect(await first.currentUser!.getIdToken()).toBe('identity-2');
+    letSecondThrough();
+
+    expect(await secondToken).toBe('identity-3');
+    expect(backend.refresh.mock.calls).toEqual([['refresh-1'], ['refresh-1'], ['refresh-2']]);
+    expect(second.currentUser?.uid).toBe(profile.uid);
+    expect(stored()).toMatchObject({ refreshToken: 'refresh-3' });
+  });
+
+  it('still signs out when the refused token is the newest one kept', async () => {
+    const { backend, windows } = await twoWindows(createPageLock);
+    backend.refresh.mockRejectedValue(new SignInExpiredError());
+    await expect(windows[0].currentUser!.getIdToken()).rejects.toBeInstanceOf(SignInExpiredError);
+    expect(windows[0].currentUser).toBeNull();
+    expect(stored()).toBeNull();
   });
 });

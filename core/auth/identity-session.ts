@@ -2,9 +2,13 @@
 // exchanged there for the backend's short-lived identity token and a refresh token. The
 // identity token lives in memory only and is renewed shortly before it expires; the
 // refresh token (with the user's profile) is kept so the sign-in survives restarts.
+// Every window of the interface restores the same kept sign-in; as a refresh token works
+// once, the windows renew one at a time and each takes up the token another one kept.
 import { RendererLogger } from '../logging/renderer-logger.ts';
 import type { IdentityUser, SignInProvider, UserProfile } from './identity-user.ts';
 import { profileOf } from './identity-user.ts';
+import { renewalLock } from './renewal-lock.ts';
+import type { RenewalLock } from './renewal-lock.ts';
 
 /** What the backend answers to a sign-in or a renewal. */
 export interface IdentityGrant {
@@ -48,7 +52,10 @@ export class SignedOutError extends Error {
 }
 
 /** A token is renewed when less than this is left, so no request leaves with a dying one. */
-export const RENEW_MARGIN_MS = 60_000;
+const RENEW_MARGIN_MS = 60_000;
+
+/** Newer kept tokens one renewal takes up after a refusal before it gives the sign-in up. */
+const MAX_TAKE_UPS = 3;
 
 type UserListener = (user: IdentityUser | null) => void;
 
@@ -57,12 +64,15 @@ export class IdentitySession {
   private refreshToken: string | null = null;
   private token: { value: string; expiresAt: number } | null = null;
   private renewal: Promise<string> | null = null;
+  /** Counts sign-ins and sign-outs, so a renewal notices that the sign-in it began with has gone. */
+  private generation = 0;
   private readonly listeners = new Set<UserListener>();
 
   constructor(
     private readonly backend: IdentityBackend,
     private readonly store: SignInStore,
     private readonly now: () => number = Date.now,
+    private readonly lock: RenewalLock = renewalLock(),
   ) {}
 
   get currentUser(): IdentityUser | null {
@@ -83,6 +93,7 @@ export class IdentitySession {
   async signInWithIdToken(provider: SignInProvider, idToken: string): Promise<IdentityUser> {
     const grant = await this.backend.exchange(provider, idToken);
     const previous = this.refreshToken;
+    this.generation += 1;
     this.accept(grant);
     if (previous && previous !== grant.refreshToken) this.revokeQuietly(previous);
     return this.user as IdentityUser;
@@ -110,25 +121,43 @@ export class IdentitySession {
   }
 
   private async renew(): Promise<string> {
-    const refreshToken = this.refreshToken;
-    if (!refreshToken) throw new SignedOutError();
-    let grant: IdentityGrant;
-    try {
-      grant = await this.backend.refresh(refreshToken);
-    } catch (error) {
-      if (error instanceof SignInExpiredError && this.refreshToken === refreshToken) {
+    if (!this.refreshToken) throw new SignedOutError();
+    const generation = this.generation;
+    return this.lock.hold(() => this.renewHoldingLock(generation));
+  }
+
+  private async renewHoldingLock(generation: number): Promise<string> {
+    for (let takeUps = 0; ; takeUps += 1) {
+      // Signed out (or in as someone else) while waiting for the lock.
+      if (this.generation !== generation || !this.refreshToken) throw new SignedOutError();
+      // Another window may have renewed meanwhile: only its token is still good.
+      this.refreshToken = this.newerKeptToken() ?? this.refreshToken;
+      const refreshToken = this.refreshToken;
+      let grant: IdentityGrant;
+      try {
+        grant = await this.backend.refresh(refreshToken);
+      } catch (error) {
+        if (!(error instanceof SignInExpiredError) || this.generation !== generation) throw error;
+        // A window without the shared lock renewed with its copy first.
+        if (takeUps < MAX_TAKE_UPS && this.newerKeptToken() !== null) continue;
         RendererLogger.warn('[IdentityProvider] The sign-in has expired; signing out');
         this.forget();
+        throw error;
       }
-      throw error;
+      if (this.generation !== generation) {
+        this.revokeQuietly(grant.refreshToken);
+        throw new SignedOutError();
+      }
+      this.accept(grant);
+      return grant.identityToken;
     }
-    // Signed out (or in as someone else) while the renewal was under way.
-    if (this.refreshToken !== refreshToken) {
-      this.revokeQuietly(grant.refreshToken);
-      throw new SignedOutError();
-    }
-    this.accept(grant);
-    return grant.identityToken;
+  }
+
+  /** The refresh token another window kept for this same user, when it differs from ours. */
+  private newerKeptToken(): string | null {
+    const kept = this.store.load();
+    if (!kept || kept.refreshToken === this.refreshToken || kept.user.uid !== this.user?.uid) return null;
+    return kept.refreshToken;
   }
 
   private accept(grant: IdentityGrant): void {
@@ -151,6 +180,7 @@ export class IdentitySession {
   }
 
   private forget(): void {
+    this.generation += 1;
     this.refreshToken = null;
     this.token = null;
     this.store.clear();

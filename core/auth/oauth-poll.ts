@@ -3,8 +3,8 @@
 export const OAUTH_TIMEOUT_TEXT = 'OAuth authentication timed out. Please try again.';
 export const OAUTH_FAILED_TEXT = 'OAuth authentication failed';
 
-export const POLL_INTERVAL_MS = 2000;
-export const DEFAULT_POLL_TIMEOUT_SECONDS = 60;
+const POLL_INTERVAL_MS = 2000;
+const DEFAULT_POLL_TIMEOUT_SECONDS = 60;
 
 /** What GET /auth/oauth/result/<state> answers once the exchange has finished. */
 export type OAuthResult<T = unknown> = { status: 'success'; data?: T } | { status: 'error'; error?: string };

@@ -1,21 +1,35 @@
-// The backend's side of a browser sign-in: the state is registered before the browser is
-// opened, and the result filed under it is polled for.
+// The interface's calls to the backend in a browser sign-in: the state is registered with
+// the hash of the verifier before the browser is opened, and the result filed under it is
+// polled for with the verifier.
+import { OAUTH_VERIFIER_HEADER } from '../../contract/oauth-sign-in.ts';
 import { apiClient } from '../http/api-client.ts';
+import type { SignInProvider } from './identity-user.ts';
 import { pollForOAuthResult } from './oauth-poll.ts';
+import { oauthVerifierHash } from './oauth-state.ts';
 
 /** The users' sign-in waits longer before its first poll than the music services' (2 s). */
-export const SIGN_IN_FIRST_POLL_MS = 5000;
+const SIGN_IN_FIRST_POLL_MS = 5000;
 
-export type OAuthProvider = 'google' | 'apple';
-
-/** Tells the backend that a callback may file a result under this state. */
-export async function registerOAuthState(state: string, provider: OAuthProvider): Promise<void> {
-  await apiClient.post('/auth/oauth/state', { state, provider });
+/**
+ * Tells the backend that a callback may file a result under this state, for the holder of
+ * `verifier` (only its hash is sent).
+ */
+export async function registerOAuthState(
+  state: string,
+  provider: SignInProvider,
+  verifier: string,
+): Promise<void> {
+  await apiClient.post('/auth/oauth/state', {
+    state,
+    provider,
+    verifierHash: await oauthVerifierHash(verifier),
+  });
 }
 
-async function fetchResult(state: string): Promise<unknown> {
+async function fetchResult(state: string, verifier: string): Promise<unknown> {
   const response = await apiClient.get(`/auth/oauth/result/${encodeURIComponent(state)}`, {
     noErrorPopup: true,
+    headers: { [OAUTH_VERIFIER_HEADER]: verifier },
   });
   return response.data;
 }
@@ -23,16 +37,24 @@ async function fetchResult(state: string): Promise<unknown> {
 /** The polling of any backend OAuth result; the music-service sign-ins pass their own first wait. */
 export function pollBackendOAuthResult<T>(
   state: string,
-  options: { firstWaitMs: number; timeoutSeconds?: number },
+  options: { verifier: string; firstWaitMs: number; timeoutSeconds?: number },
 ): Promise<T> {
   return pollForOAuthResult<T>({
-    fetchResult: () => fetchResult(state),
+    fetchResult: () => fetchResult(state, options.verifier),
     firstWaitMs: options.firstWaitMs,
     timeoutSeconds: options.timeoutSeconds,
   });
 }
 
 /** Resolves to the `data` of the successful result of a Google or Apple sign-in. */
-export function pollOAuthResult<T = { idToken: string }>(state: string, timeoutSeconds = 60): Promise<T> {
-  return pollBackendOAuthResult<T>(state, { firstWaitMs: SIGN_IN_FIRST_POLL_MS, timeoutSeconds });
+export function pollOAuthResult<T = { idToken: string }>(
+  state: string,
+  verifier: string,
+  timeoutSeconds = 60,
+): Promise<T> {
+  return pollBackendOAuthResult<T>(state, {
+    verifier,
+    firstWaitMs: SIGN_IN_FIRST_POLL_MS,
+    timeoutSeconds,
+  });
 }

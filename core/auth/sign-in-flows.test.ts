@@ -44,23 +44,31 @@ describe('browser sign-in', () => {
       await expect(browserSignIn(provider)).resolves.toMatchObject({ uid: 'u-1' });
 
       expect(order).toEqual(['register', 'open']);
-      const [state, registeredFor] = calls.register.mock.calls[0] as unknown as [string, string];
+      const [state, registeredFor, verifier] = calls.register.mock.calls[0] as unknown as [
+        string,
+        string,
+        string,
+      ];
       expect(registeredFor).toBe(provider);
+      expect(verifier).toMatch(/^[A-Za-z0-9_-]{43}$/);
       const opened = new URL(calls.open.mock.calls[0]![0] as string);
       expect(opened.searchParams.get('state')).toBe(state);
       expect(opened.searchParams.get('redirect_uri')).toBe(redirect());
       expect(opened.searchParams.get('client_id')).toBe(client());
-      expect(calls.poll).toHaveBeenCalledWith(state);
+      // The verifier stays in the interface: it is in no address the browser is given.
+      expect(calls.open.mock.calls[0]![0]).not.toContain(verifier);
+      expect(calls.poll).toHaveBeenCalledWith(state, verifier);
       expect(calls.signIn).toHaveBeenCalledWith(provider, 'provider-id-token');
     },
   );
 
-  it('uses a new state for every sign-in', async () => {
+  it('uses a new state and a new verifier for every sign-in', async () => {
     calls.poll.mockResolvedValue({ idToken: 't' });
     await browserSignIn('google');
     await browserSignIn('google');
-    const states = calls.register.mock.calls.map((call) => (call as unknown as [string])[0]);
-    expect(new Set(states).size).toBe(2);
+    const registered = calls.register.mock.calls as unknown as [string, string, string][];
+    expect(new Set(registered.map(([state]) => state)).size).toBe(2);
+    expect(new Set(registered.map(([, , verifier]) => verifier)).size).toBe(2);
   });
 
   it('fails without signing in when the result has no identity token', async () => {

@@ -1,7 +1,8 @@
 // The browser sign-in used in the desktop shell (and, in place of a provider pop-up, on a
-// plain web page): register a fresh state at the backend, open the provider's page in
-// the system browser, wait for the backend's result, then sign in to the identity
-// provider with the identity token it brings.
+// plain web page): register a fresh state at the backend with the hash of a verifier kept
+// here, open the provider's page in the system browser, wait for the backend's result
+// (collected with the verifier), then sign in to the identity provider with the identity
+// token it brings.
 import { interfaceEnvironment } from '../config/interface-environment.ts';
 import type { InterfaceEnvironment } from '../config/interface-environment.ts';
 import { serviceAddresses } from '../config/service-addresses.ts';
@@ -10,7 +11,7 @@ import { openExternalLink } from '../platform/open-external-link.ts';
 import { appleAuthorizationAddress, googleAuthorizationAddress } from './authorization-address.ts';
 import { IdentityProvider } from './identity-provider.ts';
 import type { IdentityUser, SignInProvider } from './identity-user.ts';
-import { randomOAuthState } from './oauth-state.ts';
+import { randomOAuthState, randomOAuthVerifier } from './oauth-state.ts';
 import { pollOAuthResult, registerOAuthState } from './poll-oauth-result.ts';
 
 export function authorizationAddressFor(
@@ -36,9 +37,10 @@ export function authorizationAddressFor(
 
 export async function browserSignIn(provider: SignInProvider): Promise<IdentityUser> {
   const state = randomOAuthState();
-  await registerOAuthState(state, provider);
+  const verifier = randomOAuthVerifier();
+  await registerOAuthState(state, provider, verifier);
   openExternalLink(authorizationAddressFor(provider, state));
-  const data = await pollOAuthResult<{ idToken?: unknown }>(state);
+  const data = await pollOAuthResult<{ idToken?: unknown }>(state, verifier);
   if (typeof data.idToken !== 'string' || data.idToken === '') {
     throw new Error('OAuth authentication failed');
   }

@@ -133,6 +133,26 @@ describe('apiClient identity header', () => {
     expect(seen).toHaveLength(0);
     expect(toastError).toHaveBeenCalledWith(API_ERROR_MESSAGES.other);
   });
+
+  it('with noErrorPopup shows nothing when the token cannot be obtained, but still rejects', async () => {
+    const failure = new Error('token refresh failed');
+    setIdentityTokenProvider(() => Promise.reject(failure));
+    await expect(apiClient.get('/auth/poll', { noErrorPopup: true })).rejects.toBe(failure);
+    expect(seen).toHaveLength(0);
+    expect(toastError).not.toHaveBeenCalled();
+  });
+
+  it('tells each request of one failed renewal as that request asks', async () => {
+    // A renewal that fails for lack of network fails every request waiting on it alike.
+    const failure = new AxiosError('Network Error', AxiosError.ERR_NETWORK);
+    setIdentityTokenProvider(() => Promise.reject(failure));
+    const quiet = apiClient.get('/auth/poll', { noErrorPopup: true });
+    const loud = apiClient.get('/v1/statistics');
+    await expect(quiet).rejects.toBe(failure);
+    await expect(loud).rejects.toBe(failure);
+    expect(toastError).toHaveBeenCalledTimes(1);
+    expect(toastError).toHaveBeenCalledWith(API_ERROR_MESSAGES.offline);
+  });
 });
 
 describe('apiClient failures', () => {

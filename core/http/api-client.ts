@@ -33,7 +33,7 @@ export const API_ERROR_MESSAGES = {
   other: 'Something went wrong. Please restart the app and try again.',
 } as const;
 
-export function apiErrorMessage(error: unknown): string {
+function apiErrorMessage(error: unknown): string {
   const failure = error as Partial<AxiosError> | null | undefined;
   if (failure?.response?.status === 429) return API_ERROR_MESSAGES.rateLimited;
   if (!failure?.response && failure?.message === 'Network Error') return API_ERROR_MESSAGES.offline;
@@ -41,7 +41,7 @@ export function apiErrorMessage(error: unknown): string {
 }
 
 /** A path on the backend; "//host/..." names another host and is no backend path. */
-export function isBackendPath(url: string | undefined): boolean {
+function isBackendPath(url: string | undefined): boolean {
   return typeof url === 'string' && url.startsWith('/') && !url.startsWith('//');
 }
 
@@ -57,19 +57,40 @@ export const apiClient = axios.create();
 
 let installed: { request: number; response: number } | null = null;
 
+/**
+ * Failures to obtain the identity token, already told to the user (or not) by the request
+ * that met them. Such a failure reaches the response handler without that request's
+ * settings, and requests waiting on one renewal share its failure.
+ */
+const toldTokenFailures = new WeakSet<object>();
+
+async function identityToken(config: InternalAxiosRequestConfig): Promise<string | null> {
+  try {
+    return await identityTokenProvider();
+  } catch (caught) {
+    const failure = typeof caught === 'object' && caught !== null ? caught : new Error(String(caught));
+    if (!config.noErrorPopup) Toast.error(apiErrorMessage(failure));
+    toldTokenFailures.add(failure);
+    throw failure;
+  }
+}
+
 async function prepareRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
   if (!isProduction) {
     const line = requestLogLine(config.method, config.url);
     if (line !== null) console.log(line);
   }
   if (isBackendPath(config.url)) {
-    const token = await identityTokenProvider();
+    const token = await identityToken(config);
     if (token) config.headers.set('authorization', token);
   }
   return config;
 }
 
 function tellUser(error: unknown): Promise<never> {
+  if (typeof error === 'object' && error !== null && toldTokenFailures.has(error)) {
+    return Promise.reject(error);
+  }
   const config = (error as Partial<AxiosError> | null | undefined)?.config;
   if (!config?.noErrorPopup) Toast.error(apiErrorMessage(error));
   return Promise.reject(error);

@@ -136,6 +136,9 @@ describe('Google sign-in in the desktop program', () => {
     expect(row).toEqual({ email: 'dj.tester@example.com', display_name: 'Test DJ' });
     // The backend was told, with a token it verified (401 otherwise).
     expect(statusesOf('/v1/users/sign-in')).toEqual([200]);
+    // The result was collected once: without the verifier's header every poll hears 404.
+    const polls = statusesOf('/auth/oauth/result/[redacted]');
+    expect(polls.filter((status) => status !== 204 && status !== 404)).toEqual([200]);
 
     first.program.signal('SIGTERM');
     await first.program.exited;
