@@ -4,8 +4,6 @@
 import { desktopBridge, isTest } from '../platform/platform-flags.ts';
 import { consoleFunctionFor } from './console-function.ts';
 
-export type RendererLogLevel = 'error' | 'warn' | 'info' | 'verbose' | 'debug';
-
 const LEVEL_COLOURS: Readonly<Record<string, string>> = {
   error: '#ff4444',
   warn: '#ffaa00',

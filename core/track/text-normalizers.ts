@@ -1,8 +1,6 @@
 // Matching forms of titles and artists. The matching keys of the search and the duplicate tests are
 // built from these, so the phrase lists, their order and the order of the steps must stay as they are.
 
-export { formatArtistTitle, formatDuration, formatRelativeTime } from './text-formatters.ts';
-
 const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const anyOf = (phrases: readonly string[]): string => phrases.map(escapeRegExp).join('|');
 

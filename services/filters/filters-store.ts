@@ -1,8 +1,8 @@
 import { defineStore } from 'pinia';
 import { z } from 'zod';
-import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { KEY_TRACK_FILTERS } from '../../core/storage/storage-keys.ts';
-import { readStoredJson, writeStoredJson } from '../../core/storage/stored-json.ts';
+import { readStoredJson } from '../../core/storage/stored-json.ts';
+import { saveStoredJson } from '../../core/storage/store-saving.ts';
 
 /** Filter fields of the discovery requests; a field that does not filter is absent, never null. */
 export interface ApiFilters {
@@ -139,13 +139,10 @@ export const useFiltersStore = defineStore('Filters', {
         bpmMax: this.bpmMax,
         key: this.key,
       };
-      try {
-        writeStoredJson(KEY_TRACK_FILTERS, stored);
-        return true;
-      } catch (error) {
-        RendererLogger.warn('[Filters] Track filters kept for this run only: they could not be saved', error);
-        return false;
-      }
+      return saveStoredJson(KEY_TRACK_FILTERS, stored, {
+        line: '[Filters] Track filters kept for this run only: they could not be saved',
+        level: 'warn',
+      });
     },
 
     /** Restores the stored values; nothing stored (or nothing readable) leaves the state as it is. */

@@ -8,6 +8,7 @@ import { apiClient } from '../../core/http/api-client.ts';
 import { sleep } from '../../core/util/timing.ts';
 import { useAuthStore } from '../../core/auth/auth-store.ts';
 import { type Interaction, toInteraction } from './interaction.ts';
+import { syncOnlineState } from './online-state.ts';
 import { StoredQueue } from './stored-queue.ts';
 import { TrackSyncQueue } from './track-sync-queue.ts';
 
@@ -28,9 +29,12 @@ export class InteractionSyncQueue {
     toInteraction,
   );
   static isSyncing = false;
-  static isOnline: boolean = typeof navigator === 'undefined' ? true : navigator.onLine;
   static initialized = false;
   static inactivityTimer: ReturnType<typeof setTimeout> | null = null;
+
+  static get isOnline(): boolean {
+    return syncOnlineState.isOnline;
+  }
 
   /** Interactions not yet accepted by the backend, oldest first. */
   static get pendingInteractions(): readonly Interaction[] {
@@ -44,15 +48,7 @@ export class InteractionSyncQueue {
       RendererLogger.debug(`Loaded ${loaded} pending interactions from cache`);
       if (InteractionSyncQueue.isOnline) InteractionSyncQueue.manualSync();
     }
-    window.addEventListener('online', () => {
-      RendererLogger.debug('Network connection restored');
-      InteractionSyncQueue.isOnline = true;
-      InteractionSyncQueue.manualSync();
-    });
-    window.addEventListener('offline', () => {
-      RendererLogger.debug('Network connection lost');
-      InteractionSyncQueue.isOnline = false;
-    });
+    syncOnlineState.onRestored(InteractionSyncQueue.manualSync);
     InteractionSyncQueue.initialized = true;
   }
 

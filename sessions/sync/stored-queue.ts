@@ -4,9 +4,10 @@
 // stores a batch sent twice once), instead of losing it.
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { removeStoredValue } from '../../core/storage/local-store.ts';
-import { readStoredJson, writeStoredJson } from '../../core/storage/stored-json.ts';
+import { readStoredJson } from '../../core/storage/stored-json.ts';
+import { saveStoredList } from '../../core/storage/store-saving.ts';
 
-export interface StoredQueueLines {
+interface StoredQueueLines {
   loadError: string;
   saveError: string;
 }
@@ -83,15 +84,9 @@ export class StoredQueue<T> {
    * A refused write (a full storage) is logged; the queue goes on with what it holds in memory.
    */
   save(): void {
-    const all = [...this.inFlight, ...this.pending];
-    if (all.length === 0) {
-      removeStoredValue(this.key);
-      return;
-    }
-    try {
-      writeStoredJson(this.key, all);
-    } catch (error) {
-      RendererLogger.error(this.lines.saveError, error);
-    }
+    saveStoredList(this.key, [...this.inFlight, ...this.pending], {
+      line: this.lines.saveError,
+      level: 'error',
+    });
   }
 }

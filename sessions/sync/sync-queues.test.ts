@@ -322,3 +322,21 @@ describe('TrackSyncQueue', () => {
     expect(trackRequests()).toHaveLength(1);
   });
 });
+
+describe('the network state both queues share', () => {
+  it('notes each change once and wakes both queues when the connection comes back', async () => {
+    const { InteractionSyncQueue, TrackSyncQueue } = await startInterface();
+    window.dispatchEvent(new Event('offline'));
+    expect([InteractionSyncQueue.isOnline, TrackSyncQueue.isOnline]).toEqual([false, false]);
+    TrackSyncQueue.addTracks(tracks(2));
+    for (const interaction of likes(2)) InteractionSyncQueue.addInteraction(interaction);
+
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([InteractionSyncQueue.isOnline, TrackSyncQueue.isOnline]).toEqual([true, true]);
+    expect(debugLines().filter((line) => line === 'Network connection lost')).toHaveLength(1);
+    expect(debugLines().filter((line) => line === 'Network connection restored')).toHaveLength(1);
+    expect(trackRequests()).toHaveLength(1);
+    expect(interactionRequests()).toHaveLength(1);
+  });
+});

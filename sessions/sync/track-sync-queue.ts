@@ -5,6 +5,7 @@ import { KEY_SYNC_TRACKS } from '../../core/storage/storage-keys.ts';
 import { KavorTrack } from '../../core/track/kavor-track.ts';
 import { apiClient } from '../../core/http/api-client.ts';
 import { useAuthStore } from '../../core/auth/auth-store.ts';
+import { syncOnlineState } from './online-state.ts';
 import { StoredQueue } from './stored-queue.ts';
 
 export const TRACK_SYNC_BATCH_SIZE = 1000;
@@ -29,8 +30,11 @@ export class TrackSyncQueue {
     reviveTrack,
   );
   static isSyncing = false;
-  static isOnline: boolean = typeof navigator === 'undefined' ? true : navigator.onLine;
   static initialized = false;
+
+  static get isOnline(): boolean {
+    return syncOnlineState.isOnline;
+  }
 
   /** Tracks not yet accepted by the backend, oldest first. */
   static get pendingTracks(): readonly KavorTrack[] {
@@ -44,15 +48,7 @@ export class TrackSyncQueue {
       RendererLogger.debug(`Loaded ${loaded} pending tracks from cache`);
       if (TrackSyncQueue.isOnline) TrackSyncQueue.manualSync();
     }
-    window.addEventListener('online', () => {
-      RendererLogger.debug('Network connection restored');
-      TrackSyncQueue.isOnline = true;
-      TrackSyncQueue.manualSync();
-    });
-    window.addEventListener('offline', () => {
-      RendererLogger.debug('Network connection lost');
-      TrackSyncQueue.isOnline = false;
-    });
+    syncOnlineState.onRestored(TrackSyncQueue.manualSync);
     TrackSyncQueue.initialized = true;
   }
 
