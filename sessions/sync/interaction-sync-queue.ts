@@ -1,7 +1,9 @@
 // Sends every like and nope to the backend in batches without making the user wait:
 // at 20 pending, 30 s after the last one, when the network comes back, and when the
 // statistics are fetched. While the machine is offline or nobody is signed in they
-// wait in local storage.
+// wait in local storage. A sync sends everything pending, cut into batches the backend
+// takes; what the backend refuses is dropped, so one bad element cannot block the rest.
+import { MAX_INTERACTIONS_PER_SYNC } from '../../contract/sync.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { KEY_SYNC_INTERACTIONS } from '../../core/storage/storage-keys.ts';
 import { apiClient } from '../../core/http/api-client.ts';
@@ -10,6 +12,8 @@ import { useAuthStore } from '../../core/auth/auth-store.ts';
 import { type Interaction, toInteraction } from './interaction.ts';
 import { syncOnlineState } from './online-state.ts';
 import { StoredQueue } from './stored-queue.ts';
+import { refusedElements } from './sync-answer.ts';
+import { fitsOneRequest, nextBatchLength } from './sync-batch.ts';
 import { TrackSyncQueue } from './track-sync-queue.ts';
 
 export const INTERACTION_SYNC_THRESHOLD = 20;
@@ -19,6 +23,16 @@ export const TRACKS_BEFORE_INTERACTIONS_MS = 1000;
 
 export type NewInteraction = Omit<Interaction, 'timestamp'> & { timestamp?: number };
 
+const LOGGED_TEXT_LENGTH = 80;
+const shortened = (text: string): string =>
+  text.length > LOGGED_TEXT_LENGTH ? `${text.slice(0, LOGGED_TEXT_LENGTH)}…` : text;
+const describe = ({ artist, title }: Interaction): string => `"${shortened(artist)} - ${shortened(title)}"`;
+
+const sendable = (stored: unknown): Interaction | null => {
+  const interaction = toInteraction(stored);
+  return interaction && fitsOneRequest(interaction) ? interaction : null;
+};
+
 export class InteractionSyncQueue {
   private static readonly queue = new StoredQueue<Interaction>(
     KEY_SYNC_INTERACTIONS,
@@ -26,7 +40,7 @@ export class InteractionSyncQueue {
       loadError: 'Error loading pending interactions from localStorage',
       saveError: 'Error saving pending interactions to localStorage',
     },
-    toInteraction,
+    sendable,
   );
   static isSyncing = false;
   static initialized = false;
@@ -59,6 +73,10 @@ export class InteractionSyncQueue {
       RendererLogger.warn('Interaction with an unknown state or time not queued', interaction);
       return;
     }
+    if (!fitsOneRequest(queued)) {
+      RendererLogger.error(`Interaction ${describe(queued)} is too large to be sent and was not queued`);
+      return;
+    }
     const { queue } = InteractionSyncQueue;
     queue.append([queued]);
     // While a batch is under way a sync would stop at once; the timer then still picks these up.
@@ -81,15 +99,7 @@ export class InteractionSyncQueue {
   }
 
   static async syncPendingInteractions(): Promise<void> {
-    const { queue } = InteractionSyncQueue;
-    if (
-      InteractionSyncQueue.isSyncing ||
-      queue.size === 0 ||
-      !InteractionSyncQueue.isOnline ||
-      !useAuthStore().isLoggedIn
-    ) {
-      return;
-    }
+    if (InteractionSyncQueue.isSyncing || !InteractionSyncQueue.canSend()) return;
     InteractionSyncQueue.isSyncing = true;
     InteractionSyncQueue.cancelInactivityTimer();
     try {
@@ -97,21 +107,38 @@ export class InteractionSyncQueue {
       TrackSyncQueue.manualSync();
       await sleep(TRACKS_BEFORE_INTERACTIONS_MS);
 
-      const batch = queue.takeBatch();
-      RendererLogger.debug(`Syncing ${batch.length} interactions to server`);
-      let answer: unknown;
-      try {
-        answer = (await apiClient.post('/v1/interactions/sync', { interactions: batch })).data;
-      } catch (error) {
-        RendererLogger.error('Error syncing interactions to server', error);
-        queue.putBack();
-        return;
-      }
-      RendererLogger.debug('Interaction sync successful', answer);
-      queue.acknowledge();
+      while (InteractionSyncQueue.canSend() && (await InteractionSyncQueue.sendNextBatch()));
     } finally {
       InteractionSyncQueue.isSyncing = false;
     }
+  }
+
+  private static canSend(): boolean {
+    return InteractionSyncQueue.queue.size > 0 && InteractionSyncQueue.isOnline && useAuthStore().isLoggedIn;
+  }
+
+  /** Sends the oldest pending interactions; false when the batch failed as a whole and went back. */
+  private static async sendNextBatch(): Promise<boolean> {
+    const { queue } = InteractionSyncQueue;
+    const batch = queue.takeBatch(nextBatchLength(queue.items, MAX_INTERACTIONS_PER_SYNC));
+    RendererLogger.debug(`Syncing ${batch.length} interactions to server`);
+    let answer: unknown;
+    try {
+      answer = (await apiClient.post('/v1/interactions/sync', { interactions: batch })).data;
+    } catch (error) {
+      RendererLogger.error('Error syncing interactions to server', error);
+      queue.putBack();
+      return false;
+    }
+    RendererLogger.debug('Interaction sync successful', answer);
+    for (const { index, reason } of refusedElements(answer, batch.length)) {
+      const refused = batch[index];
+      if (refused) {
+        RendererLogger.warn(`Interaction ${describe(refused)} refused by the server and dropped: ${reason}`);
+      }
+    }
+    queue.acknowledge();
+    return true;
   }
 
   private static restartInactivityTimer(): void {

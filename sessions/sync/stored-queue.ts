@@ -61,12 +61,12 @@ export class StoredQueue<T> {
   }
 
   /** Moves the oldest items into the batch under way; they stay stored until `acknowledge`. */
-  takeBatch(max = Number.POSITIVE_INFINITY): T[] {
-    this.inFlight = this.pending.splice(0, max);
+  takeBatch(length: number): T[] {
+    this.inFlight = this.pending.splice(0, length);
     return this.inFlight;
   }
 
-  /** The backend accepted the batch under way. */
+  /** The backend answered the batch under way: it stored it, or refused some elements for good. */
   acknowledge(): void {
     this.inFlight = [];
     this.save();

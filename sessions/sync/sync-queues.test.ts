@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MAX_SYNC_BODY_BYTES } from '../../contract/sync.ts';
 import type { RendererLogger as Logger } from '../../core/logging/renderer-logger.ts';
 import { SourceType } from '../../core/track/kavor-track.ts';
 import type { KavorTrack } from '../../core/track/kavor-track.ts';
@@ -8,8 +9,10 @@ import type { TrackSyncQueue as TrackSyncQueueClass } from './track-sync-queue.t
 
 // A fake backend behind the client the queues call: it records each request with the fake
 // clock's time and answers as the test says.
+// 'ok' answers as the backend does now: every element stored, none refused. An object names
+// the refused elements; 'old' answers as a backend from before refused elements were named.
 const fake = vi.hoisted(() => {
-  type Answer = 'ok' | 'fail' | 'hang';
+  type Answer = 'ok' | 'old' | 'fail' | 'hang' | { refused: { index: number; reason: string }[] };
   const state = {
     signedIn: true,
     requests: [] as { url: string; body: Record<string, unknown[]>; at: number }[],
@@ -19,10 +22,13 @@ const fake = vi.hoisted(() => {
     state,
     post: async (url: string, body: Record<string, unknown[]>) => {
       state.requests.push({ url, body, at: Date.now() });
+      const received = Object.values(body)[0]?.length ?? 0;
       const answer = state.answers.shift() ?? 'ok';
       if (answer === 'hang') return new Promise<never>(() => undefined);
       if (answer === 'fail') throw Object.assign(new Error('Network Error'), { response: undefined });
-      return { data: { stored: 0 }, status: 200 };
+      if (answer === 'old') return { data: { stored: received }, status: 200 };
+      const refused = answer === 'ok' ? [] : answer.refused;
+      return { data: { stored: received - refused.length, received, refused }, status: 200 };
     },
   };
 });
@@ -96,11 +102,13 @@ const trackRequests = () => fake.state.requests.filter((r) => r.url === '/v1/tra
 const stored = (key: string): unknown => JSON.parse(localStorage.getItem(key) ?? 'null');
 const titles = (list: readonly Interaction[] | unknown) => (list as Interaction[]).map((i) => i.title);
 
-const debugLines = () =>
+const linesAt = (wanted: string) =>
   vi
     .mocked(RendererLogger.log)
-    .mock.calls.filter(([level]) => level === 'debug')
+    .mock.calls.filter(([level]) => level === wanted)
     .map(([, line]) => line);
+const debugLines = () => linesAt('debug');
+const warnLines = () => linesAt('warn');
 
 describe('InteractionSyncQueue', () => {
   it('sends at once at the 20th interaction, while the 19th only restarts the 30 s timer', async () => {
@@ -261,23 +269,129 @@ describe('InteractionSyncQueue', () => {
   });
 });
 
+describe('InteractionSyncQueue batches', () => {
+  const longLike = (n: number, title: string): Interaction => ({ ...like(n), title });
+  // Queued by an earlier run of the interface: far quicker than thousands of single likes.
+  const startWithStored = (queued: Interaction[]) => {
+    localStorage.setItem('kavor:cache:sync-interactions', JSON.stringify(queued));
+    return startInterface();
+  };
+
+  it('sends 2,500 pending interactions as 1000, 1000 and 500, oldest first, in one sync', async () => {
+    const { InteractionSyncQueue } = await startWithStored(likes(2500));
+    InteractionSyncQueue.manualSync();
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(interactionRequests().map((r) => r.body.interactions?.length)).toEqual([1000, 1000, 500]);
+    expect(interactionRequests().flatMap((r) => titles(r.body.interactions))).toEqual(titles(likes(2500)));
+    expect(InteractionSyncQueue.pendingInteractions).toEqual([]);
+    expect(localStorage.getItem('kavor:cache:sync-interactions')).toBeNull();
+  });
+
+  it('keeps each batch under the byte target, counting UTF-8 bytes, and sends an oversized one alone', async () => {
+    const { InteractionSyncQueue } = await startInterface();
+    // 1.5 million "é" are 3 MB of UTF-8: two of them are over the 4 MB target, in any order.
+    const wide = 'é'.repeat(1_500_000);
+    const huge = 'x'.repeat(5_000_000);
+    fake.state.signedIn = false;
+    for (const interaction of [
+      like(0),
+      longLike(1, wide),
+      longLike(2, wide),
+      like(3),
+      longLike(4, huge),
+      like(5),
+    ]) {
+      InteractionSyncQueue.addInteraction(interaction);
+    }
+    fake.state.signedIn = true;
+    InteractionSyncQueue.manualSync();
+    await vi.advanceTimersByTimeAsync(1000);
+
+    const sizes = interactionRequests().map((r) =>
+      (r.body.interactions as Interaction[]).map((i) => i.timestamp - like(0).timestamp),
+    );
+    expect(sizes).toEqual([[0, 1], [2, 3], [4], [5]]);
+  });
+
+  it('drops exactly the refused interactions of each batch, logged with the reason, and keeps none back', async () => {
+    const { InteractionSyncQueue } = await startWithStored([
+      ...likes(3),
+      longLike(3, 't'.repeat(2001)),
+      ...likes(1200).slice(4),
+    ]);
+    fake.state.answers = [
+      { refused: [{ index: 3, reason: 'title: longer than 2000 characters' }] },
+      { refused: [{ index: 0, reason: 'artist: empty' }] },
+    ];
+    InteractionSyncQueue.manualSync();
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(interactionRequests().map((r) => r.body.interactions?.length)).toEqual([1000, 200]);
+    expect(InteractionSyncQueue.pendingInteractions).toEqual([]);
+    expect(localStorage.getItem('kavor:cache:sync-interactions')).toBeNull();
+    expect(warnLines()).toEqual([
+      `Interaction "Bicep - ${'t'.repeat(80)}…" refused by the server and dropped: title: longer than 2000 characters`,
+      'Interaction "Bicep - Track 1000" refused by the server and dropped: artist: empty',
+    ]);
+
+    InteractionSyncQueue.addInteraction(like(1200));
+    InteractionSyncQueue.manualSync();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(titles(interactionRequests()[2]?.body.interactions)).toEqual(['Track 1200']);
+  });
+
+  it('does not queue an interaction too large for any request, which would block the rest', async () => {
+    const { InteractionSyncQueue } = await startInterface();
+    InteractionSyncQueue.addInteraction(longLike(0, 'x'.repeat(MAX_SYNC_BODY_BYTES)));
+    InteractionSyncQueue.addInteraction(like(1));
+    expect(titles(InteractionSyncQueue.pendingInteractions)).toEqual(['Track 1']);
+    expect(linesAt('error')).toEqual([
+      `Interaction "Bicep - ${'x'.repeat(80)}…" is too large to be sent and was not queued`,
+    ]);
+  });
+
+  it('counts every element as stored when an older backend names no refused ones', async () => {
+    const { InteractionSyncQueue } = await startInterface();
+    fake.state.answers = ['old'];
+    for (const interaction of likes(20)) InteractionSyncQueue.addInteraction(interaction);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(interactionRequests()).toHaveLength(1);
+    expect(InteractionSyncQueue.pendingInteractions).toEqual([]);
+    expect(warnLines()).toEqual([]);
+  });
+
+  it('puts a batch that failed as a whole back in front, in order, and sends no later batch', async () => {
+    const { InteractionSyncQueue } = await startWithStored(likes(2500));
+    fake.state.answers = ['ok', 'fail'];
+    InteractionSyncQueue.manualSync();
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(interactionRequests()).toHaveLength(2);
+    expect(titles(InteractionSyncQueue.pendingInteractions)).toEqual(titles(likes(2500).slice(1000)));
+    expect(titles(stored('kavor:cache:sync-interactions'))).toEqual(titles(likes(2500).slice(1000)));
+  });
+});
+
 describe('TrackSyncQueue', () => {
-  it('uploads 2,500 tracks as 1000, 1000 and 500, 1 s apart, a failed batch going back in front', async () => {
+  it('uploads 1,250 tracks as 500, 500 and 250, 1 s apart, a failed batch going back in front', async () => {
     const { TrackSyncQueue } = await startInterface();
     fake.state.answers = ['ok', 'fail'];
+    TrackSyncQueue.addTracks(tracks(250));
     const start = Date.now();
-    TrackSyncQueue.addTracks(tracks(2500));
+    // The 1000th pending track starts the upload.
+    TrackSyncQueue.addTracks(tracks(1250).slice(250));
     await vi.advanceTimersByTimeAsync(1000);
 
     const ids = (request: { body: Record<string, unknown[]> } | undefined) =>
       (request?.body.tracks as KavorTrack[]).map((t) => t.id);
     expect(trackRequests().map((r) => [r.at - start, r.body.tracks?.length])).toEqual([
-      [0, 1000],
-      [1000, 1000],
+      [0, 500],
+      [1000, 500],
     ]);
-    expect(TrackSyncQueue.pendingTracks).toHaveLength(1500);
-    expect(TrackSyncQueue.pendingTracks.slice(0, 1000).map((t) => t.id)).toEqual(ids(trackRequests()[1]));
-    expect((stored('kavor:cache:sync-tracks') as unknown[]).length).toBe(1500);
+    expect(TrackSyncQueue.pendingTracks).toHaveLength(750);
+    expect(TrackSyncQueue.pendingTracks.slice(0, 500).map((t) => t.id)).toEqual(ids(trackRequests()[1]));
+    expect((stored('kavor:cache:sync-tracks') as unknown[]).length).toBe(750);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(trackRequests()).toHaveLength(2);
 
@@ -289,13 +403,28 @@ describe('TrackSyncQueue', () => {
         .slice(2)
         .map((r) => [r.at - retryAt, r.body.tracks?.length]),
     ).toEqual([
-      [0, 1000],
-      [1000, 500],
+      [0, 500],
+      [1000, 250],
     ]);
     expect([...ids(trackRequests()[0]), ...ids(trackRequests()[2]), ...ids(trackRequests()[3])]).toEqual(
-      tracks(2500).map((t) => t.id),
+      tracks(1250).map((t) => t.id),
     );
     expect(localStorage.getItem('kavor:cache:sync-tracks')).toBeNull();
+  });
+
+  it('drops exactly the tracks the backend refused, naming each with its reason', async () => {
+    const { TrackSyncQueue } = await startInterface();
+    fake.state.answers = [{ refused: [{ index: 1, reason: 'Track record is larger than 30000 bytes' }] }];
+    TrackSyncQueue.addTracks(tracks(3));
+    await TrackSyncQueue.syncPendingTracks();
+
+    expect(TrackSyncQueue.pendingTracks).toEqual([]);
+    expect(localStorage.getItem('kavor:cache:sync-tracks')).toBeNull();
+    expect(warnLines()).toEqual([
+      'Track bc-1 refused by the server and dropped: Track record is larger than 30000 bytes',
+    ]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(trackRequests()).toHaveLength(1);
   });
 
   it('keeps fewer than 1000 tracks until a trigger, and drops records without artist or title', async () => {

@@ -1,5 +1,7 @@
-// Uploads the track records the discovery engines come across, 1000 at a time, while the
-// machine is online and a user is signed in; until then they wait in local storage.
+// Uploads the track records the discovery engines come across once 1000 are pending, in
+// batches the backend takes, while the machine is online and a user is signed in; until then
+// they wait in local storage. Records the backend refuses are dropped.
+import { MAX_TRACKS_PER_SYNC } from '../../contract/sync.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { KEY_SYNC_TRACKS } from '../../core/storage/storage-keys.ts';
 import { KavorTrack } from '../../core/track/kavor-track.ts';
@@ -7,17 +9,20 @@ import { apiClient } from '../../core/http/api-client.ts';
 import { useAuthStore } from '../../core/auth/auth-store.ts';
 import { syncOnlineState } from './online-state.ts';
 import { StoredQueue } from './stored-queue.ts';
+import { refusedElements } from './sync-answer.ts';
+import { fitsOneRequest, nextBatchLength } from './sync-batch.ts';
 
+/** Pending tracks that start an upload; each batch holds at most MAX_TRACKS_PER_SYNC. */
 export const TRACK_SYNC_BATCH_SIZE = 1000;
 /** Pause between two batches of one upload. */
 export const TRACK_SYNC_BATCH_GAP_MS = 1000;
 
-const hasArtistAndTitle = (track: KavorTrack | null | undefined): track is KavorTrack =>
-  !!track && !!track.artist && !!track.title;
+const isSendable = (track: KavorTrack | null | undefined): track is KavorTrack =>
+  !!track && !!track.artist && !!track.title && fitsOneRequest(track);
 
 function reviveTrack(stored: unknown): KavorTrack | null {
   const track = KavorTrack.fromPlain(stored);
-  return hasArtistAndTitle(track) ? track : null;
+  return isSendable(track) ? track : null;
 }
 
 export class TrackSyncQueue {
@@ -52,10 +57,10 @@ export class TrackSyncQueue {
     TrackSyncQueue.initialized = true;
   }
 
-  /** Queues the records that have an artist and a title; 1000 pending start an upload. */
+  /** Queues the records that have an artist and a title and fit a request; 1000 pending start an upload. */
   static addTracks(tracks: readonly KavorTrack[]): void {
     if (tracks.length === 0) return;
-    const sendable = tracks.filter(hasArtistAndTitle);
+    const sendable = tracks.filter(isSendable);
     if (sendable.length === 0) return;
     TrackSyncQueue.queue.append(sendable);
     if (TrackSyncQueue.isOnline && TrackSyncQueue.queue.size >= TRACK_SYNC_BATCH_SIZE) {
@@ -79,15 +84,20 @@ export class TrackSyncQueue {
     )
       return;
     TrackSyncQueue.isSyncing = true;
-    const batch = queue.takeBatch(TRACK_SYNC_BATCH_SIZE);
+    const batch = queue.takeBatch(nextBatchLength(queue.items, MAX_TRACKS_PER_SYNC));
     RendererLogger.debug(`Syncing ${batch.length} tracks to server`);
+    let answer: unknown;
     try {
-      await apiClient.post('/v1/tracks/sync', { tracks: batch });
+      answer = (await apiClient.post('/v1/tracks/sync', { tracks: batch })).data;
     } catch (error) {
       RendererLogger.error('Error syncing tracks to server', error);
       queue.putBack();
       TrackSyncQueue.isSyncing = false;
       return;
+    }
+    for (const { index, reason } of refusedElements(answer, batch.length)) {
+      const refused = batch[index];
+      if (refused) RendererLogger.warn(`Track ${refused.id} refused by the server and dropped: ${reason}`);
     }
     queue.acknowledge();
     TrackSyncQueue.isSyncing = false;
