@@ -1,17 +1,18 @@
 // Sends every like and nope to the backend in batches without making the user wait:
 // at 20 pending, 30 s after the last one, when the network comes back, and when the
 // statistics are fetched. While the machine is offline or nobody is signed in they
-// wait in local storage. A sync sends everything pending, cut into batches the backend
-// takes; what the backend refuses is dropped, so one bad element cannot block the rest.
+// wait in local storage. A sync sends everything the signed-in account has pending, cut
+// into batches the backend takes; what the backend refuses is dropped, so one bad element
+// cannot block the rest. Each like waits for the account it was made under.
 import { MAX_INTERACTIONS_PER_SYNC } from '../../contract/sync.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { KEY_SYNC_INTERACTIONS } from '../../core/storage/storage-keys.ts';
 import { apiClient } from '../../core/http/api-client.ts';
 import { sleep } from '../../core/util/timing.ts';
-import { useAuthStore } from '../../core/auth/auth-store.ts';
 import { type Interaction, toInteraction } from './interaction.ts';
 import { syncOnlineState } from './online-state.ts';
 import { StoredQueue } from './stored-queue.ts';
+import { onAccountDeleted, signedInAccount } from './sync-account.ts';
 import { refusedElements } from './sync-answer.ts';
 import { fitsOneRequest, nextBatchLength } from './sync-batch.ts';
 import { TrackSyncQueue } from './track-sync-queue.ts';
@@ -50,7 +51,7 @@ export class InteractionSyncQueue {
     return syncOnlineState.isOnline;
   }
 
-  /** Interactions not yet accepted by the backend, oldest first. */
+  /** Interactions not yet accepted by the backend, of every account, oldest first. */
   static get pendingInteractions(): readonly Interaction[] {
     return InteractionSyncQueue.queue.items;
   }
@@ -63,6 +64,7 @@ export class InteractionSyncQueue {
       if (InteractionSyncQueue.isOnline) InteractionSyncQueue.manualSync();
     }
     syncOnlineState.onRestored(InteractionSyncQueue.manualSync);
+    onAccountDeleted((account) => InteractionSyncQueue.queue.removeAccount(account));
     InteractionSyncQueue.initialized = true;
   }
 
@@ -78,11 +80,12 @@ export class InteractionSyncQueue {
       return;
     }
     const { queue } = InteractionSyncQueue;
-    queue.append([queued]);
+    const account = signedInAccount();
+    queue.append([queued], account);
     // While a batch is under way a sync would stop at once; the timer then still picks these up.
     if (
       InteractionSyncQueue.isOnline &&
-      queue.size >= INTERACTION_SYNC_THRESHOLD &&
+      queue.sizeFor(account) >= INTERACTION_SYNC_THRESHOLD &&
       !InteractionSyncQueue.isSyncing
     ) {
       void InteractionSyncQueue.syncPendingInteractions();
@@ -99,7 +102,8 @@ export class InteractionSyncQueue {
   }
 
   static async syncPendingInteractions(): Promise<void> {
-    if (InteractionSyncQueue.isSyncing || !InteractionSyncQueue.canSend()) return;
+    const account = signedInAccount();
+    if (InteractionSyncQueue.isSyncing || !InteractionSyncQueue.canSend(account)) return;
     InteractionSyncQueue.isSyncing = true;
     InteractionSyncQueue.cancelInactivityTimer();
     try {
@@ -107,20 +111,30 @@ export class InteractionSyncQueue {
       TrackSyncQueue.manualSync();
       await sleep(TRACKS_BEFORE_INTERACTIONS_MS);
 
-      while (InteractionSyncQueue.canSend() && (await InteractionSyncQueue.sendNextBatch()));
+      // A sign-out or a change of account during the head start or a batch ends the sync.
+      while (
+        InteractionSyncQueue.canSend(account) &&
+        signedInAccount() === account &&
+        (await InteractionSyncQueue.sendNextBatch(account))
+      );
     } finally {
       InteractionSyncQueue.isSyncing = false;
     }
   }
 
-  private static canSend(): boolean {
-    return InteractionSyncQueue.queue.size > 0 && InteractionSyncQueue.isOnline && useAuthStore().isLoggedIn;
+  private static canSend(account: string | null): account is string {
+    return (
+      account !== null && InteractionSyncQueue.isOnline && InteractionSyncQueue.queue.sizeFor(account) > 0
+    );
   }
 
-  /** Sends the oldest pending interactions; false when the batch failed as a whole and went back. */
-  private static async sendNextBatch(): Promise<boolean> {
+  /** Sends the account's oldest pending interactions; false when the batch failed as a whole and went back. */
+  private static async sendNextBatch(account: string): Promise<boolean> {
     const { queue } = InteractionSyncQueue;
-    const batch = queue.takeBatch(nextBatchLength(queue.items, MAX_INTERACTIONS_PER_SYNC));
+    const batch = queue.takeBatch(
+      account,
+      nextBatchLength(queue.itemsOf(account), MAX_INTERACTIONS_PER_SYNC),
+    );
     RendererLogger.debug(`Syncing ${batch.length} interactions to server`);
     let answer: unknown;
     try {

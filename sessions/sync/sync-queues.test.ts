@@ -8,20 +8,49 @@ import type { InteractionSyncQueue as InteractionSyncQueueClass } from './intera
 import type { TrackSyncQueue as TrackSyncQueueClass } from './track-sync-queue.ts';
 
 // A fake backend behind the client the queues call: it records each request with the fake
-// clock's time and answers as the test says.
+// clock's time and the account signed in when it was made, and answers as the test says. The
+// sign-in store is a fake too: `account` is who is signed in, and `deleteAccount` runs the
+// subscribers of the store's actions as the store library does.
 // 'ok' answers as the backend does now: every element stored, none refused. An object names
 // the refused elements; 'old' answers as a backend from before refused elements were named.
 const fake = vi.hoisted(() => {
   type Answer = 'ok' | 'old' | 'fail' | 'hang' | { refused: { index: number; reason: string }[] };
+  type ActionSubscriber = (context: {
+    name: string;
+    store: unknown;
+    after: (callback: () => void) => void;
+  }) => void;
   const state = {
-    signedIn: true,
-    requests: [] as { url: string; body: Record<string, unknown[]>; at: number }[],
+    account: 'user-a' as string | null,
+    requests: [] as { url: string; body: Record<string, unknown[]>; at: number; account: string | null }[],
     answers: [] as Answer[],
+    actionSubscribers: [] as ActionSubscriber[],
+  };
+  const authStore = {
+    get user() {
+      return state.account === null ? null : { uid: state.account };
+    },
+    get isLoggedIn() {
+      return state.account !== null;
+    },
+    $onAction(subscriber: ActionSubscriber) {
+      state.actionSubscribers.push(subscriber);
+    },
   };
   return {
     state,
+    authStore,
+    async deleteAccount() {
+      const afters: (() => void)[] = [];
+      for (const subscriber of state.actionSubscribers) {
+        subscriber({ name: 'deleteAccount', store: authStore, after: (callback) => afters.push(callback) });
+      }
+      await Promise.resolve();
+      state.account = null;
+      for (const after of afters) after();
+    },
     post: async (url: string, body: Record<string, unknown[]>) => {
-      state.requests.push({ url, body, at: Date.now() });
+      state.requests.push({ url, body, at: Date.now(), account: state.account });
       const received = Object.values(body)[0]?.length ?? 0;
       const answer = state.answers.shift() ?? 'ok';
       if (answer === 'hang') return new Promise<never>(() => undefined);
@@ -35,7 +64,7 @@ const fake = vi.hoisted(() => {
 
 vi.mock('../../core/http/api-client.ts', () => ({ apiClient: { post: fake.post } }));
 vi.mock('../../core/auth/auth-store.ts', () => ({
-  useAuthStore: () => ({ isLoggedIn: fake.state.signedIn }),
+  useAuthStore: () => fake.authStore,
 }));
 
 type Queues = {
@@ -62,7 +91,8 @@ const listeners: [string, EventListenerOrEventListenerObject][] = [];
 beforeEach(() => {
   vi.useFakeTimers({ now: Date.parse('2024-05-01T10:00:00Z') });
   localStorage.clear();
-  fake.state.signedIn = true;
+  fake.state.account = 'user-a';
+  fake.state.actionSubscribers = [];
   fake.state.requests = [];
   fake.state.answers = [];
   // Listeners of earlier "interfaces" would otherwise answer this test's network events.
@@ -99,7 +129,11 @@ function tracks(count: number): KavorTrack[] {
 
 const interactionRequests = () => fake.state.requests.filter((r) => r.url === '/v1/interactions/sync');
 const trackRequests = () => fake.state.requests.filter((r) => r.url === '/v1/tracks/sync');
-const stored = (key: string): unknown => JSON.parse(localStorage.getItem(key) ?? 'null');
+const stored = (key: string): unknown[] | null =>
+  JSON.parse(localStorage.getItem(key) ?? 'null') as unknown[] | null;
+/** The stored items, without the accounts they belong to. */
+const storedItems = (key: string): unknown[] =>
+  (stored(key) ?? []).map((entry) => (entry as { item: unknown }).item);
 const titles = (list: readonly Interaction[] | unknown) => (list as Interaction[]).map((i) => i.title);
 
 const linesAt = (wanted: string) =>
@@ -143,14 +177,14 @@ describe('InteractionSyncQueue', () => {
 
   it('stores interactions while signed out and sends all 26 after sign-in and one more like', async () => {
     const { InteractionSyncQueue, TrackSyncQueue } = await startInterface();
-    fake.state.signedIn = false;
+    fake.state.account = null;
     for (const interaction of likes(25)) InteractionSyncQueue.addInteraction(interaction);
     TrackSyncQueue.addTracks(tracks(3));
     await vi.advanceTimersByTimeAsync(60_000);
     expect(fake.state.requests).toEqual([]);
     expect(stored('kavor:cache:sync-interactions')).toHaveLength(25);
 
-    fake.state.signedIn = true;
+    fake.state.account = 'user-a';
     const signedInAt = Date.now();
     InteractionSyncQueue.addInteraction(like(25));
     await vi.advanceTimersByTimeAsync(1000);
@@ -173,7 +207,7 @@ describe('InteractionSyncQueue', () => {
     for (const n of [20, 21, 22]) InteractionSyncQueue.addInteraction(like(n));
 
     expect(titles(InteractionSyncQueue.pendingInteractions)).toEqual(titles(likes(23)));
-    expect(titles(stored('kavor:cache:sync-interactions'))).toEqual(titles(likes(23)));
+    expect(titles(storedItems('kavor:cache:sync-interactions'))).toEqual(titles(likes(23)));
 
     // The next trigger (here the 23rd pending like) sends them all, in order.
     await vi.advanceTimersByTimeAsync(1000);
@@ -203,7 +237,7 @@ describe('InteractionSyncQueue', () => {
     expect(interactionRequests()).toHaveLength(1);
     // Queued while the batch is under way: the stored list still holds the batch.
     first.InteractionSyncQueue.addInteraction(like(20));
-    expect(titles(stored('kavor:cache:sync-interactions'))).toEqual(titles(likes(21)));
+    expect(titles(storedItems('kavor:cache:sync-interactions'))).toEqual(titles(likes(21)));
 
     for (const [type, listener] of listeners.splice(0)) window.removeEventListener(type, listener);
     const second = await startInterface();
@@ -256,13 +290,13 @@ describe('InteractionSyncQueue', () => {
 
   it('sends what was stored at start once a user is signed in and a trigger fires', async () => {
     localStorage.setItem('kavor:cache:sync-interactions', JSON.stringify(likes(4)));
-    fake.state.signedIn = false;
+    fake.state.account = null;
     const { InteractionSyncQueue } = await startInterface();
     expect(debugLines()).toContain('Loaded 4 pending interactions from cache');
     await vi.advanceTimersByTimeAsync(5000);
     expect(fake.state.requests).toEqual([]);
 
-    fake.state.signedIn = true;
+    fake.state.account = 'user-a';
     InteractionSyncQueue.manualSync();
     await vi.advanceTimersByTimeAsync(1000);
     expect(titles(interactionRequests()[0]?.body.interactions)).toEqual(titles(likes(4)));
@@ -293,7 +327,7 @@ describe('InteractionSyncQueue batches', () => {
     // 1.5 million "é" are 3 MB of UTF-8: two of them are over the 4 MB target, in any order.
     const wide = 'é'.repeat(1_500_000);
     const huge = 'x'.repeat(5_000_000);
-    fake.state.signedIn = false;
+    fake.state.account = null;
     for (const interaction of [
       like(0),
       longLike(1, wide),
@@ -304,7 +338,7 @@ describe('InteractionSyncQueue batches', () => {
     ]) {
       InteractionSyncQueue.addInteraction(interaction);
     }
-    fake.state.signedIn = true;
+    fake.state.account = 'user-a';
     InteractionSyncQueue.manualSync();
     await vi.advanceTimersByTimeAsync(1000);
 
@@ -369,7 +403,7 @@ describe('InteractionSyncQueue batches', () => {
 
     expect(interactionRequests()).toHaveLength(2);
     expect(titles(InteractionSyncQueue.pendingInteractions)).toEqual(titles(likes(2500).slice(1000)));
-    expect(titles(stored('kavor:cache:sync-interactions'))).toEqual(titles(likes(2500).slice(1000)));
+    expect(titles(storedItems('kavor:cache:sync-interactions'))).toEqual(titles(likes(2500).slice(1000)));
   });
 });
 
@@ -391,7 +425,7 @@ describe('TrackSyncQueue', () => {
     ]);
     expect(TrackSyncQueue.pendingTracks).toHaveLength(750);
     expect(TrackSyncQueue.pendingTracks.slice(0, 500).map((t) => t.id)).toEqual(ids(trackRequests()[1]));
-    expect((stored('kavor:cache:sync-tracks') as unknown[]).length).toBe(750);
+    expect(stored('kavor:cache:sync-tracks')).toHaveLength(750);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(trackRequests()).toHaveLength(2);
 
@@ -436,19 +470,120 @@ describe('TrackSyncQueue', () => {
     ]);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(trackRequests()).toEqual([]);
-    expect((stored('kavor:cache:sync-tracks') as KavorTrack[]).map((t) => t.id)).toEqual(['bc-0', 'bc-1']);
+    expect((storedItems('kavor:cache:sync-tracks') as KavorTrack[]).map((t) => t.id)).toEqual([
+      'bc-0',
+      'bc-1',
+    ]);
   });
 
   it('uploads nothing while signed out and uploads when the network comes back', async () => {
     const { TrackSyncQueue } = await startInterface();
-    fake.state.signedIn = false;
+    fake.state.account = null;
     TrackSyncQueue.addTracks(tracks(1000));
     expect(trackRequests()).toEqual([]);
 
-    fake.state.signedIn = true;
+    fake.state.account = 'user-a';
     window.dispatchEvent(new Event('online'));
     await vi.advanceTimersByTimeAsync(0);
     expect(trackRequests()).toHaveLength(1);
+  });
+});
+
+describe('pending items and accounts', () => {
+  const accountsOf = (key: string) =>
+    (stored(key) ?? []).map((entry) => (entry as { account: unknown }).account);
+  const signInAs = (account: string | null) => {
+    fake.state.account = account;
+  };
+
+  it('sends likes only under the account they were made under; those of another account wait for it', async () => {
+    const { InteractionSyncQueue } = await startInterface();
+    window.dispatchEvent(new Event('offline'));
+    for (const interaction of likes(3)) InteractionSyncQueue.addInteraction(interaction);
+    signInAs(null);
+    signInAs('user-b');
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(interactionRequests()).toEqual([]);
+
+    InteractionSyncQueue.addInteraction(like(3));
+    InteractionSyncQueue.manualSync();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(interactionRequests().map((r) => [r.account, titles(r.body.interactions)])).toEqual([
+      ['user-b', ['Track 3']],
+    ]);
+    expect(titles(storedItems('kavor:cache:sync-interactions'))).toEqual(titles(likes(3)));
+    expect(accountsOf('kavor:cache:sync-interactions')).toEqual(['user-a', 'user-a', 'user-a']);
+
+    signInAs('user-a');
+    InteractionSyncQueue.manualSync();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(interactionRequests()[1]).toMatchObject({ account: 'user-a' });
+    expect(titles(interactionRequests()[1]?.body.interactions)).toEqual(titles(likes(3)));
+    expect(localStorage.getItem('kavor:cache:sync-interactions')).toBeNull();
+  });
+
+  it('uploads tracks only under the account they were found under', async () => {
+    const { TrackSyncQueue } = await startInterface();
+    window.dispatchEvent(new Event('offline'));
+    TrackSyncQueue.addTracks(tracks(2));
+    signInAs('user-b');
+    window.dispatchEvent(new Event('online'));
+    await TrackSyncQueue.syncPendingTracks();
+    expect(trackRequests()).toEqual([]);
+
+    signInAs('user-a');
+    await TrackSyncQueue.syncPendingTracks();
+    expect(trackRequests().map((r) => [r.account, r.body.tracks?.length])).toEqual([['user-a', 2]]);
+  });
+
+  it('gives stored items of no account to the first account that syncs, also when its batch fails', async () => {
+    // Stored by a version that did not record accounts.
+    localStorage.setItem('kavor:cache:sync-interactions', JSON.stringify(likes(3)));
+    signInAs(null);
+    const { InteractionSyncQueue } = await startInterface();
+    signInAs('user-b');
+    fake.state.answers = ['fail'];
+    InteractionSyncQueue.manualSync();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(interactionRequests().map((r) => r.account)).toEqual(['user-b']);
+    expect(accountsOf('kavor:cache:sync-interactions')).toEqual(['user-b', 'user-b', 'user-b']);
+
+    signInAs('user-a');
+    InteractionSyncQueue.manualSync();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(interactionRequests()).toHaveLength(1);
+    expect(InteractionSyncQueue.pendingInteractions).toHaveLength(3);
+  });
+
+  it('removes the pending items of a deleted account and keeps those of the others', async () => {
+    const { InteractionSyncQueue, TrackSyncQueue } = await startInterface();
+    window.dispatchEvent(new Event('offline'));
+    signInAs('user-b');
+    for (const interaction of likes(2)) InteractionSyncQueue.addInteraction(interaction);
+    signInAs('user-a');
+    for (const interaction of likes(5).slice(2)) InteractionSyncQueue.addInteraction(interaction);
+    TrackSyncQueue.addTracks(tracks(2));
+
+    await fake.deleteAccount();
+
+    expect(titles(InteractionSyncQueue.pendingInteractions)).toEqual(titles(likes(2)));
+    expect(accountsOf('kavor:cache:sync-interactions')).toEqual(['user-b', 'user-b']);
+    expect(TrackSyncQueue.pendingTracks).toEqual([]);
+    expect(localStorage.getItem('kavor:cache:sync-tracks')).toBeNull();
+  });
+
+  it.each([
+    ['a sign-out', null],
+    ['a change of account', 'user-b'],
+  ])('sends nothing when %s comes during the head start of the tracks', async (_case, next) => {
+    const { InteractionSyncQueue } = await startInterface();
+    for (const interaction of likes(20)) InteractionSyncQueue.addInteraction(interaction);
+    await vi.advanceTimersByTimeAsync(500);
+    signInAs(next);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(interactionRequests()).toEqual([]);
+    expect(accountsOf('kavor:cache:sync-interactions')).toEqual(Array(20).fill('user-a'));
   });
 });
 

@@ -1,14 +1,15 @@
 // Uploads the track records the discovery engines come across once 1000 are pending, in
 // batches the backend takes, while the machine is online and a user is signed in; until then
-// they wait in local storage. Records the backend refuses are dropped.
+// they wait in local storage. Records the backend refuses are dropped. Each record waits for
+// the account it was found under.
 import { MAX_TRACKS_PER_SYNC } from '../../contract/sync.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { KEY_SYNC_TRACKS } from '../../core/storage/storage-keys.ts';
 import { KavorTrack } from '../../core/track/kavor-track.ts';
 import { apiClient } from '../../core/http/api-client.ts';
-import { useAuthStore } from '../../core/auth/auth-store.ts';
 import { syncOnlineState } from './online-state.ts';
 import { StoredQueue } from './stored-queue.ts';
+import { onAccountDeleted, signedInAccount } from './sync-account.ts';
 import { refusedElements } from './sync-answer.ts';
 import { fitsOneRequest, nextBatchLength } from './sync-batch.ts';
 
@@ -41,7 +42,7 @@ export class TrackSyncQueue {
     return syncOnlineState.isOnline;
   }
 
-  /** Tracks not yet accepted by the backend, oldest first. */
+  /** Tracks not yet accepted by the backend, of every account, oldest first. */
   static get pendingTracks(): readonly KavorTrack[] {
     return TrackSyncQueue.queue.items;
   }
@@ -54,6 +55,7 @@ export class TrackSyncQueue {
       if (TrackSyncQueue.isOnline) TrackSyncQueue.manualSync();
     }
     syncOnlineState.onRestored(TrackSyncQueue.manualSync);
+    onAccountDeleted((account) => TrackSyncQueue.queue.removeAccount(account));
     TrackSyncQueue.initialized = true;
   }
 
@@ -62,8 +64,9 @@ export class TrackSyncQueue {
     if (tracks.length === 0) return;
     const sendable = tracks.filter(isSendable);
     if (sendable.length === 0) return;
-    TrackSyncQueue.queue.append(sendable);
-    if (TrackSyncQueue.isOnline && TrackSyncQueue.queue.size >= TRACK_SYNC_BATCH_SIZE) {
+    const account = signedInAccount();
+    TrackSyncQueue.queue.append(sendable, account);
+    if (TrackSyncQueue.isOnline && TrackSyncQueue.queue.sizeFor(account) >= TRACK_SYNC_BATCH_SIZE) {
       TrackSyncQueue.manualSync();
     }
   }
@@ -73,18 +76,17 @@ export class TrackSyncQueue {
     void TrackSyncQueue.syncPendingTracks();
   }
 
-  /** Sends one batch; when tracks remain after an accepted batch, the next follows 1 s later. */
+  /**
+   * Sends one batch of the signed-in account's tracks; when some remain after an answered batch,
+   * the next follows 1 s later.
+   */
   static async syncPendingTracks(): Promise<void> {
     const { queue } = TrackSyncQueue;
-    if (
-      TrackSyncQueue.isSyncing ||
-      queue.size === 0 ||
-      !TrackSyncQueue.isOnline ||
-      !useAuthStore().isLoggedIn
-    )
-      return;
+    const account = signedInAccount();
+    if (TrackSyncQueue.isSyncing || account === null || !TrackSyncQueue.isOnline) return;
+    if (queue.sizeFor(account) === 0) return;
     TrackSyncQueue.isSyncing = true;
-    const batch = queue.takeBatch(nextBatchLength(queue.items, MAX_TRACKS_PER_SYNC));
+    const batch = queue.takeBatch(account, nextBatchLength(queue.itemsOf(account), MAX_TRACKS_PER_SYNC));
     RendererLogger.debug(`Syncing ${batch.length} tracks to server`);
     let answer: unknown;
     try {
@@ -101,6 +103,6 @@ export class TrackSyncQueue {
     }
     queue.acknowledge();
     TrackSyncQueue.isSyncing = false;
-    if (queue.size > 0) setTimeout(TrackSyncQueue.manualSync, TRACK_SYNC_BATCH_GAP_MS);
+    if (queue.sizeFor(account) > 0) setTimeout(TrackSyncQueue.manualSync, TRACK_SYNC_BATCH_GAP_MS);
   }
 }
