@@ -74,7 +74,10 @@ export const useFiltersStore = defineStore('Filters', {
   }),
 
   getters: {
-    hasYearFilter: (state): boolean => state.enabled && state.yearDecade !== ANY_YEAR,
+    /** A year choice that cannot be read filters nothing, so it is no year filter either. */
+    hasYearFilter(): boolean {
+      return this.yearRange !== null;
+    },
     hasBpmFilter: (state): boolean =>
       state.enabled && (state.bpmMin !== DEFAULT_BPM_MIN || state.bpmMax !== DEFAULT_BPM_MAX),
     hasKeyFilter: (state): boolean => state.enabled && state.key !== null,
