@@ -1,15 +1,28 @@
-// Values the build writes into the interface: the version from package.json and the
-// moment of the build. Shared by the page build and the unit tests.
-import { readFileSync } from 'node:fs';
+// Values the build writes into the interface: the build's record (the version from
+// package.json and the moment of the build). A page build writes the same record for the
+// shell as well, so the page's built-in copy and the shell's answer are one record.
+// Shared by the page build and the unit tests.
+import type { Plugin } from 'vite';
+import {
+  type BuildMetadataRecord,
+  buildMetadataRecord,
+  writeBuildMetadata,
+} from './scripts/write-build-metadata.mjs';
 
-export function interfaceDefines(): Record<string, string> {
-  const manifest = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
-    version: string;
-  };
+export function interfaceDefines(
+  record: BuildMetadataRecord = buildMetadataRecord(),
+): Record<string, string> {
+  return { __KAVOR_BUILD_METADATA__: JSON.stringify(record) };
+}
+
+/** Once a page build is written, writes the record it was built with as the shell's build metadata. */
+export function shellBuildMetadata(record: BuildMetadataRecord, outFile?: string): Plugin {
   return {
-    __KAVOR_BUILD_METADATA__: JSON.stringify({
-      version: manifest.version,
-      buildDate: new Date().toISOString(),
-    }),
+    name: 'kavor-shell-build-metadata',
+    apply: 'build',
+    api: { record },
+    closeBundle() {
+      writeBuildMetadata(outFile, record);
+    },
   };
 }

@@ -1,16 +1,20 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { interfaceDefines } from './interface-defines.ts';
+import { interfaceDefines, shellBuildMetadata } from './interface-defines.ts';
+import { buildMetadataRecord } from './scripts/write-build-metadata.mjs';
+
+const buildRecord = buildMetadataRecord();
 
 // The interface: one page, built into dist/renderer/main_window/ with relative
-// addresses so the desktop shell and a plain web server can both serve it.
+// addresses so the desktop shell and a plain web server can both serve it. A build also
+// writes its record (version, build time) for the shell.
 export default defineConfig({
   root: fileURLToPath(new URL('./renderer', import.meta.url)),
   base: './',
   envPrefix: 'APP_',
-  define: interfaceDefines(),
-  plugins: [vue()],
+  define: interfaceDefines(buildRecord),
+  plugins: [vue(), shellBuildMetadata(buildRecord)],
   build: {
     outDir: fileURLToPath(new URL('./dist/renderer', import.meta.url)),
     emptyOutDir: true,

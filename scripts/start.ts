@@ -1,11 +1,10 @@
 #!/usr/bin/env node
-// `npm start`: builds the interface and the shell's build metadata, starts the embedded
-// backend when the interface talks to a local one, then runs the desktop program.
+// `npm start`: builds the interface (which writes the shell's build metadata too), starts the
+// embedded backend when the interface talks to a local one, then runs the desktop program.
 import { spawn, spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { maybeStartEmbeddedBackend } from './embedded-backend.ts';
-import { writeBuildMetadata } from './write-build-metadata.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const build = spawnSync(
@@ -17,7 +16,6 @@ const build = spawnSync(
   },
 );
 if (build.status !== 0) process.exit(build.status ?? 1);
-writeBuildMetadata();
 
 const backend = maybeStartEmbeddedBackend();
 const shell = spawn(

@@ -1,4 +1,13 @@
+export interface BuildMetadataRecord {
+  version: string;
+  buildDate: string;
+}
+
+export declare const SHELL_BUILD_METADATA_FILE: string;
+
+export declare function buildMetadataRecord(now?: Date): BuildMetadataRecord;
+
 export declare function writeBuildMetadata(
   outFile?: string,
-  now?: Date,
-): { version: string; buildDate: string };
+  record?: BuildMetadataRecord,
+): BuildMetadataRecord;

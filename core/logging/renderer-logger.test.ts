@@ -101,6 +101,35 @@ describe('RendererLogger outside test builds', () => {
     );
   });
 
+  it.each([
+    ['an error', new Error('boom'), '{"name":"Error","message":"boom"}'],
+    [
+      'an error inside meta',
+      { track: 'sp-1', error: new TypeError('bad') },
+      '{"track":"sp-1","error":{"name":"TypeError","message":"bad"}}',
+    ],
+    [
+      'an error with own fields',
+      Object.assign(new Error('refused'), { code: 'E_SYNC' }),
+      '{"name":"Error","message":"refused","code":"E_SYNC"}',
+    ],
+    [
+      'an error with a cause',
+      new Error('outer', { cause: new RangeError('inner') }),
+      '{"name":"Error","message":"outer","cause":{"name":"RangeError","message":"inner"}}',
+    ],
+    [
+      'a storage error',
+      new DOMException('full', 'QuotaExceededError'),
+      '{"name":"QuotaExceededError","message":"full"}',
+    ],
+  ])('shows %s in the meta by its name and message', async (_case, meta, shown) => {
+    const { RendererLogger } = await loadFresh(loadLogger, { mode: 'production' });
+    const consoleSpies = spyConsole();
+    RendererLogger.error('[Sync] failed', meta);
+    expect(consoleSpies.error.mock.calls[0]?.[2]).toBe(`[Sync] failed ${shown}`);
+  });
+
   it('prints format characters in a message as typed', async () => {
     const { RendererLogger } = await loadFresh(loadLogger, { mode: 'production' });
     const consoleSpies = spyConsole();

@@ -4,8 +4,6 @@
 import { desktopBridge, isTest } from '../platform/platform-flags.ts';
 import { consoleFunctionFor } from '../../contract/console-function.ts';
 
-export type RendererLogLevel = 'error' | 'warn' | 'info' | 'verbose' | 'debug';
-
 const LEVEL_COLOURS: Readonly<Record<string, string>> = {
   error: '#ff4444',
   warn: '#ffaa00',
@@ -15,9 +13,22 @@ const LEVEL_COLOURS: Readonly<Record<string, string>> = {
 };
 const OTHER_COLOUR = '#333333';
 
+// An error keeps its name and message in own fields JSON leaves out, so it would read "{}".
+function isErrorLike(value: unknown): value is Error {
+  return value instanceof Error || (typeof DOMException !== 'undefined' && value instanceof DOMException);
+}
+
+function withErrorsSpelled(_key: string, value: unknown): unknown {
+  if (!isErrorLike(value)) return value;
+  const own: Record<string, unknown> = { ...value };
+  const spelled: Record<string, unknown> = { name: value.name, message: value.message, ...own };
+  if (value.cause !== undefined) spelled.cause = value.cause;
+  return spelled;
+}
+
 function jsonText(meta: unknown): string {
   try {
-    return JSON.stringify(meta) ?? String(meta);
+    return JSON.stringify(meta, withErrorsSpelled) ?? String(meta);
   } catch {
     return String(meta);
   }

@@ -3,7 +3,7 @@ import { desktopBridge } from './platform-flags.ts';
 
 export type { BuildMetadata };
 
-/** The copy the build wrote into the interface, for pages that run without the shell. */
+/** The record the build wrote into the interface (and, the same, for the shell), for pages that run without the shell. */
 export const BUILT_IN_BUILD_METADATA: Readonly<BuildMetadata> = Object.freeze({
   version: __KAVOR_BUILD_METADATA__.version,
   buildDate: __KAVOR_BUILD_METADATA__.buildDate,

@@ -231,6 +231,20 @@ describe('sessionSourceKey', () => {
     expect(sessionSourceKey(value)).toBeNull();
   });
 
+  // A record read back from storage may lack its settings; they count as empty.
+  it.each([
+    ['beatport', 'Beatport_Top100', 'beatport|Beatport_Top100||'],
+    ['bandcamp', 'Bandcamp_GenreLatest', 'bandcamp|Bandcamp_GenreLatest|||'],
+    ['beatport', 'Label_Single', 'beatport|Label_Single||'],
+    ['tracklist1001', 'Tracklist1001_Popular', 'tracklist1001|Tracklist1001_Popular||||'],
+    ['tracklist1001', 'Tracklist1001_Genre', 'tracklist1001|Tracklist1001_Genre|'],
+    ['soundcloud', 'Soundcloud_Tags', 'soundcloud|Soundcloud_Tags||'],
+  ])('of a %s %s record without settings is %j', (sourceType, category, expected) => {
+    const bare = { sourceType, category } as unknown as SessionSource;
+    expect(sessionSourceKey(bare)).toBe(expected);
+    expect(sameSessionSource(bare, { ...bare })).toBe(true);
+  });
+
   it('gives null for a category it does not know', () => {
     const odd = {
       sourceType: 'spotify',

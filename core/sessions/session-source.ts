@@ -193,6 +193,9 @@ const sortedNumbers = (list: readonly number[] | undefined): string =>
 const sortedTexts = (list: readonly string[] | undefined): string => [...(list ?? [])].sort().join(',');
 const joined = (list: readonly unknown[] | undefined): string => (list ?? []).join(',');
 
+// A record read back from storage may lack its settings; absent settings count as empty.
+const settingsOf = <T>(settings: T | undefined): Partial<T> => settings ?? {};
+
 /**
  * The identity of a source: the order of genres or tags does not change it; the order type does,
  * and for popular tracklists so does the order of the sets.
@@ -203,29 +206,30 @@ export function sessionSourceKey(source: SessionSource | null | undefined): stri
   switch (source.category) {
     case SessionSourceCategory.Beatport_Top100:
     case SessionSourceCategory.Beatport_Hype100:
-    case SessionSourceCategory.Beatport_Latest:
-      return [...head, source.settings.order, sortedNumbers(source.settings.genreIds)].join('|');
-    case SessionSourceCategory.Bandcamp_GenreLatest:
-      return [
-        ...head,
-        source.settings.segment,
-        sortedNumbers(source.settings.genreIds),
-        sortedNumbers(source.settings.subgenreIds),
-      ].join('|');
-    case SessionSourceCategory.Label_Single:
-      return [...head, String(source.settings.labelId), source.settings.order].join('|');
-    case SessionSourceCategory.Tracklist1001_Popular:
-      return [
-        ...head,
-        source.settings.period,
-        joined(source.settings.tracklistIds),
-        joined(source.settings.urlNames),
-        joined(source.settings.tracklistNames),
-      ].join('|');
+    case SessionSourceCategory.Beatport_Latest: {
+      const { order, genreIds } = settingsOf(source.settings);
+      return [...head, order ?? '', sortedNumbers(genreIds)].join('|');
+    }
+    case SessionSourceCategory.Bandcamp_GenreLatest: {
+      const { segment, genreIds, subgenreIds } = settingsOf(source.settings);
+      return [...head, segment ?? '', sortedNumbers(genreIds), sortedNumbers(subgenreIds)].join('|');
+    }
+    case SessionSourceCategory.Label_Single: {
+      const { labelId, order } = settingsOf(source.settings);
+      return [...head, String(labelId ?? ''), order ?? ''].join('|');
+    }
+    case SessionSourceCategory.Tracklist1001_Popular: {
+      const { period, tracklistIds, urlNames, tracklistNames } = settingsOf(source.settings);
+      return [...head, period ?? '', joined(tracklistIds), joined(urlNames), joined(tracklistNames)].join(
+        '|',
+      );
+    }
     case SessionSourceCategory.Tracklist1001_Genre:
-      return [...head, sortedNumbers(source.settings.genreIds)].join('|');
-    case SessionSourceCategory.Soundcloud_Tags:
-      return [...head, source.settings.order, sortedTexts(source.settings.tags)].join('|');
+      return [...head, sortedNumbers(settingsOf(source.settings).genreIds)].join('|');
+    case SessionSourceCategory.Soundcloud_Tags: {
+      const { order, tags } = settingsOf(source.settings);
+      return [...head, order ?? '', sortedTexts(tags)].join('|');
+    }
     default:
       return null;
   }

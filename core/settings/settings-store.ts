@@ -1,8 +1,8 @@
 import { defineStore } from 'pinia';
 import { z } from 'zod';
-import { RendererLogger } from '../logging/renderer-logger.ts';
 import { KEY_SETTINGS_APP } from '../storage/storage-keys.ts';
-import { readStoredJson, writeStoredJson } from '../storage/stored-json.ts';
+import { readStoredJson } from '../storage/stored-json.ts';
+import { saveStoredJson } from '../storage/store-saving.ts';
 import {
   type AppSettings,
   ContinuousPlayMode,
@@ -52,13 +52,10 @@ export const useSettingsStore = defineStore('Settings', {
         continuousPlayMode: this.continuousPlayMode,
         previewDuration: this.previewDuration,
       };
-      try {
-        writeStoredJson(KEY_SETTINGS_APP, settings);
-        return true;
-      } catch (error) {
-        RendererLogger.warn('[Settings] Settings kept for this run only: they could not be saved', error);
-        return false;
-      }
+      return saveStoredJson(KEY_SETTINGS_APP, settings, {
+        line: '[Settings] Settings kept for this run only: they could not be saved',
+        level: 'warn',
+      });
     },
 
     setVolume(volume: number): void {

@@ -69,9 +69,12 @@ export const KEY_TOTAL_DISLIKES = stats('total-dislikes');
 export const KEY_SEEN_TRACKS = cache('seen-tracks');
 /** JSON array of Spotify track ids waiting to be liked at Spotify. */
 export const KEY_SPOTIFY_LIKES = cache('spotify-likes');
-/** JSON array of `Interaction`. */
+/**
+ * JSON array of {account (user id, or null for nobody), item (`Interaction`)}; older versions
+ * stored bare `Interaction`s, which belong to nobody.
+ */
 export const KEY_SYNC_INTERACTIONS = cache('sync-interactions');
-/** JSON array of `KavorTrack`. */
+/** JSON array of {account, item (`KavorTrack`)}, as above; older versions stored bare `KavorTrack`s. */
 export const KEY_SYNC_TRACKS = cache('sync-tracks');
 /** JSON {segment ("top" or "new"), genres (numbers), subgenres (numbers)}. */
 export const KEY_BANDCAMP_GENRE_SELECTION = cache('bandcamp-genre-selection');

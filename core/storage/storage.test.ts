@@ -5,6 +5,7 @@ import { StorageWriteError, readStoredText, removeStoredValue, writeStoredText }
 import { StorageNamespace, storageKey } from './storage-key.ts';
 import * as keys from './storage-keys.ts';
 import { readStoredJson, writeStoredJson } from './stored-json.ts';
+import { saveStoredJson, saveStoredList, saveStoredTexts } from './store-saving.ts';
 
 const quotaExceeded = (): DOMException =>
   new DOMException('The quota has been exceeded.', 'QuotaExceededError');
@@ -222,5 +223,61 @@ describe('removeStoredValue', () => {
     localStorage.setItem('kavor:cache:x', '1');
     removeStoredValue('kavor:cache:x');
     expect(localStorage.getItem('kavor:cache:x')).toBeNull();
+  });
+});
+
+describe("saving a store's value", () => {
+  const failure = { line: '[Test] Kept for this run only', level: 'warn' } as const;
+  const full = () =>
+    stubStorage({
+      setItem: () => {
+        throw quotaExceeded();
+      },
+    });
+
+  it('stores the JSON form and gives true', () => {
+    expect(saveStoredJson('kavor:cache:x', { a: 1 }, failure)).toBe(true);
+    expect(localStorage.getItem('kavor:cache:x')).toBe('{"a":1}');
+  });
+
+  it('removes the key of an empty list and stores a filled one', () => {
+    localStorage.setItem('kavor:cache:list', '[1]');
+    expect(saveStoredList('kavor:cache:list', [], failure)).toBe(true);
+    expect(localStorage.getItem('kavor:cache:list')).toBeNull();
+    saveStoredList('kavor:cache:list', [1, 2], failure);
+    expect(localStorage.getItem('kavor:cache:list')).toBe('[1,2]');
+  });
+
+  it.each([
+    ['saveStoredJson', () => saveStoredJson('kavor:cache:x', 1, failure)],
+    ['saveStoredList', () => saveStoredList('kavor:cache:x', [1], failure)],
+    ['saveStoredTexts', () => saveStoredTexts([['kavor:cache:x', '1']], failure)],
+  ])("%s logs the store's own line at its level when the storage is full, and gives false", (_name, save) => {
+    full();
+    expect(save()).toBe(false);
+    expect(RendererLogger.log).toHaveBeenCalledWith(
+      'warn',
+      '[Test] Kept for this run only',
+      expect.any(StorageWriteError),
+    );
+  });
+
+  it('stops at the first text the storage refuses', () => {
+    let writes = 0;
+    stubStorage({
+      setItem: () => {
+        writes += 1;
+        throw quotaExceeded();
+      },
+    });
+    saveStoredTexts(
+      [
+        ['kavor:stats:a', '1'],
+        ['kavor:stats:b', '2'],
+      ],
+      { line: '[Test] lost', level: 'error' },
+    );
+    expect(writes).toBe(1);
+    expect(RendererLogger.log).toHaveBeenCalledWith('error', '[Test] lost', expect.any(StorageWriteError));
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatArtistTitle, formatDuration, formatRelativeTime } from './text-normalizers.ts';
+import { formatArtistTitle, formatDuration, formatRelativeTime } from './text-formatters.ts';
 
 describe('formatArtistTitle', () => {
   it.each([

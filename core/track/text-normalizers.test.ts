@@ -166,6 +166,9 @@ describe('cleanTitleForSearch', () => {
     ['Love with with', 'Love with'],
     ['Withering with me', 'Withering me'],
     ['Don\'t & "Stop"', 'Dont  Stop'],
+    // "İ" is two characters once lower-cased; the cut must still fall on the original's "with ".
+    ['İİ with x', 'İİ x'],
+    ['İstanbul WITH Ω', 'İstanbul Ω'],
   ])('%j gives %j', (title, expected) => {
     expect(cleanTitleForSearch(title)).toBe(expected);
   });

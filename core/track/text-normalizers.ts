@@ -1,8 +1,6 @@
 // Matching forms of titles and artists. The matching keys of the search and the duplicate tests are
 // built from these, so the phrase lists, their order and the order of the steps must stay as they are.
 
-export { formatArtistTitle, formatDuration, formatRelativeTime } from './text-formatters.ts';
-
 const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const anyOf = (phrases: readonly string[]): string => phrases.map(escapeRegExp).join('|');
 
@@ -147,13 +145,20 @@ export function normalizeTitle(
   return cleanText(text.replace(ORIGINAL_TAIL, ''));
 }
 
+// Without the u flag, case-insensitive matching leaves letters outside ASCII alone.
+const WITH_ANY_CASE = /with /i;
+
 /** A title fit for a Spotify text query. */
 export function cleanTitleForSearch(title: string): string {
   if (!title) return title;
   let text = title;
-  // A leading "with" is part of the title; a later one introduces a credit.
-  const withAt = text.toLowerCase().indexOf('with ', 1);
-  if (withAt !== -1) text = text.slice(0, withAt) + text.slice(withAt + 'with '.length);
+  // A leading "with" is part of the title; a later one introduces a credit. It is searched in the
+  // title itself: lower-casing can lengthen the text before it ("İ" becomes two characters).
+  const later = WITH_ANY_CASE.exec(text.slice(1));
+  if (later) {
+    const withAt = later.index + 1;
+    text = text.slice(0, withAt) + text.slice(withAt + later[0].length);
+  }
   return text.replace(/['"&]/g, '');
 }
 

@@ -64,6 +64,8 @@ describe('Filters store', () => {
     filters.setFiltersEnabled(true);
     filters.setYearDecade(yearDecade);
     expect(filters.yearRange).toEqual(expected);
+    // A choice that gives no range filters nothing, and the pages must not say it does.
+    expect(filters.hasYearFilter).toBe(expected !== null);
   });
 
   it('stores exactly the four filter fields, never the switch', () => {

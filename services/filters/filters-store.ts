@@ -1,8 +1,8 @@
 import { defineStore } from 'pinia';
 import { z } from 'zod';
-import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { KEY_TRACK_FILTERS } from '../../core/storage/storage-keys.ts';
-import { readStoredJson, writeStoredJson } from '../../core/storage/stored-json.ts';
+import { readStoredJson } from '../../core/storage/stored-json.ts';
+import { saveStoredJson } from '../../core/storage/store-saving.ts';
 
 /** Filter fields of the discovery requests; a field that does not filter is absent, never null. */
 export interface ApiFilters {
@@ -74,7 +74,10 @@ export const useFiltersStore = defineStore('Filters', {
   }),
 
   getters: {
-    hasYearFilter: (state): boolean => state.enabled && state.yearDecade !== ANY_YEAR,
+    /** A year choice that cannot be read filters nothing, so it is no year filter either. */
+    hasYearFilter(): boolean {
+      return this.yearRange !== null;
+    },
     hasBpmFilter: (state): boolean =>
       state.enabled && (state.bpmMin !== DEFAULT_BPM_MIN || state.bpmMax !== DEFAULT_BPM_MAX),
     hasKeyFilter: (state): boolean => state.enabled && state.key !== null,
@@ -139,13 +142,10 @@ export const useFiltersStore = defineStore('Filters', {
         bpmMax: this.bpmMax,
         key: this.key,
       };
-      try {
-        writeStoredJson(KEY_TRACK_FILTERS, stored);
-        return true;
-      } catch (error) {
-        RendererLogger.warn('[Filters] Track filters kept for this run only: they could not be saved', error);
-        return false;
-      }
+      return saveStoredJson(KEY_TRACK_FILTERS, stored, {
+        line: '[Filters] Track filters kept for this run only: they could not be saved',
+        level: 'warn',
+      });
     },
 
     /** Restores the stored values; nothing stored (or nothing readable) leaves the state as it is. */

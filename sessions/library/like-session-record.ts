@@ -1,8 +1,8 @@
 // One like-session of the History: the tracks liked in one swipe session, stored under its
 // own key from its first like on.
-import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { likeSessionKey } from '../../core/storage/storage-keys.ts';
-import { readStoredJson, writeStoredJson } from '../../core/storage/stored-json.ts';
+import { readStoredJson } from '../../core/storage/stored-json.ts';
+import { saveStoredJson } from '../../core/storage/store-saving.ts';
 import { KavorTrack, type SourceType } from '../../core/track/kavor-track.ts';
 import { Assert } from '../../core/util/assert.ts';
 
@@ -107,13 +107,10 @@ export class LikeSessionRecord implements LikeSessionFields {
       playlistLink: this.playlistLink,
       sourceType: this.sourceType,
     };
-    try {
-      writeStoredJson(this.id, stored);
-      return true;
-    } catch (error) {
-      RendererLogger.error(`[LikeSession] Session "${this.name}" could not be saved`, error);
-      return false;
-    }
+    return saveStoredJson(this.id, stored, {
+      line: `[LikeSession] Session "${this.name}" could not be saved`,
+      level: 'error',
+    });
   }
 
   /** The stored tracks of the record, or undefined when it was never written. */

@@ -1,9 +1,9 @@
 // The prep list: tracks to buy or play later, newest first, stored after every change.
 import { defineStore } from 'pinia';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
-import { removeStoredValue } from '../../core/storage/local-store.ts';
 import { KEY_PREP_LIST } from '../../core/storage/storage-keys.ts';
-import { readStoredJson, writeStoredJson } from '../../core/storage/stored-json.ts';
+import { readStoredJson } from '../../core/storage/stored-json.ts';
+import { saveStoredList } from '../../core/storage/store-saving.ts';
 import { KavorTrack } from '../../core/track/kavor-track.ts';
 
 const log = (...line: [string, unknown?]): void => RendererLogger.verbose(...line);
@@ -75,18 +75,10 @@ export const usePrepListStore = defineStore('PrepList', {
     /** Writes the list, or removes the key when it is empty. A refused write keeps the list in memory. */
     save(): void {
       log(`[PrepList] save: ${this.tracks.length} tracks`);
-      if (this.tracks.length === 0) {
-        removeStoredValue(KEY_PREP_LIST);
-        return;
-      }
-      try {
-        writeStoredJson(KEY_PREP_LIST, this.tracks);
-      } catch (error) {
-        RendererLogger.error(
-          '[PrepList] The prep list is kept for this run only: it could not be saved',
-          error,
-        );
-      }
+      saveStoredList(KEY_PREP_LIST, this.tracks, {
+        line: '[PrepList] The prep list is kept for this run only: it could not be saved',
+        level: 'error',
+      });
     },
 
     load(): void {

@@ -3,8 +3,9 @@
 import { defineStore } from 'pinia';
 import { z } from 'zod';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
-import { readStoredText, writeStoredText } from '../../core/storage/local-store.ts';
+import { readStoredText } from '../../core/storage/local-store.ts';
 import { KEY_TOTAL_DISLIKES, KEY_TOTAL_LIKES } from '../../core/storage/storage-keys.ts';
+import { saveStoredTexts } from '../../core/storage/store-saving.ts';
 import { apiClient } from '../../core/http/api-client.ts';
 import { isProduction } from '../../core/platform/platform-flags.ts';
 import { ensureMinDuration } from '../../core/util/timing.ts';
@@ -65,12 +66,13 @@ export const useStatisticsStore = defineStore('Statistics', {
 
     /** Writes both totals; a refused write keeps them in memory (already logged). */
     save(): void {
-      try {
-        writeStoredText(KEY_TOTAL_LIKES, String(this.totalLikesAmount));
-        writeStoredText(KEY_TOTAL_DISLIKES, String(this.totalDislikesAmount));
-      } catch (error) {
-        RendererLogger.warn('[Statistics] Totals kept for this run only: they could not be saved', error);
-      }
+      saveStoredTexts(
+        [
+          [KEY_TOTAL_LIKES, String(this.totalLikesAmount)],
+          [KEY_TOTAL_DISLIKES, String(this.totalDislikesAmount)],
+        ],
+        { line: '[Statistics] Totals kept for this run only: they could not be saved', level: 'warn' },
+      );
     },
 
     load(): void {

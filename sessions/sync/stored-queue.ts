@@ -2,18 +2,40 @@
 // sending stays in the stored list until the backend has accepted it: a window closed
 // while the batch is under way then sends it again at the next start (the backend
 // stores a batch sent twice once), instead of losing it.
+//
+// Each item belongs to the account that was signed in when it was queued, and is sent only
+// while that account is signed in. An item queued while nobody was signed in, or stored by a
+// version that did not record accounts, belongs to nobody yet: the first account that syncs
+// takes it.
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { removeStoredValue } from '../../core/storage/local-store.ts';
-import { readStoredJson, writeStoredJson } from '../../core/storage/stored-json.ts';
+import { readStoredJson } from '../../core/storage/stored-json.ts';
+import { saveStoredList } from '../../core/storage/store-saving.ts';
 
-export interface StoredQueueLines {
+interface StoredQueueLines {
   loadError: string;
   saveError: string;
 }
 
+/** The stored form of one item: the account's user id (null for nobody) and the item itself. */
+interface Entry<T> {
+  account: string | null;
+  item: T;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+// Items stored before accounts were recorded stand alone; no item has the fields "account" and "item".
+function isStoredEntry(value: unknown): value is { account: string | null; item: unknown } {
+  if (!isRecord(value) || !('item' in value)) return false;
+  const { account } = value;
+  return account === null || (typeof account === 'string' && account !== '');
+}
+
 export class StoredQueue<T> {
-  private pending: T[] = [];
-  private inFlight: T[] = [];
+  private pending: Entry<T>[] = [];
+  private inFlight: Entry<T>[] = [];
 
   constructor(
     private readonly key: string,
@@ -22,13 +44,23 @@ export class StoredQueue<T> {
     private readonly revive: (stored: unknown) => T | null,
   ) {}
 
-  /** Items waiting to be sent, oldest first; the batch under way is not among them. */
-  get items(): readonly T[] {
-    return this.pending;
+  /** Items waiting to be sent, of every account, oldest first; the batch under way is not among them. */
+  get items(): T[] {
+    return this.pending.map((entry) => entry.item);
   }
 
   get size(): number {
     return this.pending.length;
+  }
+
+  /** The items the account would send now, oldest first: its own and those of nobody. */
+  itemsOf(account: string): T[] {
+    return this.pending.filter((entry) => mayGo(entry, account)).map((entry) => entry.item);
+  }
+
+  /** How many items the account would send now; while nobody is signed in, the items of nobody. */
+  sizeFor(account: string | null): number {
+    return this.pending.filter((entry) => entry.account === account || entry.account === null).length;
   }
 
   /** Takes what was stored; gives the number of items loaded, or null when nothing was stored. */
@@ -46,35 +78,59 @@ export class StoredQueue<T> {
       removeStoredValue(this.key);
       return null;
     }
-    const items = stored.map(this.revive).filter((item): item is T => item !== null);
-    if (items.length < stored.length) {
-      RendererLogger.warn(`Dropped ${stored.length - items.length} stored items that cannot be sent`);
+    const entries: Entry<T>[] = [];
+    for (const element of stored) {
+      const [account, value] = isStoredEntry(element) ? [element.account, element.item] : [null, element];
+      const item = this.revive(value);
+      if (item !== null) entries.push({ account, item });
     }
-    this.pending = items;
-    return items.length;
+    if (entries.length < stored.length) {
+      RendererLogger.warn(`Dropped ${stored.length - entries.length} stored items that cannot be sent`);
+    }
+    this.pending = entries;
+    return entries.length;
   }
 
-  append(items: readonly T[]): void {
-    this.pending.push(...items);
+  /** Queues items for the account signed in now, or for nobody. */
+  append(items: readonly T[], account: string | null): void {
+    for (const item of items) this.pending.push({ account, item });
     this.save();
   }
 
-  /** Moves the oldest items into the batch under way; they stay stored until `acknowledge`. */
-  takeBatch(max = Number.POSITIVE_INFINITY): T[] {
-    this.inFlight = this.pending.splice(0, max);
-    return this.inFlight;
+  /**
+   * Moves the account's oldest `length` items into the batch under way; items of nobody among
+   * them become the account's. They stay stored until `acknowledge`.
+   */
+  takeBatch(account: string, length: number): T[] {
+    const batch: Entry<T>[] = [];
+    const left: Entry<T>[] = [];
+    for (const entry of this.pending) {
+      if (batch.length < length && mayGo(entry, account)) batch.push({ account, item: entry.item });
+      else left.push(entry);
+    }
+    this.pending = left;
+    this.inFlight = batch;
+    return batch.map((entry) => entry.item);
   }
 
-  /** The backend accepted the batch under way. */
+  /** The backend answered the batch under way: it stored it, or refused some elements for good. */
   acknowledge(): void {
     this.inFlight = [];
     this.save();
   }
 
-  /** The batch under way failed: it goes back in front of the pending items, in its order. */
+  /** The batch under way failed: it goes back in front of the pending items, in its order, still the account's. */
   putBack(): void {
     this.pending = [...this.inFlight, ...this.pending];
     this.inFlight = [];
+    this.save();
+  }
+
+  /** Forgets every item of an account, also those of a batch under way. */
+  removeAccount(account: string): void {
+    const kept = (entry: Entry<T>): boolean => entry.account !== account;
+    this.pending = this.pending.filter(kept);
+    this.inFlight = this.inFlight.filter(kept);
     this.save();
   }
 
@@ -83,15 +139,13 @@ export class StoredQueue<T> {
    * A refused write (a full storage) is logged; the queue goes on with what it holds in memory.
    */
   save(): void {
-    const all = [...this.inFlight, ...this.pending];
-    if (all.length === 0) {
-      removeStoredValue(this.key);
-      return;
-    }
-    try {
-      writeStoredJson(this.key, all);
-    } catch (error) {
-      RendererLogger.error(this.lines.saveError, error);
-    }
+    saveStoredList(this.key, [...this.inFlight, ...this.pending], {
+      line: this.lines.saveError,
+      level: 'error',
+    });
   }
+}
+
+function mayGo(entry: Entry<unknown>, account: string): boolean {
+  return entry.account === account || entry.account === null;
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MAX_SYNC_BODY_BYTES } from '../../contract/sync.ts';
 import type { RendererLogger as Logger } from '../../core/logging/renderer-logger.ts';
 import { SourceType } from '../../core/track/kavor-track.ts';
 import type { KavorTrack } from '../../core/track/kavor-track.ts';
@@ -7,29 +8,63 @@ import type { InteractionSyncQueue as InteractionSyncQueueClass } from './intera
 import type { TrackSyncQueue as TrackSyncQueueClass } from './track-sync-queue.ts';
 
 // A fake backend behind the client the queues call: it records each request with the fake
-// clock's time and answers as the test says.
+// clock's time and the account signed in when it was made, and answers as the test says. The
+// sign-in store is a fake too: `account` is who is signed in, and `deleteAccount` runs the
+// subscribers of the store's actions as the store library does.
+// 'ok' answers as the backend does now: every element stored, none refused. An object names
+// the refused elements; 'old' answers as a backend from before refused elements were named.
 const fake = vi.hoisted(() => {
-  type Answer = 'ok' | 'fail' | 'hang';
+  type Answer = 'ok' | 'old' | 'fail' | 'hang' | { refused: { index: number; reason: string }[] };
+  type ActionSubscriber = (context: {
+    name: string;
+    store: unknown;
+    after: (callback: () => void) => void;
+  }) => void;
   const state = {
-    signedIn: true,
-    requests: [] as { url: string; body: Record<string, unknown[]>; at: number }[],
+    account: 'user-a' as string | null,
+    requests: [] as { url: string; body: Record<string, unknown[]>; at: number; account: string | null }[],
     answers: [] as Answer[],
+    actionSubscribers: [] as ActionSubscriber[],
+  };
+  const authStore = {
+    get user() {
+      return state.account === null ? null : { uid: state.account };
+    },
+    get isLoggedIn() {
+      return state.account !== null;
+    },
+    $onAction(subscriber: ActionSubscriber) {
+      state.actionSubscribers.push(subscriber);
+    },
   };
   return {
     state,
+    authStore,
+    async deleteAccount() {
+      const afters: (() => void)[] = [];
+      for (const subscriber of state.actionSubscribers) {
+        subscriber({ name: 'deleteAccount', store: authStore, after: (callback) => afters.push(callback) });
+      }
+      await Promise.resolve();
+      state.account = null;
+      for (const after of afters) after();
+    },
     post: async (url: string, body: Record<string, unknown[]>) => {
-      state.requests.push({ url, body, at: Date.now() });
+      state.requests.push({ url, body, at: Date.now(), account: state.account });
+      const received = Object.values(body)[0]?.length ?? 0;
       const answer = state.answers.shift() ?? 'ok';
       if (answer === 'hang') return new Promise<never>(() => undefined);
       if (answer === 'fail') throw Object.assign(new Error('Network Error'), { response: undefined });
-      return { data: { stored: 0 }, status: 200 };
+      if (answer === 'old') return { data: { stored: received }, status: 200 };
+      const refused = answer === 'ok' ? [] : answer.refused;
+      return { data: { stored: received - refused.length, received, refused }, status: 200 };
     },
   };
 });
 
 vi.mock('../../core/http/api-client.ts', () => ({ apiClient: { post: fake.post } }));
 vi.mock('../../core/auth/auth-store.ts', () => ({
-  useAuthStore: () => ({ isLoggedIn: fake.state.signedIn }),
+  useAuthStore: () => fake.authStore,
 }));
 
 type Queues = {
@@ -56,7 +91,8 @@ const listeners: [string, EventListenerOrEventListenerObject][] = [];
 beforeEach(() => {
   vi.useFakeTimers({ now: Date.parse('2024-05-01T10:00:00Z') });
   localStorage.clear();
-  fake.state.signedIn = true;
+  fake.state.account = 'user-a';
+  fake.state.actionSubscribers = [];
   fake.state.requests = [];
   fake.state.answers = [];
   // Listeners of earlier "interfaces" would otherwise answer this test's network events.
@@ -93,14 +129,20 @@ function tracks(count: number): KavorTrack[] {
 
 const interactionRequests = () => fake.state.requests.filter((r) => r.url === '/v1/interactions/sync');
 const trackRequests = () => fake.state.requests.filter((r) => r.url === '/v1/tracks/sync');
-const stored = (key: string): unknown => JSON.parse(localStorage.getItem(key) ?? 'null');
+const stored = (key: string): unknown[] | null =>
+  JSON.parse(localStorage.getItem(key) ?? 'null') as unknown[] | null;
+/** The stored items, without the accounts they belong to. */
+const storedItems = (key: string): unknown[] =>
+  (stored(key) ?? []).map((entry) => (entry as { item: unknown }).item);
 const titles = (list: readonly Interaction[] | unknown) => (list as Interaction[]).map((i) => i.title);
 
-const debugLines = () =>
+const linesAt = (wanted: string) =>
   vi
     .mocked(RendererLogger.log)
-    .mock.calls.filter(([level]) => level === 'debug')
+    .mock.calls.filter(([level]) => level === wanted)
     .map(([, line]) => line);
+const debugLines = () => linesAt('debug');
+const warnLines = () => linesAt('warn');
 
 describe('InteractionSyncQueue', () => {
   it('sends at once at the 20th interaction, while the 19th only restarts the 30 s timer', async () => {
@@ -135,14 +177,14 @@ describe('InteractionSyncQueue', () => {
 
   it('stores interactions while signed out and sends all 26 after sign-in and one more like', async () => {
     const { InteractionSyncQueue, TrackSyncQueue } = await startInterface();
-    fake.state.signedIn = false;
+    fake.state.account = null;
     for (const interaction of likes(25)) InteractionSyncQueue.addInteraction(interaction);
     TrackSyncQueue.addTracks(tracks(3));
     await vi.advanceTimersByTimeAsync(60_000);
     expect(fake.state.requests).toEqual([]);
     expect(stored('kavor:cache:sync-interactions')).toHaveLength(25);
 
-    fake.state.signedIn = true;
+    fake.state.account = 'user-a';
     const signedInAt = Date.now();
     InteractionSyncQueue.addInteraction(like(25));
     await vi.advanceTimersByTimeAsync(1000);
@@ -165,7 +207,7 @@ describe('InteractionSyncQueue', () => {
     for (const n of [20, 21, 22]) InteractionSyncQueue.addInteraction(like(n));
 
     expect(titles(InteractionSyncQueue.pendingInteractions)).toEqual(titles(likes(23)));
-    expect(titles(stored('kavor:cache:sync-interactions'))).toEqual(titles(likes(23)));
+    expect(titles(storedItems('kavor:cache:sync-interactions'))).toEqual(titles(likes(23)));
 
     // The next trigger (here the 23rd pending like) sends them all, in order.
     await vi.advanceTimersByTimeAsync(1000);
@@ -195,7 +237,7 @@ describe('InteractionSyncQueue', () => {
     expect(interactionRequests()).toHaveLength(1);
     // Queued while the batch is under way: the stored list still holds the batch.
     first.InteractionSyncQueue.addInteraction(like(20));
-    expect(titles(stored('kavor:cache:sync-interactions'))).toEqual(titles(likes(21)));
+    expect(titles(storedItems('kavor:cache:sync-interactions'))).toEqual(titles(likes(21)));
 
     for (const [type, listener] of listeners.splice(0)) window.removeEventListener(type, listener);
     const second = await startInterface();
@@ -248,36 +290,142 @@ describe('InteractionSyncQueue', () => {
 
   it('sends what was stored at start once a user is signed in and a trigger fires', async () => {
     localStorage.setItem('kavor:cache:sync-interactions', JSON.stringify(likes(4)));
-    fake.state.signedIn = false;
+    fake.state.account = null;
     const { InteractionSyncQueue } = await startInterface();
     expect(debugLines()).toContain('Loaded 4 pending interactions from cache');
     await vi.advanceTimersByTimeAsync(5000);
     expect(fake.state.requests).toEqual([]);
 
-    fake.state.signedIn = true;
+    fake.state.account = 'user-a';
     InteractionSyncQueue.manualSync();
     await vi.advanceTimersByTimeAsync(1000);
     expect(titles(interactionRequests()[0]?.body.interactions)).toEqual(titles(likes(4)));
   });
 });
 
+describe('InteractionSyncQueue batches', () => {
+  const longLike = (n: number, title: string): Interaction => ({ ...like(n), title });
+  // Queued by an earlier run of the interface: far quicker than thousands of single likes.
+  const startWithStored = (queued: Interaction[]) => {
+    localStorage.setItem('kavor:cache:sync-interactions', JSON.stringify(queued));
+    return startInterface();
+  };
+
+  it('sends 2,500 pending interactions as 1000, 1000 and 500, oldest first, in one sync', async () => {
+    const { InteractionSyncQueue } = await startWithStored(likes(2500));
+    InteractionSyncQueue.manualSync();
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(interactionRequests().map((r) => r.body.interactions?.length)).toEqual([1000, 1000, 500]);
+    expect(interactionRequests().flatMap((r) => titles(r.body.interactions))).toEqual(titles(likes(2500)));
+    expect(InteractionSyncQueue.pendingInteractions).toEqual([]);
+    expect(localStorage.getItem('kavor:cache:sync-interactions')).toBeNull();
+  });
+
+  it('keeps each batch under the byte target, counting UTF-8 bytes, and sends an oversized one alone', async () => {
+    const { InteractionSyncQueue } = await startInterface();
+    // 1.5 million "é" are 3 MB of UTF-8: two of them are over the 4 MB target, in any order.
+    const wide = 'é'.repeat(1_500_000);
+    const huge = 'x'.repeat(5_000_000);
+    fake.state.account = null;
+    for (const interaction of [
+      like(0),
+      longLike(1, wide),
+      longLike(2, wide),
+      like(3),
+      longLike(4, huge),
+      like(5),
+    ]) {
+      InteractionSyncQueue.addInteraction(interaction);
+    }
+    fake.state.account = 'user-a';
+    InteractionSyncQueue.manualSync();
+    await vi.advanceTimersByTimeAsync(1000);
+
+    const sizes = interactionRequests().map((r) =>
+      (r.body.interactions as Interaction[]).map((i) => i.timestamp - like(0).timestamp),
+    );
+    expect(sizes).toEqual([[0, 1], [2, 3], [4], [5]]);
+  });
+
+  it('drops exactly the refused interactions of each batch, logged with the reason, and keeps none back', async () => {
+    const { InteractionSyncQueue } = await startWithStored([
+      ...likes(3),
+      longLike(3, 't'.repeat(2001)),
+      ...likes(1200).slice(4),
+    ]);
+    fake.state.answers = [
+      { refused: [{ index: 3, reason: 'title: longer than 2000 characters' }] },
+      { refused: [{ index: 0, reason: 'artist: empty' }] },
+    ];
+    InteractionSyncQueue.manualSync();
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(interactionRequests().map((r) => r.body.interactions?.length)).toEqual([1000, 200]);
+    expect(InteractionSyncQueue.pendingInteractions).toEqual([]);
+    expect(localStorage.getItem('kavor:cache:sync-interactions')).toBeNull();
+    expect(warnLines()).toEqual([
+      `Interaction "Bicep - ${'t'.repeat(80)}…" refused by the server and dropped: title: longer than 2000 characters`,
+      'Interaction "Bicep - Track 1000" refused by the server and dropped: artist: empty',
+    ]);
+
+    InteractionSyncQueue.addInteraction(like(1200));
+    InteractionSyncQueue.manualSync();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(titles(interactionRequests()[2]?.body.interactions)).toEqual(['Track 1200']);
+  });
+
+  it('does not queue an interaction too large for any request, which would block the rest', async () => {
+    const { InteractionSyncQueue } = await startInterface();
+    InteractionSyncQueue.addInteraction(longLike(0, 'x'.repeat(MAX_SYNC_BODY_BYTES)));
+    InteractionSyncQueue.addInteraction(like(1));
+    expect(titles(InteractionSyncQueue.pendingInteractions)).toEqual(['Track 1']);
+    expect(linesAt('error')).toEqual([
+      `Interaction "Bicep - ${'x'.repeat(80)}…" is too large to be sent and was not queued`,
+    ]);
+  });
+
+  it('counts every element as stored when an older backend names no refused ones', async () => {
+    const { InteractionSyncQueue } = await startInterface();
+    fake.state.answers = ['old'];
+    for (const interaction of likes(20)) InteractionSyncQueue.addInteraction(interaction);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(interactionRequests()).toHaveLength(1);
+    expect(InteractionSyncQueue.pendingInteractions).toEqual([]);
+    expect(warnLines()).toEqual([]);
+  });
+
+  it('puts a batch that failed as a whole back in front, in order, and sends no later batch', async () => {
+    const { InteractionSyncQueue } = await startWithStored(likes(2500));
+    fake.state.answers = ['ok', 'fail'];
+    InteractionSyncQueue.manualSync();
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(interactionRequests()).toHaveLength(2);
+    expect(titles(InteractionSyncQueue.pendingInteractions)).toEqual(titles(likes(2500).slice(1000)));
+    expect(titles(storedItems('kavor:cache:sync-interactions'))).toEqual(titles(likes(2500).slice(1000)));
+  });
+});
+
 describe('TrackSyncQueue', () => {
-  it('uploads 2,500 tracks as 1000, 1000 and 500, 1 s apart, a failed batch going back in front', async () => {
+  it('uploads 1,250 tracks as 500, 500 and 250, 1 s apart, a failed batch going back in front', async () => {
     const { TrackSyncQueue } = await startInterface();
     fake.state.answers = ['ok', 'fail'];
+    TrackSyncQueue.addTracks(tracks(250));
     const start = Date.now();
-    TrackSyncQueue.addTracks(tracks(2500));
+    // The 1000th pending track starts the upload.
+    TrackSyncQueue.addTracks(tracks(1250).slice(250));
     await vi.advanceTimersByTimeAsync(1000);
 
     const ids = (request: { body: Record<string, unknown[]> } | undefined) =>
       (request?.body.tracks as KavorTrack[]).map((t) => t.id);
     expect(trackRequests().map((r) => [r.at - start, r.body.tracks?.length])).toEqual([
-      [0, 1000],
-      [1000, 1000],
+      [0, 500],
+      [1000, 500],
     ]);
-    expect(TrackSyncQueue.pendingTracks).toHaveLength(1500);
-    expect(TrackSyncQueue.pendingTracks.slice(0, 1000).map((t) => t.id)).toEqual(ids(trackRequests()[1]));
-    expect((stored('kavor:cache:sync-tracks') as unknown[]).length).toBe(1500);
+    expect(TrackSyncQueue.pendingTracks).toHaveLength(750);
+    expect(TrackSyncQueue.pendingTracks.slice(0, 500).map((t) => t.id)).toEqual(ids(trackRequests()[1]));
+    expect(stored('kavor:cache:sync-tracks')).toHaveLength(750);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(trackRequests()).toHaveLength(2);
 
@@ -289,13 +437,28 @@ describe('TrackSyncQueue', () => {
         .slice(2)
         .map((r) => [r.at - retryAt, r.body.tracks?.length]),
     ).toEqual([
-      [0, 1000],
-      [1000, 500],
+      [0, 500],
+      [1000, 250],
     ]);
     expect([...ids(trackRequests()[0]), ...ids(trackRequests()[2]), ...ids(trackRequests()[3])]).toEqual(
-      tracks(2500).map((t) => t.id),
+      tracks(1250).map((t) => t.id),
     );
     expect(localStorage.getItem('kavor:cache:sync-tracks')).toBeNull();
+  });
+
+  it('drops exactly the tracks the backend refused, naming each with its reason', async () => {
+    const { TrackSyncQueue } = await startInterface();
+    fake.state.answers = [{ refused: [{ index: 1, reason: 'Track record is larger than 30000 bytes' }] }];
+    TrackSyncQueue.addTracks(tracks(3));
+    await TrackSyncQueue.syncPendingTracks();
+
+    expect(TrackSyncQueue.pendingTracks).toEqual([]);
+    expect(localStorage.getItem('kavor:cache:sync-tracks')).toBeNull();
+    expect(warnLines()).toEqual([
+      'Track bc-1 refused by the server and dropped: Track record is larger than 30000 bytes',
+    ]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(trackRequests()).toHaveLength(1);
   });
 
   it('keeps fewer than 1000 tracks until a trigger, and drops records without artist or title', async () => {
@@ -307,18 +470,137 @@ describe('TrackSyncQueue', () => {
     ]);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(trackRequests()).toEqual([]);
-    expect((stored('kavor:cache:sync-tracks') as KavorTrack[]).map((t) => t.id)).toEqual(['bc-0', 'bc-1']);
+    expect((storedItems('kavor:cache:sync-tracks') as KavorTrack[]).map((t) => t.id)).toEqual([
+      'bc-0',
+      'bc-1',
+    ]);
   });
 
   it('uploads nothing while signed out and uploads when the network comes back', async () => {
     const { TrackSyncQueue } = await startInterface();
-    fake.state.signedIn = false;
+    fake.state.account = null;
     TrackSyncQueue.addTracks(tracks(1000));
     expect(trackRequests()).toEqual([]);
 
-    fake.state.signedIn = true;
+    fake.state.account = 'user-a';
     window.dispatchEvent(new Event('online'));
     await vi.advanceTimersByTimeAsync(0);
     expect(trackRequests()).toHaveLength(1);
+  });
+});
+
+describe('pending items and accounts', () => {
+  const accountsOf = (key: string) =>
+    (stored(key) ?? []).map((entry) => (entry as { account: unknown }).account);
+  const signInAs = (account: string | null) => {
+    fake.state.account = account;
+  };
+
+  it('sends likes only under the account they were made under; those of another account wait for it', async () => {
+    const { InteractionSyncQueue } = await startInterface();
+    window.dispatchEvent(new Event('offline'));
+    for (const interaction of likes(3)) InteractionSyncQueue.addInteraction(interaction);
+    signInAs(null);
+    signInAs('user-b');
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(interactionRequests()).toEqual([]);
+
+    InteractionSyncQueue.addInteraction(like(3));
+    InteractionSyncQueue.manualSync();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(interactionRequests().map((r) => [r.account, titles(r.body.interactions)])).toEqual([
+      ['user-b', ['Track 3']],
+    ]);
+    expect(titles(storedItems('kavor:cache:sync-interactions'))).toEqual(titles(likes(3)));
+    expect(accountsOf('kavor:cache:sync-interactions')).toEqual(['user-a', 'user-a', 'user-a']);
+
+    signInAs('user-a');
+    InteractionSyncQueue.manualSync();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(interactionRequests()[1]).toMatchObject({ account: 'user-a' });
+    expect(titles(interactionRequests()[1]?.body.interactions)).toEqual(titles(likes(3)));
+    expect(localStorage.getItem('kavor:cache:sync-interactions')).toBeNull();
+  });
+
+  it('uploads tracks only under the account they were found under', async () => {
+    const { TrackSyncQueue } = await startInterface();
+    window.dispatchEvent(new Event('offline'));
+    TrackSyncQueue.addTracks(tracks(2));
+    signInAs('user-b');
+    window.dispatchEvent(new Event('online'));
+    await TrackSyncQueue.syncPendingTracks();
+    expect(trackRequests()).toEqual([]);
+
+    signInAs('user-a');
+    await TrackSyncQueue.syncPendingTracks();
+    expect(trackRequests().map((r) => [r.account, r.body.tracks?.length])).toEqual([['user-a', 2]]);
+  });
+
+  it('gives stored items of no account to the first account that syncs, also when its batch fails', async () => {
+    // Stored by a version that did not record accounts.
+    localStorage.setItem('kavor:cache:sync-interactions', JSON.stringify(likes(3)));
+    signInAs(null);
+    const { InteractionSyncQueue } = await startInterface();
+    signInAs('user-b');
+    fake.state.answers = ['fail'];
+    InteractionSyncQueue.manualSync();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(interactionRequests().map((r) => r.account)).toEqual(['user-b']);
+    expect(accountsOf('kavor:cache:sync-interactions')).toEqual(['user-b', 'user-b', 'user-b']);
+
+    signInAs('user-a');
+    InteractionSyncQueue.manualSync();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(interactionRequests()).toHaveLength(1);
+    expect(InteractionSyncQueue.pendingInteractions).toHaveLength(3);
+  });
+
+  it('removes the pending items of a deleted account and keeps those of the others', async () => {
+    const { InteractionSyncQueue, TrackSyncQueue } = await startInterface();
+    window.dispatchEvent(new Event('offline'));
+    signInAs('user-b');
+    for (const interaction of likes(2)) InteractionSyncQueue.addInteraction(interaction);
+    signInAs('user-a');
+    for (const interaction of likes(5).slice(2)) InteractionSyncQueue.addInteraction(interaction);
+    TrackSyncQueue.addTracks(tracks(2));
+
+    await fake.deleteAccount();
+
+    expect(titles(InteractionSyncQueue.pendingInteractions)).toEqual(titles(likes(2)));
+    expect(accountsOf('kavor:cache:sync-interactions')).toEqual(['user-b', 'user-b']);
+    expect(TrackSyncQueue.pendingTracks).toEqual([]);
+    expect(localStorage.getItem('kavor:cache:sync-tracks')).toBeNull();
+  });
+
+  it.each([
+    ['a sign-out', null],
+    ['a change of account', 'user-b'],
+  ])('sends nothing when %s comes during the head start of the tracks', async (_case, next) => {
+    const { InteractionSyncQueue } = await startInterface();
+    for (const interaction of likes(20)) InteractionSyncQueue.addInteraction(interaction);
+    await vi.advanceTimersByTimeAsync(500);
+    signInAs(next);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(interactionRequests()).toEqual([]);
+    expect(accountsOf('kavor:cache:sync-interactions')).toEqual(Array(20).fill('user-a'));
+  });
+});
+
+describe('the network state both queues share', () => {
+  it('notes each change once and wakes both queues when the connection comes back', async () => {
+    const { InteractionSyncQueue, TrackSyncQueue } = await startInterface();
+    window.dispatchEvent(new Event('offline'));
+    expect([InteractionSyncQueue.isOnline, TrackSyncQueue.isOnline]).toEqual([false, false]);
+    TrackSyncQueue.addTracks(tracks(2));
+    for (const interaction of likes(2)) InteractionSyncQueue.addInteraction(interaction);
+
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([InteractionSyncQueue.isOnline, TrackSyncQueue.isOnline]).toEqual([true, true]);
+    expect(debugLines().filter((line) => line === 'Network connection lost')).toHaveLength(1);
+    expect(debugLines().filter((line) => line === 'Network connection restored')).toHaveLength(1);
+    expect(trackRequests()).toHaveLength(1);
+    expect(interactionRequests()).toHaveLength(1);
   });
 });

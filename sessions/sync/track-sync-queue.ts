@@ -1,22 +1,29 @@
-// Uploads the track records the discovery engines come across, 1000 at a time, while the
-// machine is online and a user is signed in; until then they wait in local storage.
+// Uploads the track records the discovery engines come across once 1000 are pending, in
+// batches the backend takes, while the machine is online and a user is signed in; until then
+// they wait in local storage. Records the backend refuses are dropped. Each record waits for
+// the account it was found under.
+import { MAX_TRACKS_PER_SYNC } from '../../contract/sync.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { KEY_SYNC_TRACKS } from '../../core/storage/storage-keys.ts';
 import { KavorTrack } from '../../core/track/kavor-track.ts';
 import { apiClient } from '../../core/http/api-client.ts';
-import { useAuthStore } from '../../core/auth/auth-store.ts';
+import { syncOnlineState } from './online-state.ts';
 import { StoredQueue } from './stored-queue.ts';
+import { onAccountDeleted, signedInAccount } from './sync-account.ts';
+import { refusedElements } from './sync-answer.ts';
+import { fitsOneRequest, nextBatchLength } from './sync-batch.ts';
 
+/** Pending tracks that start an upload; each batch holds at most MAX_TRACKS_PER_SYNC. */
 export const TRACK_SYNC_BATCH_SIZE = 1000;
 /** Pause between two batches of one upload. */
 export const TRACK_SYNC_BATCH_GAP_MS = 1000;
 
-const hasArtistAndTitle = (track: KavorTrack | null | undefined): track is KavorTrack =>
-  !!track && !!track.artist && !!track.title;
+const isSendable = (track: KavorTrack | null | undefined): track is KavorTrack =>
+  !!track && !!track.artist && !!track.title && fitsOneRequest(track);
 
 function reviveTrack(stored: unknown): KavorTrack | null {
   const track = KavorTrack.fromPlain(stored);
-  return hasArtistAndTitle(track) ? track : null;
+  return isSendable(track) ? track : null;
 }
 
 export class TrackSyncQueue {
@@ -29,10 +36,13 @@ export class TrackSyncQueue {
     reviveTrack,
   );
   static isSyncing = false;
-  static isOnline: boolean = typeof navigator === 'undefined' ? true : navigator.onLine;
   static initialized = false;
 
-  /** Tracks not yet accepted by the backend, oldest first. */
+  static get isOnline(): boolean {
+    return syncOnlineState.isOnline;
+  }
+
+  /** Tracks not yet accepted by the backend, of every account, oldest first. */
   static get pendingTracks(): readonly KavorTrack[] {
     return TrackSyncQueue.queue.items;
   }
@@ -44,25 +54,19 @@ export class TrackSyncQueue {
       RendererLogger.debug(`Loaded ${loaded} pending tracks from cache`);
       if (TrackSyncQueue.isOnline) TrackSyncQueue.manualSync();
     }
-    window.addEventListener('online', () => {
-      RendererLogger.debug('Network connection restored');
-      TrackSyncQueue.isOnline = true;
-      TrackSyncQueue.manualSync();
-    });
-    window.addEventListener('offline', () => {
-      RendererLogger.debug('Network connection lost');
-      TrackSyncQueue.isOnline = false;
-    });
+    syncOnlineState.onRestored(TrackSyncQueue.manualSync);
+    onAccountDeleted((account) => TrackSyncQueue.queue.removeAccount(account));
     TrackSyncQueue.initialized = true;
   }
 
-  /** Queues the records that have an artist and a title; 1000 pending start an upload. */
+  /** Queues the records that have an artist and a title and fit a request; 1000 pending start an upload. */
   static addTracks(tracks: readonly KavorTrack[]): void {
     if (tracks.length === 0) return;
-    const sendable = tracks.filter(hasArtistAndTitle);
+    const sendable = tracks.filter(isSendable);
     if (sendable.length === 0) return;
-    TrackSyncQueue.queue.append(sendable);
-    if (TrackSyncQueue.isOnline && TrackSyncQueue.queue.size >= TRACK_SYNC_BATCH_SIZE) {
+    const account = signedInAccount();
+    TrackSyncQueue.queue.append(sendable, account);
+    if (TrackSyncQueue.isOnline && TrackSyncQueue.queue.sizeFor(account) >= TRACK_SYNC_BATCH_SIZE) {
       TrackSyncQueue.manualSync();
     }
   }
@@ -72,29 +76,33 @@ export class TrackSyncQueue {
     void TrackSyncQueue.syncPendingTracks();
   }
 
-  /** Sends one batch; when tracks remain after an accepted batch, the next follows 1 s later. */
+  /**
+   * Sends one batch of the signed-in account's tracks; when some remain after an answered batch,
+   * the next follows 1 s later.
+   */
   static async syncPendingTracks(): Promise<void> {
     const { queue } = TrackSyncQueue;
-    if (
-      TrackSyncQueue.isSyncing ||
-      queue.size === 0 ||
-      !TrackSyncQueue.isOnline ||
-      !useAuthStore().isLoggedIn
-    )
-      return;
+    const account = signedInAccount();
+    if (TrackSyncQueue.isSyncing || account === null || !TrackSyncQueue.isOnline) return;
+    if (queue.sizeFor(account) === 0) return;
     TrackSyncQueue.isSyncing = true;
-    const batch = queue.takeBatch(TRACK_SYNC_BATCH_SIZE);
+    const batch = queue.takeBatch(account, nextBatchLength(queue.itemsOf(account), MAX_TRACKS_PER_SYNC));
     RendererLogger.debug(`Syncing ${batch.length} tracks to server`);
+    let answer: unknown;
     try {
-      await apiClient.post('/v1/tracks/sync', { tracks: batch });
+      answer = (await apiClient.post('/v1/tracks/sync', { tracks: batch })).data;
     } catch (error) {
       RendererLogger.error('Error syncing tracks to server', error);
       queue.putBack();
       TrackSyncQueue.isSyncing = false;
       return;
     }
+    for (const { index, reason } of refusedElements(answer, batch.length)) {
+      const refused = batch[index];
+      if (refused) RendererLogger.warn(`Track ${refused.id} refused by the server and dropped: ${reason}`);
+    }
     queue.acknowledge();
     TrackSyncQueue.isSyncing = false;
-    if (queue.size > 0) setTimeout(TrackSyncQueue.manualSync, TRACK_SYNC_BATCH_GAP_MS);
+    if (queue.sizeFor(account) > 0) setTimeout(TrackSyncQueue.manualSync, TRACK_SYNC_BATCH_GAP_MS);
   }
 }

@@ -1,5 +1,5 @@
-// Builds the interface and the shell's build metadata once before the desktop tests;
-// every launched program serves dist/renderer from then on.
+// Builds the interface once before the desktop tests (the build writes the shell's build
+// metadata too); every launched program serves dist/renderer from then on.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { REPO_ROOT } from './paths.ts';
@@ -16,5 +16,4 @@ export default function buildInterface(): void {
     '--logLevel',
     'warn',
   ]);
-  runBuildStep('the build metadata', [join(REPO_ROOT, 'scripts/write-build-metadata.mjs')]);
 }
