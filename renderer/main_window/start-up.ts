@@ -22,6 +22,7 @@ import { IonicVue } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import { useAuthStore } from '../../core/auth/auth-store.ts';
 import { IdentityProvider } from '../../core/auth/identity-provider.ts';
+import { TEST_HOOKS_ENABLED } from '../../core/config/test-hooks.ts';
 import { setupApiClient } from '../../core/http/api-client.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { useSettingsStore } from '../../core/settings/settings-store.ts';
@@ -110,5 +111,10 @@ export function startInterface(router: Router = appRouter): VueApp {
 
   whenContentLoaded(() => void runSecondStage(app, router));
   window.addEventListener('keydown', onDevToolsShortcut);
+  if (TEST_HOOKS_ENABLED) {
+    void import('../test-hooks/hotkey-test-hooks.ts').then(({ installHotkeyTestHooks }) =>
+      installHotkeyTestHooks(app),
+    );
+  }
   return app;
 }
