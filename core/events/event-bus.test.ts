@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppEvent, EventBus } from './event-bus.ts';
+import { HotkeyAction } from '../hotkeys/hotkey.ts';
 
 describe('EventBus', () => {
   it('names the seven events as the rest of the interface knows them', () => {
@@ -64,7 +65,7 @@ describe('EventBus', () => {
     const bus = new EventBus();
     const actions: string[] = [];
     bus.on(AppEvent.HotkeyTriggered, ({ action }) => actions.push(action));
-    bus.emit(AppEvent.HotkeyTriggered, { action: 'like' });
-    expect(actions).toEqual(['like']);
+    bus.emit(AppEvent.HotkeyTriggered, { action: HotkeyAction.SwipeRight });
+    expect(actions).toEqual(['SwipeRight']);
   });
 });

@@ -1,5 +1,6 @@
 // The interface's one event emitter, with its fixed set of events. Listeners run inside
 // `emit`, synchronously and in the order they were added.
+import type { HotkeyAction } from '../hotkeys/hotkey.ts';
 import type { KavorTrack } from '../track/kavor-track.ts';
 
 export enum AppEvent {
@@ -19,7 +20,7 @@ export interface AppEventPayloads {
   [AppEvent.SwipeLike]: undefined;
   [AppEvent.SwipeNope]: undefined;
   [AppEvent.TrackLikedAnimation]: KavorTrack;
-  [AppEvent.HotkeyTriggered]: { action: string };
+  [AppEvent.HotkeyTriggered]: { action: HotkeyAction };
   [AppEvent.CancelLoading]: undefined;
 }
 

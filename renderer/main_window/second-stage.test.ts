@@ -5,7 +5,9 @@ import { createPinia } from 'pinia';
 import { useAuthStore } from '../../core/auth/auth-store.ts';
 import { IdentityProvider } from '../../core/auth/identity-provider.ts';
 import { useSettingsStore } from '../../core/settings/settings-store.ts';
-import { KEY_AUTH_IDENTITY, KEY_SETTINGS_APP } from '../../core/storage/storage-keys.ts';
+import { AppEvent, eventBus } from '../../core/events/event-bus.ts';
+import { AppHotkeyManager } from '../../core/hotkeys/app-hotkey-manager.ts';
+import { KEY_AUTH_IDENTITY, KEY_HOTKEYS, KEY_SETTINGS_APP } from '../../core/storage/storage-keys.ts';
 import { runSecondStage } from './start-up.ts';
 
 const Blank: Component = { render: () => null };
@@ -24,6 +26,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   Reflect.deleteProperty(window, 'ontouchstart');
   localStorage.clear();
+  AppHotkeyManager.destroy();
 });
 
 describe('second stage of start-up', () => {
@@ -68,6 +71,22 @@ describe('second stage of start-up', () => {
     expect(app.runWithContext(() => useAuthStore()).user?.uid).toBe('u-7');
     app.unmount();
     IdentityProvider.resetForTests();
+  });
+
+  it('loads the hotkeys and starts the in-app hotkey manager with them', async () => {
+    document.body.innerHTML = '<div id="app"></div>';
+    const router = memoryRouter();
+    const app = createApp(Root).use(createPinia()).use(router);
+    await router.push('/');
+    await runSecondStage(app, router);
+    expect(JSON.parse(localStorage.getItem(KEY_HOTKEYS) ?? '[]')).toHaveLength(4);
+    const actions: string[] = [];
+    const record = ({ action }: { action: string }) => actions.push(action);
+    eventBus.on(AppEvent.HotkeyTriggered, record);
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Backspace', cancelable: true }));
+    eventBus.off(AppEvent.HotkeyTriggered, record);
+    expect(actions).toEqual(['SwipeLeft']);
+    app.unmount();
   });
 
   it('marks the body for touch when the window has touch events', async () => {

@@ -22,9 +22,11 @@ import { IonicVue } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import { useAuthStore } from '../../core/auth/auth-store.ts';
 import { IdentityProvider } from '../../core/auth/identity-provider.ts';
+import { TEST_HOOKS_ENABLED } from '../../core/config/test-hooks.ts';
 import { setupApiClient } from '../../core/http/api-client.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { useSettingsStore } from '../../core/settings/settings-store.ts';
+import { startHotkeys } from '../../screens/library/start-up.ts';
 import { loadLibraryStores, startSyncQueues } from '../../sessions/start-up.ts';
 import { BUILT_IN_BUILD_METADATA } from '../../core/platform/build-metadata.ts';
 import {
@@ -80,7 +82,8 @@ export async function runSecondStage(app: VueApp, router: Router): Promise<void>
     // Bound to this application's store library, whichever one was created last.
     app.runWithContext(loadSavedStores);
     await app.runWithContext(() => useAuthStore().init());
-    // Steps 5 and 6 (the Hotkeys store, the hotkey managers) join here.
+    // Steps 5 and 6: the Hotkeys store, the hotkey managers, and their restart on every change.
+    app.runWithContext(startHotkeys);
   } catch (error) {
     console.error('[Startup] The second stage of start-up stopped:', error);
   }
@@ -108,5 +111,10 @@ export function startInterface(router: Router = appRouter): VueApp {
 
   whenContentLoaded(() => void runSecondStage(app, router));
   window.addEventListener('keydown', onDevToolsShortcut);
+  if (TEST_HOOKS_ENABLED) {
+    void import('../test-hooks/hotkey-test-hooks.ts').then(({ installHotkeyTestHooks }) =>
+      installHotkeyTestHooks(app),
+    );
+  }
   return app;
 }

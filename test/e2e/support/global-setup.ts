@@ -1,19 +1,19 @@
 // Builds the interface once before the desktop tests (the build writes the shell's build
-// metadata too); every launched program serves dist/renderer from then on.
+// metadata too); every launched program serves dist/renderer from then on. The interface is a test build
+// (APP_TEST_HOOKS=1): it offers the page hooks the tests reach it by.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { REPO_ROOT } from './paths.ts';
 
-function runBuildStep(what: string, args: string[]): void {
-  const result = spawnSync(process.execPath, args, { cwd: REPO_ROOT, stdio: 'inherit' });
+function runBuildStep(what: string, args: string[], env: NodeJS.ProcessEnv = process.env): void {
+  const result = spawnSync(process.execPath, args, { cwd: REPO_ROOT, stdio: 'inherit', env });
   if (result.status !== 0) throw new Error(`Building ${what} failed (exit code ${result.status})`);
 }
 
 export default function buildInterface(): void {
-  runBuildStep('the interface', [
-    join(REPO_ROOT, 'node_modules/vite/bin/vite.js'),
-    'build',
-    '--logLevel',
-    'warn',
-  ]);
+  runBuildStep(
+    'the interface',
+    [join(REPO_ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
+    { ...process.env, APP_TEST_HOOKS: '1' },
+  );
 }
