@@ -72,6 +72,9 @@ export default tseslint.config(
   {
     files: ['**/*.ts', '**/*.vue', '**/*.mjs', '**/*.js'],
     plugins: { 'import-x': importX },
+    // The import rules parse imported .vue files with the options of the importing file:
+    // they need the script parser for the TypeScript inside them.
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
     settings: {
       'import-x/extensions': ['.ts', '.mjs', '.js', '.vue'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts'], 'vue-eslint-parser': ['.vue'] },
