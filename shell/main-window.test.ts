@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shellLog } from './logging/shell-log.ts';
-import { createMainWindow, getMainWindow, wantsDevTools } from './main-window.ts';
+import { createMainWindow, getMainWindow } from './main-window.ts';
 import { MemoryPlatform, type MemoryPlatformOptions, type MemoryWindow } from './platform/memory.ts';
 
 let folder: string;
@@ -96,16 +96,5 @@ describe('createMainWindow', () => {
 
     await main.close();
     expect(host?.isDestroyed()).toBe(true);
-  });
-
-  it.each([
-    [{ NODE_ENV: 'development' }, [], true],
-    [{ NODE_ENV: 'production' }, ['--inspect'], false],
-    [{}, ['--Debug'], false],
-    [{}, ['--debug-tools'], true],
-    [{}, ['--remote-debugging-port=9333'], false],
-    [{}, ['--remote-debugging-port', '9333', 'debug'], true],
-  ])('wants developer tools for %j %j: %s', (env, argv, expected) => {
-    expect(wantsDevTools(env, argv)).toBe(expected);
   });
 });

@@ -7,9 +7,9 @@ import type { DesktopWindow, Platform } from './platform/types.ts';
 import { WindowStateManager, type WindowStateEnvironment } from './window-state.ts';
 import { bridgePreloadScript } from './window-preload.ts';
 
-export const MAIN_WINDOW_STATE_FILE = 'window-state.json';
-export const DEVTOOLS_WINDOW_STATE_FILE = 'devtools-window-state.json';
-export const DEVTOOLS_MOVE_DELAY_MS = 1000;
+const MAIN_WINDOW_STATE_FILE = 'window-state.json';
+const DEVTOOLS_WINDOW_STATE_FILE = 'devtools-window-state.json';
+const DEVTOOLS_MOVE_DELAY_MS = 1000;
 
 const mainWindows = new WeakMap<Platform, DesktopWindow>();
 
@@ -17,8 +17,6 @@ export function getMainWindow(platform: Platform): DesktopWindow | null {
   const window = mainWindows.get(platform);
   return window && !window.isDestroyed() ? window : null;
 }
-
-export { wantsDevTools };
 
 function stateEnvironment(platform: Platform): WindowStateEnvironment {
   return { screen: platform.screen, userDataFolder: platform.app.getPath('userData') };

@@ -3,8 +3,7 @@
 // window has the focus. Without a usable display every registration is refused and
 // nothing else is affected.
 import { createRequire } from 'node:module';
-import { shellLog } from '../../logging/shell-log.ts';
-import type { GlobalShortcuts } from '../types.ts';
+import type { GlobalShortcuts, PlatformLog } from '../types.ts';
 import { X11_MODIFIER, parseAccelerator } from './x11-accelerator.ts';
 
 /** The part of the x11 package's client that this module uses. */
@@ -157,8 +156,10 @@ class ConnectedShortcuts implements X11Shortcuts {
   private readonly keycodes: Map<number, number>;
   private readonly grabs = new Map<string, Grab>();
   private alive = true;
+  private readonly log: PlatformLog;
 
-  constructor(display: X11Display, keycodes: Map<number, number>) {
+  constructor(display: X11Display, keycodes: Map<number, number>, log: PlatformLog) {
+    this.log = log;
     this.client = display.client;
     const screen = display.screen[0];
     if (!screen) throw new Error('The X display has no screen');
@@ -166,13 +167,13 @@ class ConnectedShortcuts implements X11Shortcuts {
     this.keycodes = keycodes;
     this.client.on('event', (event) => this.dispatch(event));
     this.client.on('error', (error) => {
-      shellLog.warn('[Hotkeys] X11 error:', error?.message ?? error);
+      this.log.warn('[Hotkeys] X11 error:', error?.message ?? error);
     });
     const lost = () => {
       if (!this.alive) return;
       this.alive = false;
       this.grabs.clear();
-      shellLog.warn('[Hotkeys] Lost the connection to the X server; system-wide hotkeys are off');
+      this.log.warn('[Hotkeys] Lost the connection to the X server; system-wide hotkeys are off');
     };
     this.client.on('end', lost);
     this.client.on('close', lost);
@@ -198,7 +199,7 @@ class ConnectedShortcuts implements X11Shortcuts {
     try {
       grab.callback();
     } catch (error) {
-      shellLog.error('[Hotkeys] A system-wide hotkey callback failed:', error);
+      this.log.error('[Hotkeys] A system-wide hotkey callback failed:', error);
     }
   }
 
@@ -278,20 +279,20 @@ class ConnectedShortcuts implements X11Shortcuts {
 }
 
 /**
- * Connects to the X server of `display` (default $DISPLAY). Never rejects: without a
+ * Connects to the X server of `display`. Never rejects: without a
  * display, or when the server cannot be reached, the shortcuts refuse every registration.
  */
-export async function createX11Shortcuts(display = process.env.DISPLAY ?? ''): Promise<X11Shortcuts> {
+export async function createX11Shortcuts(display: string, log: PlatformLog): Promise<X11Shortcuts> {
   if (!display) {
-    shellLog.warn('[Hotkeys] No X11 display; system-wide hotkeys are off');
+    log.warn('[Hotkeys] No X11 display; system-wide hotkeys are off');
     return unavailableShortcuts();
   }
   try {
     const connection = await connect(display);
     const keycodes = await keycodesByKeysym(connection);
-    return new ConnectedShortcuts(connection, keycodes);
+    return new ConnectedShortcuts(connection, keycodes, log);
   } catch (error) {
-    shellLog.warn(
+    log.warn(
       `[Hotkeys] Could not connect to X11 display ${display}; system-wide hotkeys are off:`,
       error instanceof Error ? error.message : error,
     );
