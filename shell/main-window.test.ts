@@ -63,7 +63,7 @@ describe('createMainWindow', () => {
     expect(window.maximized).toBe(true);
   });
 
-  it('logs a page that fails to load and keeps the window', async () => {
+  it('logs a page that fails to load, and keeps the window and shows it', async () => {
     const error = vi.spyOn(shellLog, 'error').mockImplementation(() => {});
     const platform = platformWith();
     const create = platform.createWindow.bind(platform);
@@ -75,6 +75,8 @@ describe('createMainWindow', () => {
     const window = (await createMainWindow(platform, {})) as MemoryWindow;
     expect(error).toHaveBeenCalledWith('Failed to load the main window page:', expect.any(Error));
     expect(window.isDestroyed()).toBe(false);
+    // Hidden until its page is ready, it would otherwise stay invisible for good.
+    await vi.waitFor(() => expect(window.visible).toBe(true));
   });
 
   it('opens detached developer tools in their own window and moves it back after 1 s', async () => {
