@@ -94,7 +94,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       await host.close();
       await globalShortcuts.unregisterAll().catch(() => {});
       await globalShortcuts.close().catch(() => {});
-      screen.stop();
+      await screen.stop();
     },
     exit,
   });

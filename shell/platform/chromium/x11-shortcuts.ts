@@ -2,60 +2,21 @@
 // connection to the X server (the pure-JS x11 client), so a press reaches us whichever
 // window has the focus. Without a usable display every registration is refused and
 // nothing else is affected.
-import { createRequire } from 'node:module';
 import type { GlobalShortcuts, PlatformLog } from '../types.ts';
 import { X11_MODIFIER, parseAccelerator } from './x11-accelerator.ts';
-
-/** The part of the x11 package's client that this module uses. */
-interface X11Error extends Error {
-  error?: number;
-}
-/** Returning true tells the client the error is handled (not emitted as 'error'). */
-type VoidCallback = (error: X11Error | null) => boolean;
-interface X11Event {
-  name?: string;
-  type: number;
-  keycode: number;
-  buttons: number;
-}
-interface X11Client {
-  GrabKey(
-    window: number,
-    ownerEvents: number,
-    modifiers: number,
-    keycode: number,
-    pointerMode: number,
-    keyboardMode: number,
-    callback: VoidCallback,
-  ): void;
-  UngrabKey(window: number, keycode: number, modifiers: number, callback: VoidCallback): void;
-  GetKeyboardMapping(
-    firstKeycode: number,
-    count: number,
-    callback: (error: X11Error | null, rows: number[][]) => void,
-  ): void;
-  on(event: 'event', listener: (event: X11Event) => void): void;
-  on(event: 'error' | 'end' | 'close', listener: (error?: Error) => void): void;
-  close(callback?: () => void): void;
-  terminate(): void;
-}
-interface X11Display {
-  client: X11Client;
-  screen: { root: number }[];
-  min_keycode: number;
-  max_keycode: number;
-}
-interface X11Module {
-  createClient(
-    options: { display: string },
-    callback: (error: Error | null, display: X11Display) => void,
-  ): X11Client;
-}
+import {
+  closeX11,
+  connectX11,
+  type VoidCallback,
+  type X11Client,
+  type X11Display,
+  type X11Error,
+  type X11Event,
+} from './x11-connection.ts';
 
 const X11_BAD_ACCESS = 10;
 const X11_KEY_PRESS = 2;
 const GRAB_MODE_ASYNC = 1;
-const CONNECT_TIMEOUT_MS = 5000;
 /** Caps Lock and Num Lock change the event's state but must not hide a press. */
 const LOCK_VARIANTS = [0, X11_MODIFIER.lock, X11_MODIFIER.mod2, X11_MODIFIER.lock | X11_MODIFIER.mod2];
 const IGNORED_STATE = X11_MODIFIER.lock | X11_MODIFIER.mod2;
@@ -84,32 +45,6 @@ function voidRequest(send: (callback: VoidCallback) => void): Promise<X11Error |
       return true;
     }),
   );
-}
-
-function connect(displayName: string): Promise<X11Display> {
-  const x11 = createRequire(import.meta.url)('x11') as X11Module;
-  return new Promise((resolve, reject) => {
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      reject(new Error(`no answer from X display ${displayName}`));
-    }, CONNECT_TIMEOUT_MS);
-    try {
-      const client = x11.createClient({ display: displayName }, (error, display) => {
-        clearTimeout(timer);
-        if (timedOut) {
-          // Too late: nobody waits for this connection any more.
-          if (!error) display.client.terminate();
-        } else if (error) reject(error);
-        else resolve(display);
-      });
-      // Errors during the handshake arrive here as well as in the callback.
-      client.on('error', () => {});
-    } catch (error) {
-      clearTimeout(timer);
-      reject(error instanceof Error ? error : new Error(String(error)));
-    }
-  });
 }
 
 function keycodesByKeysym(display: X11Display): Promise<Map<number, number>> {
@@ -265,16 +200,7 @@ class ConnectedShortcuts implements X11Shortcuts {
     if (!this.alive) return;
     await this.unregisterAll();
     this.alive = false;
-    await new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
-        this.client.terminate();
-        resolve();
-      }, 1000);
-      this.client.close(() => {
-        clearTimeout(timer);
-        resolve();
-      });
-    });
+    await closeX11(this.client);
   }
 }
 
@@ -288,7 +214,7 @@ export async function createX11Shortcuts(display: string, log: PlatformLog): Pro
     return unavailableShortcuts();
   }
   try {
-    const connection = await connect(display);
+    const connection = await connectX11(display);
     const keycodes = await keycodesByKeysym(connection);
     return new ConnectedShortcuts(connection, keycodes, log);
   } catch (error) {
