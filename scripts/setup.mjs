@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 // Prepares a fresh machine for `npm start` and `npm test`, using Node's standard
 // library only (it runs before any package is installed):
-//  - installs the npm packages when node_modules is missing or older than the lock file;
+//  - installs the npm packages unless node_modules already holds what the lock file asks
+//    for (as npm recorded it in node_modules/.package-lock.json, whoever ran the install,
+//    or as set-up's own last install left it);
 //  - with --desktop, makes sure Chromium is there (KAVOR_CHROMIUM or `chromium` on PATH);
 //  - with --test, also Xvfb, openbox, xdotool and the X utilities the desktop tests drive.
 // Missing system packages are installed with apt-get when we are root; otherwise we
@@ -11,6 +13,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync, accessSync, constants } from 'node:fs';
 import { delimiter, join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { installMatchesLock } from './installed-packages.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = new Set(process.argv.slice(2));
@@ -49,6 +52,8 @@ function ensureNpmPackages() {
     .update(existsSync(lock) ? readFileSync(lock) : '')
     .digest('hex');
   if (existsSync(stamp) && readFileSync(stamp, 'utf8').trim() === hash) return;
+  // `npm ci` or `npm install` run by hand leave no stamp, but npm's own record.
+  if (installMatchesLock(root)) return;
   say('installing npm packages...');
   const result = spawnSync(
     'npm',

@@ -1,21 +1,41 @@
 #!/usr/bin/env node
 // `npm start`: builds the interface (which writes the shell's build metadata too), starts the
 // embedded backend when the interface talks to a local one, then runs the desktop program.
-import { spawn, spawnSync } from 'node:child_process';
+//
+// A running Kavor is left alone: its interface, build metadata and backend stay as
+// they are, and it only comes to the front, as for any second launch. That is checked
+// before anything is built, and once more before the new build takes the old one's
+// place (another start may have won the race meanwhile).
+import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readFolders } from '../shell/platform/chromium/folders.ts';
+import { lockSocketPath, notifyRunningInstance } from '../shell/platform/chromium/single-instance.ts';
 import { maybeStartEmbeddedBackend } from './embedded-backend.ts';
+import { buildInterfaceBeside, discardBuild, swapInBuild } from './interface-build.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const build = spawnSync(
-  process.execPath,
-  [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
-  {
-    cwd: root,
-    stdio: 'inherit',
-  },
-);
-if (build.status !== 0) process.exit(build.status ?? 1);
+const rendererDir = join(root, 'dist/renderer');
+const instanceLock = lockSocketPath(readFolders(process.env).userData);
+
+function leaveRunningInstanceAlone(): never {
+  process.stdout.write('Kavor is already running: its window comes to the front.\n');
+  process.exit(0);
+}
+
+if (await notifyRunningInstance(instanceLock)) leaveRunningInstanceAlone();
+let fresh: string;
+try {
+  fresh = buildInterfaceBeside(root, rendererDir);
+} catch (error) {
+  process.stderr.write(`${(error as Error).message}\n`);
+  process.exit(1);
+}
+if (await notifyRunningInstance(instanceLock)) {
+  discardBuild(fresh);
+  leaveRunningInstanceAlone();
+}
+swapInBuild(fresh, rendererDir);
 
 const backend = maybeStartEmbeddedBackend();
 const shell = spawn(

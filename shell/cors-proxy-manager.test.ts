@@ -1,8 +1,10 @@
-import type { ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freePortRun, holdPorts } from '../test/harness/proxy-child.ts';
 import { CorsProxyManager } from './cors-proxy-manager.ts';
@@ -137,4 +139,47 @@ describe('CorsProxyManager', () => {
     CorsProxyManager.start();
     expect(child()).toBeNull();
   });
+
+  it('lets the proxy go with a program that was killed outright', async () => {
+    // A program of its own that starts the proxy as the shell does and then dies by
+    // SIGKILL, with no chance to stop its child.
+    const manager = fileURLToPath(new URL('./cors-proxy-manager.ts', import.meta.url));
+    const program = `
+      import { CorsProxyManager } from ${JSON.stringify(manager)};
+      CorsProxyManager.configure({ userDataFolder: process.argv[1], preferredPort: Number(process.argv[2]) });
+      CorsProxyManager.start();
+      const timer = setInterval(() => {
+        if (CorsProxyManager.getPort() === null) return;
+        clearInterval(timer);
+        process.stdout.write('PROXY_PID:' + CorsProxyManager['corsProxyProcess'].pid + '\\n');
+      }, 25);
+    `;
+    const parent = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', program, userData, String(await freePortRun(9))],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let output = '';
+    parent.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    // An ended process that nobody has reaped yet counts as gone.
+    const isRunning = (pid: number) => {
+      try {
+        return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+      } catch {
+        return false;
+      }
+    };
+    let proxyPid = 0;
+    cleanups.push(async () => {
+      parent.kill('SIGKILL');
+      if (proxyPid && isRunning(proxyPid)) process.kill(proxyPid, 'SIGKILL');
+    });
+    proxyPid = Number((await until(() => /PROXY_PID:(\d+)/.exec(output)))[1]);
+    expect(isRunning(proxyPid)).toBe(true);
+
+    const parentGone = new Promise((resolve) => parent.once('exit', resolve));
+    parent.kill('SIGKILL');
+    await parentGone;
+    await until(() => !isRunning(proxyPid), 10_000);
+  }, 30_000);
 });

@@ -9,7 +9,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { PREFERRED_PROXY_PORT } from '../contract/ports.ts';
 import { shellLog } from './logging/shell-log.ts';
 
-export const PROXY_RESTART_DELAY_MS = 2000;
+const PROXY_RESTART_DELAY_MS = 2000;
 
 const PROXY_SCRIPT = fileURLToPath(new URL('./cors-proxy/main.ts', import.meta.url));
 // Resolved here so the child finds the TypeScript loader whatever its working folder.

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shellLog } from './logging/shell-log.ts';
-import { createMainWindow, getMainWindow, wantsDevTools } from './main-window.ts';
+import { createMainWindow, getMainWindow } from './main-window.ts';
 import { MemoryPlatform, type MemoryPlatformOptions, type MemoryWindow } from './platform/memory.ts';
 
 let folder: string;
@@ -63,7 +63,7 @@ describe('createMainWindow', () => {
     expect(window.maximized).toBe(true);
   });
 
-  it('logs a page that fails to load and keeps the window', async () => {
+  it('logs a page that fails to load, and keeps the window and shows it', async () => {
     const error = vi.spyOn(shellLog, 'error').mockImplementation(() => {});
     const platform = platformWith();
     const create = platform.createWindow.bind(platform);
@@ -75,6 +75,8 @@ describe('createMainWindow', () => {
     const window = (await createMainWindow(platform, {})) as MemoryWindow;
     expect(error).toHaveBeenCalledWith('Failed to load the main window page:', expect.any(Error));
     expect(window.isDestroyed()).toBe(false);
+    // Hidden until its page is ready, it would otherwise stay invisible for good.
+    await vi.waitFor(() => expect(window.visible).toBe(true));
   });
 
   it('opens detached developer tools in their own window and moves it back after 1 s', async () => {
@@ -96,16 +98,5 @@ describe('createMainWindow', () => {
 
     await main.close();
     expect(host?.isDestroyed()).toBe(true);
-  });
-
-  it.each([
-    [{ NODE_ENV: 'development' }, [], true],
-    [{ NODE_ENV: 'production' }, ['--inspect'], false],
-    [{}, ['--Debug'], false],
-    [{}, ['--debug-tools'], true],
-    [{}, ['--remote-debugging-port=9333'], false],
-    [{}, ['--remote-debugging-port', '9333', 'debug'], true],
-  ])('wants developer tools for %j %j: %s', (env, argv, expected) => {
-    expect(wantsDevTools(env, argv)).toBe(expected);
   });
 });

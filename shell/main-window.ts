@@ -1,15 +1,15 @@
 // The main window: the interface's page at its saved position and size, shown once
-// its first paint is ready. With developer tools wanted, they open detached in a
-// window of their own whose position is kept too.
+// its first paint is ready (or once its page has failed to load). With developer tools
+// wanted, they open detached in a window of their own whose position is kept too.
 import { wantsDevTools } from './devtools-request.ts';
 import { shellLog } from './logging/shell-log.ts';
 import type { DesktopWindow, Platform } from './platform/types.ts';
 import { DESKTOP_BRIDGE_SCRIPT } from './bridge/desktop-bridge-bundle.ts';
 import { WindowStateManager, type WindowStateEnvironment } from './window-state.ts';
 
-export const MAIN_WINDOW_STATE_FILE = 'window-state.json';
-export const DEVTOOLS_WINDOW_STATE_FILE = 'devtools-window-state.json';
-export const DEVTOOLS_MOVE_DELAY_MS = 1000;
+const MAIN_WINDOW_STATE_FILE = 'window-state.json';
+const DEVTOOLS_WINDOW_STATE_FILE = 'devtools-window-state.json';
+const DEVTOOLS_MOVE_DELAY_MS = 1000;
 
 const mainWindows = new WeakMap<Platform, DesktopWindow>();
 
@@ -17,8 +17,6 @@ export function getMainWindow(platform: Platform): DesktopWindow | null {
   const window = mainWindows.get(platform);
   return window && !window.isDestroyed() ? window : null;
 }
-
-export { wantsDevTools };
 
 function stateEnvironment(platform: Platform): WindowStateEnvironment {
   return { screen: platform.screen, userDataFolder: platform.app.getPath('userData') };
@@ -49,9 +47,10 @@ export async function createMainWindow(
     preloadScript: DESKTOP_BRIDGE_SCRIPT,
   });
   mainWindows.set(platform, window);
-  window.on('ready-to-show', () => {
+  const show = () => {
     window.show().catch((error: unknown) => shellLog.error('Failed to show the main window:', error));
-  });
+  };
+  window.on('ready-to-show', show);
   window.on('closed', () => {
     if (mainWindows.get(platform) === window) mainWindows.delete(platform);
   });
@@ -70,6 +69,8 @@ export async function createMainWindow(
     await window.loadPage('/');
   } catch (error) {
     shellLog.error('Failed to load the main window page:', error);
+    // No page, no ready-to-show: a window left hidden could never be seen, closed or focused.
+    if (!window.isDestroyed()) show();
   }
   return window;
 }

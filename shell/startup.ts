@@ -19,7 +19,7 @@ export interface StartShellOptions {
 }
 
 /** The shell's own console file: inside the log folder, but not named like a day. */
-export function shellConsoleFile(logFolder: string): string {
+function shellConsoleFile(logFolder: string): string {
   return join(logFolder, 'shell', 'console.txt');
 }
 

@@ -7,6 +7,10 @@ async function resolverIn(scene: Parameters<typeof loadFresh>[1]): Promise<() =>
   return (await loadFresh(() => import('./cors-proxy-port.ts'), scene)).resolveCorsProxyPort;
 }
 
+async function moduleIn(scene: Parameters<typeof loadFresh>[1]) {
+  return loadFresh(() => import('./cors-proxy-port.ts'), scene);
+}
+
 afterEach(() => {
   delete window.desktopBridge;
 });
@@ -45,5 +49,22 @@ describe('resolveCorsProxyPort in the shell', () => {
     const resolve = await resolverIn({ bridge });
     expect(await resolve()).toBe(54532);
     expect(await resolve()).toBe(8083);
+  });
+});
+
+describe('forgetCorsProxyPort', () => {
+  it('makes the next resolve ask the shell again, for the remembered port only', async () => {
+    const bridge = fakeBridge();
+    vi.mocked(bridge.getCorsProxyPort).mockResolvedValueOnce(8081).mockResolvedValue(8095);
+    const { resolveCorsProxyPort, forgetCorsProxyPort } = await moduleIn({ bridge });
+    expect(await resolveCorsProxyPort()).toBe(8081);
+    // a request to some other port failed: the remembered one still holds
+    forgetCorsProxyPort(9999);
+    expect(await resolveCorsProxyPort()).toBe(8081);
+    expect(bridge.getCorsProxyPort).toHaveBeenCalledTimes(1);
+    forgetCorsProxyPort(8081);
+    expect(await resolveCorsProxyPort()).toBe(8095);
+    expect(await resolveCorsProxyPort()).toBe(8095);
+    expect(bridge.getCorsProxyPort).toHaveBeenCalledTimes(2);
   });
 });

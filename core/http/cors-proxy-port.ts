@@ -5,9 +5,10 @@ import { PREFERRED_PROXY_PORT } from '../../contract/ports.ts';
 import { RendererLogger } from '../logging/renderer-logger.ts';
 import { desktopBridge } from '../platform/platform-flags.ts';
 
-export const FALLBACK_CORS_PROXY_PORT = PREFERRED_PROXY_PORT;
+const FALLBACK_CORS_PROXY_PORT = PREFERRED_PROXY_PORT;
 
-// Kept for the page's lifetime: a proxy restarted on another port is not noticed.
+// Kept until a request to it gets no answer: the shell restarts a proxy that ended,
+// and the new one may have had to take another port.
 let rememberedPort: number | null = null;
 
 function isPort(value: unknown): value is number {
@@ -32,4 +33,9 @@ export async function resolveCorsProxyPort(): Promise<number> {
     }
   }
   return FALLBACK_CORS_PROXY_PORT;
+}
+
+/** A request to `port` got no answer: the next resolve asks the shell again. */
+export function forgetCorsProxyPort(port: number): void {
+  if (rememberedPort === port) rememberedPort = null;
 }

@@ -166,6 +166,65 @@ describe('proxiedFetch failures', () => {
   });
 });
 
+describe('proxiedFetch when the proxy has moved', () => {
+  const refused = () => {
+    throw new TypeError('Failed to fetch');
+  };
+  const addressAt = (port: number) => `http://localhost:${port}?url=${encodeURIComponent(page)}`;
+
+  it('asks the shell again after a request that got no answer, and repeats it on the new port', async () => {
+    const bridge = fakeBridge();
+    vi.mocked(bridge.getCorsProxyPort).mockResolvedValueOnce(8090).mockResolvedValue(8091);
+    const inShell = await loadIn({ bridge });
+    replies.push(refused, ok('moved'), ok('again'));
+    expect(await inShell(page)).toBe('moved');
+    expect(await inShell(page)).toBe('again');
+    expect(sent.map((request) => request.address)).toEqual([
+      addressAt(8090),
+      addressAt(8091),
+      addressAt(8091),
+    ]);
+    expect(bridge.getCorsProxyPort).toHaveBeenCalledTimes(2);
+  });
+
+  it('passes the failure on while the shell still names the same port, and asks again next time', async () => {
+    const bridge = fakeBridge();
+    vi.mocked(bridge.getCorsProxyPort)
+      .mockResolvedValueOnce(8090)
+      .mockResolvedValueOnce(8090)
+      .mockResolvedValue(8092);
+    const inShell = await loadIn({ bridge });
+    replies.push(refused, refused, ok('found'));
+    await expect(inShell(page)).rejects.toThrow('Failed to fetch');
+    expect(await inShell(page)).toBe('found');
+    expect(sent.map((request) => request.address)).toEqual([
+      addressAt(8090),
+      addressAt(8090),
+      addressAt(8092),
+    ]);
+  });
+
+  it('does not send a POST twice, but the next request finds the new port', async () => {
+    const bridge = fakeBridge();
+    vi.mocked(bridge.getCorsProxyPort).mockResolvedValueOnce(8090).mockResolvedValue(8093);
+    const inShell = await loadIn({ bridge });
+    replies.push(refused, ok('next'));
+    await expect(inShell(page, { method: 'POST', body: { a: 1 } })).rejects.toThrow('Failed to fetch');
+    expect(await inShell(page)).toBe('next');
+    expect(sent.map((request) => request.address)).toEqual([addressAt(8090), addressAt(8093)]);
+  });
+
+  it('keeps the port after an answer that is an error', async () => {
+    const bridge = fakeBridge();
+    vi.mocked(bridge.getCorsProxyPort).mockResolvedValue(8094);
+    const inShell = await loadIn({ bridge });
+    replies.push(status(502), ok());
+    await expect(inShell(page)).rejects.toThrow('HTTP error! status: 502');
+    await inShell(page);
+    expect(bridge.getCorsProxyPort).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('proxiedFetch rate-limit back-off', () => {
   beforeEach(() => {
     vi.useFakeTimers();

@@ -1,7 +1,9 @@
 // Pages, scraped sites and audio of outside services, read through the shell's
-// local caching proxy. A rate-limited answer is tried again after 10, 20 and 40 s;
-// every other failure goes straight to the caller, who decides what the user sees.
-import { resolveCorsProxyPort } from './cors-proxy-port.ts';
+// local caching proxy. A rate-limited answer is tried again after 10, 20 and 40 s; a
+// request that got no answer at all makes us ask the shell for the proxy's port again
+// (a GET goes once more to a new port); every other failure goes straight to the
+// caller, who decides what the user sees.
+import { forgetCorsProxyPort, resolveCorsProxyPort } from './cors-proxy-port.ts';
 import { buildProxyRequest, type ProxiedFetchOptions } from './proxy-request.ts';
 import { RendererLogger } from '../logging/renderer-logger.ts';
 import { isDesktopShell, isWebBuild } from '../platform/platform-flags.ts';
@@ -13,7 +15,7 @@ const MAX_RETRIES = 3;
 const FIRST_WAIT_SECONDS = 10;
 
 /** Callers look for "status: <n>" in the message of a failure. */
-export function httpStatusError(status: number): Error {
+function httpStatusError(status: number): Error {
   return new Error(`HTTP error! status: ${status}`);
 }
 
@@ -21,14 +23,30 @@ function isRateLimited(error: unknown): boolean {
   return error instanceof Error && error.message.includes('status: 429');
 }
 
+/** Only a request that changes nothing is sent twice. */
+function isRepeatable(options: ProxiedFetchOptions): boolean {
+  const method = (options.method ?? 'GET').toUpperCase();
+  return method === 'GET' || method === 'HEAD';
+}
+
+function send(url: string, options: ProxiedFetchOptions, port: number): Promise<Response> {
+  const request = buildProxyRequest(url, options, port);
+  return fetch(request.address, { method: request.method, headers: request.headers, body: request.body });
+}
+
 async function attempt(url: string, options: ProxiedFetchOptions): Promise<string | ArrayBuffer> {
   const port = await resolveCorsProxyPort();
-  const request = buildProxyRequest(url, options, port);
-  const response = await fetch(request.address, {
-    method: request.method,
-    headers: request.headers,
-    body: request.body,
-  });
+  let response: Response;
+  try {
+    response = await send(url, options, port);
+  } catch (error) {
+    // Nobody answered on the port: the proxy may have been restarted on another one.
+    forgetCorsProxyPort(port);
+    const current = await resolveCorsProxyPort();
+    if (current === port || !isRepeatable(options)) throw error;
+    RendererLogger.warn(`[CorsProxy] No answer on port ${port}; trying the proxy on port ${current}`);
+    response = await send(url, options, current);
+  }
   if (!response.ok) throw httpStatusError(response.status);
   return options.responseType === 'arraybuffer' ? response.arrayBuffer() : response.text();
 }

@@ -19,10 +19,24 @@ try {
   process.exit(1);
 }
 
+let stopping = false;
 function shutDown(): void {
+  if (stopping) return;
+  stopping = true;
   output.info('Shutting down CORS proxy server...');
   void proxy.shutdown().then(() => process.exit(0));
 }
 
 process.once('SIGINT', shutDown);
 process.once('SIGTERM', shutDown);
+
+// A parent that was killed outright (SIGKILL, a crash) cannot stop us, and a proxy
+// left behind would hold the port and the cache. Such a parent's children are handed
+// to another process, so a change of parent means it is gone.
+const PARENT_CHECK_MS = 500;
+const parentPid = process.ppid;
+setInterval(() => {
+  if (process.ppid === parentPid) return;
+  output.info('The program that started the proxy is gone');
+  shutDown();
+}, PARENT_CHECK_MS).unref();

@@ -105,7 +105,7 @@ describe('openLogViewerWindow', () => {
     expect(platform.windows[0]?.loadedRoutes).toEqual(['/log-viewer']);
   });
 
-  it('logs a page that fails to load', async () => {
+  it('logs a page that fails to load and shows the window all the same', async () => {
     const error = vi.spyOn(shellLog, 'error').mockImplementation(() => {});
     const create = platform.createWindow.bind(platform);
     vi.spyOn(platform, 'createWindow').mockImplementation((options) => {
@@ -115,6 +115,9 @@ describe('openLogViewerWindow', () => {
     });
     await viewer.openLogViewerWindow();
     expect(error).toHaveBeenCalledWith('Failed to load the log viewer page:', expect.any(Error));
+    const [window] = platform.windows;
+    await vi.waitFor(() => expect(window?.visible).toBe(true));
+    expect(window?.maximized).toBe(true);
   });
 });
 

@@ -69,12 +69,13 @@ export class LogViewer {
       preloadScript: DESKTOP_BRIDGE_SCRIPT,
     });
     this.window = window;
-    window.on('ready-to-show', () => {
+    const show = () => {
       void (async () => {
         await window.maximize();
         await window.show();
       })().catch((error: unknown) => shellLog.error('Failed to show the log viewer window:', error));
-    });
+    };
+    window.on('ready-to-show', show);
     window.on('closed', () => {
       if (this.window === window) this.window = null;
     });
@@ -82,6 +83,8 @@ export class LogViewer {
       await window.loadPage(logViewerRoute(day));
     } catch (error) {
       shellLog.error('Failed to load the log viewer page:', error);
+      // Without a page there is no ready-to-show; a hidden window would stay out of reach.
+      if (!window.isDestroyed()) show();
     }
   }
 

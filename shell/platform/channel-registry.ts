@@ -1,13 +1,17 @@
 // The main process's table of channel listeners and handlers, and the dispatch of one
 // message to them. The Chromium runtime feeds it messages from the page binding; the
 // in-memory double feeds it messages from tests.
-import { shellLog } from '../logging/shell-log.ts';
-import type { IpcHandler, IpcListener, IpcSender, MainIpc } from './types.ts';
+import type { IpcHandler, IpcListener, IpcSender, MainIpc, PlatformLog } from './types.ts';
 
 export class ChannelRegistry implements MainIpc {
   private readonly listeners = new Map<string, IpcListener[]>();
   readonly handlers = new Map<string, IpcHandler>();
   private readonly unknown: ((sender: IpcSender, channel: string) => void)[] = [];
+  private readonly log: PlatformLog;
+
+  constructor(log: PlatformLog) {
+    this.log = log;
+  }
 
   on(channel: string, listener: IpcListener): void {
     this.listeners.set(channel, [...(this.listeners.get(channel) ?? []), listener]);
@@ -31,7 +35,7 @@ export class ChannelRegistry implements MainIpc {
       try {
         listener(sender, channel);
       } catch (error) {
-        shellLog.error('[IPC] Unknown-channel listener failed:', error);
+        this.log.error('[IPC] Unknown-channel listener failed:', error);
       }
     }
   }
@@ -44,7 +48,7 @@ export class ChannelRegistry implements MainIpc {
       try {
         listener(sender, payload);
       } catch (error) {
-        shellLog.error(`[IPC] Listener of "${channel}" failed:`, error);
+        this.log.error(`[IPC] Listener of "${channel}" failed:`, error);
       }
     }
   }

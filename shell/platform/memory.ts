@@ -1,7 +1,9 @@
 // In-memory desktop runtime for unit tests: windows are plain records, displays and
 // folders are whatever the test says, and the test can act as a page (send, invoke)
-// or as the user (move a window, press a shortcut, answer a dialog).
+// or as the user (move a window, press a shortcut, answer a dialog). It takes the
+// same creation options as the real runtime, each with a default.
 import { EventEmitter } from 'node:events';
+import { DESKTOP_ORIGIN, MAIN_WINDOW_PAGE } from '../../contract/app-origin.ts';
 import type {
   AppEventName,
   AppFolder,
@@ -11,6 +13,8 @@ import type {
   GlobalShortcuts,
   IpcSender,
   Platform,
+  PlatformLog,
+  PlatformSetup,
   Rectangle,
   SaveDialogOptions,
   SaveDialogResult,
@@ -20,9 +24,7 @@ import type {
 } from './types.ts';
 import { ChannelRegistry } from './channel-registry.ts';
 
-export const MEMORY_ORIGIN = 'http://app.kavor.localhost';
-
-export interface MemoryPlatformOptions {
+export interface MemoryPlatformOptions extends Partial<PlatformSetup> {
   folders?: Partial<Record<AppFolder, string>>;
   displays?: Display[];
   platform?: NodeJS.Platform;
@@ -44,7 +46,7 @@ export class MemoryWindow implements DesktopWindow {
   fullScreen = false;
   visible: boolean;
   focused = false;
-  devTools = false;
+  devTools: boolean;
   destroyed = false;
   url = 'about:blank';
   failNextLoad: Error | null = null;
@@ -54,6 +56,7 @@ export class MemoryWindow implements DesktopWindow {
     this.owner = owner;
     this.options = options;
     this.visible = options.show ?? true;
+    this.devTools = owner.devTools;
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
   }
 
@@ -120,7 +123,7 @@ export class MemoryWindow implements DesktopWindow {
       throw error;
     }
     this.loadedRoutes.push(route);
-    this.url = `${MEMORY_ORIGIN}/main_window/index.html#${route}`;
+    this.url = `${this.owner.origin}${MAIN_WINDOW_PAGE}#${route}`;
   }
   getUrl(): string {
     return this.url;
@@ -160,11 +163,12 @@ export class MemoryWindow implements DesktopWindow {
   /** A sender record for this window's main frame (or another origin / an iframe). */
   sender(overrides: Partial<Pick<IpcSender, 'isMainFrame' | 'origin' | 'pageId'>> = {}): IpcSender {
     const events = this.events;
+    const origin = this.owner.origin;
     return {
       window: this,
       pageId: overrides.pageId ?? `page-${this.id}`,
       isMainFrame: overrides.isMainFrame ?? true,
-      origin: overrides.origin ?? MEMORY_ORIGIN,
+      origin: overrides.origin ?? origin,
       onDestroyed: (listener) => {
         events.once('closed', listener);
       },
@@ -285,7 +289,12 @@ class MemoryShortcuts implements GlobalShortcuts {
 
 export class MemoryPlatform implements Platform {
   readonly app: MemoryApp;
-  readonly ipc = new MemoryIpc();
+  readonly origin: string;
+  readonly devTools: boolean;
+  /** What the runtime reported through its log (unless the test handed it a log of its own). */
+  readonly logged: { level: keyof PlatformLog; args: unknown[] }[] = [];
+  readonly log: PlatformLog;
+  readonly ipc: MemoryIpc;
   readonly globalShortcuts = new MemoryShortcuts();
   readonly windows: MemoryWindow[] = [];
   readonly openedExternal: string[] = [];
@@ -328,6 +337,13 @@ export class MemoryPlatform implements Platform {
   };
 
   constructor(options: MemoryPlatformOptions = {}) {
+    this.origin = options.origin ?? DESKTOP_ORIGIN;
+    this.devTools = options.devTools ?? false;
+    this.log = options.log ?? {
+      error: (...args: unknown[]) => this.logged.push({ level: 'error', args }),
+      warn: (...args: unknown[]) => this.logged.push({ level: 'warn', args }),
+    };
+    this.ipc = new MemoryIpc(this.log);
     this.app = new MemoryApp(this, options);
     this.displays = options.displays ?? [
       {

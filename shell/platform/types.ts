@@ -1,7 +1,9 @@
 // The desktop runtime the shell is written against. The real implementation drives
 // Chromium app windows (./chromium/); unit tests use the in-memory double (./memory.ts).
 // Nothing else in shell/ talks to Chromium, X11 or the operating system's desktop
-// directly, so every shell module can be tested without a display.
+// directly, so every shell module can be tested without a display. The runtime knows
+// nothing of the program built on it: the program hands it a logger, its origin and
+// its options when it creates it (PlatformSetup).
 
 export interface Rectangle {
   x: number;
@@ -211,6 +213,21 @@ export interface GlobalShortcuts {
 export interface Screen {
   getPrimaryDisplay(): Display;
   getAllDisplays(): Display[];
+}
+
+/** Where the runtime reports what goes wrong inside it: a failing listener, a lost display. */
+export interface PlatformLog {
+  error(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+}
+
+/** What the program hands its desktop runtime when it creates it. */
+export interface PlatformSetup {
+  log: PlatformLog;
+  /** The interface's origin: its pages are served there, and only top frames from there are trusted. */
+  origin: string;
+  /** Developer tools open with every window (they cannot be opened later). */
+  devTools: boolean;
 }
 
 export interface Platform {

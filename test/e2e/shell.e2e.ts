@@ -1,10 +1,11 @@
 // The desktop program as the user starts it: shell/main.ts on a real X display.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   cleanUp,
+  freePort,
   freshConfigHome,
   launchProgram,
   localDay,
@@ -81,6 +82,35 @@ describe('the desktop program', () => {
     await expect.poll(async () => (await windowBounds(page)).windowState, { timeout: 10_000 }).toBe('normal');
     await expect.poll(() => page.evaluate(() => document.hasFocus()), { timeout: 10_000 }).toBe(true);
     expect(first.child.exitCode).toBeNull();
+  });
+
+  it('leaves a running program alone when npm start runs again, bringing its window to the front', async () => {
+    const desktop = await startDesktop();
+    const configHome = freshConfigHome();
+    const first = await launchProgram(desktop, { configHome });
+    await mainWindowOf(first);
+    // What the running program is built from and serves: it must stay as it is.
+    const marker = join(REPO_ROOT, 'dist/renderer', `e2e-marker-${process.pid}.txt`);
+    writeFileSync(marker, 'still here');
+    const metadataFile = join(REPO_ROOT, 'shell/generated/build-metadata.json');
+    const metadata = readFileSync(metadataFile, 'utf8');
+    try {
+      const again = await launchProgram(desktop, {
+        configHome,
+        entry: 'scripts/start.ts',
+        port: null,
+        // a backend, were one started, would not collide with anything here
+        env: { APP_API_URL: `http://127.0.0.1:${await freePort()}` },
+      });
+      expect(await again.exited).toEqual({ code: 0, signal: null });
+      expect(again.output()).toContain('Kavor is already running: its window comes to the front.');
+      expect(existsSync(marker)).toBe(true);
+      expect(readFileSync(metadataFile, 'utf8')).toBe(metadata);
+      await first.waitForOutput(/Second instance attempted to launch, focusing existing window/);
+      expect(first.child.exitCode).toBeNull();
+    } finally {
+      rmSync(marker, { force: true });
+    }
   });
 
   it('keeps the window where it was when the program quits, and opens there next time', async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { contentTypeFor, isAppAddress, isWebAddress, pageUrl, servedFilePath } from './app-files.ts';
 
 const root = '/opt/kavor/dist/renderer';
+const origin = 'http://app.kavor.localhost';
 
 describe('servedFilePath', () => {
   it.each([
@@ -17,7 +18,7 @@ describe('servedFilePath', () => {
     ['http://app.kavor.localhost/main_window/../../etc/passwd', `${root}/etc/passwd`],
     ['http://app.kavor.localhost/%2e%2e/%2e%2e/etc/passwd', `${root}/etc/passwd`],
   ])('%s → %s', (address, file) => {
-    expect(servedFilePath(root, address)).toBe(file);
+    expect(servedFilePath(root, origin, address)).toBe(file);
   });
 
   it.each([
@@ -29,7 +30,17 @@ describe('servedFilePath', () => {
     'https://app.kavor.localhost/main_window/index.html',
     'not a url',
   ])('serves nothing for %s', (address) => {
-    expect(servedFilePath(root, address)).toBeNull();
+    expect(servedFilePath(root, origin, address)).toBeNull();
+  });
+
+  it('serves the origin it is given', () => {
+    const other = 'http://other.localhost';
+    expect(servedFilePath(root, other, `${other}/main_window/index.html`)).toBe(
+      `${root}/main_window/index.html`,
+    );
+    expect(servedFilePath(root, other, `${origin}/main_window/index.html`)).toBeNull();
+    expect(pageUrl(other, '/')).toBe(`${other}/main_window/index.html#/`);
+    expect(isAppAddress(other, `${origin}/main_window/index.html`)).toBe(false);
   });
 });
 
@@ -56,7 +67,7 @@ describe('pageUrl', () => {
     ],
     ['discover', 'http://app.kavor.localhost/main_window/index.html#/discover'],
   ])('%s → %s', (route, url) => {
-    expect(pageUrl(route)).toBe(url);
+    expect(pageUrl(origin, route)).toBe(url);
   });
 });
 
@@ -70,7 +81,7 @@ describe('address kinds', () => {
     ['spotify:track:1', false, false],
     ['', false, false],
   ])('%s: app %s, web %s', (address, app, web) => {
-    expect(isAppAddress(address)).toBe(app);
+    expect(isAppAddress(origin, address)).toBe(app);
     expect(isWebAddress(address)).toBe(web);
   });
 });

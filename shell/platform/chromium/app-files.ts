@@ -1,8 +1,8 @@
-// The built interface as the windows see it: addresses at the program's origin map
+// The built interface as the windows see it: addresses at the interface's origin map
 // onto files of the build folder, and nothing outside that folder is ever served.
-import { isHttpAddress } from '../../../contract/web-address.ts';
 import { extname, join, normalize, sep } from 'node:path';
-import { DESKTOP_ORIGIN, MAIN_WINDOW_PAGE } from '../../../contract/app-origin.ts';
+import { MAIN_WINDOW_PAGE } from '../../../contract/app-origin.ts';
+import { isHttpAddress } from '../../../contract/web-address.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -39,17 +39,17 @@ export function contentTypeFor(filePath: string): string {
 }
 
 /**
- * The file of the build folder that an address at the program's origin names, or null
+ * The file of the build folder that an address at the interface's origin names, or null
  * for addresses elsewhere and for paths that would leave the folder.
  */
-export function servedFilePath(rootDir: string, address: string): string | null {
+export function servedFilePath(rootDir: string, origin: string, address: string): string | null {
   let url: URL;
   try {
     url = new URL(address);
   } catch {
     return null;
   }
-  if (url.origin !== DESKTOP_ORIGIN) return null;
+  if (url.origin !== origin) return null;
   let pathname: string;
   try {
     pathname = decodeURIComponent(url.pathname);
@@ -64,14 +64,14 @@ export function servedFilePath(rootDir: string, address: string): string | null 
 }
 
 /** The address of the interface's page at a route of its (hash) router. */
-export function pageUrl(route: string): string {
+export function pageUrl(origin: string, route: string): string {
   const path = route.startsWith('/') ? route : `/${route}`;
-  return `${DESKTOP_ORIGIN}${MAIN_WINDOW_PAGE}#${path}`;
+  return `${origin}${MAIN_WINDOW_PAGE}#${path}`;
 }
 
-export function isAppAddress(address: string): boolean {
+export function isAppAddress(origin: string, address: string): boolean {
   try {
-    return new URL(address).origin === DESKTOP_ORIGIN;
+    return new URL(address).origin === origin;
   } catch {
     return false;
   }

@@ -1,6 +1,6 @@
 // The one Chromium behind all windows: a persistent profile in the user-data folder
 // (so the interface's local storage survives restarts), the built interface served
-// at the program's origin from memory routes (no listening port), the page binding
+// at the interface's origin from memory routes (no listening port), the page binding
 // of the message channels, and the guard that keeps windows on the origin.
 //
 // Further app windows come from running Chromium once more with --app on the same
@@ -9,9 +9,7 @@
 import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
-import { DESKTOP_ORIGIN } from '../../../contract/app-origin.ts';
-import { shellLog } from '../../logging/shell-log.ts';
-import type { WindowOptions } from '../types.ts';
+import type { PlatformLog, WindowOptions } from '../types.ts';
 import { contentTypeFor, isAppAddress, isWebAddress, servedFilePath } from './app-files.ts';
 import { BINDING_NAME } from './page-binding-script.ts';
 import { chromiumFlags } from './launch-options.ts';
@@ -22,6 +20,9 @@ const PAGE_TIMEOUT_MS = 20_000;
 const BOOT_MARKER = 'kavor-window-0';
 
 export interface HostOptions {
+  log: PlatformLog;
+  /** The interface's origin, where the build folder is served. */
+  origin: string;
   executablePath: string;
   profileDir: string;
   rendererDir: string;
@@ -100,10 +101,10 @@ export class ChromiumHost {
     });
     // The interface talks to the local proxy on the loopback interface; without this
     // grant Chromium holds such requests for a local-network permission prompt.
-    await context.grantPermissions(['local-network-access'], { origin: DESKTOP_ORIGIN });
+    await context.grantPermissions(['local-network-access'], { origin: options.origin });
     // Routes run newest first: the origin's files, then the guard for everything else.
     await context.route('**/*', (route) => this.guard(route));
-    await context.route(`${DESKTOP_ORIGIN}/**`, (route) => this.serve(route));
+    await context.route(`${options.origin}/**`, (route) => this.serve(route));
     await context.exposeBinding(BINDING_NAME, (source, message: unknown) => {
       const window = this.options.windowOf(source.page);
       if (!window) return { ok: false, message: 'Unknown window' };
@@ -122,7 +123,7 @@ export class ChromiumHost {
 
   private async serve(route: Route): Promise<void> {
     const request = route.request();
-    const file = servedFilePath(this.options.rendererDir, request.url());
+    const file = servedFilePath(this.options.rendererDir, this.options.origin, request.url());
     if (request.method() !== 'GET' && request.method() !== 'HEAD') {
       return route.fulfill({ status: 405, body: '' });
     }
@@ -143,16 +144,16 @@ export class ChromiumHost {
   /** Top-level navigations away from the origin are refused; web addresses go to the user's browser. */
   private async guard(route: Route): Promise<void> {
     const url = route.request().url();
-    if (!isTopLevelNavigation(route) || isAppAddress(url)) return route.fallback();
+    if (!isTopLevelNavigation(route) || isAppAddress(this.options.origin, url)) return route.fallback();
     // A navigation answered "204 No Content" does not happen: the page stays as it was,
     // where an aborted one would leave an error page behind.
     await route.fulfill({ status: 204, body: '' });
     if (isWebAddress(url)) {
       this.options.openExternal(url).catch((error: unknown) => {
-        shellLog.error('[Window] Failed to open an address in the browser:', error);
+        this.options.log.error('[Window] Failed to open an address in the browser:', error);
       });
     } else {
-      shellLog.warn(`[Window] Refused to navigate to ${url.slice(0, 200)}`);
+      this.options.log.warn(`[Window] Refused to navigate to ${url.slice(0, 200)}`);
     }
   }
 
@@ -211,7 +212,9 @@ export class ChromiumHost {
     ];
     if (!this.sandboxed()) args.unshift('--no-sandbox');
     const child = spawn(this.options.executablePath, args, { env: this.options.env, stdio: 'ignore' });
-    child.on('error', (error) => shellLog.error('[Window] Could not run Chromium for a new window:', error));
+    child.on('error', (error) =>
+      this.options.log.error('[Window] Could not run Chromium for a new window:', error),
+    );
     return found;
   }
 

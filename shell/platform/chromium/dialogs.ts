@@ -9,7 +9,7 @@ import type { Dialogs, DesktopWindow, SaveDialogOptions, SaveDialogResult } from
 
 const run = promisify(execFile);
 
-export function zenityFilter(filter: { name: string; extensions: string[] }): string {
+function zenityFilter(filter: { name: string; extensions: string[] }): string {
   const patterns = filter.extensions.map((extension) => (extension === '*' ? '*' : `*.${extension}`));
   return `--file-filter=${filter.name} | ${patterns.join(' ')}`;
 }

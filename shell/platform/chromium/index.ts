@@ -1,11 +1,11 @@
-// The desktop runtime on Chromium: `createChromiumPlatform()` checks the machine,
+// The desktop runtime on Chromium: `createChromiumPlatform(setup)` checks the machine,
 // resolves the folders and wires lifecycle, windows, channels, dialogs, the opener,
 // the screen and system-wide shortcuts together.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MAIN_WINDOW_PAGE } from '../../../contract/app-origin.ts';
-import type { DesktopWindow, Platform, WindowOptions } from '../types.ts';
+import type { DesktopWindow, Platform, PlatformSetup, WindowOptions } from '../types.ts';
 import { ChromiumHost } from './chromium-host.ts';
 import { createDialogs, findZenity } from './dialogs.ts';
 import { readFolders } from './folders.ts';
@@ -15,7 +15,6 @@ import {
   PlatformStartError,
   requireDisplay,
   resolveChromium,
-  wantsDevTools,
 } from './launch-options.ts';
 import { ChromiumApp } from './lifecycle.ts';
 import { createScreen } from './screen.ts';
@@ -25,7 +24,7 @@ import { createX11Shortcuts } from './x11-shortcuts.ts';
 
 export { PlatformStartError } from './launch-options.ts';
 
-export interface ChromiumPlatformOptions {
+export interface ChromiumPlatformOptions extends PlatformSetup {
   /** The program's command line without the runtime's own arguments; default process.argv.slice(2). */
   argv?: string[];
   env?: NodeJS.ProcessEnv;
@@ -39,7 +38,8 @@ export interface ChromiumPlatformOptions {
 
 const DEFAULT_RENDERER_DIR = fileURLToPath(new URL('../../../dist/renderer', import.meta.url));
 
-export async function createChromiumPlatform(options: ChromiumPlatformOptions = {}): Promise<Platform> {
+export async function createChromiumPlatform(options: ChromiumPlatformOptions): Promise<Platform> {
+  const { log, origin, devTools } = options;
   const env = options.env ?? process.env;
   const argv = options.argv ?? process.argv.slice(2);
   const exit = options.exit ?? ((code: number) => process.exit(code));
@@ -60,13 +60,14 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions = 
   const folders = readFolders(env);
   const screen = await createScreen(env);
   const opener = createShellOpener(env);
-  const ipc = new ChromiumIpc();
-  const globalShortcuts = await createX11Shortcuts(env.DISPLAY ?? '');
-  const devTools = wantsDevTools(argv, env);
+  const ipc = new ChromiumIpc(log);
+  const globalShortcuts = await createX11Shortcuts(env.DISPLAY ?? '', log);
   const windows: ChromiumWindow[] = [];
   let focused: ChromiumWindow | null = null;
 
   const host = new ChromiumHost({
+    log,
+    origin,
     executablePath,
     profileDir: join(folders.userData, 'Chromium'),
     rendererDir,
@@ -82,6 +83,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions = 
   });
 
   const app = new ChromiumApp({
+    log,
     folders,
     argv,
     start: async () => {
@@ -92,7 +94,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions = 
       await host.close();
       await globalShortcuts.unregisterAll().catch(() => {});
       await globalShortcuts.close().catch(() => {});
-      screen.stop();
+      await screen.stop();
     },
     exit,
   });
@@ -101,6 +103,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions = 
     acquirePage: (windowOptions) => host.acquirePage(windowOptions),
     browserSession: () => host.browserSession(),
     ipc,
+    log,
+    origin,
     platformName: process.platform,
     devToolsAtStart: devTools,
     primaryDisplay: () => screen.getPrimaryDisplay(),

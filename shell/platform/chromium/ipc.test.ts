@@ -3,10 +3,12 @@ import { MemoryPlatform } from '../memory.ts';
 import { bridgeMessageSchema, ChromiumIpc, PageChannel } from './ipc.ts';
 
 const sender = new MemoryPlatform().createWindow({ width: 800, height: 600 }).sender();
+const quietLog = () => ({ error: vi.fn(), warn: vi.fn() });
 
 describe('ChromiumIpc', () => {
   it('hands sends to every listener and reports channels nobody listens to', () => {
-    const ipc = new ChromiumIpc();
+    const log = quietLog();
+    const ipc = new ChromiumIpc(log);
     const first = vi.fn();
     const unknown = vi.fn();
     ipc.on('renderer-log', first);
@@ -18,10 +20,14 @@ describe('ChromiumIpc', () => {
     ipc.dispatchSend(sender, 'no-such-channel', 1);
     expect(first).toHaveBeenCalledWith(sender, { level: 'info' });
     expect(unknown).toHaveBeenCalledExactlyOnceWith(sender, 'no-such-channel');
+    expect(log.error).toHaveBeenCalledExactlyOnceWith(
+      '[IPC] Listener of "renderer-log" failed:',
+      expect.any(Error),
+    );
   });
 
   it('answers invokes with the handler value, its failure, or no handler', async () => {
-    const ipc = new ChromiumIpc();
+    const ipc = new ChromiumIpc(quietLog());
     const unknown = vi.fn();
     ipc.onUnknownChannel(unknown);
     ipc.handle('get-cors-proxy-port', async () => 54532);
@@ -62,7 +68,7 @@ describe('bridgeMessageSchema', () => {
 
 describe('PageChannel', () => {
   it('queues pushes until the page waits, then delivers them in order', async () => {
-    const channel = new PageChannel();
+    const channel = new PageChannel(quietLog());
     channel.enter('doc-1');
     channel.push('a', 1);
     channel.push('b', 2);
@@ -79,7 +85,7 @@ describe('PageChannel', () => {
   });
 
   it('ends the previous document when the window shows a new one', async () => {
-    const channel = new PageChannel();
+    const channel = new PageChannel(quietLog());
     const gone = vi.fn();
     channel.enter('doc-1');
     channel.onDestroyed('doc-1', gone);
@@ -95,7 +101,7 @@ describe('PageChannel', () => {
   });
 
   it('ends every document when the window closes, and later listeners hear it at once', async () => {
-    const channel = new PageChannel();
+    const channel = new PageChannel(quietLog());
     const gone = vi.fn();
     channel.enter('doc-1');
     channel.onDestroyed('doc-1', gone);
@@ -108,7 +114,7 @@ describe('PageChannel', () => {
   });
 
   it('keeps a page that stopped draining from growing without bound', async () => {
-    const channel = new PageChannel();
+    const channel = new PageChannel(quietLog());
     channel.enter('doc-1');
     for (let index = 0; index < 2500; index += 1) channel.push('main-process-log', index);
     const reply = await channel.wait('doc-1');

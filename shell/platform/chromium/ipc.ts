@@ -1,9 +1,8 @@
 // Main-process side of the message channels: the messages the bridge script sends
 // over the page binding, who sent them, and the push queue each page drains.
 import { z } from 'zod';
-import { shellLog } from '../../logging/shell-log.ts';
 import { ChannelRegistry } from '../channel-registry.ts';
-import type { IpcSender } from '../types.ts';
+import type { IpcSender, PlatformLog } from '../types.ts';
 
 const doc = z.string().min(1).max(100);
 
@@ -15,7 +14,6 @@ export const bridgeMessageSchema = z.discriminatedUnion('kind', [
   z.object({ kind: z.literal('open-external'), doc, url: z.string().max(8192) }),
   z.object({ kind: z.literal('focus'), doc, focused: z.boolean() }),
 ]);
-export type BridgeMessage = z.infer<typeof bridgeMessageSchema>;
 
 export type BridgeReply = { ok: true; value?: unknown } | { ok: false; message: string };
 
@@ -44,6 +42,11 @@ export class PageChannel {
   private readonly destroyedListeners = new Map<string, (() => void)[]>();
   private readonly goneDocs = new Set<string>();
   private closed = false;
+  private readonly log: PlatformLog;
+
+  constructor(log: PlatformLog) {
+    this.log = log;
+  }
 
   /** The document that said hello (or waits); switches to it when it is new. */
   enter(doc: string): void {
@@ -69,7 +72,7 @@ export class PageChannel {
       try {
         listener();
       } catch (error) {
-        shellLog.error('[IPC] Page-destroyed listener failed:', error);
+        this.log.error('[IPC] Page-destroyed listener failed:', error);
       }
     }
   }

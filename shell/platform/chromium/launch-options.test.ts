@@ -8,7 +8,6 @@ import {
   PlatformStartError,
   requireDisplay,
   resolveChromium,
-  wantsDevTools,
 } from './launch-options.ts';
 
 describe('parseRemoteDebuggingPort', () => {
@@ -46,20 +45,6 @@ describe('chromiumFlags', () => {
     const flags = chromiumFlags({ remoteDebuggingPort: 9333, devTools: true });
     expect(flags).toContain('--remote-debugging-port=9333');
     expect(flags).toContain('--auto-open-devtools-for-tabs');
-  });
-});
-
-describe('wantsDevTools', () => {
-  it.each([
-    [[], {}, false],
-    [['--debug'], {}, true],
-    [['--remote-debugging-port=9333'], {}, false],
-    [['--remote-debugging-port', '9333', 'debug-ui'], {}, true],
-    [['--Debug'], {}, false],
-    [[], { NODE_ENV: 'development' }, true],
-    [[], { NODE_ENV: 'production' }, false],
-  ])('%j %j → %s', (argv, env, expected) => {
-    expect(wantsDevTools(argv, env)).toBe(expected);
   });
 });
 

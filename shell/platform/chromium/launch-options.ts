@@ -1,7 +1,6 @@
 // What the program's command line and environment say about how Chromium is started.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { wantsDevTools as wantsShellDevTools } from '../../devtools-request.ts';
 
 const PORT_FLAG = '--remote-debugging-port';
 
@@ -23,11 +22,6 @@ export function parseRemoteDebuggingPort(argv: readonly string[]): number | null
     return port;
   }
   return null;
-}
-
-/** Developer tools open with the windows when the shell asks for them. */
-export function wantsDevTools(argv: readonly string[], env: NodeJS.ProcessEnv): boolean {
-  return wantsShellDevTools(env, argv);
 }
 
 export interface ChromiumFlagOptions {

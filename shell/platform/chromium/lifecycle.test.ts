@@ -13,6 +13,7 @@ afterEach(async () => {
 function makeApp(userData: string, overrides: Partial<LifecycleDeps> = {}) {
   const log: string[] = [];
   const deps: LifecycleDeps = {
+    log: { error: vi.fn(), warn: vi.fn() },
     folders: { userData, appData: join(userData, '..'), downloads: '/tmp' },
     argv: ['--flag'],
     start: vi.fn(async () => {

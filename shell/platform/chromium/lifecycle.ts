@@ -4,14 +4,14 @@
 // launch must not touch the first one's browser profile.
 import { EventEmitter } from 'node:events';
 import { readFileSync } from 'node:fs';
-import { shellLog } from '../../logging/shell-log.ts';
-import type { AppEventName, AppFolder, AppLifecycle } from '../types.ts';
+import type { AppEventName, AppFolder, AppLifecycle, PlatformLog } from '../types.ts';
 import { APP_NAME, type AppFolders } from './folders.ts';
 import { acquireInstanceLock, lockSocketPath, type InstanceLock } from './single-instance.ts';
 
 const QUIT_TIMEOUT_MS = 15_000;
 
 export interface LifecycleDeps {
+  log: PlatformLog;
   folders: AppFolders;
   argv: readonly string[];
   /** Starts Chromium; resolves when windows can be made. */
@@ -21,7 +21,7 @@ export interface LifecycleDeps {
   exit(code: number): void;
 }
 
-export function readVersion(): string {
+function readVersion(): string {
   try {
     const manifest = JSON.parse(readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as {
       version?: unknown;
@@ -84,7 +84,7 @@ export class ChromiumApp implements AppLifecycle {
       try {
         (listener as () => void)();
       } catch (error) {
-        shellLog.error(`[App] A "${event}" listener failed:`, error);
+        this.deps.log.error(`[App] A "${event}" listener failed:`, error);
       }
     }
   }
@@ -128,7 +128,7 @@ export class ChromiumApp implements AppLifecycle {
     if (this.quitting) return;
     this.quitting = true;
     const guard = setTimeout(() => {
-      shellLog.error('[App] Quitting took too long; exiting');
+      this.deps.log.error('[App] Quitting took too long; exiting');
       this.deps.exit(1);
     }, QUIT_TIMEOUT_MS);
     guard.unref();
@@ -137,13 +137,13 @@ export class ChromiumApp implements AppLifecycle {
         try {
           await handler();
         } catch (error) {
-          shellLog.error('[App] A before-quit handler failed:', error);
+          this.deps.log.error('[App] A before-quit handler failed:', error);
         }
       }
       try {
         await this.deps.shutDown();
       } catch (error) {
-        shellLog.error('[App] Shutting down failed:', error);
+        this.deps.log.error('[App] Shutting down failed:', error);
       }
       const lock = this.lockRequest ? await this.lockRequest.catch(() => null) : null;
       await lock?.release();

@@ -1,5 +1,14 @@
-import { describe, expect, it } from 'vitest';
-import { parseMonitors, parseWorkArea, toDisplays } from './screen.ts';
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import type { Readable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  createScreen,
+  openRootWindow,
+  parseMonitors,
+  readDisplays,
+  toDisplays,
+  workAreaOf,
+} from './screen.ts';
 
 const twoMonitors = `Monitors: 2
  0: +HDMI-1 1280/338x1024/270+1920+0  HDMI-1
@@ -10,7 +19,7 @@ describe('screen parsing', () => {
   it('reads monitors with the primary first and work areas cut to each monitor', () => {
     const displays = toDisplays(
       parseMonitors(twoMonitors),
-      parseWorkArea('_NET_WORKAREA = 0, 30, 3200, 1050, 0, 30, 3200, 1050'),
+      workAreaOf([0, 30, 3200, 1050, 0, 30, 3200, 1050]),
     );
     expect(displays).toEqual([
       {
@@ -33,8 +42,85 @@ describe('screen parsing', () => {
     expect(parseMonitors(' 0: +eDP 1366/310x768/170-1366+0  eDP')[0]?.bounds.x).toBe(-1366);
   });
 
+  it.each([[[]], [[0, 30]], [[0, 0, 0, 0]]])('has no work area in %j', (values) => {
+    expect(workAreaOf(values)).toBeNull();
+  });
+
   it('uses the full bounds without a work area', () => {
-    const displays = toDisplays(parseMonitors(twoMonitors), parseWorkArea('_NET_WORKAREA:  not found.'));
+    const displays = toDisplays(parseMonitors(twoMonitors), null);
     expect(displays[0]?.workArea).toEqual(displays[0]?.bounds);
+  });
+});
+
+const hasTool = (tool: string) => spawnSync('which', [tool]).status === 0;
+const missing = ['Xvfb', 'xprop'].filter((tool) => !hasTool(tool));
+if (missing.length > 0) console.warn(`Skipping the X screen tests: ${missing.join(', ')} not installed`);
+
+describe.skipIf(missing.length > 0)('the screen of a real X server', () => {
+  let xvfb: ChildProcess;
+  let display = '';
+  // No X utility on the PATH: what a machine without x11-utils and x11-xserver-utils has.
+  const bare = () => ({ DISPLAY: display, PATH: '/nonexistent' });
+
+  beforeAll(async () => {
+    xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1024x640x24', '-nolisten', 'tcp', '-noreset'], {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    });
+    const number = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      (xvfb.stdio[3] as Readable).on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+        if (text.includes('\n')) resolve(text.trim());
+      });
+      xvfb.once('exit', (code) => reject(new Error(`Xvfb ended (${code})`)));
+    });
+    display = `:${number}`;
+  });
+
+  afterAll(() => {
+    xvfb?.kill();
+  });
+
+  it('reads the screen size from the X server without any X utility', async () => {
+    const screen = await createScreen(bare());
+    try {
+      expect(screen.getAllDisplays()).toEqual([
+        {
+          id: 1,
+          bounds: { x: 0, y: 0, width: 1024, height: 640 },
+          workArea: { x: 0, y: 0, width: 1024, height: 640 },
+        },
+      ]);
+    } finally {
+      await screen.stop();
+    }
+  });
+
+  it("reads the window manager's work area from the X server", async () => {
+    execFileSync(
+      'xprop',
+      ['-root', '-f', '_NET_WORKAREA', '32c', '-set', '_NET_WORKAREA', '0, 28, 1024, 612'],
+      {
+        env: { ...process.env, DISPLAY: display },
+      },
+    );
+    const root = await openRootWindow(display);
+    try {
+      expect(root).not.toBeNull();
+      const [primary] = await readDisplays(bare(), root);
+      expect(primary?.workArea).toEqual({ x: 0, y: 28, width: 1024, height: 612 });
+    } finally {
+      await root?.close();
+      execFileSync('xprop', ['-root', '-remove', '_NET_WORKAREA'], {
+        env: { ...process.env, DISPLAY: display },
+      });
+    }
+  });
+
+  it('falls back to one display of 1920×1080 where no X server answers', async () => {
+    expect(await openRootWindow(':973')).toBeNull();
+    const screen = await createScreen({ DISPLAY: ':973', PATH: '/nonexistent' });
+    expect(screen.getPrimaryDisplay().bounds).toEqual({ x: 0, y: 0, width: 1920, height: 1080 });
+    await screen.stop();
   });
 });

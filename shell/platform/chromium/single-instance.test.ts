@@ -3,7 +3,12 @@ import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { acquireInstanceLock, lockSocketPath, type InstanceLock } from './single-instance.ts';
+import {
+  acquireInstanceLock,
+  lockSocketPath,
+  notifyRunningInstance,
+  type InstanceLock,
+} from './single-instance.ts';
 
 const held: InstanceLock[] = [];
 afterEach(async () => {
@@ -64,6 +69,23 @@ describe('acquireInstanceLock', () => {
       for (const peer of peers) peer.destroy();
       await new Promise<void>((resolve) => mute.close(() => resolve()));
     }
+  });
+});
+
+describe('notifyRunningInstance', () => {
+  it('tells the holder of the lock, and finds nobody where none runs or one crashed', async () => {
+    const path = freshSocket();
+    expect(await notifyRunningInstance(path, { timeoutMs: 500 })).toBe(false);
+    const onSecond = vi.fn();
+    const lock = await take(path, onSecond);
+    expect(await notifyRunningInstance(path, { timeoutMs: 500 })).toBe(true);
+    await vi.waitFor(() => expect(onSecond).toHaveBeenCalledOnce());
+    await lock!.release();
+    held.splice(0);
+    writeFileSync(path, '');
+    expect(await notifyRunningInstance(path, { timeoutMs: 500 })).toBe(false);
+    // only a question: the file a crashed instance left is still there for the lock to replace
+    expect(existsSync(path)).toBe(true);
   });
 });
 

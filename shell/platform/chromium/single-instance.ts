@@ -72,6 +72,17 @@ function listen(server: Server, socketPath: string): Promise<'listening' | 'in-u
 }
 
 /**
+ * True when an instance holds the lock; it is told of the launch (as by a second
+ * launch of the program) and brings itself to the front. Takes nothing.
+ */
+export async function notifyRunningInstance(
+  socketPath: string,
+  { timeoutMs = 2000 }: { timeoutMs?: number } = {},
+): Promise<boolean> {
+  return (await notifyRunning(socketPath, timeoutMs)) === 'running';
+}
+
+/**
  * Takes the lock, or returns null after notifying the instance that holds it.
  * `onSecondInstance` runs in the holder each time another launch is attempted.
  */

@@ -1,18 +1,13 @@
-// One desktop window: a Chromium app window holding one page. Bounds and state come
-// from the DevTools protocol (Browser.getWindowBounds) and are polled, so the getters
-// stay synchronous and moves, resizes and state changes made by the user become events.
-//
-// Chromium cannot create a hidden window. A window made with `show: false` is
-// minimised as soon as it exists and keeps the bounds and state it is given in memory
-// until show() puts it on screen.
+// One desktop window: a Chromium app window holding one page of the interface. The
+// page side lives here (loading, the bridge's messages, the page's own dialogs); where
+// the window is and in which state is the placement's job (./window-placement.ts).
 import { EventEmitter } from 'node:events';
 import type { CDPSession, Frame, Page } from 'playwright-core';
-import { DESKTOP_ORIGIN } from '../../../contract/app-origin.ts';
-import { shellLog } from '../../logging/shell-log.ts';
 import type {
   DesktopWindow,
   Display,
   IpcSender,
+  PlatformLog,
   Rectangle,
   WindowEventName,
   WindowOptions,
@@ -20,18 +15,8 @@ import type {
 import { isAppAddress, isWebAddress, pageUrl } from './app-files.ts';
 import { pageBindingScriptSource } from './page-binding-script.ts';
 import { bridgeMessageSchema, PageChannel, type BridgeReply, type ChromiumIpc } from './ipc.ts';
-import {
-  applyMinimumSize,
-  boundsChangeEvents,
-  initialBounds,
-  parseColor,
-  stateChangeEvents,
-  type ChromiumWindowState,
-} from './window-geometry.ts';
-
-export const POLL_MS = 250;
-const SETTLE_MS = 150;
-const STATE_WAIT_MS = 1500;
+import { initialBounds, parseColor, type ChromiumWindowState } from './window-geometry.ts';
+import { WindowPlacement } from './window-placement.ts';
 
 /** What a window needs of the Chromium that hosts it. */
 export interface WindowHost {
@@ -39,20 +24,15 @@ export interface WindowHost {
   acquirePage(options: WindowOptions): Promise<Page>;
   browserSession(): Promise<CDPSession>;
   ipc: ChromiumIpc;
+  log: PlatformLog;
+  /** The interface's origin: the only one whose top frames are trusted. */
+  origin: string;
   platformName: string;
   devToolsAtStart: boolean;
   primaryDisplay(): Display;
   openExternal(url: string): Promise<void>;
   windowClosed(window: ChromiumWindow): void;
   windowFocusChanged(window: ChromiumWindow, focused: boolean): void;
-}
-
-interface CdpBounds {
-  left?: number;
-  top?: number;
-  width?: number;
-  height?: number;
-  windowState?: ChromiumWindowState;
 }
 
 function originOf(address: string): string {
@@ -69,33 +49,29 @@ export class ChromiumWindow implements DesktopWindow {
   private readonly events = new EventEmitter();
   private readonly host: WindowHost;
   private readonly options: WindowOptions;
-  private readonly channel = new PageChannel();
+  private readonly channel: PageChannel;
+  private readonly placement: WindowPlacement;
   private readonly opened: Promise<void>;
   private page: Page | null = null;
-  private session: CDPSession | null = null;
-  private windowId = 0;
-  private bounds: Rectangle;
-  private state: ChromiumWindowState = 'normal';
-  private stateBeforeMinimize: ChromiumWindowState = 'normal';
-  /** Set while the window stands in for a hidden one (minimised until shown). */
-  private hidden: boolean;
-  private pendingState: ChromiumWindowState = 'normal';
   private focused = false;
   private destroyed = false;
   private closing = false;
   private readyShown = false;
-  private pollTimer: NodeJS.Timeout | null = null;
-  private polling = false;
 
   constructor(host: WindowHost, options: WindowOptions) {
     this.host = host;
     this.options = options;
-    this.hidden = options.show === false;
-    this.bounds = initialBounds(options, host.primaryDisplay());
+    this.channel = new PageChannel(host.log);
+    this.placement = new WindowPlacement(
+      { browserSession: () => host.browserSession(), emit: (event) => this.emit(event) },
+      options,
+      initialBounds(options, host.primaryDisplay()),
+      options.show === false,
+    );
     this.opened = this.open();
     // Failures surface through the methods that wait for the window.
     this.opened.catch((error: unknown) => {
-      shellLog.error('[Window] Could not open a window:', error);
+      host.log.error('[Window] Could not open a window:', error);
       this.markClosed();
     });
   }
@@ -110,7 +86,7 @@ export class ChromiumWindow implements DesktopWindow {
     page.on('framenavigated', (frame) => this.onNavigated(frame));
     await page.addInitScript(
       pageBindingScriptSource({
-        origin: DESKTOP_ORIGIN,
+        origin: this.host.origin,
         platform: this.host.platformName,
         preloadScript: this.options.preloadScript ?? '',
       }),
@@ -120,26 +96,10 @@ export class ChromiumWindow implements DesktopWindow {
       await page.evaluate((title) => (document.title = title), this.options.title).catch(() => {});
     }
     const session = await page.context().newCDPSession(page);
-    this.session = session;
-    const target = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
-    this.windowId = target.windowId;
+    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
     const color = this.options.backgroundColor ? parseColor(this.options.backgroundColor) : null;
     if (color) await session.send('Emulation.setDefaultBackgroundColorOverride', { color });
-    await this.setCdpBounds({ windowState: 'normal' });
-    await this.setCdpBounds(this.cdpRect(this.bounds));
-    if (this.hidden) await this.setCdpBounds({ windowState: 'minimized' });
-    await this.refresh(false);
-    this.pollTimer = setInterval(() => void this.poll(), POLL_MS);
-    this.pollTimer.unref();
-  }
-
-  private cdpRect(bounds: Rectangle): CdpBounds {
-    return { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height };
-  }
-
-  private async setCdpBounds(bounds: CdpBounds): Promise<void> {
-    const browser = await this.host.browserSession();
-    await browser.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+    await this.placement.attach(windowId);
   }
 
   private async ready(): Promise<void> {
@@ -151,64 +111,20 @@ export class ChromiumWindow implements DesktopWindow {
     try {
       this.events.emit(event, detail);
     } catch (error) {
-      shellLog.error(`[Window] A "${event}" listener failed:`, error);
-    }
-  }
-
-  /** Reads bounds and state from Chromium and turns differences into events. */
-  private async refresh(emit = true): Promise<void> {
-    if (this.destroyed || !this.windowId) return;
-    const browser = await this.host.browserSession();
-    const { bounds } = (await browser.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
-      bounds: CdpBounds;
-    };
-    const state = bounds.windowState ?? 'normal';
-    if (this.hidden) return; // a stand-in for a hidden window: nothing the user did
-    const next: Rectangle = {
-      x: bounds.left ?? this.bounds.x,
-      y: bounds.top ?? this.bounds.y,
-      width: bounds.width ?? this.bounds.width,
-      height: bounds.height ?? this.bounds.height,
-    };
-    const previousState = this.state;
-    const previousBounds = this.bounds;
-    this.state = state;
-    this.bounds = next;
-    if (state === 'minimized' && previousState !== 'minimized') this.stateBeforeMinimize = previousState;
-    if (state === 'normal') {
-      const limited = applyMinimumSize(next, this.options);
-      if (limited.width !== next.width || limited.height !== next.height) {
-        await this.setCdpBounds({ width: limited.width, height: limited.height });
-        this.bounds = limited;
-      }
-    }
-    if (!emit) return;
-    for (const event of stateChangeEvents(previousState, state)) this.emit(event);
-    for (const event of boundsChangeEvents(previousBounds, this.bounds)) this.emit(event);
-  }
-
-  private async poll(): Promise<void> {
-    if (this.polling || this.destroyed) return;
-    this.polling = true;
-    try {
-      await this.refresh();
-    } catch {
-      // the window is going away; its page's close event finishes the job
-    } finally {
-      this.polling = false;
+      this.host.log.error(`[Window] A "${event}" listener failed:`, error);
     }
   }
 
   private onNavigated(frame: Frame): void {
     if (frame !== this.page?.mainFrame()) return;
-    if (!isAppAddress(frame.url())) this.channel.leaveCurrent();
+    if (!isAppAddress(this.host.origin, frame.url())) this.channel.leaveCurrent();
   }
 
   private markClosed(): void {
     if (this.destroyed) return;
     if (!this.closing) this.emit('close');
     this.destroyed = true;
-    if (this.pollTimer) clearInterval(this.pollTimer);
+    this.placement.stop();
     this.channel.close();
     if (this.focused) {
       this.focused = false;
@@ -226,7 +142,7 @@ export class ChromiumWindow implements DesktopWindow {
     const message = parsed.data;
     const isMainFrame = frame === this.page?.mainFrame();
     const origin = originOf(frame.url());
-    const trustedDocument = isMainFrame && origin === DESKTOP_ORIGIN;
+    const trustedDocument = isMainFrame && origin === this.host.origin;
     switch (message.kind) {
       case 'hello':
         if (trustedDocument) this.channel.enter(message.doc);
@@ -288,60 +204,23 @@ export class ChromiumWindow implements DesktopWindow {
     return this.destroyed;
   }
   getBounds(): Rectangle {
-    return { ...this.bounds };
+    return this.placement.getBounds();
   }
   async setBounds(bounds: Rectangle): Promise<void> {
-    const wanted = applyMinimumSize(
-      {
-        x: Math.round(bounds.x),
-        y: Math.round(bounds.y),
-        width: Math.round(bounds.width),
-        height: Math.round(bounds.height),
-      },
-      this.options,
-    );
     await this.ready();
-    if (this.hidden) {
-      this.bounds = wanted;
-      return;
-    }
-    // Chromium only moves a window in the normal state.
-    if (this.state !== 'normal') {
-      await this.setCdpBounds({ windowState: 'normal' });
-      await this.settleInto('normal');
-    }
-    await this.placeAt(wanted);
-  }
-
-  /**
-   * Sets the bounds and checks them once: a window manager that is still framing a
-   * window that just appeared shifts it by its decorations, so the position is set
-   * again then. Larger differences are the window manager's own rules (or the user)
-   * and stay.
-   */
-  private async placeAt(wanted: Rectangle): Promise<void> {
-    await this.setCdpBounds(this.cdpRect(wanted));
-    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
-    await this.refresh();
-    const { x, y } = this.bounds;
-    const shifted =
-      (x !== wanted.x || y !== wanted.y) && Math.abs(x - wanted.x) <= 64 && Math.abs(y - wanted.y) <= 64;
-    if (this.state === 'normal' && shifted) {
-      await this.setCdpBounds({ left: wanted.x, top: wanted.y });
-      await this.refresh();
-    }
+    await this.placement.setBounds(bounds);
   }
   isMaximized(): boolean {
-    return this.hidden ? this.pendingState === 'maximized' : this.state === 'maximized';
+    return this.placement.isMaximized();
   }
   isMinimized(): boolean {
-    return !this.hidden && this.state === 'minimized';
+    return this.placement.isMinimized();
   }
   isFullScreen(): boolean {
-    return this.hidden ? this.pendingState === 'fullscreen' : this.state === 'fullscreen';
+    return this.placement.isFullScreen();
   }
   isVisible(): boolean {
-    return !this.destroyed && !this.hidden && this.state !== 'minimized';
+    return !this.destroyed && this.placement.isShown();
   }
   isFocused(): boolean {
     return this.focused;
@@ -349,32 +228,8 @@ export class ChromiumWindow implements DesktopWindow {
 
   private async changeState(state: ChromiumWindowState): Promise<void> {
     await this.ready();
-    if (this.hidden) {
-      const previous = this.pendingState;
-      this.pendingState = state === 'minimized' ? previous : state;
-      for (const event of stateChangeEvents(previous, this.pendingState)) this.emit(event);
-      return;
-    }
-    if (state === this.state) return;
-    // Chromium goes between maximised and full screen by way of the normal state.
-    if (state !== 'normal' && state !== 'minimized' && this.state !== 'normal') {
-      await this.setCdpBounds({ windowState: 'normal' });
-      await this.settleInto('normal');
-    }
-    await this.setCdpBounds({ windowState: state });
-    await this.settleInto(state);
+    await this.placement.changeState(state);
   }
-
-  /** Window managers change states asynchronously; wait (briefly) until Chromium reports it. */
-  private async settleInto(state: ChromiumWindowState): Promise<void> {
-    const deadline = Date.now() + STATE_WAIT_MS;
-    await this.refresh();
-    while (this.state !== state && Date.now() < deadline && !this.destroyed) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      await this.refresh();
-    }
-  }
-
   maximize(): Promise<void> {
     return this.changeState('maximized');
   }
@@ -383,10 +238,7 @@ export class ChromiumWindow implements DesktopWindow {
   }
   async restore(): Promise<void> {
     await this.ready();
-    if (this.hidden) return this.changeState('normal');
-    if (this.state === 'minimized')
-      return this.changeState(this.stateBeforeMinimize === 'minimized' ? 'normal' : this.stateBeforeMinimize);
-    return this.changeState('normal');
+    await this.placement.restore();
   }
   setFullScreen(flag: boolean): Promise<void> {
     if (flag) return this.changeState('fullscreen');
@@ -394,24 +246,12 @@ export class ChromiumWindow implements DesktopWindow {
   }
   async show(): Promise<void> {
     await this.ready();
-    if (this.hidden) {
-      this.hidden = false;
-      const wanted = this.bounds;
-      await this.setCdpBounds({ windowState: 'normal' });
-      await this.settleInto('normal');
-      await this.placeAt(wanted);
-      if (this.pendingState !== 'normal') {
-        await this.setCdpBounds({ windowState: this.pendingState });
-        await this.settleInto(this.pendingState);
-      }
-    } else if (this.state === 'minimized') {
-      await this.restore();
-    }
+    await this.placement.reveal();
     await this.page!.bringToFront();
   }
   async focus(): Promise<void> {
     await this.ready();
-    if (this.hidden) return;
+    if (this.placement.isHidden()) return;
     await this.page!.bringToFront();
     this.setFocused(true);
   }
@@ -435,7 +275,7 @@ export class ChromiumWindow implements DesktopWindow {
 
   async loadPage(route: string): Promise<void> {
     await this.ready();
-    const url = pageUrl(route);
+    const url = pageUrl(this.host.origin, route);
     try {
       const response = await this.page!.goto(url, { waitUntil: 'load' });
       if (response && !response.ok()) throw new Error(`Failed to load ${url}: HTTP ${response.status()}`);
@@ -456,13 +296,11 @@ export class ChromiumWindow implements DesktopWindow {
 
   async openDevTools(): Promise<void> {
     if (!this.host.devToolsAtStart) {
-      shellLog.warn(
-        '[Window] Developer tools open only when the program starts with them (NODE_ENV=development or --debug)',
-      );
+      this.host.log.warn('[Window] Developer tools open only with the windows, when the program starts');
     }
   }
   async closeDevTools(): Promise<void> {
-    if (this.host.devToolsAtStart) shellLog.warn('[Window] Developer tools opened at start stay open');
+    if (this.host.devToolsAtStart) this.host.log.warn('[Window] Developer tools opened at start stay open');
   }
   isDevToolsOpened(): boolean {
     return this.host.devToolsAtStart && !this.destroyed;

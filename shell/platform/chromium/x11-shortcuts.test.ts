@@ -3,7 +3,6 @@ import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_pr
 import type { Readable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { connectOtherXClient } from '../../../test/harness/x11-client.ts';
-import { shellLog } from '../../logging/shell-log.ts';
 import { createX11Shortcuts, type X11Shortcuts } from './x11-shortcuts.ts';
 
 const hasTool = (tool: string) => spawnSync('which', [tool]).status === 0;
@@ -18,7 +17,7 @@ describe.skipIf(missing.length > 0)('X11 system-wide shortcuts', () => {
   let display = '';
   const opened: { close(): unknown }[] = [];
   const open = async () => {
-    const shortcuts = await createX11Shortcuts(display);
+    const shortcuts = await createX11Shortcuts(display, { error: vi.fn(), warn: vi.fn() });
     opened.push(shortcuts);
     return shortcuts;
   };
@@ -151,13 +150,13 @@ describe('X11 system-wide shortcuts without a display', () => {
     ['no display at all', ''],
     ['a display nobody serves', ':971'],
   ])('refuse every registration with %s', async (_name, display) => {
-    vi.spyOn(shellLog, 'warn').mockImplementation(() => {});
-    const shortcuts: X11Shortcuts = await createX11Shortcuts(display);
+    const log = { error: vi.fn(), warn: vi.fn() };
+    const shortcuts: X11Shortcuts = await createX11Shortcuts(display, log);
     expect(shortcuts.connected).toBe(false);
+    expect(log.warn.mock.calls[0]?.[0]).toMatch(/system-wide hotkeys are off/);
     await expect(shortcuts.register('Control+Shift+K', vi.fn())).resolves.toBe(false);
     await expect(shortcuts.unregister('Control+Shift+K')).resolves.toBeUndefined();
     await expect(shortcuts.unregisterAll()).resolves.toBeUndefined();
     expect(shortcuts.isRegistered('Control+Shift+K')).toBe(false);
-    vi.restoreAllMocks();
   });
 });

@@ -2,61 +2,21 @@
 // connection to the X server (the pure-JS x11 client), so a press reaches us whichever
 // window has the focus. Without a usable display every registration is refused and
 // nothing else is affected.
-import { createRequire } from 'node:module';
-import { shellLog } from '../../logging/shell-log.ts';
-import type { GlobalShortcuts } from '../types.ts';
+import type { GlobalShortcuts, PlatformLog } from '../types.ts';
 import { X11_MODIFIER, parseAccelerator } from './x11-accelerator.ts';
-
-/** The part of the x11 package's client that this module uses. */
-interface X11Error extends Error {
-  error?: number;
-}
-/** Returning true tells the client the error is handled (not emitted as 'error'). */
-type VoidCallback = (error: X11Error | null) => boolean;
-interface X11Event {
-  name?: string;
-  type: number;
-  keycode: number;
-  buttons: number;
-}
-interface X11Client {
-  GrabKey(
-    window: number,
-    ownerEvents: number,
-    modifiers: number,
-    keycode: number,
-    pointerMode: number,
-    keyboardMode: number,
-    callback: VoidCallback,
-  ): void;
-  UngrabKey(window: number, keycode: number, modifiers: number, callback: VoidCallback): void;
-  GetKeyboardMapping(
-    firstKeycode: number,
-    count: number,
-    callback: (error: X11Error | null, rows: number[][]) => void,
-  ): void;
-  on(event: 'event', listener: (event: X11Event) => void): void;
-  on(event: 'error' | 'end' | 'close', listener: (error?: Error) => void): void;
-  close(callback?: () => void): void;
-  terminate(): void;
-}
-interface X11Display {
-  client: X11Client;
-  screen: { root: number }[];
-  min_keycode: number;
-  max_keycode: number;
-}
-interface X11Module {
-  createClient(
-    options: { display: string },
-    callback: (error: Error | null, display: X11Display) => void,
-  ): X11Client;
-}
+import {
+  closeX11,
+  connectX11,
+  type VoidCallback,
+  type X11Client,
+  type X11Display,
+  type X11Error,
+  type X11Event,
+} from './x11-connection.ts';
 
 const X11_BAD_ACCESS = 10;
 const X11_KEY_PRESS = 2;
 const GRAB_MODE_ASYNC = 1;
-const CONNECT_TIMEOUT_MS = 5000;
 /** Caps Lock and Num Lock change the event's state but must not hide a press. */
 const LOCK_VARIANTS = [0, X11_MODIFIER.lock, X11_MODIFIER.mod2, X11_MODIFIER.lock | X11_MODIFIER.mod2];
 const IGNORED_STATE = X11_MODIFIER.lock | X11_MODIFIER.mod2;
@@ -85,32 +45,6 @@ function voidRequest(send: (callback: VoidCallback) => void): Promise<X11Error |
       return true;
     }),
   );
-}
-
-function connect(displayName: string): Promise<X11Display> {
-  const x11 = createRequire(import.meta.url)('x11') as X11Module;
-  return new Promise((resolve, reject) => {
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      reject(new Error(`no answer from X display ${displayName}`));
-    }, CONNECT_TIMEOUT_MS);
-    try {
-      const client = x11.createClient({ display: displayName }, (error, display) => {
-        clearTimeout(timer);
-        if (timedOut) {
-          // Too late: nobody waits for this connection any more.
-          if (!error) display.client.terminate();
-        } else if (error) reject(error);
-        else resolve(display);
-      });
-      // Errors during the handshake arrive here as well as in the callback.
-      client.on('error', () => {});
-    } catch (error) {
-      clearTimeout(timer);
-      reject(error instanceof Error ? error : new Error(String(error)));
-    }
-  });
 }
 
 function keycodesByKeysym(display: X11Display): Promise<Map<number, number>> {
@@ -157,8 +91,10 @@ class ConnectedShortcuts implements X11Shortcuts {
   private readonly keycodes: Map<number, number>;
   private readonly grabs = new Map<string, Grab>();
   private alive = true;
+  private readonly log: PlatformLog;
 
-  constructor(display: X11Display, keycodes: Map<number, number>) {
+  constructor(display: X11Display, keycodes: Map<number, number>, log: PlatformLog) {
+    this.log = log;
     this.client = display.client;
     const screen = display.screen[0];
     if (!screen) throw new Error('The X display has no screen');
@@ -166,13 +102,13 @@ class ConnectedShortcuts implements X11Shortcuts {
     this.keycodes = keycodes;
     this.client.on('event', (event) => this.dispatch(event));
     this.client.on('error', (error) => {
-      shellLog.warn('[Hotkeys] X11 error:', error?.message ?? error);
+      this.log.warn('[Hotkeys] X11 error:', error?.message ?? error);
     });
     const lost = () => {
       if (!this.alive) return;
       this.alive = false;
       this.grabs.clear();
-      shellLog.warn('[Hotkeys] Lost the connection to the X server; system-wide hotkeys are off');
+      this.log.warn('[Hotkeys] Lost the connection to the X server; system-wide hotkeys are off');
     };
     this.client.on('end', lost);
     this.client.on('close', lost);
@@ -198,7 +134,7 @@ class ConnectedShortcuts implements X11Shortcuts {
     try {
       grab.callback();
     } catch (error) {
-      shellLog.error('[Hotkeys] A system-wide hotkey callback failed:', error);
+      this.log.error('[Hotkeys] A system-wide hotkey callback failed:', error);
     }
   }
 
@@ -264,34 +200,25 @@ class ConnectedShortcuts implements X11Shortcuts {
     if (!this.alive) return;
     await this.unregisterAll();
     this.alive = false;
-    await new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
-        this.client.terminate();
-        resolve();
-      }, 1000);
-      this.client.close(() => {
-        clearTimeout(timer);
-        resolve();
-      });
-    });
+    await closeX11(this.client);
   }
 }
 
 /**
- * Connects to the X server of `display` (default $DISPLAY). Never rejects: without a
+ * Connects to the X server of `display`. Never rejects: without a
  * display, or when the server cannot be reached, the shortcuts refuse every registration.
  */
-export async function createX11Shortcuts(display = process.env.DISPLAY ?? ''): Promise<X11Shortcuts> {
+export async function createX11Shortcuts(display: string, log: PlatformLog): Promise<X11Shortcuts> {
   if (!display) {
-    shellLog.warn('[Hotkeys] No X11 display; system-wide hotkeys are off');
+    log.warn('[Hotkeys] No X11 display; system-wide hotkeys are off');
     return unavailableShortcuts();
   }
   try {
-    const connection = await connect(display);
+    const connection = await connectX11(display);
     const keycodes = await keycodesByKeysym(connection);
-    return new ConnectedShortcuts(connection, keycodes);
+    return new ConnectedShortcuts(connection, keycodes, log);
   } catch (error) {
-    shellLog.warn(
+    log.warn(
       `[Hotkeys] Could not connect to X11 display ${display}; system-wide hotkeys are off:`,
       error instanceof Error ? error.message : error,
     );

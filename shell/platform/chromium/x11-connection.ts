@@ -1,0 +1,135 @@
+// A connection of our own to the X server (the pure-JS x11 client), shared by the
+// system-wide shortcuts and the screen: nothing here needs an X utility installed.
+import { createRequire } from 'node:module';
+
+export interface X11Error extends Error {
+  error?: number;
+}
+/** Returning true tells the client the error is handled (not emitted as 'error'). */
+export type VoidCallback = (error: X11Error | null) => boolean;
+type ReplyCallback<T> = (error: X11Error | null, reply: T) => boolean | void;
+
+export interface X11Event {
+  name?: string;
+  type: number;
+  keycode: number;
+  buttons: number;
+}
+
+export interface X11Geometry {
+  xPos: number;
+  yPos: number;
+  width: number;
+  height: number;
+}
+
+export interface X11Property {
+  type: number;
+  /** 8, 16 or 32 bits per element. */
+  format: number;
+  bytesAfter: number;
+  data: Buffer;
+}
+
+/** The part of the x11 package's client that Kavor uses. */
+export interface X11Client {
+  GrabKey(
+    window: number,
+    ownerEvents: number,
+    modifiers: number,
+    keycode: number,
+    pointerMode: number,
+    keyboardMode: number,
+    callback: VoidCallback,
+  ): void;
+  UngrabKey(window: number, keycode: number, modifiers: number, callback: VoidCallback): void;
+  GetKeyboardMapping(
+    firstKeycode: number,
+    count: number,
+    callback: (error: X11Error | null, rows: number[][]) => void,
+  ): void;
+  GetGeometry(drawable: number, callback: ReplyCallback<X11Geometry>): void;
+  InternAtom(onlyIfExists: boolean, name: string, callback: ReplyCallback<number>): void;
+  GetProperty(
+    remove: number,
+    window: number,
+    property: number,
+    type: number,
+    longOffset: number,
+    longLength: number,
+    callback: ReplyCallback<X11Property>,
+  ): void;
+  on(event: 'event', listener: (event: X11Event) => void): void;
+  on(event: 'error' | 'end' | 'close', listener: (error?: Error) => void): void;
+  close(callback?: () => void): void;
+  terminate(): void;
+}
+
+export interface X11Display {
+  client: X11Client;
+  screen: { root: number; pixel_width: number; pixel_height: number }[];
+  min_keycode: number;
+  max_keycode: number;
+}
+
+interface X11Module {
+  createClient(
+    options: { display: string },
+    callback: (error: Error | null, display: X11Display) => void,
+  ): X11Client;
+}
+
+const CONNECT_TIMEOUT_MS = 5000;
+
+/** Connects to the X server of `displayName` (such as ":0"); rejects when it cannot be reached. */
+export function connectX11(displayName: string): Promise<X11Display> {
+  const x11 = createRequire(import.meta.url)('x11') as X11Module;
+  return new Promise((resolve, reject) => {
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      reject(new Error(`no answer from X display ${displayName}`));
+    }, CONNECT_TIMEOUT_MS);
+    try {
+      const client = x11.createClient({ display: displayName }, (error, display) => {
+        clearTimeout(timer);
+        if (timedOut) {
+          // Too late: nobody waits for this connection any more.
+          if (!error) display.client.terminate();
+        } else if (error) reject(error);
+        else resolve(display);
+      });
+      // Errors during the handshake arrive here as well as in the callback; later ones
+      // must not end the process either.
+      client.on('error', () => {});
+    } catch (error) {
+      clearTimeout(timer);
+      reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  });
+}
+
+/** A request with a reply, as a promise; an X error rejects it (and counts as handled). */
+export function request<T>(send: (callback: ReplyCallback<T>) => void): Promise<T> {
+  return new Promise((resolve, reject) =>
+    send((error, reply) => {
+      if (error) reject(error);
+      else resolve(reply);
+      return true;
+    }),
+  );
+}
+
+/** Closes the connection, cutting it off when the server does not answer within a second. */
+export function closeX11(client: X11Client): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(() => {
+      client.terminate();
+      resolve();
+    }, 1000);
+    client.close(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
