@@ -2,7 +2,7 @@ import { SignJWT } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { BODY_LIMIT_BYTES, createBackend } from './app.ts';
-import type { Backend } from './app.ts';
+import type { Backend } from './backend-instance.ts';
 import { userIdOf } from './auth.ts';
 import { TOKEN_AUDIENCE, TOKEN_ISSUER } from './identity-token.ts';
 import { noQuery, queryList } from './route-schema.ts';

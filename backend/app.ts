@@ -2,42 +2,22 @@
 // answers, CORS, identity check and routes. Listening is left to the caller (`main.ts`,
 // the embedded start, or tests through `inject`).
 import Fastify from 'fastify';
-import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression } from 'fastify';
-import type { RawRequestDefaultExpression, RawServerDefault } from 'fastify';
+import type { Backend } from './backend-instance.ts';
 import type { BackendConfig } from './config.ts';
 import { installAuth } from './auth.ts';
 import { installCors } from './cors.ts';
 import { openDatabase } from './database.ts';
-import type { Database } from './database.ts';
 import { answerFrameworkError, installErrorHandlers } from './http-errors.ts';
 import { createIdentityTokens } from './identity-token.ts';
-import type { ExtraClaims, VerifiedIdentity } from './identity-token.ts';
+import type { ExtraClaims } from './identity-token.ts';
 import { serializeRequest } from './request-log.ts';
 import { installZodValidation } from './route-schema.ts';
 import type { ZodTypeProvider } from './route-schema.ts';
-import { registerRoutes } from './routes.ts';
+import { registerRoutes } from './routes/index.ts';
 import { resolveTokenKey } from './token-key.ts';
 
 /** A discovery request carries the whole seen set, a track upload 1000 full records. */
 export const BODY_LIMIT_BYTES = 16 * 1024 * 1024;
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    db: Database;
-    /** Signs an identity token for `userId` (sign-in, tests). */
-    issueIdentityToken(userId: string, claims?: ExtraClaims, lifetimeSeconds?: number): Promise<string>;
-    /** Checks one of the backend's own identity tokens (a token in a body, not the header). */
-    verifyIdentityToken(token: string): Promise<VerifiedIdentity>;
-  }
-}
-
-export type Backend = FastifyInstance<
-  RawServerDefault,
-  RawRequestDefaultExpression,
-  RawReplyDefaultExpression,
-  FastifyBaseLogger,
-  ZodTypeProvider
->;
 
 export interface BackendOptions {
   /** Where the JSON log lines go (standard output when absent). */

@@ -8,16 +8,13 @@ import { DESKTOP_ORIGIN, LOCAL_WEB_ORIGINS } from '../contract/app-origin.ts';
 import { DEFAULT_BACKEND_PORT } from '../contract/ports.ts';
 import { isHttpAddress, isLoopbackHostname } from '../contract/web-address.ts';
 
-/** The interface's page when it runs in a plain browser from the development server. */
-export { LOCAL_WEB_ORIGINS };
-
 export const DEFAULT_BACKEND_HOST = '127.0.0.1';
 
 /**
  * Outside services the backend talks to, each a setting so that tests and the demo can
  * point them at the local fake world. Later operations add their entries here.
  */
-export const PROVIDER_SETTINGS = {
+const PROVIDER_SETTINGS = {
   spotifyApi: { variable: 'KAVOR_BACKEND_SPOTIFY_API_URL', default: 'https://api.spotify.com' },
   spotifyAccounts: {
     variable: 'KAVOR_BACKEND_SPOTIFY_ACCOUNTS_URL',
@@ -55,8 +52,8 @@ export interface SignInClients {
 }
 
 /** The interface's local build uses the same placeholders (no real client of the operator). */
-export const LOCAL_GOOGLE_CLIENT_ID = 'local-kavor-google';
-export const LOCAL_APPLE_SERVICE_ID = 'local.kavor.signin';
+const LOCAL_GOOGLE_CLIENT_ID = 'local-kavor-google';
+const LOCAL_APPLE_SERVICE_ID = 'local.kavor.signin';
 
 export interface BackendConfig {
   port: number;
@@ -81,7 +78,7 @@ export class BackendConfigError extends Error {
 /** Shortest accepted signing secret: HS256 wants at least as many bytes as the hash. */
 export const MIN_TOKEN_KEY_LENGTH = 32;
 
-export function defaultDbFile(env: NodeJS.ProcessEnv): string {
+function defaultDbFile(env: NodeJS.ProcessEnv): string {
   const configRoot = env.XDG_CONFIG_HOME || join(homedir(), '.config');
   return join(configRoot, 'Kavor', 'backend.sqlite');
 }
@@ -101,7 +98,7 @@ const origin = z.string().refine((text) => {
 const providerUrl = z.string().refine((text) => {
   try {
     const url = new URL(text);
-    return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHostname(url.hostname));
+    return isHttpAddress(url) && (url.protocol === 'https:' || isLoopbackHostname(url.hostname));
   } catch {
     return false;
   }

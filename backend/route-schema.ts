@@ -24,7 +24,7 @@ export function queryList<T extends z.ZodTypeAny>(item: T) {
 
 const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH']);
 
-export class RouteSchemaError extends Error {
+class RouteSchemaError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'RouteSchemaError';
@@ -32,7 +32,7 @@ export class RouteSchemaError extends Error {
 }
 
 /** Throws at registration when a route leaves part of its input unchecked. */
-export function checkRouteSchemas(route: Pick<RouteOptions, 'method' | 'url' | 'schema'>): void {
+function checkRouteSchemas(route: Pick<RouteOptions, 'method' | 'url' | 'schema'>): void {
   const methods = [route.method].flat().map((method) => String(method).toUpperCase());
   const where = `${methods.join(',')} ${route.url}`;
   const schema = route.schema ?? {};

@@ -4,7 +4,7 @@
 // identity token and files the outcome under the state for the poll to take once.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { Backend } from '../app.ts';
+import type { Backend } from '../backend-instance.ts';
 import { HttpError } from '../http-errors.ts';
 import { noQuery } from '../route-schema.ts';
 import { CodeExchangeError, exchangeGoogleCode } from '../sign-in/google-code.ts';

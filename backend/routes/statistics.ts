@@ -1,8 +1,8 @@
 // The user's like and nope totals and likes per day, counted from the interactions the
 // sync queue delivered for that user only.
-import type { Backend } from './app.ts';
-import { userIdOf } from './auth.ts';
-import { noQuery } from './route-schema.ts';
+import type { Backend } from '../backend-instance.ts';
+import { userIdOf } from '../auth.ts';
+import { noQuery } from '../route-schema.ts';
 
 const LIKED = 1;
 const DISLIKED = 0;
@@ -20,7 +20,7 @@ export interface UserStatistics {
   likesPerDay: LikesOnDay[];
 }
 
-export function registerStatisticsRoute(app: Backend): void {
+export function statisticsRoutes(app: Backend): void {
   const countByState = app.db.prepare<[string], { state: number; count: number }>(
     'SELECT state, COUNT(*) AS count FROM interactions WHERE user_id = ? GROUP BY state',
   );

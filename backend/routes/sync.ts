@@ -3,13 +3,13 @@
 // closed between sending and hearing the answer sends the batch again), so storing a
 // batch twice must change nothing. Each batch is stored in one transaction or not at all.
 import { z } from 'zod';
-import type { Backend } from './app.ts';
-import { userIdOf } from './auth.ts';
-import { noQuery } from './route-schema.ts';
+import type { Backend } from '../backend-instance.ts';
+import { userIdOf } from '../auth.ts';
+import { noQuery } from '../route-schema.ts';
 
-export const MAX_TRACKS_PER_SYNC = 1000;
+const MAX_TRACKS_PER_SYNC = 1000;
 // A user signed out for a long time keeps liking; the whole backlog comes as one batch.
-export const MAX_INTERACTIONS_PER_SYNC = 50_000;
+const MAX_INTERACTIONS_PER_SYNC = 50_000;
 const MAX_TEXT_LENGTH = 2000;
 const MAX_TRACK_RECORD_BYTES = 64 * 1024;
 
@@ -17,20 +17,20 @@ const SOURCE_TYPES = ['spotify', 'bandcamp', 'beatport', 'soundcloud', 'tracklis
 
 const requiredText = z.string().min(1).max(MAX_TEXT_LENGTH);
 
-export const interactionSchema = z.object({
+const interactionSchema = z.object({
   artist: requiredText,
   title: requiredText,
   state: z.union([z.literal(0), z.literal(1)]),
   timestamp: z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER),
 });
 
-export const interactionsSyncBody = z.object({
+const interactionsSyncBody = z.object({
   interactions: z.array(interactionSchema).max(MAX_INTERACTIONS_PER_SYNC),
 });
 
 // The record is kept as the interface sent it, extra fields included; only what the
 // catalogue keys on and the size are checked.
-export const syncedTrackSchema = z
+const syncedTrackSchema = z
   .object({
     id: z.string().min(1).max(200),
     type: z.enum(SOURCE_TYPES),
@@ -47,7 +47,7 @@ export const syncedTrackSchema = z
     }
   });
 
-export const tracksSyncBody = z.object({
+const tracksSyncBody = z.object({
   tracks: z.array(syncedTrackSchema).max(MAX_TRACKS_PER_SYNC),
 });
 
@@ -57,7 +57,7 @@ export interface SyncAnswer {
   received: number;
 }
 
-export function registerSyncRoutes(app: Backend): void {
+export function syncRoutes(app: Backend): void {
   const insertInteraction = app.db.prepare(`
     INSERT INTO interactions (user_id, artist, title, state, timestamp, received_at)
     VALUES (?, ?, ?, ?, ?, ?)

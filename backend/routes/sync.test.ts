@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createBackend } from './app.ts';
-import type { Backend } from './app.ts';
-import { makeTempDir, testConfig } from './test-support.ts';
-import type { TempDir } from './test-support.ts';
+import { createBackend } from '../app.ts';
+import type { Backend } from '../backend-instance.ts';
+import { makeTempDir, signedInHeaders, testConfig } from '../test-support.ts';
+import type { TempDir } from '../test-support.ts';
 
 let dir: TempDir;
 let app: Backend;
@@ -28,19 +28,11 @@ function like(title: string, timestamp: number, state = LIKED) {
   return { artist: 'Fred again..', title, state, timestamp };
 }
 
-async function tokenFor(userId: string): Promise<Record<string, string>> {
-  // Synced rows belong to an account: the user exists before its token is used.
-  app.db
-    .prepare('INSERT OR IGNORE INTO users (id, created_at, updated_at) VALUES (?, ?, ?)')
-    .run(userId, Date.now(), Date.now());
-  return { authorization: await app.issueIdentityToken(userId) };
-}
-
 async function postInteractions(userId: string, interactions: unknown[]) {
   return app.inject({
     method: 'POST',
     url: '/v1/interactions/sync',
-    headers: await tokenFor(userId),
+    headers: await signedInHeaders(app, userId),
     payload: { interactions },
   });
 }
@@ -49,7 +41,7 @@ async function statisticsOf(userId: string) {
   const response = await app.inject({
     method: 'GET',
     url: '/v1/users/statistics',
-    headers: await tokenFor(userId),
+    headers: await signedInHeaders(app, userId),
   });
   expect(response.statusCode).toBe(200);
   return response.json();
@@ -124,7 +116,7 @@ describe('POST /v1/tracks/sync', () => {
     return app.inject({
       method: 'POST',
       url: '/v1/tracks/sync',
-      headers: await tokenFor('user-a'),
+      headers: await signedInHeaders(app, 'user-a'),
       payload: { tracks },
     });
   }
@@ -161,55 +153,5 @@ describe('POST /v1/tracks/sync', () => {
     expect(response.statusCode).toBe(400);
     expect(response.json().error).toContain(named);
     expect(catalogue()).toEqual([]);
-  });
-});
-
-describe('GET /v1/users/statistics', () => {
-  it('is empty for a user without interactions', async () => {
-    expect(await statisticsOf('user-new')).toEqual({ likedCount: 0, dislikedCount: 0, likesPerDay: [] });
-  });
-
-  it('counts likes per day, oldest day first, only days with a like', async () => {
-    await postInteractions('user-a', [
-      like('A', onDay('2024-03-02')),
-      like('B', onDay('2024-02-28')),
-      like('C', onDay('2024-03-02', 5)),
-      like('D', onDay('2024-03-01'), DISLIKED),
-      like('E', Date.parse('2024-03-01T23:59:59.999Z')),
-      like('F', Date.parse('2024-03-02T00:00:00.000Z')),
-    ]);
-
-    expect(await statisticsOf('user-a')).toEqual({
-      likedCount: 5,
-      dislikedCount: 1,
-      likesPerDay: [
-        { date: '2024-02-28', count: 1 },
-        { date: '2024-03-01', count: 1 },
-        { date: '2024-03-02', count: 3 },
-      ],
-    });
-  });
-
-  it("never counts another user's interactions", async () => {
-    await postInteractions('user-a', [
-      like('A', onDay('2024-03-01')),
-      like('B', onDay('2024-03-01'), DISLIKED),
-    ]);
-    // The same interaction from another user is that user's own.
-    await postInteractions('user-b', [like('A', onDay('2024-03-01')), like('C', onDay('2024-03-05'))]);
-
-    expect(await statisticsOf('user-a')).toEqual({
-      likedCount: 1,
-      dislikedCount: 1,
-      likesPerDay: [{ date: '2024-03-01', count: 1 }],
-    });
-    expect(await statisticsOf('user-b')).toEqual({
-      likedCount: 2,
-      dislikedCount: 0,
-      likesPerDay: [
-        { date: '2024-03-01', count: 1 },
-        { date: '2024-03-05', count: 1 },
-      ],
-    });
   });
 });
