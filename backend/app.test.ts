@@ -168,7 +168,9 @@ describe('validation', () => {
 
     const over = await post(fill(BODY_LIMIT_BYTES + 1024));
     expect(over.statusCode).toBe(413);
-    expect(over.json()).toEqual({ error: 'Request body is too large' });
+    expect(over.json()).toEqual({
+      error: `Request body is too large: this operation takes at most ${BODY_LIMIT_BYTES} bytes`,
+    });
   });
 
   it('refuses at registration a route without schemas', async () => {

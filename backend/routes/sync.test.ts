@@ -1,4 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  MAX_INTERACTIONS_PER_SYNC,
+  MAX_SYNC_BODY_BYTES,
+  MAX_SYNC_TEXT_LENGTH,
+  MAX_TRACK_RECORD_BYTES,
+  MAX_TRACKS_PER_SYNC,
+} from '../../contract/sync.ts';
 import { createBackend } from '../app.ts';
 import type { Backend } from '../backend-instance.ts';
 import { makeTempDir, signedInHeaders, testConfig } from '../test-support.ts';
@@ -71,8 +78,8 @@ describe('POST /v1/interactions/sync', () => {
     const replay = await postInteractions('user-a', batch);
 
     expect(first.statusCode).toBe(200);
-    expect(first.json()).toEqual({ stored: 2, received: 2 });
-    expect(replay.json()).toEqual({ stored: 0, received: 2 });
+    expect(first.json()).toEqual({ stored: 2, received: 2, refused: [] });
+    expect(replay.json()).toEqual({ stored: 0, received: 2, refused: [] });
     expect(await statisticsOf('user-a')).toMatchObject({ likedCount: 1, dislikedCount: 1 });
   });
 
@@ -82,24 +89,79 @@ describe('POST /v1/interactions/sync', () => {
     expect(await statisticsOf('user-a')).toMatchObject({ likedCount: 2 });
   });
 
+  it('stores the valid elements of a batch and names each refused one by position and reason', async () => {
+    const day = onDay('2024-03-01');
+    const response = await postInteractions('user-a', [
+      like('Rumble', day),
+      { artist: 'Bicep', state: 1, timestamp: day },
+      { artist: '', title: 'Glue', state: 1, timestamp: day },
+      like('Jungle', day + 1, DISLIKED),
+      { artist: 'Bicep', title: 'Glue', state: 2, timestamp: day },
+      { artist: 'Bicep', title: 'Glue', state: 1, timestamp: String(day) },
+      like('x'.repeat(MAX_SYNC_TEXT_LENGTH + 1), day),
+      'not an interaction',
+      like('y'.repeat(MAX_SYNC_TEXT_LENGTH), day),
+    ]);
+
+    expect(response.statusCode).toBe(200);
+    const answer = response.json();
+    expect(answer).toMatchObject({ stored: 3, received: 9 });
+    expect(answer.refused.map((entry: { index: number }) => entry.index)).toEqual([1, 2, 4, 5, 6, 7]);
+    const reasons = answer.refused.map((entry: { reason: string }) => entry.reason);
+    expect(reasons[0]).toMatch(/^title: Required/);
+    expect(reasons[1]).toMatch(/^artist:/);
+    expect(reasons[2]).toMatch(/^state:/);
+    expect(reasons[3]).toMatch(/^timestamp:/);
+    expect(reasons[4]).toMatch(/^title: .*2000/);
+    expect(reasons[5]).toMatch(/Expected object/);
+    expect(await statisticsOf('user-a')).toMatchObject({ likedCount: 2, dislikedCount: 1 });
+  });
+
+  it(`takes ${MAX_INTERACTIONS_PER_SYNC} interactions and refuses a batch of one more, whole`, async () => {
+    const batch = Array.from({ length: MAX_INTERACTIONS_PER_SYNC + 1 }, (_, index) =>
+      like(`Track ${index}`, onDay('2024-03-01', index)),
+    );
+    const full = await postInteractions('user-a', batch.slice(0, MAX_INTERACTIONS_PER_SYNC));
+    expect(full.json()).toMatchObject({ stored: MAX_INTERACTIONS_PER_SYNC, refused: [] });
+
+    const tooMany = await postInteractions('user-b', batch);
+    expect(tooMany.statusCode).toBe(400);
+    expect(tooMany.json().error).toContain(
+      `body.interactions: a batch holds at most ${MAX_INTERACTIONS_PER_SYNC} interactions`,
+    );
+    expect(await statisticsOf('user-b')).toMatchObject({ likedCount: 0 });
+  });
+});
+
+describe('a request that is not a batch', () => {
   it.each([
-    ['a missing title', { artist: 'Bicep', state: 1, timestamp: 1 }, 'body.interactions.1.title: Required'],
-    ['an empty artist', { artist: '', title: 'Glue', state: 1, timestamp: 1 }, 'body.interactions.1.artist'],
-    [
-      'an unknown state',
-      { artist: 'Bicep', title: 'Glue', state: 2, timestamp: 1 },
-      'body.interactions.1.state',
-    ],
-    [
-      'a text timestamp',
-      { artist: 'Bicep', title: 'Glue', state: 1, timestamp: '1' },
-      'body.interactions.1.timestamp',
-    ],
-  ])('refuses the whole batch with 400 naming %s', async (_case, bad, named) => {
-    const response = await postInteractions('user-a', [like('Rumble', onDay('2024-03-01')), bad]);
+    ['/v1/interactions/sync', '[]', /Expected object/],
+    ['/v1/interactions/sync', '{}', /body\.interactions: Required/],
+    ['/v1/interactions/sync', '{"interactions": {"0": {}}}', /body\.interactions: Expected array/],
+    ['/v1/tracks/sync', '"tracks"', /Expected object/],
+    ['/v1/tracks/sync', '{"tracks": "sp-1"}', /body\.tracks: Expected array/],
+  ])('%s answers %s with 400 saying what is wrong', async (url, payload, message) => {
+    const response = await app.inject({
+      method: 'POST',
+      url,
+      headers: { ...(await signedInHeaders(app, 'user-a')), 'content-type': 'application/json' },
+      payload,
+    });
     expect(response.statusCode).toBe(400);
-    expect(response.json().error).toContain(named);
-    expect(await statisticsOf('user-a')).toMatchObject({ likedCount: 0, dislikedCount: 0 });
+    expect(response.json().error).toMatch(message);
+  });
+
+  it('refuses a body over the sync limit with 413 naming the limit', async () => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/v1/tracks/sync',
+      headers: { ...(await signedInHeaders(app, 'user-a')), 'content-type': 'application/json' },
+      payload: JSON.stringify({ tracks: [track('sp-1', 'x'.repeat(MAX_SYNC_BODY_BYTES))] }),
+    });
+    expect(response.statusCode).toBe(413);
+    expect(response.json()).toEqual({
+      error: `Request body is too large: this operation takes at most ${MAX_SYNC_BODY_BYTES} bytes`,
+    });
   });
 });
 
@@ -121,12 +183,19 @@ describe('POST /v1/tracks/sync', () => {
     });
   }
 
+  /** A record whose JSON form is exactly `bytes` long. */
+  function trackOfSize(id: string, bytes: number) {
+    const bare = track(id, 'Glue', { album: '' });
+    return track(id, 'Glue', { album: 'a'.repeat(bytes - Buffer.byteLength(JSON.stringify(bare))) });
+  }
+
   it('keeps one record per prefixed id, the newest winning, extra fields kept', async () => {
     await postTracks([track('sp-1', 'Glue'), track('sp-2', 'Atlas')]);
     const replay = await postTracks([track('sp-1', 'Glue (Remix)', { bpm: 128 }), track('sp-1', 'Glue')]);
     await postTracks([track('sp-2', 'Atlas', { label: 'Ninja Tune', spotify: { id: '2', link: 'x' } })]);
 
     expect(replay.statusCode).toBe(200);
+    expect(replay.json()).toEqual({ stored: 1, received: 2, refused: [] });
     expect(catalogue()).toEqual([
       { id: 'sp-1', record: track('sp-1', 'Glue') },
       {
@@ -136,22 +205,53 @@ describe('POST /v1/tracks/sync', () => {
     ]);
   });
 
-  it('takes 1000 tracks and refuses 1001', async () => {
-    const tracks = Array.from({ length: 1001 }, (_, index) => track(`sp-${index}`, `Track ${index}`));
-    expect((await postTracks(tracks.slice(0, 1000))).statusCode).toBe(200);
+  it(`takes ${MAX_TRACKS_PER_SYNC} tracks and refuses a batch of one more, whole`, async () => {
+    const tracks = Array.from({ length: MAX_TRACKS_PER_SYNC + 1 }, (_, index) =>
+      track(`sp-${index}`, `Track ${index}`),
+    );
+    expect((await postTracks(tracks.slice(0, MAX_TRACKS_PER_SYNC))).statusCode).toBe(200);
+    app.db.prepare('DELETE FROM discovered_tracks').run();
+
     const tooMany = await postTracks(tracks);
     expect(tooMany.statusCode).toBe(400);
-    expect(tooMany.json().error).toContain('body.tracks');
+    expect(tooMany.json().error).toContain(
+      `body.tracks: a batch holds at most ${MAX_TRACKS_PER_SYNC} tracks`,
+    );
+    expect(catalogue()).toEqual([]);
   });
 
-  it.each([
-    ['a track without artist', { id: 'sp-9', type: 'spotify', title: 'Glue' }, 'body.tracks.1.artist'],
-    ['an unknown type', track('xx-9', 'Glue', { type: 'napster' }), 'body.tracks.1.type'],
-    ['a record too large', track('sp-9', 'Glue', { album: 'a'.repeat(70_000) }), 'body.tracks.1'],
-  ])('stores nothing of a batch with %s and names it', async (_case, bad, named) => {
-    const response = await postTracks([track('sp-1', 'Glue'), bad]);
-    expect(response.statusCode).toBe(400);
-    expect(response.json().error).toContain(named);
-    expect(catalogue()).toEqual([]);
+  it('takes a full batch of the largest records: the record limit agrees with the body limit', async () => {
+    const tracks = Array.from({ length: MAX_TRACKS_PER_SYNC }, (_, index) =>
+      trackOfSize(`sp-${index}`, MAX_TRACK_RECORD_BYTES),
+    );
+    const response = await postTracks(tracks);
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({
+      stored: MAX_TRACKS_PER_SYNC,
+      received: MAX_TRACKS_PER_SYNC,
+      refused: [],
+    });
+  });
+
+  it('stores the valid tracks of a batch and names the refused ones', async () => {
+    const response = await postTracks([
+      track('sp-1', 'Glue'),
+      { id: 'sp-9', type: 'spotify', title: 'Glue' },
+      track('xx-9', 'Glue', { type: 'napster' }),
+      trackOfSize('sp-2', MAX_TRACK_RECORD_BYTES),
+      trackOfSize('sp-8', MAX_TRACK_RECORD_BYTES + 1),
+    ]);
+
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({
+      stored: 2,
+      received: 5,
+      refused: [
+        { index: 1, reason: 'artist: Required' },
+        { index: 2, reason: expect.stringMatching(/^type: /) },
+        { index: 4, reason: `Track record is larger than ${MAX_TRACK_RECORD_BYTES} bytes` },
+      ],
+    });
+    expect(catalogue().map((entry) => entry.id)).toEqual(['sp-1', 'sp-2']);
   });
 });

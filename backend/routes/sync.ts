@@ -1,21 +1,25 @@
 // What the interface's offline queues deliver: the user's likes and nopes, and the track
 // records the discovery engines came across. The queues deliver at least once (a window
 // closed between sending and hearing the answer sends the batch again), so storing a
-// batch twice must change nothing. Each batch is stored in one transaction or not at all.
+// batch twice must change nothing. The valid elements of a batch are stored in one
+// transaction; the answer names the others, which the queue then drops.
 import { z } from 'zod';
+import {
+  MAX_INTERACTIONS_PER_SYNC,
+  MAX_SYNC_BODY_BYTES,
+  MAX_SYNC_TEXT_LENGTH,
+  MAX_TRACK_RECORD_BYTES,
+  MAX_TRACKS_PER_SYNC,
+} from '../../contract/sync.ts';
+import type { SyncAnswer } from '../../contract/sync.ts';
 import type { Backend } from '../backend-instance.ts';
 import { userIdOf } from '../auth.ts';
 import { noQuery } from '../route-schema.ts';
-
-const MAX_TRACKS_PER_SYNC = 1000;
-// A user signed out for a long time keeps liking; the whole backlog comes as one batch.
-const MAX_INTERACTIONS_PER_SYNC = 50_000;
-const MAX_TEXT_LENGTH = 2000;
-const MAX_TRACK_RECORD_BYTES = 64 * 1024;
+import { batchOf } from '../sync-batch.ts';
 
 const SOURCE_TYPES = ['spotify', 'bandcamp', 'beatport', 'soundcloud', 'tracklist1001'] as const;
 
-const requiredText = z.string().min(1).max(MAX_TEXT_LENGTH);
+const requiredText = z.string().min(1).max(MAX_SYNC_TEXT_LENGTH);
 
 const interactionSchema = z.object({
   artist: requiredText,
@@ -24,9 +28,7 @@ const interactionSchema = z.object({
   timestamp: z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER),
 });
 
-const interactionsSyncBody = z.object({
-  interactions: z.array(interactionSchema).max(MAX_INTERACTIONS_PER_SYNC),
-});
+type SyncedInteraction = z.output<typeof interactionSchema>;
 
 // The record is kept as the interface sent it, extra fields included; only what the
 // catalogue keys on and the size are checked.
@@ -47,15 +49,15 @@ const syncedTrackSchema = z
     }
   });
 
-const tracksSyncBody = z.object({
-  tracks: z.array(syncedTrackSchema).max(MAX_TRACKS_PER_SYNC),
+type SyncedTrack = z.output<typeof syncedTrackSchema>;
+
+const interactionsSyncBody = z.object({
+  interactions: batchOf(interactionSchema, MAX_INTERACTIONS_PER_SYNC, 'interactions'),
 });
 
-export interface SyncAnswer {
-  /** Interactions: those not stored before. Tracks: the distinct records written. */
-  stored: number;
-  received: number;
-}
+const tracksSyncBody = z.object({
+  tracks: batchOf(syncedTrackSchema, MAX_TRACKS_PER_SYNC, 'tracks'),
+});
 
 export function syncRoutes(app: Backend): void {
   const insertInteraction = app.db.prepare(`
@@ -70,7 +72,7 @@ export function syncRoutes(app: Backend): void {
   `);
 
   const storeInteractions = app.db.transaction(
-    (userId: string, interactions: z.output<typeof interactionSchema>[]): number => {
+    (userId: string, interactions: SyncedInteraction[]): number => {
       const now = Date.now();
       let stored = 0;
       for (const { artist, title, state, timestamp } of interactions) {
@@ -81,31 +83,32 @@ export function syncRoutes(app: Backend): void {
   );
 
   // Later records of the same track, in the batch or in a later batch, replace earlier ones.
-  const storeTracks = app.db.transaction(
-    (userId: string, tracks: z.output<typeof syncedTrackSchema>[]): number => {
-      const now = Date.now();
-      for (const track of tracks) upsertTrack.run(userId, track.id, JSON.stringify(track), now);
-      return new Set(tracks.map((track) => track.id)).size;
-    },
-  );
+  const storeTracks = app.db.transaction((userId: string, tracks: SyncedTrack[]): number => {
+    const now = Date.now();
+    for (const track of tracks) upsertTrack.run(userId, track.id, JSON.stringify(track), now);
+    return new Set(tracks.map((track) => track.id)).size;
+  });
 
+  // Stored counts interactions not stored before, and distinct track records written.
   app.post(
     '/v1/interactions/sync',
-    { schema: { querystring: noQuery, body: interactionsSyncBody } },
+    { bodyLimit: MAX_SYNC_BODY_BYTES, schema: { querystring: noQuery, body: interactionsSyncBody } },
     async (request): Promise<SyncAnswer> => {
-      const { interactions } = request.body;
-      const stored = storeInteractions(userIdOf(request), interactions);
-      return { stored, received: interactions.length };
+      const { received, accepted, refused } = request.body.interactions;
+      const stored = storeInteractions(userIdOf(request), accepted);
+      if (refused.length > 0) request.log.info({ received, refused: refused.length }, 'interactions refused');
+      return { stored, received, refused };
     },
   );
 
   app.post(
     '/v1/tracks/sync',
-    { schema: { querystring: noQuery, body: tracksSyncBody } },
+    { bodyLimit: MAX_SYNC_BODY_BYTES, schema: { querystring: noQuery, body: tracksSyncBody } },
     async (request): Promise<SyncAnswer> => {
-      const { tracks } = request.body;
-      const stored = storeTracks(userIdOf(request), tracks);
-      return { stored, received: tracks.length };
+      const { received, accepted, refused } = request.body.tracks;
+      const stored = storeTracks(userIdOf(request), accepted);
+      if (refused.length > 0) request.log.info({ received, refused: refused.length }, 'tracks refused');
+      return { stored, received, refused };
     },
   );
 }
