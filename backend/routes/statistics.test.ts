@@ -95,4 +95,25 @@ describe('GET /v1/users/statistics', () => {
       ],
     });
   });
+
+  it('answers every day with a date although rows of impossible times were stored earlier', async () => {
+    await postInteractions('user-a', [
+      like('A', onDay('2024-03-01')),
+      like('B', onDay('2024-03-01'), DISLIKED),
+    ]);
+    // Rows an older backend took without checking the time: past the year 9999, and far ahead.
+    const insert = app.db.prepare(
+      'INSERT INTO interactions (user_id, artist, title, state, timestamp, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    insert.run('user-a', 'Bicep', 'Far', LIKED, Date.UTC(10_000, 0, 1), Date.now());
+    insert.run('user-a', 'Bicep', 'Farther', LIKED, Number.MAX_SAFE_INTEGER, Date.now());
+    insert.run('user-a', 'Bicep', 'Nope', DISLIKED, Number.MAX_SAFE_INTEGER, Date.now());
+
+    const statistics = await statisticsOf('user-a');
+    expect(statistics).toEqual({
+      likedCount: 1,
+      dislikedCount: 1,
+      likesPerDay: [{ date: '2024-03-01', count: 1 }],
+    });
+  });
 });

@@ -133,6 +133,33 @@ describe('POST /v1/interactions/sync', () => {
   });
 });
 
+describe('the time of an interaction', () => {
+  const HOUR = 60 * 60 * 1000;
+
+  it.each([
+    ['before 2000', Date.UTC(1999, 11, 31, 23, 59, 59, 999), /^timestamp: must not be before 2000-01-01/],
+    ['at the start of the epoch', 0, /^timestamp: must not be before 2000-01-01/],
+    ['more than a day ahead', Date.now() + 25 * HOUR, /^timestamp: must not be more than a day ahead/],
+    ['past the year 9999', Date.UTC(10_000, 0, 1), /^timestamp: must not be more than a day ahead/],
+    ['a fraction of a millisecond', onDay('2024-03-01') + 0.5, /^timestamp: Expected integer/],
+  ])('refuses a time %s', async (_case, timestamp, reason) => {
+    const response = await postInteractions('user-a', [like('Rumble', timestamp)]);
+    expect(response.json()).toEqual({
+      stored: 0,
+      received: 1,
+      refused: [{ index: 0, reason: expect.stringMatching(reason) }],
+    });
+  });
+
+  it.each([
+    ['at the start of 2000', Date.UTC(2000, 0, 1)],
+    ['a little ahead of this clock', Date.now() + 23 * HOUR],
+  ])('takes a time %s', async (_case, timestamp) => {
+    const response = await postInteractions('user-a', [like('Rumble', timestamp)]);
+    expect(response.json()).toEqual({ stored: 1, received: 1, refused: [] });
+  });
+});
+
 describe('a request that is not a batch', () => {
   it.each([
     ['/v1/interactions/sync', '[]', /Expected object/],

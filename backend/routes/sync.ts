@@ -21,11 +21,23 @@ const SOURCE_TYPES = ['spotify', 'bandcamp', 'beatport', 'soundcloud', 'tracklis
 
 const requiredText = z.string().min(1).max(MAX_SYNC_TEXT_LENGTH);
 
+/** Nobody swiped with Kavor before; an earlier time comes from a broken clock or a bug. */
+const EARLIEST_INTERACTION_MS = Date.UTC(2000, 0, 1);
+/** How far a device's clock may run ahead of the backend's. */
+const MAX_CLOCK_AHEAD_MS = 24 * 60 * 60 * 1000;
+
+// A time is checked against the clock when the element is, not when the module loads.
+const interactionTime = z
+  .number()
+  .int()
+  .min(EARLIEST_INTERACTION_MS, 'must not be before 2000-01-01')
+  .refine((timestamp) => timestamp <= Date.now() + MAX_CLOCK_AHEAD_MS, 'must not be more than a day ahead');
+
 const interactionSchema = z.object({
   artist: requiredText,
   title: requiredText,
   state: z.union([z.literal(0), z.literal(1)]),
-  timestamp: z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER),
+  timestamp: interactionTime,
 });
 
 type SyncedInteraction = z.output<typeof interactionSchema>;
