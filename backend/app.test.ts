@@ -6,7 +6,14 @@ import type { Backend } from './backend-instance.ts';
 import { userIdOf } from './auth.ts';
 import { TOKEN_AUDIENCE, TOKEN_ISSUER } from './identity-token.ts';
 import { noQuery, queryList } from './route-schema.ts';
-import { LISTED_ORIGIN, TEST_TOKEN_KEY, logCollector, makeTempDir, testConfig } from './test-support.ts';
+import {
+  LISTED_ORIGIN,
+  TEST_TOKEN_KEY,
+  logCollector,
+  makeTempDir,
+  signedInHeaders,
+  testConfig,
+} from './test-support.ts';
 import type { TempDir } from './test-support.ts';
 
 // Routes that exist only in these tests, to exercise the frame around real handlers.
@@ -54,7 +61,7 @@ beforeEach(async () => {
   app = createBackend(testConfig(dir.file('backend.sqlite')));
   addTestRoutes(app);
   await app.ready();
-  token = await app.issueIdentityToken('user-1');
+  ({ authorization: token } = await signedInHeaders(app, 'user-1'));
 });
 
 afterEach(async () => {
@@ -321,7 +328,7 @@ describe('request logs', () => {
     });
     try {
       addTestRoutes(logged);
-      const secretToken = await logged.issueIdentityToken('user-log');
+      const { authorization: secretToken } = await signedInHeaders(logged, 'user-log');
       await logged.inject({
         method: 'POST',
         url: '/test/echo?code=oauth-code-123&state=state-456&keep=visible',

@@ -56,7 +56,7 @@ export function createBackend(config: BackendConfig, options: BackendOptions = {
   installZodValidation(app);
   installErrorHandlers(app);
   installCors(app, config.allowedOrigins);
-  installAuth(app, tokens);
+  installAuth(app, tokens, db);
   registerRoutes(app, config);
   return app;
 }

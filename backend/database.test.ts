@@ -5,7 +5,7 @@ import { openDatabase } from './database.ts';
 import { MIGRATIONS, MigrationError, applyMigrations } from './migrations.ts';
 import { noQuery } from './route-schema.ts';
 import type { Migration } from './migrations.ts';
-import { makeTempDir, testConfig } from './test-support.ts';
+import { makeTempDir, signedInHeaders, testConfig } from './test-support.ts';
 import type { TempDir } from './test-support.ts';
 
 let dir: TempDir;
@@ -37,7 +37,7 @@ describe('database', () => {
   it('tokens issued before a restart still verify after it', async () => {
     const dbFile = dir.file('backend.sqlite');
     const first = createBackend(testConfig(dbFile, { tokenKey: undefined }));
-    const token = await first.issueIdentityToken('user-1');
+    const { authorization: token } = await signedInHeaders(first, 'user-1');
     await first.close();
 
     const second = createBackend(testConfig(dbFile, { tokenKey: undefined }));

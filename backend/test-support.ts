@@ -43,7 +43,7 @@ export function logCollector(): { write(line: string): void; lines: string[] } {
 }
 
 /** Headers of a signed-in user whose account exists, as after a sign-in. */
-export async function signedInHeaders(app: Backend, userId: string): Promise<Record<string, string>> {
+export async function signedInHeaders(app: Backend, userId: string): Promise<{ authorization: string }> {
   app.db
     .prepare('INSERT OR IGNORE INTO users (id, created_at, updated_at) VALUES (?, ?, ?)')
     .run(userId, Date.now(), Date.now());

@@ -68,6 +68,46 @@ describe('the identity check', () => {
     expect(response.statusCode).toBe(401);
     expect(response.json()).toEqual({ error: 'Missing identity token' });
   });
+
+  it.each([
+    ['POST', '/v1/interactions/sync', { interactions: [like('Rumble', onDay('2024-03-01'))] }],
+    ['POST', '/v1/tracks/sync', { tracks: [track('sp-1', 'Glue')] }],
+    ['GET', '/v1/users/statistics', undefined],
+  ] as const)('answers %s %s 401 for a valid token whose account is gone', async (method, url, payload) => {
+    const headers = await signedInHeaders(app, 'user-gone');
+    app.db.prepare('DELETE FROM users WHERE id = ?').run('user-gone');
+    const never = { authorization: await app.issueIdentityToken('user-never') };
+    for (const asked of [headers, never]) {
+      const response = await app.inject({ method, url, headers: asked, ...(payload ? { payload } : {}) });
+      expect(response.statusCode).toBe(401);
+      expect(response.json()).toEqual({ error: 'Unknown user' });
+    }
+  });
+});
+
+describe('an account deleted while its batch is on the way', () => {
+  it.each([
+    ['/v1/interactions/sync', { interactions: [like('Rumble', onDay('2024-03-01'))] }],
+    ['/v1/tracks/sync', { tracks: [track('sp-1', 'Glue')] }],
+  ])('answers %s 401, not 500', async (url, payload) => {
+    const racing = createBackend(testConfig(dir.file('racing.sqlite')));
+    // Runs after the identity check and before the handler, as a deletion in between would.
+    racing.addHook('preHandler', async (request) => {
+      racing.db.prepare('DELETE FROM users WHERE id = ?').run(request.userId);
+    });
+    try {
+      const response = await racing.inject({
+        method: 'POST',
+        url,
+        headers: await signedInHeaders(racing, 'user-a'),
+        payload,
+      });
+      expect(response.statusCode).toBe(401);
+      expect(response.json()).toEqual({ error: 'Unknown user' });
+    } finally {
+      await racing.close();
+    }
+  });
 });
 
 describe('POST /v1/interactions/sync', () => {

@@ -3,6 +3,7 @@
 // closed between sending and hearing the answer sends the batch again), so storing a
 // batch twice must change nothing. The valid elements of a batch are stored in one
 // transaction; the answer names the others, which the queue then drops.
+import BetterSqlite3 from 'better-sqlite3';
 import { z } from 'zod';
 import {
   MAX_INTERACTIONS_PER_SYNC,
@@ -13,7 +14,8 @@ import {
 } from '../../contract/sync.ts';
 import type { SyncAnswer } from '../../contract/sync.ts';
 import type { Backend } from '../backend-instance.ts';
-import { userIdOf } from '../auth.ts';
+import { UNKNOWN_USER, userIdOf } from '../auth.ts';
+import { HttpError } from '../http-errors.ts';
 import { noQuery } from '../route-schema.ts';
 import { batchOf } from '../sync-batch.ts';
 
@@ -71,6 +73,21 @@ const tracksSyncBody = z.object({
   tracks: batchOf(syncedTrackSchema, MAX_TRACKS_PER_SYNC, 'tracks'),
 });
 
+/**
+ * Runs a store of the user's rows. The account was there at the identity check; when it
+ * was deleted since, the rows have nothing to belong to and the caller hears so.
+ */
+function storeForAccount<T>(store: () => T): T {
+  try {
+    return store();
+  } catch (error) {
+    if (error instanceof BetterSqlite3.SqliteError && error.code === 'SQLITE_CONSTRAINT_FOREIGNKEY') {
+      throw new HttpError(401, UNKNOWN_USER);
+    }
+    throw error;
+  }
+}
+
 export function syncRoutes(app: Backend): void {
   const insertInteraction = app.db.prepare(`
     INSERT INTO interactions (user_id, artist, title, state, timestamp, received_at)
@@ -107,7 +124,8 @@ export function syncRoutes(app: Backend): void {
     { bodyLimit: MAX_SYNC_BODY_BYTES, schema: { querystring: noQuery, body: interactionsSyncBody } },
     async (request): Promise<SyncAnswer> => {
       const { received, accepted, refused } = request.body.interactions;
-      const stored = storeInteractions(userIdOf(request), accepted);
+      const userId = userIdOf(request);
+      const stored = storeForAccount(() => storeInteractions(userId, accepted));
       if (refused.length > 0) request.log.info({ received, refused: refused.length }, 'interactions refused');
       return { stored, received, refused };
     },
@@ -118,7 +136,8 @@ export function syncRoutes(app: Backend): void {
     { bodyLimit: MAX_SYNC_BODY_BYTES, schema: { querystring: noQuery, body: tracksSyncBody } },
     async (request): Promise<SyncAnswer> => {
       const { received, accepted, refused } = request.body.tracks;
-      const stored = storeTracks(userIdOf(request), accepted);
+      const userId = userIdOf(request);
+      const stored = storeForAccount(() => storeTracks(userId, accepted));
       if (refused.length > 0) request.log.info({ received, refused: refused.length }, 'tracks refused');
       return { stored, received, refused };
     },
