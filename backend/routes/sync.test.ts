@@ -9,6 +9,7 @@ import {
 import { createBackend } from '../app.ts';
 import type { Backend } from '../backend-instance.ts';
 import { makeTempDir, signedInHeaders, testConfig } from '../test-support.ts';
+import { MAX_TRACK_RECORD_DEPTH } from './sync.ts';
 import type { TempDir } from '../test-support.ts';
 
 let dir: TempDir;
@@ -298,6 +299,43 @@ describe('POST /v1/tracks/sync', () => {
       received: MAX_TRACKS_PER_SYNC,
       refused: [],
     });
+  });
+
+  it.each([
+    ['an object', '{"more":', '}'],
+    ['a list', '[', ']'],
+  ])(
+    'refuses a track with %s nested too deep in an extra field, naming the field',
+    async (_kind, open, close) => {
+      // Written out by hand: JSON.stringify itself cannot write a value this deep.
+      const levels = 100_000;
+      const deep = JSON.stringify(track('sp-2', 'Atlas', { album: null })).replace(
+        '"album":null',
+        `"album":${open.repeat(levels)}"bottom"${close.repeat(levels)}`,
+      );
+      const response = await app.inject({
+        method: 'POST',
+        url: '/v1/tracks/sync',
+        headers: { ...(await signedInHeaders(app, 'user-a')), 'content-type': 'application/json' },
+        payload: `{"tracks":[${JSON.stringify(track('sp-1', 'Glue'))},${deep}]}`,
+      });
+
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toEqual({
+        stored: 1,
+        received: 2,
+        refused: [{ index: 1, reason: `album: nested deeper than ${MAX_TRACK_RECORD_DEPTH} levels` }],
+      });
+      expect(catalogue().map((entry) => entry.id)).toEqual(['sp-1']);
+    },
+  );
+
+  it('takes a track nested as deep as allowed', async () => {
+    let nested: unknown = 'bottom';
+    for (let level = 1; level < MAX_TRACK_RECORD_DEPTH; level += 1) nested = [nested];
+    const response = await postTracks([track('sp-1', 'Glue', { album: nested })]);
+    expect(response.json()).toEqual({ stored: 1, received: 1, refused: [] });
+    expect(catalogue()[0]?.record.album).toEqual(nested);
   });
 
   it('stores the valid tracks of a batch and names the refused ones', async () => {

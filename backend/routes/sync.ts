@@ -16,8 +16,12 @@ import type { SyncAnswer } from '../../contract/sync.ts';
 import type { Backend } from '../backend-instance.ts';
 import { UNKNOWN_USER, userIdOf } from '../auth.ts';
 import { HttpError } from '../http-errors.ts';
+import { pathNestedBeyond } from '../json-inspection.ts';
 import { noQuery } from '../route-schema.ts';
 import { batchOf } from '../sync-batch.ts';
+
+/** Levels of lists and objects in a track record, the record itself being the first. */
+export const MAX_TRACK_RECORD_DEPTH = 32;
 
 const SOURCE_TYPES = ['spotify', 'bandcamp', 'beatport', 'soundcloud', 'tracklist1001'] as const;
 
@@ -45,7 +49,7 @@ const interactionSchema = z.object({
 type SyncedInteraction = z.output<typeof interactionSchema>;
 
 // The record is kept as the interface sent it, extra fields included; only what the
-// catalogue keys on and the size are checked.
+// catalogue keys on, the nesting and the size are checked.
 const syncedTrackSchema = z
   .object({
     id: z.string().min(1).max(200),
@@ -55,6 +59,16 @@ const syncedTrackSchema = z
   })
   .passthrough()
   .superRefine((track, context) => {
+    const tooDeep = pathNestedBeyond(track, MAX_TRACK_RECORD_DEPTH);
+    if (tooDeep) {
+      // The field is named; the rest of a path that deep says nothing more.
+      context.addIssue({
+        code: z.ZodIssueCode.custom,
+        path: tooDeep.slice(0, 1),
+        message: `nested deeper than ${MAX_TRACK_RECORD_DEPTH} levels`,
+      });
+      return;
+    }
     if (Buffer.byteLength(JSON.stringify(track)) > MAX_TRACK_RECORD_BYTES) {
       context.addIssue({
         code: z.ZodIssueCode.custom,
