@@ -1,7 +1,7 @@
 import { SignJWT } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { BODY_LIMIT_BYTES, createBackend } from './app.ts';
+import { DEFAULT_BODY_LIMIT_BYTES, createBackend } from './app.ts';
 import type { Backend } from './backend-instance.ts';
 import { userIdOf } from './auth.ts';
 import { TOKEN_AUDIENCE, TOKEN_ISSUER } from './identity-token.ts';
@@ -167,17 +167,35 @@ describe('validation', () => {
     expect(response.json().error).toMatch(message);
   });
 
-  it('accepts a body just under 16 MB and refuses one over it with 413 JSON', async () => {
+  it('accepts a body just under the default limit and refuses one over it with 413 JSON', async () => {
     const fill = (bytes: number) => JSON.stringify({ name: 'x'.repeat(bytes - 30), tracks: [] });
-    const under = fill(BODY_LIMIT_BYTES);
-    expect(Buffer.byteLength(under)).toBeLessThanOrEqual(BODY_LIMIT_BYTES);
+    const under = fill(DEFAULT_BODY_LIMIT_BYTES);
+    expect(Buffer.byteLength(under)).toBeLessThanOrEqual(DEFAULT_BODY_LIMIT_BYTES);
     expect((await post(under)).statusCode).toBe(200);
 
-    const over = await post(fill(BODY_LIMIT_BYTES + 1024));
+    const over = await post(fill(DEFAULT_BODY_LIMIT_BYTES + 1024));
     expect(over.statusCode).toBe(413);
     expect(over.json()).toEqual({
-      error: `Request body is too large: this operation takes at most ${BODY_LIMIT_BYTES} bytes`,
+      error: `Request body is too large: this operation takes at most ${DEFAULT_BODY_LIMIT_BYTES} bytes`,
     });
+  });
+
+  it.each([
+    ['/v1/identity/token', 'application/json', { provider: 'google', idToken: 'x'.repeat(1 << 20) }],
+    ['/v1/identity/refresh', 'application/json', { refreshToken: 'x'.repeat(1 << 20) }],
+    ['/auth/oauth/state', 'application/json', { state: 'x'.repeat(1 << 20), provider: 'google' }],
+    ['/v1/users/sign-in', 'application/json', { uid: 'user-1', displayName: 'x'.repeat(1 << 20) }],
+    ['/user/delete-account', 'application/json', { accessToken: 'x'.repeat(1 << 20) }],
+    ['/auth/apple/callback', 'application/x-www-form-urlencoded', `id_token=${'x'.repeat(1 << 20)}`],
+  ])('refuses a 1 MB body on %s with 413 before reading it', async (url, contentType, payload) => {
+    const response = await app.inject({
+      method: 'POST',
+      url,
+      headers: { authorization: token, 'content-type': contentType },
+      payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    });
+    expect(response.statusCode).toBe(413);
+    expect(response.json().error).toContain(`at most ${DEFAULT_BODY_LIMIT_BYTES} bytes`);
   });
 
   it('refuses at registration a route without schemas', async () => {

@@ -10,14 +10,18 @@ import { openDatabase } from './database.ts';
 import { answerFrameworkError, installErrorHandlers } from './http-errors.ts';
 import { createIdentityTokens } from './identity-token.ts';
 import type { ExtraClaims } from './identity-token.ts';
+import { installRateLimit } from './rate-limit.ts';
 import { serializeRequest } from './request-log.ts';
 import { installZodValidation } from './route-schema.ts';
 import type { ZodTypeProvider } from './route-schema.ts';
 import { registerRoutes } from './routes/index.ts';
 import { resolveTokenKey } from './token-key.ts';
 
-/** A discovery request carries the whole seen set, a track upload 1000 full records. */
-export const BODY_LIMIT_BYTES = 16 * 1024 * 1024;
+/**
+ * What any operation reads at most, sign-in forms included, before refusing the body with
+ * 413. An operation that takes more (the sync batches) declares its own `bodyLimit`.
+ */
+export const DEFAULT_BODY_LIMIT_BYTES = 64 * 1024;
 
 export interface BackendOptions {
   /** Where the JSON log lines go (standard output when absent). */
@@ -29,7 +33,7 @@ export function createBackend(config: BackendConfig, options: BackendOptions = {
   const db = openDatabase(config.dbFile);
 
   const app = Fastify({
-    bodyLimit: BODY_LIMIT_BYTES,
+    bodyLimit: DEFAULT_BODY_LIMIT_BYTES,
     frameworkErrors: answerFrameworkError,
     logger: {
       level: config.logLevel,
@@ -57,6 +61,8 @@ export function createBackend(config: BackendConfig, options: BackendOptions = {
   installErrorHandlers(app);
   installCors(app, config.allowedOrigins);
   installAuth(app, tokens, db);
-  registerRoutes(app, config);
+  installRateLimit(app, config.rateLimit);
+  // A plugin of its own, so that the routes are added once the rate limit has loaded.
+  app.register(async (routes) => registerRoutes(routes, config));
   return app;
 }

@@ -55,6 +55,16 @@ export interface SignInClients {
 const LOCAL_GOOGLE_CLIENT_ID = 'local-kavor-google';
 const LOCAL_APPLE_SERVICE_ID = 'local.kavor.signin';
 
+/** Requests one address may make to the public operations within a window. */
+export interface RateLimit {
+  max: number;
+  windowSeconds: number;
+}
+
+// Generous for one person: a sign-in polls its result every 2 seconds, and an
+// installation renews its identity token every few minutes.
+const DEFAULT_RATE_LIMIT: RateLimit = { max: 120, windowSeconds: 60 };
+
 export interface BackendConfig {
   port: number;
   host: string;
@@ -66,6 +76,8 @@ export interface BackendConfig {
   providers: Record<ProviderName, string>;
   signIn: SignInClients;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** Per address, on the operations reachable without an identity token. */
+  rateLimit: RateLimit;
 }
 
 export class BackendConfigError extends Error {
@@ -84,6 +96,11 @@ function defaultDbFile(env: NodeJS.ProcessEnv): string {
 }
 
 const port = z.coerce.number().int().min(0).max(65535);
+
+const positiveWhole = z.coerce
+  .number({ message: 'must be a whole number' })
+  .int('must be a whole number')
+  .positive('must be 1 or more');
 
 const origin = z.string().refine((text) => {
   try {
@@ -166,5 +183,17 @@ export function readBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
     providers,
     signIn,
     logLevel: parse('KAVOR_BACKEND_LOG_LEVEL', logLevel, setting(env, 'KAVOR_BACKEND_LOG_LEVEL') ?? 'info'),
+    rateLimit: {
+      max: parse(
+        'KAVOR_BACKEND_RATE_LIMIT',
+        positiveWhole,
+        setting(env, 'KAVOR_BACKEND_RATE_LIMIT') ?? DEFAULT_RATE_LIMIT.max,
+      ),
+      windowSeconds: parse(
+        'KAVOR_BACKEND_RATE_LIMIT_WINDOW_SECONDS',
+        positiveWhole,
+        setting(env, 'KAVOR_BACKEND_RATE_LIMIT_WINDOW_SECONDS') ?? DEFAULT_RATE_LIMIT.windowSeconds,
+      ),
+    },
   };
 }
