@@ -7,6 +7,7 @@ import type { BackendConfig } from './config.ts';
 import { installAuth } from './auth.ts';
 import { installCors } from './cors.ts';
 import { openDatabase } from './database.ts';
+import { installHostCheck } from './host-check.ts';
 import { answerFrameworkError, installErrorHandlers } from './http-errors.ts';
 import { createIdentityTokens } from './identity-token.ts';
 import type { ExtraClaims } from './identity-token.ts';
@@ -57,6 +58,8 @@ export function createBackend(config: BackendConfig, options: BackendOptions = {
     db.close();
   });
 
+  // First of the hooks: a request for another host gets nothing else done for it.
+  installHostCheck(app, config.publicHosts);
   installZodValidation(app);
   installErrorHandlers(app);
   installCors(app, config.allowedOrigins);

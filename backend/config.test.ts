@@ -12,6 +12,7 @@ describe('backend configuration', () => {
       tokenKey: undefined,
       logLevel: 'info',
       rateLimit: { max: 120, windowSeconds: 60 },
+      publicHosts: [],
     });
     expect(config.allowedOrigins).toContain(DESKTOP_ORIGIN);
     expect(config.providers.spotifyAccounts).toBe('https://accounts.spotify.com');
@@ -28,6 +29,7 @@ describe('backend configuration', () => {
       KAVOR_BACKEND_LOG_LEVEL: 'debug',
       KAVOR_BACKEND_RATE_LIMIT: '30',
       KAVOR_BACKEND_RATE_LIMIT_WINDOW_SECONDS: '10',
+      KAVOR_BACKEND_PUBLIC_HOST: 'API.kavor.example, kavor.example.',
     });
     expect(config).toMatchObject({
       port: 6000,
@@ -37,6 +39,7 @@ describe('backend configuration', () => {
       tokenKey: 'z'.repeat(32),
       logLevel: 'debug',
       rateLimit: { max: 30, windowSeconds: 10 },
+      publicHosts: ['api.kavor.example', 'kavor.example'],
     });
     expect(config.providers.spotifyApi).toBe('http://127.0.0.1:5000/spotify-api');
   });
@@ -77,6 +80,12 @@ describe('backend configuration', () => {
     ],
     [{ KAVOR_BACKEND_LOG_LEVEL: 'loud' }, /KAVOR_BACKEND_LOG_LEVEL/],
     [{ KAVOR_BACKEND_RATE_LIMIT: '0' }, /KAVOR_BACKEND_RATE_LIMIT: /],
+    [
+      { KAVOR_BACKEND_PUBLIC_HOST: 'https://api.kavor.example' },
+      /KAVOR_BACKEND_PUBLIC_HOST: must be a host name/,
+    ],
+    [{ KAVOR_BACKEND_PUBLIC_HOST: 'api.kavor.example:443' }, /KAVOR_BACKEND_PUBLIC_HOST/],
+    [{ KAVOR_BACKEND_PUBLIC_HOST: 'api kavor' }, /KAVOR_BACKEND_PUBLIC_HOST/],
     [{ KAVOR_BACKEND_RATE_LIMIT: 'many' }, /KAVOR_BACKEND_RATE_LIMIT: /],
     [{ KAVOR_BACKEND_RATE_LIMIT_WINDOW_SECONDS: '1.5' }, /KAVOR_BACKEND_RATE_LIMIT_WINDOW_SECONDS/],
   ])('refuses %o', (env, message) => {

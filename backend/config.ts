@@ -78,6 +78,8 @@ export interface BackendConfig {
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** Per address, on the operations reachable without an identity token. */
   rateLimit: RateLimit;
+  /** Host names besides the loopback ones that requests may name in Host (lower case). */
+  publicHosts: string[];
 }
 
 export class BackendConfigError extends Error {
@@ -121,6 +123,15 @@ const providerUrl = z.string().refine((text) => {
   }
 }, 'must be an https address (plain http only for a loopback host)');
 
+// A name or address as Host carries it, without scheme, port or path.
+const hostName = z
+  .string()
+  .regex(
+    /^(?:\[[0-9a-f:.]+\]|[a-z0-9](?:[a-z0-9.-]*[a-z0-9])?\.?)$/i,
+    'must be a host name such as api.example.com (no scheme, port or path)',
+  )
+  .transform((name) => name.toLowerCase().replace(/\.$/, ''));
+
 const logLevel = z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
 
 function parse<T>(variable: string, schema: z.ZodType<T>, value: unknown): T {
@@ -135,8 +146,17 @@ function setting(env: NodeJS.ProcessEnv, variable: string): string | undefined {
   return value ? value : undefined;
 }
 
+/** The entries of a comma-separated setting. */
+function listOf(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+}
+
 export function readBackendConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig {
   const origins = setting(env, 'KAVOR_BACKEND_ALLOWED_ORIGINS');
+  const publicHosts = setting(env, 'KAVOR_BACKEND_PUBLIC_HOST');
   const tokenKey = setting(env, 'KAVOR_BACKEND_TOKEN_KEY');
   if (tokenKey !== undefined && tokenKey.length < MIN_TOKEN_KEY_LENGTH) {
     // The value itself is a secret and stays out of the message.
@@ -173,16 +193,13 @@ export function readBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
     host: setting(env, 'KAVOR_BACKEND_HOST') ?? DEFAULT_BACKEND_HOST,
     dbFile: setting(env, 'KAVOR_BACKEND_DB') ?? defaultDbFile(env),
     allowedOrigins: origins
-      ? origins
-          .split(',')
-          .map((entry) => entry.trim())
-          .filter(Boolean)
-          .map((entry) => parse('KAVOR_BACKEND_ALLOWED_ORIGINS', origin, entry))
+      ? listOf(origins).map((entry) => parse('KAVOR_BACKEND_ALLOWED_ORIGINS', origin, entry))
       : [DESKTOP_ORIGIN, ...LOCAL_WEB_ORIGINS],
     tokenKey,
     providers,
     signIn,
     logLevel: parse('KAVOR_BACKEND_LOG_LEVEL', logLevel, setting(env, 'KAVOR_BACKEND_LOG_LEVEL') ?? 'info'),
+    publicHosts: listOf(publicHosts).map((entry) => parse('KAVOR_BACKEND_PUBLIC_HOST', hostName, entry)),
     rateLimit: {
       max: parse(
         'KAVOR_BACKEND_RATE_LIMIT',
