@@ -101,6 +101,41 @@ describe('migrations', () => {
     db.close();
   });
 
+  it('give the statistics an index on user, state and time, also on a database of an earlier backend', () => {
+    const file = dir.file('earlier.sqlite');
+    const earlier = new BetterSqlite3(file);
+    applyMigrations(
+      earlier,
+      MIGRATIONS.filter((step) => step.version <= 3),
+    );
+    earlier.prepare('INSERT INTO users (id, created_at, updated_at) VALUES (?, ?, ?)').run('user-1', 1, 1);
+    earlier
+      .prepare(
+        'INSERT INTO interactions (user_id, artist, title, state, timestamp, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run('user-1', 'Bicep', 'Glue', 1, Date.UTC(2024, 2, 1), 1);
+    earlier.close();
+
+    const db = openDatabase(file);
+    try {
+      const indexes = db
+        .prepare<[], { name: string }>(
+          "SELECT name FROM pragma_index_list('interactions') WHERE origin = 'c'",
+        )
+        .all()
+        .map(({ name }) =>
+          db
+            .prepare<[string], { name: string }>('SELECT name FROM pragma_index_info(?) ORDER BY seqno')
+            .all(name)
+            .map((column) => column.name),
+        );
+      expect(indexes).toContainEqual(['user_id', 'state', 'timestamp']);
+      expect(db.prepare('SELECT COUNT(*) AS count FROM interactions').get()).toEqual({ count: 1 });
+    } finally {
+      db.close();
+    }
+  });
+
   it('refuse a database written by a newer backend', () => {
     const file = dir.file('newer.sqlite');
     const db = openDatabase(file);

@@ -1,5 +1,6 @@
 // The user's like and nope totals and likes per day, counted from the interactions the
-// sync queue delivered for that user only.
+// sync queue delivered for that user only. SQLite answers synchronously, so the time
+// this takes holds every other request: it must not grow much with a long history.
 import type { Backend } from '../backend-instance.ts';
 import { userIdOf } from '../auth.ts';
 import { noQuery } from '../route-schema.ts';
@@ -27,26 +28,45 @@ export interface UserStatistics {
   likesPerDay: LikesOnDay[];
 }
 
+interface Range {
+  user: string;
+  state: number;
+  last: number;
+}
+
+// Walks the index on (user_id, state, timestamp) one UTC day at a time: the first row of
+// the next day with a like is one seek, and that day's rows are counted where they lie in
+// the index. No row is sorted or grouped, and each day's date is written once.
+const PER_DAY_SQL = `
+  WITH RECURSIVE days(day) AS (
+    SELECT (SELECT MIN(timestamp) FROM interactions
+            WHERE user_id = @user AND state = @state AND timestamp BETWEEN 0 AND @last) / 86400000
+    UNION ALL
+    SELECT (SELECT MIN(timestamp) FROM interactions
+            WHERE user_id = @user AND state = @state AND timestamp BETWEEN (day + 1) * 86400000 AND @last) / 86400000
+    FROM days WHERE day IS NOT NULL
+  )
+  SELECT strftime('%Y-%m-%d', day * 86400, 'unixepoch') AS date,
+         (SELECT COUNT(*) FROM interactions
+          WHERE user_id = @user AND state = @state
+            AND timestamp BETWEEN day * 86400000 AND MIN((day + 1) * 86400000 - 1, @last)) AS count
+  FROM days WHERE day IS NOT NULL
+`;
+
 export function statisticsRoutes(app: Backend): void {
-  const countByState = app.db.prepare<[string, number], { state: number; count: number }>(`
-    SELECT state, COUNT(*) AS count FROM interactions
-    WHERE user_id = ? AND timestamp BETWEEN 0 AND ?
-    GROUP BY state
-  `);
-  const likesPerDay = app.db.prepare<[string, number, number], LikesOnDay>(`
-    SELECT strftime('%Y-%m-%d', timestamp / 1000, 'unixepoch') AS date, COUNT(*) AS count
-    FROM interactions
-    WHERE user_id = ? AND state = ? AND timestamp BETWEEN 0 AND ?
-    GROUP BY date
-    ORDER BY date ASC
-  `);
+  const perDay = app.db.prepare<Range, LikesOnDay>(PER_DAY_SQL);
+  const total = app.db
+    .prepare<Range, number>(
+      'SELECT COUNT(*) FROM interactions WHERE user_id = @user AND state = @state AND timestamp BETWEEN 0 AND @last',
+    )
+    .pluck();
   // One read transaction, so the totals and the days agree with each other.
-  const readStatistics = app.db.transaction((userId: string): UserStatistics => {
-    const totals = new Map(countByState.all(userId, LAST_DATED_MS).map((row) => [row.state, row.count]));
+  const readStatistics = app.db.transaction((user: string): UserStatistics => {
+    const likesPerDay = perDay.all({ user, state: LIKED, last: LAST_DATED_MS });
     return {
-      likedCount: totals.get(LIKED) ?? 0,
-      dislikedCount: totals.get(DISLIKED) ?? 0,
-      likesPerDay: likesPerDay.all(userId, LIKED, LAST_DATED_MS),
+      likedCount: likesPerDay.reduce((sum, day) => sum + day.count, 0),
+      dislikedCount: total.get({ user, state: DISLIKED, last: LAST_DATED_MS }) ?? 0,
+      likesPerDay,
     };
   });
 
