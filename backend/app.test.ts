@@ -125,6 +125,7 @@ describe('validation', () => {
     ['a missing field', JSON.stringify({ name: 'mix' }), /body\.tracks: Required/],
     ['a bad list element', JSON.stringify({ name: 'x', tracks: ['a', 7] }), /body\.tracks\.1:/],
     ['a JSON value that is not an object', 'null', /Expected object/],
+    ['a body with a __proto__ key', '{"name": "x", "tracks": [], "__proto__": {"admin": true}}', /./],
   ])('answers %s with 400 JSON', async (_label, payload, message) => {
     const response = await post(payload);
     expect(response.statusCode).toBe(400);

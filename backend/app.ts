@@ -10,6 +10,7 @@ import { openDatabase } from './database.ts';
 import { installHostCheck } from './host-check.ts';
 import { answerFrameworkError, installErrorHandlers } from './http-errors.ts';
 import { createIdentityTokens } from './identity-token.ts';
+import { installJsonBodyParser } from './json-body.ts';
 import type { ExtraClaims } from './identity-token.ts';
 import { installRateLimit } from './rate-limit.ts';
 import { serializeRequest } from './request-log.ts';
@@ -60,6 +61,7 @@ export function createBackend(config: BackendConfig, options: BackendOptions = {
 
   // First of the hooks: a request for another host gets nothing else done for it.
   installHostCheck(app, config.publicHosts);
+  installJsonBodyParser(app);
   installZodValidation(app);
   installErrorHandlers(app);
   installCors(app, config.allowedOrigins);

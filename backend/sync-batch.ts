@@ -4,7 +4,8 @@
 // would come back from the queue again and again and block every later one.
 import { z } from 'zod';
 import type { RefusedSyncElement } from '../contract/sync.ts';
-import { describeZodError } from './route-schema.ts';
+import { wellFormed } from './json-inspection.ts';
+import { describeZodError, illFormedTextError } from './route-schema.ts';
 
 /** The elements of a batch that may be stored, and the others by position and reason. */
 export interface SortedBatch<T> {
@@ -13,13 +14,24 @@ export interface SortedBatch<T> {
   refused: RefusedSyncElement[];
 }
 
+/** Long enough for a field's path and what is wrong with it. */
+const MAX_REASON_LENGTH = 300;
+
+// A reason may quote what was sent (zod names a value it did not expect): it is kept
+// short and well-formed, so that the answer never carries back what was refused.
+function reasonOf(error: z.ZodError): string {
+  const reason = wellFormed(describeZodError(error, undefined));
+  return reason.length > MAX_REASON_LENGTH ? `${reason.slice(0, MAX_REASON_LENGTH - 1)}…` : reason;
+}
+
 export function sortBatch<T>(elements: readonly unknown[], element: z.ZodType<T>): SortedBatch<T> {
   const accepted: T[] = [];
   const refused: RefusedSyncElement[] = [];
   elements.forEach((value, index) => {
     const result = element.safeParse(value);
-    if (result.success) accepted.push(result.data);
-    else refused.push({ index, reason: describeZodError(result.error, undefined) });
+    const error = result.success ? illFormedTextError(result.data) : result.error;
+    if (error) refused.push({ index, reason: reasonOf(error) });
+    else if (result.success) accepted.push(result.data);
   });
   return { received: elements.length, accepted, refused };
 }

@@ -174,6 +174,73 @@ describe('POST /v1/interactions/sync', () => {
   });
 });
 
+describe('text that is not well-formed Unicode', () => {
+  const LONE_HIGH = '\ud83c';
+  const LONE_LOW = '\udfa7';
+
+  it('refuses an interaction with a lone surrogate and stores one with a whole pair unchanged', async () => {
+    const day = onDay('2024-03-01');
+    const response = await postInteractions('user-a', [
+      like(`Headphones ${LONE_HIGH}`, day),
+      { ...like('Glue', day), artist: `Bicep${LONE_LOW}` },
+      like('Headphones 🎧', day),
+    ]);
+
+    expect(response.json()).toEqual({
+      stored: 1,
+      received: 3,
+      refused: [
+        { index: 0, reason: 'title: must be well-formed Unicode text' },
+        { index: 1, reason: 'artist: must be well-formed Unicode text' },
+      ],
+    });
+    const titles = app.db.prepare('SELECT title FROM interactions').pluck().all();
+    expect(titles).toEqual(['Headphones 🎧']);
+  });
+
+  it('refuses a track with a lone surrogate in an extra field or in a key, naming where', async () => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/v1/tracks/sync',
+      headers: await signedInHeaders(app, 'user-a'),
+      payload: {
+        tracks: [
+          track('sp-1', 'Glue', { label: { name: `Ninja${LONE_LOW} Tune` } }),
+          track('sp-2', 'Atlas', { [`tag${LONE_HIGH}`]: 'x' }),
+          track('sp-3', 'Glue 🎧', { label: { name: 'Ninja Tune 🎧' } }),
+        ],
+      },
+    });
+
+    expect(response.json()).toEqual({
+      stored: 1,
+      received: 3,
+      refused: [
+        { index: 0, reason: 'label.name: must be well-formed Unicode text' },
+        { index: 1, reason: 'tag\ufffd: must be well-formed Unicode text' },
+      ],
+    });
+    const records = app.db.prepare('SELECT record FROM discovered_tracks').pluck().all() as string[];
+    expect(records.map((record) => JSON.parse(record))).toEqual([
+      track('sp-3', 'Glue 🎧', { label: { name: 'Ninja Tune 🎧' } }),
+    ]);
+  });
+
+  it('names a refused element with a short, well-formed reason whatever it holds', async () => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/v1/tracks/sync',
+      headers: await signedInHeaders(app, 'user-a'),
+      payload: { tracks: [track('sp-1', 'Glue', { type: `napster${LONE_HIGH}${'x'.repeat(100_000)}` })] },
+    });
+
+    const [refused] = response.json().refused;
+    expect(refused.reason).toMatch(/^type: /);
+    expect(refused.reason.length).toBeLessThanOrEqual(500);
+    expect(refused.reason).not.toMatch(/\p{Surrogate}/u);
+  });
+});
+
 describe('the time of an interaction', () => {
   const HOUR = 60 * 60 * 1000;
 
