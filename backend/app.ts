@@ -1,6 +1,6 @@
-// Builds the backend service: the Fastify instance with its database, validation, error
-// answers, CORS, identity check and routes. Listening is left to the caller (`main.ts`,
-// the embedded start, or tests through `inject`).
+// Builds the backend service: the Fastify instance with its database, Host check, body
+// reading, validation, error answers, CORS, identity check, rate limit and routes.
+// Listening is left to the caller (`main.ts`, the embedded start, or tests through `inject`).
 import Fastify from 'fastify';
 import type { Backend } from './backend-instance.ts';
 import type { BackendConfig } from './config.ts';
@@ -10,8 +10,8 @@ import { openDatabase } from './database.ts';
 import { installHostCheck } from './host-check.ts';
 import { answerFrameworkError, installErrorHandlers } from './http-errors.ts';
 import { createIdentityTokens } from './identity-token.ts';
-import { installJsonBodyParser } from './json-body.ts';
 import type { ExtraClaims } from './identity-token.ts';
+import { installJsonBodyParser } from './json-body.ts';
 import { installRateLimit } from './rate-limit.ts';
 import { serializeRequest } from './request-log.ts';
 import { installZodValidation } from './route-schema.ts';

@@ -10,7 +10,7 @@ import { HttpError } from './http-errors.ts';
 const HOST_HEADER = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::\d{1,5})?$/i;
 
 /** The host name of a Host header, lower case without a trailing dot; null when it is malformed. */
-export function hostNameOf(header: string | undefined): string | null {
+function hostNameOf(header: string | undefined): string | null {
   const match = header === undefined ? null : HOST_HEADER.exec(header);
   return match?.[1] ? match[1].toLowerCase().replace(/\.$/, '') : null;
 }

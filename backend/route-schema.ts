@@ -47,7 +47,7 @@ function checkRouteSchemas(route: Pick<RouteOptions, 'method' | 'url' | 'schema'
   if (/[:*]/.test(route.url)) need('params');
 }
 
-export const ILL_FORMED_TEXT = 'must be well-formed Unicode text';
+const ILL_FORMED_TEXT = 'must be well-formed Unicode text';
 
 /**
  * The error for a value holding text with a lone surrogate, or null. JSON can carry such

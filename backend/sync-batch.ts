@@ -8,7 +8,7 @@ import { wellFormed } from './json-inspection.ts';
 import { describeZodError, illFormedTextError } from './route-schema.ts';
 
 /** The elements of a batch that may be stored, and the others by position and reason. */
-export interface SortedBatch<T> {
+interface SortedBatch<T> {
   received: number;
   accepted: T[];
   refused: RefusedSyncElement[];
@@ -24,7 +24,7 @@ function reasonOf(error: z.ZodError): string {
   return reason.length > MAX_REASON_LENGTH ? `${reason.slice(0, MAX_REASON_LENGTH - 1)}…` : reason;
 }
 
-export function sortBatch<T>(elements: readonly unknown[], element: z.ZodType<T>): SortedBatch<T> {
+function sortBatch<T>(elements: readonly unknown[], element: z.ZodType<T>): SortedBatch<T> {
   const accepted: T[] = [];
   const refused: RefusedSyncElement[] = [];
   elements.forEach((value, index) => {

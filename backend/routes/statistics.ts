@@ -15,13 +15,13 @@ const DISLIKED = 0;
  */
 const LAST_DATED_MS = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
 
-export interface LikesOnDay {
+interface LikesOnDay {
   /** "yyyy-MM-dd" of the like's timestamp, in UTC: the request carries no time zone. */
   date: string;
   count: number;
 }
 
-export interface UserStatistics {
+interface UserStatistics {
   likedCount: number;
   dislikedCount: number;
   /** Days with at least one like, oldest first. */
