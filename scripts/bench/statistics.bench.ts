@@ -26,6 +26,18 @@ const app = createBackend(
   }),
 );
 
+// The handler runs synchronously from preHandler to onSend: that stretch is the time the
+// event loop is held. The whole answer adds the token check and the framework's work.
+let handlerStarted = 0;
+let handlerMs = 0;
+app.addHook('preHandler', async () => {
+  handlerStarted = performance.now();
+});
+app.addHook('onSend', async (_request, _reply, payload) => {
+  handlerMs = performance.now() - handlerStarted;
+  return payload;
+});
+
 function fill(userId: string, count: number): void {
   const now = Date.now();
   app.db.prepare('INSERT INTO users (id, created_at, updated_at) VALUES (?, ?, ?)').run(userId, now, now);
@@ -60,6 +72,7 @@ async function main(): Promise<void> {
 
   const headers = { authorization: await app.issueIdentityToken('bench-user') };
   const times: number[] = [];
+  const held: number[] = [];
   let days = 0;
   for (let run = 0; run < WARM_UP + RUNS; run += 1) {
     const started = performance.now();
@@ -68,14 +81,21 @@ async function main(): Promise<void> {
     if (response.statusCode !== 200)
       throw new Error(`statistics answered ${response.statusCode}: ${response.body}`);
     days = (response.json() as { likesPerDay: unknown[] }).likesPerDay.length;
-    if (run >= WARM_UP) times.push(took);
+    if (run >= WARM_UP) {
+      times.push(took);
+      held.push(handlerMs);
+    }
   }
   times.sort((a, b) => a - b);
+  held.sort((a, b) => a - b);
   const median = percentile(times, 0.5);
+  const describe = (sorted: number[]) =>
+    `median ${percentile(sorted, 0.5).toFixed(1)} ms, p95 ${percentile(sorted, 0.95).toFixed(1)} ms, ` +
+    `fastest ${percentile(sorted, 0).toFixed(1)} ms`;
   process.stdout.write(
     `GET /v1/users/statistics at ${INTERACTIONS} interactions (${days} days with likes), ${RUNS} runs:\n` +
-      `  median ${median.toFixed(1)} ms, p95 ${percentile(times, 0.95).toFixed(1)} ms, ` +
-      `fastest ${percentile(times, 0).toFixed(1)} ms\n`,
+      `  whole answer:           ${describe(times)}\n` +
+      `  event loop held (handler): ${describe(held)}\n`,
   );
   process.stdout.write(
     `\n${'median answer time, ms'.padEnd(40)} ${median.toFixed(3).padStart(7)}   goal <= ${GOAL_MS}   ${
