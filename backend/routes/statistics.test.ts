@@ -108,12 +108,40 @@ describe('GET /v1/users/statistics', () => {
     insert.run('user-a', 'Bicep', 'Far', LIKED, Date.UTC(10_000, 0, 1), Date.now());
     insert.run('user-a', 'Bicep', 'Farther', LIKED, Number.MAX_SAFE_INTEGER, Date.now());
     insert.run('user-a', 'Bicep', 'Nope', DISLIKED, Number.MAX_SAFE_INTEGER, Date.now());
+    // The last millisecond with a date still counts, on its day.
+    insert.run('user-a', 'Bicep', 'Last', LIKED, Date.UTC(9999, 11, 31, 23, 59, 59, 999), Date.now());
 
     const statistics = await statisticsOf('user-a');
     expect(statistics).toEqual({
-      likedCount: 1,
+      likedCount: 2,
       dislikedCount: 1,
-      likesPerDay: [{ date: '2024-03-01', count: 1 }],
+      likesPerDay: [
+        { date: '2024-03-01', count: 1 },
+        { date: '9999-12-31', count: 1 },
+      ],
     });
+  });
+
+  it('agrees with counting day by day over a long, uneven history', async () => {
+    const start = Date.UTC(2023, 0, 1);
+    const interactions = Array.from({ length: 900 }, (_, n) => {
+      // Scattered over about 200 of 208 days, unevenly: busy days, single likes and gaps.
+      const at = start + ((n * n * 7) % 997) * 5 * 3_600_000 + n * 61_000;
+      return like(`Track ${n}`, at, n % 4 === 0 ? DISLIKED : LIKED);
+    });
+    await postInteractions('user-a', interactions);
+
+    const expected = new Map<string, number>();
+    for (const { state, timestamp } of interactions) {
+      if (state !== LIKED) continue;
+      const date = new Date(timestamp).toISOString().slice(0, 10);
+      expected.set(date, (expected.get(date) ?? 0) + 1);
+    }
+    const statistics = await statisticsOf('user-a');
+    expect(statistics.likesPerDay).toEqual(
+      [...expected].sort(([a], [b]) => a.localeCompare(b)).map(([date, count]) => ({ date, count })),
+    );
+    expect(statistics.likedCount).toBe(675);
+    expect(statistics.dislikedCount).toBe(225);
   });
 });
