@@ -18,7 +18,7 @@ interface SortedBatch<T> {
 const MAX_REASON_LENGTH = 300;
 
 // A reason may quote what was sent (zod names a value it did not expect): it is kept
-// short and well-formed, so that the answer never carries back what was refused.
+// short and well-formed, so that the answer neither grows with nor repeats bad text.
 function reasonOf(error: z.ZodError): string {
   const reason = wellFormed(describeZodError(error, undefined));
   return reason.length > MAX_REASON_LENGTH ? `${reason.slice(0, MAX_REASON_LENGTH - 1)}…` : reason;
