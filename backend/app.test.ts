@@ -1,12 +1,19 @@
 import { SignJWT } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { BODY_LIMIT_BYTES, createBackend } from './app.ts';
-import type { Backend } from './app.ts';
+import { DEFAULT_BODY_LIMIT_BYTES, createBackend } from './app.ts';
+import type { Backend } from './backend-instance.ts';
 import { userIdOf } from './auth.ts';
 import { TOKEN_AUDIENCE, TOKEN_ISSUER } from './identity-token.ts';
 import { noQuery, queryList } from './route-schema.ts';
-import { LISTED_ORIGIN, TEST_TOKEN_KEY, logCollector, makeTempDir, testConfig } from './test-support.ts';
+import {
+  LISTED_ORIGIN,
+  TEST_TOKEN_KEY,
+  logCollector,
+  makeTempDir,
+  signedInHeaders,
+  testConfig,
+} from './test-support.ts';
 import type { TempDir } from './test-support.ts';
 
 // Routes that exist only in these tests, to exercise the frame around real handlers.
@@ -54,7 +61,7 @@ beforeEach(async () => {
   app = createBackend(testConfig(dir.file('backend.sqlite')));
   addTestRoutes(app);
   await app.ready();
-  token = await app.issueIdentityToken('user-1');
+  ({ authorization: token } = await signedInHeaders(app, 'user-1'));
 });
 
 afterEach(async () => {
@@ -118,6 +125,7 @@ describe('validation', () => {
     ['a missing field', JSON.stringify({ name: 'mix' }), /body\.tracks: Required/],
     ['a bad list element', JSON.stringify({ name: 'x', tracks: ['a', 7] }), /body\.tracks\.1:/],
     ['a JSON value that is not an object', 'null', /Expected object/],
+    ['a body with a __proto__ key', '{"name": "x", "tracks": [], "__proto__": {"admin": true}}', /./],
   ])('answers %s with 400 JSON', async (_label, payload, message) => {
     const response = await post(payload);
     expect(response.statusCode).toBe(400);
@@ -160,15 +168,35 @@ describe('validation', () => {
     expect(response.json().error).toMatch(message);
   });
 
-  it('accepts a body just under 16 MB and refuses one over it with 413 JSON', async () => {
+  it('accepts a body just under the default limit and refuses one over it with 413 JSON', async () => {
     const fill = (bytes: number) => JSON.stringify({ name: 'x'.repeat(bytes - 30), tracks: [] });
-    const under = fill(BODY_LIMIT_BYTES);
-    expect(Buffer.byteLength(under)).toBeLessThanOrEqual(BODY_LIMIT_BYTES);
+    const under = fill(DEFAULT_BODY_LIMIT_BYTES);
+    expect(Buffer.byteLength(under)).toBeLessThanOrEqual(DEFAULT_BODY_LIMIT_BYTES);
     expect((await post(under)).statusCode).toBe(200);
 
-    const over = await post(fill(BODY_LIMIT_BYTES + 1024));
+    const over = await post(fill(DEFAULT_BODY_LIMIT_BYTES + 1024));
     expect(over.statusCode).toBe(413);
-    expect(over.json()).toEqual({ error: 'Request body is too large' });
+    expect(over.json()).toEqual({
+      error: `Request body is too large: this operation takes at most ${DEFAULT_BODY_LIMIT_BYTES} bytes`,
+    });
+  });
+
+  it.each([
+    ['/v1/identity/token', 'application/json', { provider: 'google', idToken: 'x'.repeat(1 << 20) }],
+    ['/v1/identity/refresh', 'application/json', { refreshToken: 'x'.repeat(1 << 20) }],
+    ['/auth/oauth/state', 'application/json', { state: 'x'.repeat(1 << 20), provider: 'google' }],
+    ['/v1/users/sign-in', 'application/json', { uid: 'user-1', displayName: 'x'.repeat(1 << 20) }],
+    ['/user/delete-account', 'application/json', { accessToken: 'x'.repeat(1 << 20) }],
+    ['/auth/apple/callback', 'application/x-www-form-urlencoded', `id_token=${'x'.repeat(1 << 20)}`],
+  ])('refuses a 1 MB body on %s with 413 before reading it', async (url, contentType, payload) => {
+    const response = await app.inject({
+      method: 'POST',
+      url,
+      headers: { authorization: token, 'content-type': contentType },
+      payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    });
+    expect(response.statusCode).toBe(413);
+    expect(response.json().error).toContain(`at most ${DEFAULT_BODY_LIMIT_BYTES} bytes`);
   });
 
   it('refuses at registration a route without schemas', async () => {
@@ -319,7 +347,7 @@ describe('request logs', () => {
     });
     try {
       addTestRoutes(logged);
-      const secretToken = await logged.issueIdentityToken('user-log');
+      const { authorization: secretToken } = await signedInHeaders(logged, 'user-log');
       await logged.inject({
         method: 'POST',
         url: '/test/echo?code=oauth-code-123&state=state-456&keep=visible',

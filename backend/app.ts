@@ -1,43 +1,29 @@
-// Builds the backend service: the Fastify instance with its database, validation, error
-// answers, CORS, identity check and routes. Listening is left to the caller (`main.ts`,
-// the embedded start, or tests through `inject`).
+// Builds the backend service: the Fastify instance with its database, Host check, body
+// reading, validation, error answers, CORS, identity check, rate limit and routes.
+// Listening is left to the caller (`main.ts`, the embedded start, or tests through `inject`).
 import Fastify from 'fastify';
-import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression } from 'fastify';
-import type { RawRequestDefaultExpression, RawServerDefault } from 'fastify';
+import type { Backend } from './backend-instance.ts';
 import type { BackendConfig } from './config.ts';
 import { installAuth } from './auth.ts';
 import { installCors } from './cors.ts';
 import { openDatabase } from './database.ts';
-import type { Database } from './database.ts';
+import { installHostCheck } from './host-check.ts';
 import { answerFrameworkError, installErrorHandlers } from './http-errors.ts';
 import { createIdentityTokens } from './identity-token.ts';
-import type { ExtraClaims, VerifiedIdentity } from './identity-token.ts';
+import type { ExtraClaims } from './identity-token.ts';
+import { installJsonBodyParser } from './json-body.ts';
+import { installRateLimit } from './rate-limit.ts';
 import { serializeRequest } from './request-log.ts';
 import { installZodValidation } from './route-schema.ts';
 import type { ZodTypeProvider } from './route-schema.ts';
-import { registerRoutes } from './routes.ts';
+import { registerRoutes } from './routes/index.ts';
 import { resolveTokenKey } from './token-key.ts';
 
-/** A discovery request carries the whole seen set, a track upload 1000 full records. */
-export const BODY_LIMIT_BYTES = 16 * 1024 * 1024;
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    db: Database;
-    /** Signs an identity token for `userId` (sign-in, tests). */
-    issueIdentityToken(userId: string, claims?: ExtraClaims, lifetimeSeconds?: number): Promise<string>;
-    /** Checks one of the backend's own identity tokens (a token in a body, not the header). */
-    verifyIdentityToken(token: string): Promise<VerifiedIdentity>;
-  }
-}
-
-export type Backend = FastifyInstance<
-  RawServerDefault,
-  RawRequestDefaultExpression,
-  RawReplyDefaultExpression,
-  FastifyBaseLogger,
-  ZodTypeProvider
->;
+/**
+ * What any operation reads at most, sign-in forms included, before refusing the body with
+ * 413. An operation that takes more (the sync batches) declares its own `bodyLimit`.
+ */
+export const DEFAULT_BODY_LIMIT_BYTES = 64 * 1024;
 
 export interface BackendOptions {
   /** Where the JSON log lines go (standard output when absent). */
@@ -49,7 +35,7 @@ export function createBackend(config: BackendConfig, options: BackendOptions = {
   const db = openDatabase(config.dbFile);
 
   const app = Fastify({
-    bodyLimit: BODY_LIMIT_BYTES,
+    bodyLimit: DEFAULT_BODY_LIMIT_BYTES,
     frameworkErrors: answerFrameworkError,
     logger: {
       level: config.logLevel,
@@ -73,10 +59,15 @@ export function createBackend(config: BackendConfig, options: BackendOptions = {
     db.close();
   });
 
+  // First of the hooks: a request for another host gets nothing else done for it.
+  installHostCheck(app, config.publicHosts);
+  installJsonBodyParser(app);
   installZodValidation(app);
   installErrorHandlers(app);
   installCors(app, config.allowedOrigins);
-  installAuth(app, tokens);
-  registerRoutes(app, config);
+  installAuth(app, tokens, db);
+  installRateLimit(app, config.rateLimit);
+  // A plugin of its own, so that the routes are added once the rate limit has loaded.
+  app.register(async (routes) => registerRoutes(routes, config));
   return app;
 }

@@ -11,6 +11,8 @@ describe('backend configuration', () => {
       dbFile: '/home/dj/.config/Kavor/backend.sqlite',
       tokenKey: undefined,
       logLevel: 'info',
+      rateLimit: { max: 120, windowSeconds: 60 },
+      publicHosts: [],
     });
     expect(config.allowedOrigins).toContain(DESKTOP_ORIGIN);
     expect(config.providers.spotifyAccounts).toBe('https://accounts.spotify.com');
@@ -25,6 +27,9 @@ describe('backend configuration', () => {
       KAVOR_BACKEND_TOKEN_KEY: 'z'.repeat(32),
       KAVOR_BACKEND_SPOTIFY_API_URL: 'http://127.0.0.1:5000/spotify-api/',
       KAVOR_BACKEND_LOG_LEVEL: 'debug',
+      KAVOR_BACKEND_RATE_LIMIT: '30',
+      KAVOR_BACKEND_RATE_LIMIT_WINDOW_SECONDS: '10',
+      KAVOR_BACKEND_PUBLIC_HOST: 'API.kavor.example, kavor.example.',
     });
     expect(config).toMatchObject({
       port: 6000,
@@ -33,6 +38,8 @@ describe('backend configuration', () => {
       allowedOrigins: ['https://kavor.example', 'http://localhost:5173'],
       tokenKey: 'z'.repeat(32),
       logLevel: 'debug',
+      rateLimit: { max: 30, windowSeconds: 10 },
+      publicHosts: ['api.kavor.example', 'kavor.example'],
     });
     expect(config.providers.spotifyApi).toBe('http://127.0.0.1:5000/spotify-api');
   });
@@ -72,6 +79,15 @@ describe('backend configuration', () => {
       /KAVOR_BACKEND_GOOGLE_TOKEN_URL: must be an https/,
     ],
     [{ KAVOR_BACKEND_LOG_LEVEL: 'loud' }, /KAVOR_BACKEND_LOG_LEVEL/],
+    [{ KAVOR_BACKEND_RATE_LIMIT: '0' }, /KAVOR_BACKEND_RATE_LIMIT: /],
+    [
+      { KAVOR_BACKEND_PUBLIC_HOST: 'https://api.kavor.example' },
+      /KAVOR_BACKEND_PUBLIC_HOST: must be a host name/,
+    ],
+    [{ KAVOR_BACKEND_PUBLIC_HOST: 'api.kavor.example:443' }, /KAVOR_BACKEND_PUBLIC_HOST/],
+    [{ KAVOR_BACKEND_PUBLIC_HOST: 'api kavor' }, /KAVOR_BACKEND_PUBLIC_HOST/],
+    [{ KAVOR_BACKEND_RATE_LIMIT: 'many' }, /KAVOR_BACKEND_RATE_LIMIT: /],
+    [{ KAVOR_BACKEND_RATE_LIMIT_WINDOW_SECONDS: '1.5' }, /KAVOR_BACKEND_RATE_LIMIT_WINDOW_SECONDS/],
   ])('refuses %o', (env, message) => {
     expect(() => readBackendConfig(env)).toThrow(BackendConfigError);
     expect(() => readBackendConfig(env)).toThrow(message);

@@ -8,16 +8,13 @@ import { DESKTOP_ORIGIN, LOCAL_WEB_ORIGINS } from '../contract/app-origin.ts';
 import { DEFAULT_BACKEND_PORT } from '../contract/ports.ts';
 import { isHttpAddress, isLoopbackHostname } from '../contract/web-address.ts';
 
-/** The interface's page when it runs in a plain browser from the development server. */
-export { LOCAL_WEB_ORIGINS };
-
 export const DEFAULT_BACKEND_HOST = '127.0.0.1';
 
 /**
  * Outside services the backend talks to, each a setting so that tests and the demo can
  * point them at the local fake world. Later operations add their entries here.
  */
-export const PROVIDER_SETTINGS = {
+const PROVIDER_SETTINGS = {
   spotifyApi: { variable: 'KAVOR_BACKEND_SPOTIFY_API_URL', default: 'https://api.spotify.com' },
   spotifyAccounts: {
     variable: 'KAVOR_BACKEND_SPOTIFY_ACCOUNTS_URL',
@@ -55,8 +52,18 @@ export interface SignInClients {
 }
 
 /** The interface's local build uses the same placeholders (no real client of the operator). */
-export const LOCAL_GOOGLE_CLIENT_ID = 'local-kavor-google';
-export const LOCAL_APPLE_SERVICE_ID = 'local.kavor.signin';
+const LOCAL_GOOGLE_CLIENT_ID = 'local-kavor-google';
+const LOCAL_APPLE_SERVICE_ID = 'local.kavor.signin';
+
+/** Requests one address may make to the public operations within a window. */
+export interface RateLimit {
+  max: number;
+  windowSeconds: number;
+}
+
+// Generous for one person: a sign-in polls its result every 2 seconds, and an
+// installation renews its identity token every few minutes.
+const DEFAULT_RATE_LIMIT: RateLimit = { max: 120, windowSeconds: 60 };
 
 export interface BackendConfig {
   port: number;
@@ -69,6 +76,10 @@ export interface BackendConfig {
   providers: Record<ProviderName, string>;
   signIn: SignInClients;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** Per address, on the operations reachable without an identity token. */
+  rateLimit: RateLimit;
+  /** Host names besides the loopback ones that requests may name in Host (lower case). */
+  publicHosts: string[];
 }
 
 export class BackendConfigError extends Error {
@@ -81,12 +92,17 @@ export class BackendConfigError extends Error {
 /** Shortest accepted signing secret: HS256 wants at least as many bytes as the hash. */
 export const MIN_TOKEN_KEY_LENGTH = 32;
 
-export function defaultDbFile(env: NodeJS.ProcessEnv): string {
+function defaultDbFile(env: NodeJS.ProcessEnv): string {
   const configRoot = env.XDG_CONFIG_HOME || join(homedir(), '.config');
   return join(configRoot, 'Kavor', 'backend.sqlite');
 }
 
 const port = z.coerce.number().int().min(0).max(65535);
+
+const positiveWhole = z.coerce
+  .number({ message: 'must be a whole number' })
+  .int('must be a whole number')
+  .positive('must be 1 or more');
 
 const origin = z.string().refine((text) => {
   try {
@@ -101,11 +117,20 @@ const origin = z.string().refine((text) => {
 const providerUrl = z.string().refine((text) => {
   try {
     const url = new URL(text);
-    return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHostname(url.hostname));
+    return isHttpAddress(url) && (url.protocol === 'https:' || isLoopbackHostname(url.hostname));
   } catch {
     return false;
   }
 }, 'must be an https address (plain http only for a loopback host)');
+
+// A name or address as Host carries it, without scheme, port or path.
+const hostName = z
+  .string()
+  .regex(
+    /^(?:\[[0-9a-f:.]+\]|[a-z0-9](?:[a-z0-9.-]*[a-z0-9])?\.?)$/i,
+    'must be a host name such as api.example.com (no scheme, port or path)',
+  )
+  .transform((name) => name.toLowerCase().replace(/\.$/, ''));
 
 const logLevel = z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
 
@@ -121,8 +146,17 @@ function setting(env: NodeJS.ProcessEnv, variable: string): string | undefined {
   return value ? value : undefined;
 }
 
+/** The entries of a comma-separated setting. */
+function listOf(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+}
+
 export function readBackendConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig {
   const origins = setting(env, 'KAVOR_BACKEND_ALLOWED_ORIGINS');
+  const publicHosts = setting(env, 'KAVOR_BACKEND_PUBLIC_HOST');
   const tokenKey = setting(env, 'KAVOR_BACKEND_TOKEN_KEY');
   if (tokenKey !== undefined && tokenKey.length < MIN_TOKEN_KEY_LENGTH) {
     // The value itself is a secret and stays out of the message.
@@ -159,15 +193,24 @@ export function readBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
     host: setting(env, 'KAVOR_BACKEND_HOST') ?? DEFAULT_BACKEND_HOST,
     dbFile: setting(env, 'KAVOR_BACKEND_DB') ?? defaultDbFile(env),
     allowedOrigins: origins
-      ? origins
-          .split(',')
-          .map((entry) => entry.trim())
-          .filter(Boolean)
-          .map((entry) => parse('KAVOR_BACKEND_ALLOWED_ORIGINS', origin, entry))
+      ? listOf(origins).map((entry) => parse('KAVOR_BACKEND_ALLOWED_ORIGINS', origin, entry))
       : [DESKTOP_ORIGIN, ...LOCAL_WEB_ORIGINS],
     tokenKey,
     providers,
     signIn,
     logLevel: parse('KAVOR_BACKEND_LOG_LEVEL', logLevel, setting(env, 'KAVOR_BACKEND_LOG_LEVEL') ?? 'info'),
+    publicHosts: listOf(publicHosts).map((entry) => parse('KAVOR_BACKEND_PUBLIC_HOST', hostName, entry)),
+    rateLimit: {
+      max: parse(
+        'KAVOR_BACKEND_RATE_LIMIT',
+        positiveWhole,
+        setting(env, 'KAVOR_BACKEND_RATE_LIMIT') ?? DEFAULT_RATE_LIMIT.max,
+      ),
+      windowSeconds: parse(
+        'KAVOR_BACKEND_RATE_LIMIT_WINDOW_SECONDS',
+        positiveWhole,
+        setting(env, 'KAVOR_BACKEND_RATE_LIMIT_WINDOW_SECONDS') ?? DEFAULT_RATE_LIMIT.windowSeconds,
+      ),
+    },
   };
 }

@@ -5,7 +5,7 @@ import { openDatabase } from './database.ts';
 import { MIGRATIONS, MigrationError, applyMigrations } from './migrations.ts';
 import { noQuery } from './route-schema.ts';
 import type { Migration } from './migrations.ts';
-import { makeTempDir, testConfig } from './test-support.ts';
+import { makeTempDir, signedInHeaders, testConfig } from './test-support.ts';
 import type { TempDir } from './test-support.ts';
 
 let dir: TempDir;
@@ -37,7 +37,7 @@ describe('database', () => {
   it('tokens issued before a restart still verify after it', async () => {
     const dbFile = dir.file('backend.sqlite');
     const first = createBackend(testConfig(dbFile, { tokenKey: undefined }));
-    const token = await first.issueIdentityToken('user-1');
+    const { authorization: token } = await signedInHeaders(first, 'user-1');
     await first.close();
 
     const second = createBackend(testConfig(dbFile, { tokenKey: undefined }));
@@ -99,6 +99,41 @@ describe('migrations', () => {
     ]);
     expect(db.prepare('SELECT version FROM schema_migrations').all()).toEqual([{ version: 1 }]);
     db.close();
+  });
+
+  it('give the statistics an index on user, state and time, also on a database of an earlier backend', () => {
+    const file = dir.file('earlier.sqlite');
+    const earlier = new BetterSqlite3(file);
+    applyMigrations(
+      earlier,
+      MIGRATIONS.filter((step) => step.version <= 3),
+    );
+    earlier.prepare('INSERT INTO users (id, created_at, updated_at) VALUES (?, ?, ?)').run('user-1', 1, 1);
+    earlier
+      .prepare(
+        'INSERT INTO interactions (user_id, artist, title, state, timestamp, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run('user-1', 'Bicep', 'Glue', 1, Date.UTC(2024, 2, 1), 1);
+    earlier.close();
+
+    const db = openDatabase(file);
+    try {
+      const indexes = db
+        .prepare<[], { name: string }>(
+          "SELECT name FROM pragma_index_list('interactions') WHERE origin = 'c'",
+        )
+        .all()
+        .map(({ name }) =>
+          db
+            .prepare<[string], { name: string }>('SELECT name FROM pragma_index_info(?) ORDER BY seqno')
+            .all(name)
+            .map((column) => column.name),
+        );
+      expect(indexes).toContainEqual(['user_id', 'state', 'timestamp']);
+      expect(db.prepare('SELECT COUNT(*) AS count FROM interactions').get()).toEqual({ count: 1 });
+    } finally {
+      db.close();
+    }
   });
 
   it('refuse a database written by a newer backend', () => {

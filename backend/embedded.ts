@@ -1,7 +1,7 @@
 // The backend inside another Node program (the desktop start, end-to-end tests): same
 // service as `npm run backend`, with the database file and address given by the caller.
 import { createBackend } from './app.ts';
-import type { Backend } from './app.ts';
+import type { Backend } from './backend-instance.ts';
 import { DEFAULT_BACKEND_HOST, readBackendConfig } from './config.ts';
 
 export interface EmbeddedBackendOptions {

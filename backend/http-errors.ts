@@ -20,12 +20,12 @@ export interface ErrorBody {
 
 type AnyError = FastifyError & { validationContext?: string };
 
-function clientMessage(error: AnyError): string {
+function clientMessage(error: AnyError, request: FastifyRequest): string {
   if (error instanceof ZodError)
     return `Invalid request: ${describeZodError(error, error.validationContext)}`;
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return 'Request body is too large';
+      return `Request body is too large: this operation takes at most ${request.routeOptions.bodyLimit} bytes`;
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return 'Request body is not valid JSON';
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -41,7 +41,7 @@ export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler<AnyError>((error, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      const body: ErrorBody = { error: clientMessage(error) };
+      const body: ErrorBody = { error: clientMessage(error, request) };
       return reply.code(status).send(body);
     }
     request.log.error({ err: error }, 'request failed');

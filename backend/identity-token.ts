@@ -5,7 +5,7 @@ import type { JWTPayload } from 'jose';
 
 export const TOKEN_ISSUER = 'kavor-backend';
 export const TOKEN_AUDIENCE = 'kavor-app';
-export const DEFAULT_TOKEN_LIFETIME_SECONDS = 60 * 60;
+const DEFAULT_TOKEN_LIFETIME_SECONDS = 60 * 60;
 
 /** Claims a caller may add; the registered ones are always set by the signer. */
 export type ExtraClaims = Omit<JWTPayload, 'iss' | 'aud' | 'sub' | 'exp' | 'iat' | 'nbf' | 'jti'>;

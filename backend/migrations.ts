@@ -93,6 +93,16 @@ export const MIGRATIONS: readonly Migration[] = [
       ALTER TABLE oauth_states ADD COLUMN verifier_hash TEXT;
     `,
   },
+  {
+    version: 5,
+    name: 'interactions by user, state and time',
+    // The statistics read one user's likes (or nopes) in time order, day by day; this
+    // index holds them in that order. The index by user and time served only them.
+    sql: `
+      CREATE INDEX interactions_by_user_state_time ON interactions (user_id, state, timestamp);
+      DROP INDEX interactions_by_user_time;
+    `,
+  },
 ];
 
 export class MigrationError extends Error {

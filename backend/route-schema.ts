@@ -2,6 +2,7 @@
 // before a handler runs: a malformed request is answered 400 and never reaches a handler.
 import type { FastifyInstance, FastifyTypeProvider, RouteOptions } from 'fastify';
 import { z } from 'zod';
+import { pathOfIllFormedText } from './json-inspection.ts';
 
 export interface ZodTypeProvider extends FastifyTypeProvider {
   validator: this['schema'] extends z.ZodTypeAny ? z.output<this['schema']> : unknown;
@@ -24,7 +25,7 @@ export function queryList<T extends z.ZodTypeAny>(item: T) {
 
 const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH']);
 
-export class RouteSchemaError extends Error {
+class RouteSchemaError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'RouteSchemaError';
@@ -32,7 +33,7 @@ export class RouteSchemaError extends Error {
 }
 
 /** Throws at registration when a route leaves part of its input unchecked. */
-export function checkRouteSchemas(route: Pick<RouteOptions, 'method' | 'url' | 'schema'>): void {
+function checkRouteSchemas(route: Pick<RouteOptions, 'method' | 'url' | 'schema'>): void {
   const methods = [route.method].flat().map((method) => String(method).toUpperCase());
   const where = `${methods.join(',')} ${route.url}`;
   const schema = route.schema ?? {};
@@ -46,10 +47,24 @@ export function checkRouteSchemas(route: Pick<RouteOptions, 'method' | 'url' | '
   if (/[:*]/.test(route.url)) need('params');
 }
 
+const ILL_FORMED_TEXT = 'must be well-formed Unicode text';
+
+/**
+ * The error for a value holding text with a lone surrogate, or null. JSON can carry such
+ * text (as an escape) but UTF-8 cannot: SQLite would store it altered.
+ */
+export function illFormedTextError(value: unknown): z.ZodError | null {
+  const path = pathOfIllFormedText(value);
+  return path ? new z.ZodError([{ code: z.ZodIssueCode.custom, path, message: ILL_FORMED_TEXT }]) : null;
+}
+
 export function installZodValidation(app: FastifyInstance): void {
   app.setValidatorCompiler(({ schema }) => (data) => {
     const result = (schema as z.ZodTypeAny).safeParse(data);
-    return result.success ? { value: result.data } : { error: result.error };
+    if (!result.success) return { error: result.error };
+    // Whatever a handler gets can be stored as it was sent (see illFormedTextError).
+    const illFormed = illFormedTextError(result.data);
+    return illFormed ? { error: illFormed } : { value: result.data };
   });
   // Answers are plain JSON; response schemas are not used for serialising.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));

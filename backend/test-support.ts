@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Backend } from './backend-instance.ts';
 import { readBackendConfig } from './config.ts';
 import type { BackendConfig } from './config.ts';
 
@@ -39,4 +40,12 @@ export function testConfig(dbFile: string, overrides: Partial<BackendConfig> = {
 export function logCollector(): { write(line: string): void; lines: string[] } {
   const lines: string[] = [];
   return { lines, write: (line) => void lines.push(line) };
+}
+
+/** Headers of a signed-in user whose account exists, as after a sign-in. */
+export async function signedInHeaders(app: Backend, userId: string): Promise<{ authorization: string }> {
+  app.db
+    .prepare('INSERT OR IGNORE INTO users (id, created_at, updated_at) VALUES (?, ?, ?)')
+    .run(userId, Date.now(), Date.now());
+  return { authorization: await app.issueIdentityToken(userId) };
 }

@@ -1,14 +1,17 @@
 #!/usr/bin/env node
 // Runs the benchmarks, one child process each so that they do not disturb one another.
-// `npm run bench` runs them all; `npm run bench -- proxy` runs the named ones only.
+// `npm run bench` runs them all; `npm run bench -- statistics` runs the named ones only.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Each benchmark is a script of its own; add new ones here. */
-const benchmarks = [{ name: 'proxy', script: 'scripts/bench/proxy.bench.mjs' }];
+/** Each benchmark is a script of its own (TypeScript ones run through tsx); add new ones here. */
+const benchmarks = [
+  { name: 'proxy', script: 'scripts/bench/proxy.bench.mjs' },
+  { name: 'statistics', script: 'scripts/bench/statistics.bench.ts' },
+];
 
 const wanted = process.argv.slice(2);
 const chosen = wanted.length === 0 ? benchmarks : benchmarks.filter((bench) => wanted.includes(bench.name));
@@ -22,7 +25,11 @@ if (chosen.length === 0) {
 let failed = false;
 for (const bench of chosen) {
   process.stdout.write(`\n=== benchmark: ${bench.name} ===\n`);
-  const result = spawnSync(process.execPath, [join(root, bench.script)], { cwd: root, stdio: 'inherit' });
+  const loader = bench.script.endsWith('.ts') ? ['--import', 'tsx'] : [];
+  const result = spawnSync(process.execPath, [...loader, join(root, bench.script)], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (result.status !== 0) {
     process.stderr.write(`benchmark ${bench.name} failed (exit ${result.status ?? result.signal})\n`);
     failed = true;

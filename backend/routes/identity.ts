@@ -2,7 +2,7 @@
 // token is exchanged for the backend's own short-lived identity token and a refresh
 // token, which later renews it without the provider.
 import { z } from 'zod';
-import type { Backend } from '../app.ts';
+import type { Backend } from '../backend-instance.ts';
 import { HttpError } from '../http-errors.ts';
 import { noQuery } from '../route-schema.ts';
 import type { AccountProfile } from '../sign-in/accounts.ts';

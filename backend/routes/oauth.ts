@@ -6,7 +6,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { OAUTH_VERIFIER_HEADER } from '../../contract/oauth-sign-in.ts';
-import type { Backend } from '../app.ts';
+import type { Backend } from '../backend-instance.ts';
 import { HttpError } from '../http-errors.ts';
 import { noQuery } from '../route-schema.ts';
 import { CodeExchangeError, exchangeGoogleCode } from '../sign-in/google-code.ts';

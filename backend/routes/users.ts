@@ -1,7 +1,7 @@
 // The signed-in user's own account: the profile the interface reports at each sign-in,
 // and deleting the account with all of its data.
 import { z } from 'zod';
-import type { Backend } from '../app.ts';
+import type { Backend } from '../backend-instance.ts';
 import { userIdOf } from '../auth.ts';
 import { HttpError } from '../http-errors.ts';
 import { IdentityTokenError } from '../identity-token.ts';

@@ -1,0 +1,59 @@
+// Looks through a parsed JSON value without recursion: a value nested tens of thousands of
+// levels deep fits in a request body, and anything that recurses over it (JSON.stringify
+// included) overflows the stack. Finds nesting too deep, and text that cannot be stored as
+// it was sent.
+
+export type JsonPath = (string | number)[];
+
+/** The entries of a list or object, last first, so that taking them off a stack walks them in order. */
+function entriesOf(value: object): [string | number, unknown][] {
+  const entries: [string | number, unknown][] = Array.isArray(value)
+    ? value.map((item, index) => [index, item])
+    : Object.entries(value);
+  return entries.reverse();
+}
+
+/** The path of the first list or object nested deeper than `maxDepth` levels, or null. */
+export function pathNestedBeyond(value: unknown, maxDepth: number): JsonPath | null {
+  const pending: { value: unknown; path: JsonPath; depth: number }[] = [{ value, path: [], depth: 1 }];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    if (typeof next.value !== 'object' || next.value === null) continue;
+    if (next.depth > maxDepth) return next.path;
+    for (const [key, item] of entriesOf(next.value)) {
+      pending.push({ value: item, path: [...next.path, key], depth: next.depth + 1 });
+    }
+  }
+  return null;
+}
+
+// In a `u` expression a whole surrogate pair is one code point: only a lone half matches.
+const LONE_SURROGATE = /\p{Surrogate}/u;
+const LONE_SURROGATES = /\p{Surrogate}/gu;
+
+/** False for text with a lone surrogate, which has no UTF-8 form and cannot be stored as sent. */
+export function isWellFormedText(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}
+
+/** The text with each lone surrogate replaced by U+FFFD, for messages about such text. */
+export function wellFormed(text: string): string {
+  return text.replace(LONE_SURROGATES, '\ufffd');
+}
+
+/** The path of the first text, or object key, that is not well-formed; null when there is none. */
+export function pathOfIllFormedText(value: unknown): JsonPath | null {
+  const pending: { value: unknown; path: JsonPath }[] = [{ value, path: [] }];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const key = next.path[next.path.length - 1];
+    if (typeof key === 'string' && !isWellFormedText(key)) return next.path;
+    if (typeof next.value === 'string') {
+      if (!isWellFormedText(next.value)) return next.path;
+      continue;
+    }
+    if (typeof next.value !== 'object' || next.value === null) continue;
+    for (const [childKey, item] of entriesOf(next.value)) {
+      pending.push({ value: item, path: [...next.path, childKey] });
+    }
+  }
+  return null;
+}

@@ -1,0 +1,21 @@
+// The backend's operations, one module per group in this folder. Each is added with the
+// feature that calls it; an operation that is not listed here is answered 404.
+import type { Backend } from '../backend-instance.ts';
+import type { BackendConfig } from '../config.ts';
+import { createSignInServices } from '../sign-in/sign-in-services.ts';
+import { healthRoutes } from './health.ts';
+import { identityRoutes } from './identity.ts';
+import { oauthRoutes } from './oauth.ts';
+import { statisticsRoutes } from './statistics.ts';
+import { syncRoutes } from './sync.ts';
+import { userRoutes } from './users.ts';
+
+export function registerRoutes(app: Backend, config: BackendConfig): void {
+  healthRoutes(app);
+  const signIn = createSignInServices(config, app.db);
+  identityRoutes(app, signIn);
+  userRoutes(app, signIn);
+  oauthRoutes(app, signIn);
+  syncRoutes(app);
+  statisticsRoutes(app);
+}
