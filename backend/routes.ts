@@ -5,6 +5,7 @@ import type { BackendConfig } from './config.ts';
 import { noQuery } from './route-schema.ts';
 import { identityRoutes } from './routes/identity.ts';
 import { oauthRoutes } from './routes/oauth.ts';
+import { spotifyRoutes } from './routes/spotify.ts';
 import { userRoutes } from './routes/users.ts';
 import { createSignInServices } from './sign-in/sign-in-services.ts';
 import { registerStatisticsRoute } from './statistics-route.ts';
@@ -19,6 +20,7 @@ export function registerRoutes(app: Backend, config: BackendConfig): void {
   identityRoutes(app, signIn);
   userRoutes(app, signIn);
   oauthRoutes(app, signIn);
+  spotifyRoutes(app, signIn);
   registerSyncRoutes(app);
   registerStatisticsRoute(app);
 }

@@ -17,7 +17,7 @@ import type { SignInServices } from '../sign-in/sign-in-services.ts';
 const state = z.string().regex(OAUTH_STATE_PATTERN, 'must be 22 to 128 URL-safe characters');
 
 /** Providers whose callbacks file results here; the music services join with their sign-ins. */
-export const OAUTH_PROVIDERS = ['google', 'apple'] as const;
+export const OAUTH_PROVIDERS = ['google', 'apple', 'spotify'] as const;
 
 /** The provider sent the browser back without a token (the user cancelled, say). */
 class CallbackError extends Error {

@@ -154,8 +154,6 @@ export class FakeSpotify {
   readonly playlists = new Map<string, FakePlaylist>();
   /** Ids of the user's saved tracks, newest first as Spotify lists them. */
   savedTrackIds: string[] = [];
-  /** Ids `/recommendations` hands out in turn; by default the catalogue without the seeds. */
-  recommendationPool: string[] | null = null;
   readonly clients = new Map<string, string>([[FAKE_SPOTIFY_CLIENT.id, FAKE_SPOTIFY_CLIENT.secret]]);
   user: FakeSpotifyUser = { ...DEFAULT_SPOTIFY_USER };
   /** `expires_in` of the tokens issued from now on. */
@@ -169,6 +167,7 @@ export class FakeSpotify {
   now: () => number = Date.now;
 
   private recommendationCursor = 0;
+  private pool: string[] | null = null;
   private failures: (SpotifyFailureRule & { left: number })[] = [];
   private readonly accessTokens = new Map<string, IssuedToken>();
   private readonly refreshTokens = new Map<string, Omit<IssuedToken, 'expiresAt' | 'kind'>>();
@@ -292,9 +291,18 @@ export class FakeSpotify {
 
   // --- Web API state ---
 
+  /** Ids `/recommendations` hands out in turn, from the first; null: the catalogue without the seeds. */
+  get recommendationPool(): string[] | null {
+    return this.pool;
+  }
+  set recommendationPool(ids: string[] | null) {
+    this.pool = ids;
+    this.recommendationCursor = 0;
+  }
+
   /** The next `limit` recommendations: the pool in turn, seeds left out. */
   recommend(seeds: readonly string[], limit: number): SpotifyApiTrack[] {
-    const pool = (this.recommendationPool ?? [...this.tracks.keys()]).filter((id) => !seeds.includes(id));
+    const pool = (this.pool ?? [...this.tracks.keys()]).filter((id) => !seeds.includes(id));
     const picked: SpotifyApiTrack[] = [];
     for (let index = 0; index < Math.min(limit, pool.length); index += 1) {
       const track = this.tracks.get(pool[(this.recommendationCursor + index) % pool.length]!);
