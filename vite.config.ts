@@ -3,8 +3,9 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { interfaceDefines } from './interface-defines.ts';
 
-// The interface: one page, built into dist/renderer/main_window/ with relative
-// addresses so the desktop shell and a plain web server can both serve it.
+// The interface: its page and the auth-code page (spotify-token.html), built into
+// dist/renderer/main_window/ with relative addresses so the desktop shell and a plain web
+// server can both serve them.
 export default defineConfig({
   root: fileURLToPath(new URL('./renderer', import.meta.url)),
   base: './',
@@ -17,7 +18,10 @@ export default defineConfig({
     // One page loaded from this machine, never over a network: a large bundle costs nothing.
     chunkSizeWarningLimit: 4000,
     rollupOptions: {
-      input: { main_window: fileURLToPath(new URL('./renderer/main_window/index.html', import.meta.url)) },
+      input: {
+        main_window: fileURLToPath(new URL('./renderer/main_window/index.html', import.meta.url)),
+        spotify_token: fileURLToPath(new URL('./renderer/main_window/spotify-token.html', import.meta.url)),
+      },
     },
   },
 });

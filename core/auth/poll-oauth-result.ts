@@ -6,16 +6,17 @@ import { pollForOAuthResult } from './oauth-poll.ts';
 /** The users' sign-in waits longer before its first poll than the music services' (2 s). */
 export const SIGN_IN_FIRST_POLL_MS = 5000;
 
-export type OAuthProvider = 'google' | 'apple';
+export type OAuthProvider = 'google' | 'apple' | 'spotify';
 
 /** Tells the backend that a callback may file a result under this state. */
 export async function registerOAuthState(state: string, provider: OAuthProvider): Promise<void> {
   await apiClient.post('/auth/oauth/state', { state, provider });
 }
 
-async function fetchResult(state: string): Promise<unknown> {
+async function fetchResult(state: string, signal: AbortSignal): Promise<unknown> {
   const response = await apiClient.get(`/auth/oauth/result/${encodeURIComponent(state)}`, {
     noErrorPopup: true,
+    signal,
   });
   return response.data;
 }
@@ -26,7 +27,7 @@ export function pollBackendOAuthResult<T>(
   options: { firstWaitMs: number; timeoutSeconds?: number },
 ): Promise<T> {
   return pollForOAuthResult<T>({
-    fetchResult: () => fetchResult(state),
+    fetchResult: (signal) => fetchResult(state, signal),
     firstWaitMs: options.firstWaitMs,
     timeoutSeconds: options.timeoutSeconds,
   });

@@ -25,6 +25,7 @@ import { IdentityProvider } from '../../core/auth/identity-provider.ts';
 import { setupApiClient } from '../../core/http/api-client.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { useSettingsStore } from '../../core/settings/settings-store.ts';
+import { startMusicServiceTokenHolders } from '../../services/start-up.ts';
 import { loadLibraryStores, startSyncQueues } from '../../sessions/start-up.ts';
 import { BUILT_IN_BUILD_METADATA } from '../../core/platform/build-metadata.ts';
 import {
@@ -102,6 +103,8 @@ export function startInterface(router: Router = appRouter): VueApp {
   const app = createInterfaceApp(router);
   setupApiClient();
   IdentityProvider.init();
+  // The token holders mirror their logins in stores of this application's store library.
+  app.runWithContext(startMusicServiceTokenHolders);
   startSyncQueues();
 
   registerIonicComponents(app);
