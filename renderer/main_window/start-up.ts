@@ -40,6 +40,7 @@ import { onDevToolsShortcut } from '../app/devtools-shortcut.ts';
 import { registerIonicComponents } from '../app/ionic-components.ts';
 import { installTemplateFilters } from '../app/template-filters.ts';
 import { installUnhandledRejectionHandler } from '../app/unhandled-rejections.ts';
+import { installTestHooks } from './test-hooks.ts';
 import { appRouter } from '../router/app-router.ts';
 
 export function describeHost(): string {
@@ -111,5 +112,6 @@ export function startInterface(router: Router = appRouter): VueApp {
 
   whenContentLoaded(() => void runSecondStage(app, router));
   window.addEventListener('keydown', onDevToolsShortcut);
+  installTestHooks();
   return app;
 }

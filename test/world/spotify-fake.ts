@@ -266,6 +266,11 @@ export class FakeSpotify {
     this.accessTokens.clear();
   }
 
+  /** Every refresh token is refused from now on, as when the user removes the app at Spotify. */
+  revokeRefreshTokens(): void {
+    this.refreshTokens.clear();
+  }
+
   tokenFor(authorization: string | undefined): { token: IssuedToken } | { error: string } {
     const match = /^Bearer (.+)$/.exec(authorization ?? '');
     if (!match) return { error: 'No token provided' };
