@@ -6,9 +6,9 @@ import { buildMetadataRecord } from './scripts/write-build-metadata.mjs';
 
 const buildRecord = buildMetadataRecord();
 
-// The interface: one page, built into dist/renderer/main_window/ with relative
-// addresses so the desktop shell and a plain web server can both serve it. A build also
-// writes its record (version, build time) for the shell.
+// The interface: its page and the auth-code page (spotify-token.html), built into
+// dist/renderer/main_window/ with relative addresses so the desktop shell and a plain web
+// server can both serve them. A build also writes its record (version, build time) for the shell.
 export default defineConfig({
   root: fileURLToPath(new URL('./renderer', import.meta.url)),
   base: './',
@@ -21,7 +21,10 @@ export default defineConfig({
     // One page loaded from this machine, never over a network: a large bundle costs nothing.
     chunkSizeWarningLimit: 4000,
     rollupOptions: {
-      input: { main_window: fileURLToPath(new URL('./renderer/main_window/index.html', import.meta.url)) },
+      input: {
+        main_window: fileURLToPath(new URL('./renderer/main_window/index.html', import.meta.url)),
+        spotify_token: fileURLToPath(new URL('./renderer/main_window/spotify-token.html', import.meta.url)),
+      },
     },
   },
 });

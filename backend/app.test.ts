@@ -83,7 +83,7 @@ describe('answers', () => {
     const withToken = Object.fromEntries(Object.entries(headers).map(([key]) => [key, token]));
     const response = await app.inject({
       method: 'POST',
-      url: '/v1/tracks/spotify/discover',
+      url: '/v1/tracks/no-such-operation',
       headers: withToken,
     });
     expect(response.statusCode).toBe(404);

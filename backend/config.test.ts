@@ -88,9 +88,32 @@ describe('backend configuration', () => {
     [{ KAVOR_BACKEND_PUBLIC_HOST: 'api kavor' }, /KAVOR_BACKEND_PUBLIC_HOST/],
     [{ KAVOR_BACKEND_RATE_LIMIT: 'many' }, /KAVOR_BACKEND_RATE_LIMIT: /],
     [{ KAVOR_BACKEND_RATE_LIMIT_WINDOW_SECONDS: '1.5' }, /KAVOR_BACKEND_RATE_LIMIT_WINDOW_SECONDS/],
+    [
+      { KAVOR_BACKEND_SPOTIFY_REDIRECT_URI: 'http://api.kavor.example/auth/spotify/callback' },
+      /KAVOR_BACKEND_SPOTIFY_REDIRECT_URI: must be an https/,
+    ],
   ])('refuses %o', (env, message) => {
     expect(() => readBackendConfig(env)).toThrow(BackendConfigError);
     expect(() => readBackendConfig(env)).toThrow(message);
+  });
+
+  it('has no built-in Spotify client and derives its redirect address from the port', () => {
+    expect(readBackendConfig({ KAVOR_BACKEND_PORT: '6001' }).spotify).toEqual({
+      clientId: undefined,
+      clientSecret: undefined,
+      redirectUri: 'http://127.0.0.1:6001/auth/spotify/callback',
+    });
+    expect(
+      readBackendConfig({
+        KAVOR_BACKEND_SPOTIFY_CLIENT_ID: ' 0123456789abcdef0123456789abcdef ',
+        KAVOR_BACKEND_SPOTIFY_CLIENT_SECRET: 'the-secret',
+        KAVOR_BACKEND_SPOTIFY_REDIRECT_URI: 'https://api.kavor.example/auth/spotify/callback',
+      }).spotify,
+    ).toEqual({
+      clientId: '0123456789abcdef0123456789abcdef',
+      clientSecret: 'the-secret',
+      redirectUri: 'https://api.kavor.example/auth/spotify/callback',
+    });
   });
 
   it('keeps a refused token key out of the message', () => {

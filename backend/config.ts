@@ -51,6 +51,24 @@ export interface SignInClients {
   appleServiceId: string;
 }
 
+/**
+ * The operator's Spotify application. The client id and secret have no built-in value: the
+ * Spotify operations answer 503 until both are set. The redirect address must be the one
+ * registered at Spotify and the one the interface sends (`APP_SPOTIFY_REDIRECT_URI`).
+ */
+export interface SpotifyClientSettings {
+  clientId: string | undefined;
+  clientSecret: string | undefined;
+  redirectUri: string;
+}
+
+/** The settings that hold the operator's Spotify client, by field. */
+export const SPOTIFY_CLIENT_VARIABLES = {
+  clientId: 'KAVOR_BACKEND_SPOTIFY_CLIENT_ID',
+  clientSecret: 'KAVOR_BACKEND_SPOTIFY_CLIENT_SECRET',
+  redirectUri: 'KAVOR_BACKEND_SPOTIFY_REDIRECT_URI',
+} as const;
+
 /** The interface's local build uses the same placeholders (no real client of the operator). */
 const LOCAL_GOOGLE_CLIENT_ID = 'local-kavor-google';
 const LOCAL_APPLE_SERVICE_ID = 'local.kavor.signin';
@@ -75,6 +93,7 @@ export interface BackendConfig {
   tokenKey: string | undefined;
   providers: Record<ProviderName, string>;
   signIn: SignInClients;
+  spotify: SpotifyClientSettings;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** Per address, on the operations reachable without an identity token. */
   rateLimit: RateLimit;
@@ -187,6 +206,16 @@ export function readBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
     ),
     appleServiceId: setting(env, 'KAVOR_BACKEND_APPLE_SERVICE_ID') ?? LOCAL_APPLE_SERVICE_ID,
   };
+  const spotify: SpotifyClientSettings = {
+    clientId: setting(env, SPOTIFY_CLIENT_VARIABLES.clientId),
+    clientSecret: setting(env, SPOTIFY_CLIENT_VARIABLES.clientSecret),
+    redirectUri: parse(
+      SPOTIFY_CLIENT_VARIABLES.redirectUri,
+      providerUrl,
+      setting(env, SPOTIFY_CLIENT_VARIABLES.redirectUri) ??
+        `http://${DEFAULT_BACKEND_HOST}:${listenPort}/auth/spotify/callback`,
+    ),
+  };
 
   return {
     port: listenPort,
@@ -198,6 +227,7 @@ export function readBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
     tokenKey,
     providers,
     signIn,
+    spotify,
     logLevel: parse('KAVOR_BACKEND_LOG_LEVEL', logLevel, setting(env, 'KAVOR_BACKEND_LOG_LEVEL') ?? 'info'),
     publicHosts: listOf(publicHosts).map((entry) => parse('KAVOR_BACKEND_PUBLIC_HOST', hostName, entry)),
     rateLimit: {

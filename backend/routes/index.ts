@@ -6,6 +6,7 @@ import { createSignInServices } from '../sign-in/sign-in-services.ts';
 import { healthRoutes } from './health.ts';
 import { identityRoutes } from './identity.ts';
 import { oauthRoutes } from './oauth.ts';
+import { spotifyRoutes } from './spotify.ts';
 import { statisticsRoutes } from './statistics.ts';
 import { syncRoutes } from './sync.ts';
 import { userRoutes } from './users.ts';
@@ -18,4 +19,5 @@ export function registerRoutes(app: Backend, config: BackendConfig): void {
   oauthRoutes(app, signIn);
   syncRoutes(app);
   statisticsRoutes(app);
+  spotifyRoutes(app, signIn);
 }

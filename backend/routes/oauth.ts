@@ -32,7 +32,7 @@ const TOO_MANY_PENDING_TEXT = 'Too many sign-ins are in progress. Please try aga
 const RETRY_AFTER_SECONDS = 60;
 
 /** Providers whose callbacks file results here; the music services join with their sign-ins. */
-const OAUTH_PROVIDERS = ['google', 'apple'] as const;
+const OAUTH_PROVIDERS = ['google', 'apple', 'spotify'] as const;
 
 /** The provider sent the browser back without a token (the user cancelled, say). */
 class CallbackError extends Error {

@@ -12,14 +12,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function poll(fetchResult: () => Promise<unknown>) {
+function poll(fetchResult: (signal: AbortSignal) => Promise<unknown>) {
   const started = Date.now();
   const times: number[] = [];
   const promise = pollForOAuthResult({
     firstWaitMs: 5000,
-    fetchResult: () => {
+    fetchResult: (signal) => {
       times.push(Date.now() - started);
-      return fetchResult();
+      return fetchResult(signal);
     },
   });
   // Keep the rejection handled while the clock runs; the test awaits it after.
@@ -100,5 +100,33 @@ describe('polling for the result of a browser sign-in', () => {
     await vi.advanceTimersByTimeAsync(70_000);
     await expect(promise).rejects.toThrow(OAUTH_TIMEOUT_TEXT);
     expect(most).toBe(1);
+  });
+
+  it('gives up a request that hangs after 10 s, aborts it, and still ends at the time-out', async () => {
+    const signals: AbortSignal[] = [];
+    const { promise, times, started } = poll((signal) => {
+      signals.push(signal);
+      return new Promise(() => undefined);
+    });
+    let settledAt = 0;
+    promise.catch(() => (settledAt = Date.now() - started));
+    await vi.advanceTimersByTimeAsync(80_000);
+    await expect(promise).rejects.toThrow(OAUTH_TIMEOUT_TEXT);
+    // 5 s, then 10 s of waiting for each hung request and 2 s between them.
+    expect(times).toEqual([5000, 17_000, 29_000, 41_000, 53_000]);
+    expect(signals.every((signal) => signal.aborted)).toBe(true);
+    // The last request had only the 7 s that were left.
+    expect(settledAt).toBe(62_000);
+  });
+
+  it('keeps polling after a request that timed out and takes a later answer', async () => {
+    const answers: (() => Promise<unknown>)[] = [
+      () => new Promise(() => undefined),
+      () => Promise.resolve({ status: 'success', data: { idToken: 'late' } }),
+    ];
+    const { promise, times } = poll(() => answers.shift()!());
+    await vi.advanceTimersByTimeAsync(20_000);
+    await expect(promise).resolves.toEqual({ idToken: 'late' });
+    expect(times).toEqual([5000, 17_000]);
   });
 });

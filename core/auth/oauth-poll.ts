@@ -5,18 +5,22 @@ export const OAUTH_FAILED_TEXT = 'OAuth authentication failed';
 
 const POLL_INTERVAL_MS = 2000;
 const DEFAULT_POLL_TIMEOUT_SECONDS = 60;
+/** One request for the result may take this long; a hung one must not outlast the time-out. */
+const POLL_REQUEST_TIMEOUT_MS = 10_000;
 
 /** What GET /auth/oauth/result/<state> answers once the exchange has finished. */
 export type OAuthResult<T = unknown> = { status: 'success'; data?: T } | { status: 'error'; error?: string };
 
 export interface OAuthPollOptions<T> {
-  /** One request for the result; rejects with the HTTP client's error. */
-  fetchResult(): Promise<unknown>;
+  /** One request for the result; rejects with the HTTP client's error. Abort it on `signal`. */
+  fetchResult(signal: AbortSignal): Promise<unknown>;
   /** Wait before the first request (the users' sign-in is slower than a music-service one). */
   firstWaitMs: number;
   timeoutSeconds?: number;
   sleep?: (ms: number) => Promise<void>;
   now?: () => number;
+  /** Longest wait for one request; default POLL_REQUEST_TIMEOUT_MS. */
+  requestTimeoutMs?: number;
   /** Narrows the data of a success; the default takes it as it came. */
   readData?: (data: unknown) => T;
 }
@@ -32,16 +36,44 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
+const TIMED_OUT = Symbol('poll request timed out');
+
+/**
+ * One request, given up after `ms`: the answer, or TIMED_OUT. The request is aborted too,
+ * but the wait does not depend on the request honouring that.
+ */
+async function withTimeout(
+  fetchResult: (signal: AbortSignal) => Promise<unknown>,
+  ms: number,
+): Promise<unknown> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<typeof TIMED_OUT>((resolve) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      resolve(TIMED_OUT);
+    }, ms);
+  });
+  try {
+    return await Promise.race([fetchResult(controller.signal), timedOut]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export async function pollForOAuthResult<T>(options: OAuthPollOptions<T>): Promise<T> {
   const sleep = options.sleep ?? defaultSleep;
   const now = options.now ?? Date.now;
   const timeoutMs = (options.timeoutSeconds ?? DEFAULT_POLL_TIMEOUT_SECONDS) * 1000;
+  const requestTimeoutMs = options.requestTimeoutMs ?? POLL_REQUEST_TIMEOUT_MS;
   const startedAt = now();
   await sleep(options.firstWaitMs);
   while (now() - startedAt < timeoutMs) {
     let answer: unknown;
     try {
-      answer = await options.fetchResult();
+      // A request that does not answer in time counts as "not finished yet".
+      const left = timeoutMs - (now() - startedAt);
+      answer = await withTimeout(options.fetchResult, Math.min(requestTimeoutMs, left));
     } catch (error) {
       if (statusOf(error) !== 404) throw error;
       answer = undefined;

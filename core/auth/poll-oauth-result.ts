@@ -10,13 +10,16 @@ import { oauthVerifierHash } from './oauth-state.ts';
 /** The users' sign-in waits longer before its first poll than the music services' (2 s). */
 const SIGN_IN_FIRST_POLL_MS = 5000;
 
+/** The sign-ins of users and of the music services whose callbacks the backend serves. */
+export type OAuthProvider = SignInProvider | 'spotify';
+
 /**
  * Tells the backend that a callback may file a result under this state, for the holder of
  * `verifier` (only its hash is sent).
  */
 export async function registerOAuthState(
   state: string,
-  provider: SignInProvider,
+  provider: OAuthProvider,
   verifier: string,
 ): Promise<void> {
   await apiClient.post('/auth/oauth/state', {
@@ -26,10 +29,11 @@ export async function registerOAuthState(
   });
 }
 
-async function fetchResult(state: string, verifier: string): Promise<unknown> {
+async function fetchResult(state: string, verifier: string, signal: AbortSignal): Promise<unknown> {
   const response = await apiClient.get(`/auth/oauth/result/${encodeURIComponent(state)}`, {
     noErrorPopup: true,
     headers: { [OAUTH_VERIFIER_HEADER]: verifier },
+    signal,
   });
   return response.data;
 }
@@ -40,7 +44,7 @@ export function pollBackendOAuthResult<T>(
   options: { verifier: string; firstWaitMs: number; timeoutSeconds?: number },
 ): Promise<T> {
   return pollForOAuthResult<T>({
-    fetchResult: () => fetchResult(state, options.verifier),
+    fetchResult: (signal) => fetchResult(state, options.verifier, signal),
     firstWaitMs: options.firstWaitMs,
     timeoutSeconds: options.timeoutSeconds,
   });

@@ -27,6 +27,7 @@ import { setupApiClient } from '../../core/http/api-client.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { useSettingsStore } from '../../core/settings/settings-store.ts';
 import { startHotkeys } from '../../screens/library/start-up.ts';
+import { startMusicServiceTokenHolders } from '../../services/start-up.ts';
 import { loadLibraryStores, startSyncQueues } from '../../sessions/start-up.ts';
 import { BUILT_IN_BUILD_METADATA } from '../../core/platform/build-metadata.ts';
 import {
@@ -105,6 +106,8 @@ export function startInterface(router: Router = appRouter): VueApp {
   const app = createInterfaceApp(router);
   setupApiClient();
   IdentityProvider.init();
+  // The token holders mirror their logins in stores of this application's store library.
+  app.runWithContext(startMusicServiceTokenHolders);
   startSyncQueues();
 
   registerIonicComponents(app);
@@ -112,9 +115,13 @@ export function startInterface(router: Router = appRouter): VueApp {
   whenContentLoaded(() => void runSecondStage(app, router));
   window.addEventListener('keydown', onDevToolsShortcut);
   if (TEST_HOOKS_ENABLED) {
-    void import('../test-hooks/hotkey-test-hooks.ts').then(({ installHotkeyTestHooks }) =>
-      installHotkeyTestHooks(app),
-    );
+    void Promise.all([
+      import('../test-hooks/hotkey-test-hooks.ts'),
+      import('../test-hooks/spotify-test-hooks.ts'),
+    ]).then(([hotkeys, spotify]) => {
+      hotkeys.installHotkeyTestHooks(app);
+      spotify.installSpotifyTestHooks();
+    });
   }
   return app;
 }

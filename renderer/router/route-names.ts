@@ -6,5 +6,8 @@ export const RouteName = {
   DiscoverSwiper: 'discover swiper',
 } as const;
 
+/** The application frame, where the auth-code page hands over. */
+export const APP_PATH = '/app';
+
 /** Where "/" sends every start of the interface: the first step of the sign-in flow. */
 export const SETUP_START_PATH = '/setup/start';

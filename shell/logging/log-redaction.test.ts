@@ -48,6 +48,12 @@ describe('redactSecretsInText', () => {
     ],
     ['Basic dXNlcjpwYXNz==, then', `Basic ${REDACTED}, then`],
     ['Bearer of bad news', 'Bearer of bad news'],
+    [
+      'POST /v1/spotify/refresh-token HTTP/1.1\r\nAccept: */*\r\nauthorization: eyJhbGciOi.eyJpc3Mi.q2sz\r\nCookie: a=b\r\nHost: x\r\n',
+      `POST /v1/spotify/refresh-token HTTP/1.1\r\nAccept: */*\r\nauthorization: ${REDACTED}\r\nCookie: ${REDACTED}\r\nHost: x\r\n`,
+    ],
+    ['Authorization: Bearer eyJhbGc.eyJzdWIi.sig', `Authorization: ${REDACTED}`],
+    ['the authorization step: done', 'the authorization step: done'],
     ['plain text', 'plain text'],
   ])('%s', (input, expected) => {
     expect(redactSecretsInText(input)).toBe(expected);

@@ -48,11 +48,17 @@ const JSON_TEXT_FIELD = /"([A-Za-z_-]+)"(\s*:\s*)"((?:[^"\\]|\\.)*)"/g;
 // credentials are long; a short word after "Bearer" is prose.
 const SCHEME_CREDENTIAL = /\b(Bearer|Basic)\s+[A-Za-z0-9._~+/-]{8,}=*/g;
 
+// A credential header in the text of an HTTP message, such as the raw request head a Node
+// HTTP client keeps on its errors ("authorization: <bare token>\r\n").
+const HEADER_LINE =
+  /(^|[\r\n])([ \t]*(?:proxy-authorization|authorization|cookie|set-cookie)[ \t]*:)[^\r\n]*/gi;
+
 export function redactSecretsInText(text: string): string {
   let result = text.replace(
     QUERY_PARAMETER,
     (_match, lead: string, name: string) => `${lead}${name}=${REDACTED}`,
   );
+  result = result.replace(HEADER_LINE, (_match, lead: string, name: string) => `${lead}${name} ${REDACTED}`);
   result = result.replace(SCHEME_CREDENTIAL, (_match, scheme: string) => `${scheme} ${REDACTED}`);
   if (result.includes('"')) {
     result = result.replace(JSON_TEXT_FIELD, (match, key: string, colon: string) =>

@@ -5,6 +5,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { appleRoutes } from './apple-sign-in.ts';
 import { audioRoutes } from './audio-routes.ts';
 import { googleRoutes } from './google-sign-in.ts';
+import { spotifyAccountsRoutes } from './spotify-accounts.ts';
+import { spotifyWebApiRoutes } from './spotify-web-api.ts';
 
 export interface WorldService {
   prefix: string;
@@ -29,11 +31,13 @@ export const WORLD_SERVICES = {
     prefix: '/spotify-api',
     standsFor: 'Spotify Web API (api.spotify.com)',
     notFound: jsonNotFound({ error: { status: 404, message: 'Service not found' } }),
+    routes: spotifyWebApiRoutes,
   },
   spotifyAccounts: {
     prefix: '/spotify-accounts',
     standsFor: 'Spotify accounts service (accounts.spotify.com)',
     notFound: jsonNotFound({ error: 'not_found', error_description: 'Not found' }),
+    routes: spotifyAccountsRoutes,
   },
   beatportApi: {
     prefix: '/beatport-api',

@@ -1,0 +1,379 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  FAKE_SPOTIFY_CLIENT,
+  fakeSpotify,
+  fakeSpotifyId,
+  fakeSpotifyTrack,
+} from '../../test/world/spotify-fake.ts';
+import type { FakeSpotify } from '../../test/world/spotify-fake.ts';
+import { SPOTIFY_ACCOUNTS_PATHS } from '../../test/world/spotify-accounts.ts';
+import { startWorld } from '../../test/world/world.ts';
+import type { World } from '../../test/world/world.ts';
+import { createBackend } from '../app.ts';
+import type { Backend } from '../backend-instance.ts';
+import type { SpotifyClientSettings } from '../config.ts';
+import { logCollector, makeTempDir, signedInHeaders, testConfig } from '../test-support.ts';
+import type { TempDir } from '../test-support.ts';
+
+const REDIRECT = 'http://127.0.0.1:54540/auth/spotify/callback';
+const CONFIGURED: SpotifyClientSettings = {
+  clientId: FAKE_SPOTIFY_CLIENT.id,
+  clientSecret: FAKE_SPOTIFY_CLIENT.secret,
+  redirectUri: REDIRECT,
+};
+
+let world: World;
+let fake: FakeSpotify;
+let dir: TempDir;
+let app: Backend;
+let log: ReturnType<typeof logCollector>;
+let identity: string;
+
+beforeAll(async () => {
+  world = await startWorld();
+  fake = fakeSpotify(world);
+});
+afterAll(async () => {
+  await world.close();
+});
+
+function makeApp(spotify: SpotifyClientSettings = CONFIGURED): Backend {
+  const base = testConfig(dir.file(`backend-${Math.random().toString(36).slice(2)}.sqlite`));
+  log = logCollector();
+  return createBackend(
+    {
+      ...base,
+      logLevel: 'info',
+      providers: {
+        ...base.providers,
+        spotifyApi: world.services.spotifyApi,
+        spotifyAccounts: world.services.spotifyAccounts,
+      },
+      spotify,
+    },
+    { logStream: log },
+  );
+}
+
+beforeEach(async () => {
+  dir = makeTempDir();
+  app = makeApp();
+  await app.ready();
+  identity = (await signedInHeaders(app, 'user-1')).authorization;
+  fake.journal.length = 0;
+  fake.recommendationPool = null;
+  fake.tokenLifetimeSeconds = 3600;
+});
+afterEach(async () => {
+  await app.close();
+  dir.remove();
+});
+
+// The interface keeps a verifier per connection and registers its SHA-256 with the state.
+const verifiers = new Map<string, string>();
+const verifierOf = (state: string): string => {
+  if (!verifiers.has(state)) verifiers.set(state, randomBytes(32).toString('base64url'));
+  return verifiers.get(state)!;
+};
+
+function registerState(state: string, provider: 'spotify' | 'google') {
+  const verifierHash = createHash('sha256').update(verifierOf(state)).digest('base64url');
+  return app.inject({ method: 'POST', url: '/auth/oauth/state', payload: { state, provider, verifierHash } });
+}
+
+function takeResult(state: string) {
+  return app.inject({
+    method: 'GET',
+    url: `/auth/oauth/result/${state}`,
+    headers: { 'x-oauth-verifier': verifierOf(state) },
+  });
+}
+
+const newState = () => `spotify-state-${Math.random().toString(36).slice(2)}xxxxxxxxxx`;
+
+function userCall(method: 'GET' | 'POST', url: string, payload?: unknown) {
+  return app.inject({ method, url, headers: { authorization: identity }, ...(payload ? { payload } : {}) });
+}
+
+/** The address the fake Spotify sends the browser back to after its authorisation page. */
+async function callbackFor(state: string): Promise<string> {
+  const authorize = new URL(`${world.services.spotifyAccounts}${SPOTIFY_ACCOUNTS_PATHS.authorize}`);
+  authorize.search = new URLSearchParams({
+    client_id: FAKE_SPOTIFY_CLIENT.id,
+    response_type: 'code',
+    scope: 'user-library-modify',
+    redirect_uri: REDIRECT,
+    state,
+  }).toString();
+  const back = new URL((await fetch(authorize, { redirect: 'manual' })).headers.get('location')!);
+  return `${back.pathname}${back.search}`;
+}
+
+describe('connecting a Spotify account', () => {
+  it('exchanges the code, files the tokens under the state and hands them out once', async () => {
+    const state = newState();
+    const registered = await registerState(state, 'spotify');
+    expect(registered.statusCode).toBe(201);
+    const pending = await takeResult(state);
+    expect(pending.statusCode).toBe(404);
+
+    const callback = await app.inject({ method: 'GET', url: await callbackFor(state) });
+    expect(callback.statusCode).toBe(200);
+    expect(callback.body).toContain('Spotify is connected');
+
+    const result = await takeResult(state);
+    expect(result.statusCode).toBe(200);
+    const body = result.json() as { status: string; data: Record<string, unknown> };
+    expect(body.status).toBe('success');
+    expect(body.data).toEqual({
+      accessToken: expect.any(String),
+      refreshToken: expect.any(String),
+      expiresInSeconds: 3600,
+    });
+    expect(fake.tokenFor(`Bearer ${body.data.accessToken as string}`)).toHaveProperty('token');
+    expect((await takeResult(state)).statusCode).toBe(404);
+
+    // The code went to Spotify with the registered redirect address and the client in Basic.
+    const [exchange] = fake.requests('accounts', SPOTIFY_ACCOUNTS_PATHS.token);
+    expect(exchange!.body).toMatchObject({ grant_type: 'authorization_code', redirect_uri: REDIRECT });
+    expect(exchange!.authorization).toMatch(/^Basic /);
+    // Neither the code nor the tokens reach the log.
+    const logText = log.lines.join('\n');
+    expect(logText).not.toContain((exchange!.body as { code: string }).code);
+    expect(logText).not.toContain(body.data.accessToken as string);
+    expect(logText).not.toContain(body.data.refreshToken as string);
+  });
+
+  it('files an error when the user refused at Spotify', async () => {
+    const state = newState();
+    await registerState(state, 'spotify');
+    fake.denyNextAuthorization = true;
+    const callback = await app.inject({ method: 'GET', url: await callbackFor(state) });
+    expect(callback.statusCode).toBe(400);
+    const result = await takeResult(state);
+    expect(result.json()).toEqual({ status: 'error', error: 'Spotify sign-in failed. Please try again.' });
+  });
+
+  it.each([
+    ['an unknown state', false],
+    ['a state registered for Google', true],
+  ])('files nothing for %s', async (_label, registerAsGoogle) => {
+    const state = newState();
+    if (registerAsGoogle) {
+      await registerState(state, 'google');
+    }
+    const callback = await app.inject({ method: 'GET', url: await callbackFor(state) });
+    expect(callback.statusCode).toBe(400);
+    expect(fake.requests('accounts', SPOTIFY_ACCOUNTS_PATHS.token)).toHaveLength(0);
+    expect((await takeResult(state)).statusCode).toBe(404);
+  });
+});
+
+describe('refreshing a Spotify token', () => {
+  it('answers a new access token and keeps the refresh token Spotify kept', async () => {
+    const { refresh_token: refreshToken } = fake.issueUserToken();
+    const answer = await userCall('POST', '/v1/spotify/refresh-token', { refreshToken });
+    expect(answer.statusCode).toBe(200);
+    const body = answer.json() as { accessToken: string; refreshToken: string; expiresInSeconds: number };
+    expect(body.refreshToken).toBe(refreshToken);
+    expect(body.expiresInSeconds).toBe(3600);
+    expect(fake.tokenFor(`Bearer ${body.accessToken}`)).toHaveProperty('token');
+  });
+
+  it('answers 400 for a refresh token Spotify refuses, and logs neither token', async () => {
+    const refreshToken = 'AQ-a-revoked-refresh-token-0123456789';
+    const answer = await userCall('POST', '/v1/spotify/refresh-token', { refreshToken });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ error: 'Spotify refused the refresh token' });
+    expect(log.lines.some((line) => line.includes('invalid_grant'))).toBe(true);
+    expect(log.lines.join('\n')).not.toContain(refreshToken);
+    expect(log.lines.join('\n')).not.toContain(FAKE_SPOTIFY_CLIENT.secret);
+  });
+
+  it('answers 502 when Spotify fails, and needs a signed-in user', async () => {
+    fake.failNext({ service: 'accounts', path: SPOTIFY_ACCOUNTS_PATHS.token, status: 500 });
+    const failed = await userCall('POST', '/v1/spotify/refresh-token', { refreshToken: 'x' });
+    expect(failed.statusCode).toBe(502);
+    const anonymous = await app.inject({
+      method: 'POST',
+      url: '/v1/spotify/refresh-token',
+      payload: { refreshToken: 'x' },
+    });
+    expect(anonymous.statusCode).toBe(401);
+  });
+});
+
+describe('Spotify tracks for users without an account of their own', () => {
+  it('gets tracks by id in chunks of 50 with audio features, drops unknown ids, reuses the app token', async () => {
+    const ids = [...fake.tracks.keys()];
+    const wanted = [...ids, ...ids, ...ids, ...ids].slice(0, 119).concat('unknownId');
+    const answer = await userCall('GET', `/v1/tracks/spotify/get-by-ids?ids=${wanted.join(',')}`);
+    expect(answer.statusCode).toBe(200);
+    const tracks = (answer.json() as { tracks: { id: string; bpm?: number; key?: string }[] }).tracks;
+    expect(tracks).toHaveLength(119);
+    expect(tracks[0]).toMatchObject({ id: ids[0], bpm: expect.any(Number), key: expect.any(String) });
+    expect(fake.requests('api', '/v1/tracks').map((entry) => entry.query.ids!.split(',').length)).toEqual([
+      50, 50, 20,
+    ]);
+    expect(fake.requests('api', '/v1/tracks').every((entry) => entry.query.market === 'US')).toBe(true);
+
+    await userCall('GET', `/v1/tracks/spotify/get-by-ids?ids=${ids[0]}`);
+    const tokenRequests = fake.requests('accounts', SPOTIFY_ACCOUNTS_PATHS.token);
+    expect(tokenRequests.map((entry) => (entry.body as { grant_type: string }).grant_type)).toEqual([
+      'client_credentials',
+    ]);
+  });
+
+  it('fetches a new app token when Spotify refuses the kept one', async () => {
+    const [id] = fake.tracks.keys();
+    await userCall('GET', `/v1/tracks/spotify/get-by-ids?ids=${id}`);
+    fake.revokeAccessTokens();
+    const answer = await userCall('GET', `/v1/tracks/spotify/get-by-ids?ids=${id}`);
+    expect(answer.statusCode).toBe(200);
+    expect(fake.requests('accounts', SPOTIFY_ACCOUNTS_PATHS.token)).toHaveLength(2);
+  });
+
+  it('finds the earliest release of an ISRC, else searches artist and title with the text as typed', async () => {
+    const isrc = 'GBKAV2400001';
+    fake.addTrack(
+      fakeSpotifyTrack(501, { external_ids: { isrc }, album: { name: 'Later', release_date: '2021-01-01' } }),
+    );
+    const earliest = fake.addTrack(
+      fakeSpotifyTrack(502, { external_ids: { isrc }, album: { name: 'First', release_date: '2019-03-01' } }),
+    );
+    const byIsrc = await userCall('GET', `/v1/tracks/spotify/find?isrc=${isrc}`);
+    expect((byIsrc.json() as { track: { id: string } }).track.id).toBe(earliest.id);
+
+    const named = fake.addTrack(
+      fakeSpotifyTrack(503, {
+        name: '100% Pure Love',
+        artists: [{ id: fakeSpotifyId('cm'), name: 'Crystal Waters' }],
+      }),
+    );
+    const query = new URLSearchParams({ title: '100% Pure Love', artist: 'Crystal Waters' });
+    const byText = await userCall('GET', `/v1/tracks/spotify/find?${query}`);
+    expect((byText.json() as { track: { id: string } }).track.id).toBe(named.id);
+    expect(fake.requests('api', '/v1/search').at(-1)!.query.q).toBe(
+      'track:"100% Pure Love" artist:"Crystal Waters"',
+    );
+
+    const nothing = await userCall('GET', '/v1/tracks/spotify/find?isrc=NOPE00000000');
+    expect(nothing.json()).toEqual({ track: null });
+    expect((await userCall('GET', '/v1/tracks/spotify/find?title=only')).statusCode).toBe(400);
+  });
+
+  it('passes Spotify rate limiting on as 429', async () => {
+    fake.failNext({ service: 'api', path: '/v1/search', status: 429 });
+    const answer = await userCall('GET', '/v1/tracks/spotify/find?isrc=X');
+    expect(answer.statusCode).toBe(429);
+  });
+});
+
+describe('Spotify discovery on the backend', () => {
+  it('answers track records of recommendations, keeping out ignored tracks, artists and years', async () => {
+    const seed = fake.addTrack(fakeSpotifyTrack(600));
+    const artist = (name: string) => [{ id: fakeSpotifyId(name), name }];
+    const album = { name: 'New', release_date: '2015-05-05' };
+    const pool = [
+      fakeSpotifyTrack(601, { artists: artist('Kept One'), album }),
+      fakeSpotifyTrack(602, { artists: artist('Disliked'), album }),
+      fakeSpotifyTrack(603, { artists: [...artist('Kept Two'), ...artist('Guest')], album }),
+      fakeSpotifyTrack(604, { artists: artist('Seen Before'), album }),
+      fakeSpotifyTrack(605, {
+        artists: artist('Too Old'),
+        album: { name: 'Old', release_date: '2009-12-31' },
+      }),
+      fakeSpotifyTrack(606, { artists: artist('No Date'), album: { name: 'Undated' } }),
+      fakeSpotifyTrack(607, { artists: artist('No Preview'), album, preview_url: null }),
+      ...Array.from({ length: 8 }, (_, n) => fakeSpotifyTrack(610 + n, { album })),
+    ].map((track) => fake.addTrack(track, { id: track.id!, tempo: 124, key: 9, mode: 0 }));
+    fake.recommendationPool = pool.map((track) => track.id!);
+
+    const answer = await userCall('POST', '/v1/tracks/spotify/discover', {
+      trackIds: [seed.id],
+      inputType: 'track-ids',
+      isFirstBatch: true,
+      artistIdsToIgnore: ['Disliked', 'Kept Two, Guest'],
+      trackIdsToIgnore: [pool[3]!.id],
+      yearMin: 2010,
+      yearMax: 2019,
+    });
+    expect(answer.statusCode).toBe(200);
+    const body = answer.json() as { tracks: Record<string, unknown>[]; total: number };
+    const titles = body.tracks.map((track) => track.title);
+    expect(titles).toContain('Track 601');
+    expect(titles).toContain('Track 606');
+    for (const dropped of ['Track 602', 'Track 603', 'Track 604', 'Track 605', 'Track 607']) {
+      expect(titles).not.toContain(dropped);
+    }
+    expect(body.total).toBe(body.tracks.length);
+    expect(body.tracks[0]).toMatchObject({
+      id: `sp-${pool[0]!.id}`,
+      type: 'spotify',
+      artist: 'Kept One',
+      bpm: 124,
+      key: '1m',
+      label: null,
+      spotify: { id: pool[0]!.id },
+    });
+    // Pages of 10 from the one seed, until ten playable tracks were held.
+    const pages = fake.requests('api', '/v1/recommendations');
+    expect(pages.map((entry) => entry.query)).toEqual([
+      { seed_tracks: seed.id, limit: '10', market: 'US' },
+      { seed_tracks: seed.id, limit: '10', market: 'US' },
+    ]);
+  });
+
+  it('refuses a request without seed tracks', async () => {
+    const answer = await userCall('POST', '/v1/tracks/spotify/discover', {
+      trackIds: [],
+      inputType: 'track-ids',
+      isFirstBatch: true,
+      artistIdsToIgnore: [],
+      trackIdsToIgnore: [],
+    });
+    expect(answer.statusCode).toBe(400);
+  });
+});
+
+describe('without the operator Spotify client', () => {
+  it.each([
+    ['KAVOR_BACKEND_SPOTIFY_CLIENT_ID', { ...CONFIGURED, clientId: undefined }],
+    ['KAVOR_BACKEND_SPOTIFY_CLIENT_SECRET', { ...CONFIGURED, clientSecret: undefined }],
+  ])('every Spotify operation answers 503 naming %s', async (variable, settings) => {
+    await app.close();
+    app = makeApp(settings);
+    await app.ready();
+    identity = (await signedInHeaders(app, 'user-1')).authorization;
+    const calls = [
+      userCall('POST', '/v1/spotify/refresh-token', { refreshToken: 'x' }),
+      userCall('GET', '/v1/tracks/spotify/find?isrc=X'),
+      userCall('GET', '/v1/tracks/spotify/get-by-ids?ids=abc'),
+      userCall('POST', '/v1/tracks/spotify/discover', {
+        trackIds: ['abc'],
+        inputType: 'track-ids',
+        isFirstBatch: true,
+        artistIdsToIgnore: [],
+        trackIdsToIgnore: [],
+      }),
+    ];
+    for (const answer of await Promise.all(calls)) {
+      expect(answer.statusCode).toBe(503);
+      expect(answer.json()).toEqual({ error: `Spotify is not configured on this server: set ${variable}` });
+    }
+
+    const state = newState();
+    await registerState(state, 'spotify');
+    const callback = await app.inject({ method: 'GET', url: await callbackFor(state) });
+    expect(callback.statusCode).toBe(503);
+    expect(callback.json()).toEqual({ error: `Spotify is not configured on this server: set ${variable}` });
+    const result = await takeResult(state);
+    expect(result.json()).toEqual({
+      status: 'error',
+      error: 'Spotify sign-in is not available on this server.',
+    });
+    expect(fake.requests('api')).toHaveLength(0);
+    expect(fake.requests('accounts', SPOTIFY_ACCOUNTS_PATHS.token)).toHaveLength(0);
+  });
+});

@@ -1,0 +1,241 @@
+// Connecting Spotify in the desktop program against the real backend and the fake world:
+// the program opens Spotify's authorisation page in the "system browser" (xdg-open
+// honouring BROWSER, here the fake browser), the backend exchanges the code, the page
+// polls for the result and keeps the token; the account stays connected across a
+// restart, a 403 from the Web API signs it out, and a refresh Spotify refuses signs it out
+// without any token, code or secret reaching the program's or the backend's log.
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startEmbeddedBackend } from '../../backend/embedded.ts';
+import type { EmbeddedBackend } from '../../backend/embedded.ts';
+import { TEST_TOKEN_KEY, logCollector } from '../../backend/test-support.ts';
+import { LOCAL_API_URL } from '../../core/config/interface-environment.ts';
+import { SERVICE_ADDRESS_SETTINGS } from '../../core/config/service-addresses.ts';
+import { KEY_AUTH_SPOTIFY } from '../../core/storage/storage-keys.ts';
+import { GOOGLE_PATHS } from '../world/google-sign-in.ts';
+import { SPOTIFY_ACCOUNTS_PATHS } from '../world/spotify-accounts.ts';
+import { FAKE_SPOTIFY_CLIENT, fakeSpotify } from '../world/spotify-fake.ts';
+import type { FakeSpotify } from '../world/spotify-fake.ts';
+import { startWorld } from '../world/world.ts';
+import type { World } from '../world/world.ts';
+import { REPO_ROOT } from './support/paths.ts';
+import {
+  cleanUp,
+  freshConfigHome,
+  launchProgram,
+  readDayLog,
+  startDesktop,
+  tempFolder,
+} from './support/desktop.ts';
+import type { Desktop, RunningProgram } from './support/desktop.ts';
+
+const MAIN_PAGE = 'http://app.kavor.localhost/main_window/index.html';
+const FAKE_BROWSER = join(REPO_ROOT, 'test/world/fake-browser.mjs');
+const SPOTIFY_API = SERVICE_ADDRESS_SETTINGS.spotifyApi.fallback as string;
+const SPOTIFY_ACCOUNTS = SERVICE_ADDRESS_SETTINGS.spotifyAccounts.fallback as string;
+
+interface StoredToken {
+  accessToken: string;
+  refreshToken: string;
+  expires: string | null;
+}
+
+let world: World;
+let fake: FakeSpotify;
+let backend: EmbeddedBackend;
+const backendLog = logCollector();
+let desktop: Desktop;
+const browsers: Browser[] = [];
+
+beforeAll(async () => {
+  world = await startWorld();
+  fake = fakeSpotify(world);
+  // The interface of the shared e2e build calls the backend at its local default address.
+  const port = Number(new URL(LOCAL_API_URL).port);
+  backend = await startEmbeddedBackend({
+    dbFile: join(tempFolder('kavor-e2e-backend-'), 'backend.sqlite'),
+    port,
+    logStream: backendLog,
+    env: {
+      KAVOR_BACKEND_PORT: String(port),
+      KAVOR_BACKEND_TOKEN_KEY: TEST_TOKEN_KEY,
+      KAVOR_BACKEND_LOG_LEVEL: 'info',
+      KAVOR_BACKEND_GOOGLE_TOKEN_URL: `${world.services.google}${GOOGLE_PATHS.token}`,
+      KAVOR_BACKEND_GOOGLE_KEYS_URL: `${world.services.google}${GOOGLE_PATHS.keys}`,
+      KAVOR_BACKEND_SPOTIFY_API_URL: world.services.spotifyApi,
+      KAVOR_BACKEND_SPOTIFY_ACCOUNTS_URL: world.services.spotifyAccounts,
+      KAVOR_BACKEND_SPOTIFY_CLIENT_ID: FAKE_SPOTIFY_CLIENT.id,
+      KAVOR_BACKEND_SPOTIFY_CLIENT_SECRET: FAKE_SPOTIFY_CLIENT.secret,
+    },
+  });
+  desktop = await startDesktop();
+});
+
+afterAll(async () => {
+  await Promise.all(browsers.splice(0).map((browser) => browser.close().catch(() => {})));
+  cleanUp();
+  await backend?.close();
+  await world?.close();
+});
+
+/** An xdg-open that does what xdg-open does without a desktop environment: runs $BROWSER. */
+function opener(): string {
+  const dir = tempFolder('kavor-e2e-opener-');
+  const script = join(dir, 'xdg-open');
+  writeFileSync(script, '#!/bin/sh\nexec $BROWSER "$1"\n');
+  chmodSync(script, 0o755);
+  return dir;
+}
+
+async function start(configHome: string, visits: string): Promise<{ program: RunningProgram; page: Page }> {
+  const program = await launchProgram(desktop, {
+    configHome,
+    pathPrefix: opener(),
+    env: {
+      BROWSER: FAKE_BROWSER,
+      KAVOR_FAKE_BROWSER_LOG: visits,
+      // The build names the real hosts; the fake browser reaches them at the fakes.
+      KAVOR_FAKE_BROWSER_HOSTS: JSON.stringify({
+        [SERVICE_ADDRESS_SETTINGS.googleSignIn.fallback as string]: world.services.google,
+        [SPOTIFY_ACCOUNTS]: world.services.spotifyAccounts,
+      }),
+    },
+  });
+  const browser = await program.connect();
+  browsers.push(browser);
+  // The page calls the Web API at Spotify's real host: the test answers it from the fake.
+  await browser.contexts()[0]!.route(`${SPOTIFY_API}/**`, async (route) => {
+    const response = await route.fetch({
+      url: route.request().url().replace(SPOTIFY_API, world.services.spotifyApi),
+    });
+    await route.fulfill({ response });
+  });
+  const page = await program.waitForPage(browser, (candidate) => candidate.url().startsWith(MAIN_PAGE));
+  await page.waitForSelector('ion-app.hydrated', { timeout: 30_000 });
+  return { program, page };
+}
+
+/** The pages' stores, reached the way the Vue developer tools reach them. */
+function storeState(page: Page): Promise<{ spotifyConnected: boolean; signedIn: boolean }> {
+  return page.evaluate(() => {
+    const root = document.querySelector('#app') as (Element & { __vue_app__?: unknown }) | null;
+    const app = root?.__vue_app__ as {
+      config: { globalProperties: { $pinia: { _s: Map<string, Record<string, unknown>> } } };
+    };
+    const stores = app.config.globalProperties.$pinia._s;
+    return {
+      spotifyConnected: stores.get('SpotifyAuth')?.isClientAuthorized === true,
+      signedIn: Boolean(stores.get('Auth')?.user),
+    };
+  });
+}
+
+async function signInWithGoogle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const root = document.querySelector('#app') as (Element & { __vue_app__?: unknown }) | null;
+    const app = root?.__vue_app__ as {
+      config: {
+        globalProperties: { $pinia: { _s: Map<string, { signin(provider: string): Promise<void> }> } };
+      };
+    };
+    await app.config.globalProperties.$pinia._s.get('Auth')!.signin('google');
+  });
+}
+
+const connectSpotify = (page: Page) => page.evaluate(() => window.kavorTest!.spotify!.connect());
+const spotifyRequest = (page: Page, path: string) =>
+  page.evaluate((url) => window.kavorTest!.spotify!.request(url), path);
+const storedToken = async (page: Page): Promise<StoredToken | null> =>
+  JSON.parse(
+    (await page.evaluate((key) => localStorage.getItem(key), KEY_AUTH_SPOTIFY)) ?? 'null',
+  ) as StoredToken | null;
+
+describe('connecting Spotify in the desktop program', () => {
+  it('connects through the system browser, stays connected across a restart, and a 403 signs out', async () => {
+    const configHome = freshConfigHome();
+    const visits = join(tempFolder('kavor-e2e-visits-'), 'visits.log');
+
+    const first = await start(configHome, visits);
+    await signInWithGoogle(first.page);
+    expect(await storeState(first.page)).toEqual({ spotifyConnected: false, signedIn: true });
+
+    await connectSpotify(first.page);
+    const opened = readFileSync(visits, 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as { url?: string; status?: number });
+    const authorize = opened.find((visit) => visit.url?.startsWith(`${SPOTIFY_ACCOUNTS}/authorize?`));
+    expect(authorize).toBeDefined();
+    const callback = opened.find((visit) => visit.url?.startsWith(`${LOCAL_API_URL}/auth/spotify/callback?`));
+    expect(callback?.status).toBe(200);
+
+    const token = await storedToken(first.page);
+    expect(token).toEqual({
+      accessToken: expect.any(String),
+      refreshToken: expect.any(String),
+      expires: expect.any(String),
+    });
+    expect(fake.tokenFor(`Bearer ${token!.accessToken}`)).toHaveProperty('token');
+    expect((await storeState(first.page)).spotifyConnected).toBe(true);
+    expect(await spotifyRequest(first.page, '/me')).toMatchObject({ id: fake.user.id });
+
+    first.program.signal('SIGTERM');
+    await first.program.exited;
+
+    const second = await start(configHome, visits);
+    await expect
+      .poll(async () => (await storeState(second.page)).spotifyConnected, { timeout: 15_000 })
+      .toBe(true);
+    expect(await storedToken(second.page)).toEqual(token);
+    expect(await spotifyRequest(second.page, '/me')).toMatchObject({ id: fake.user.id });
+
+    fake.failNext({ service: 'api', path: '/v1/me', status: 403 });
+    expect(await spotifyRequest(second.page, '/me')).toBeNull();
+    expect(await storedToken(second.page)).toBeNull();
+    expect((await storeState(second.page)).spotifyConnected).toBe(false);
+
+    // Connected again with a token that is about to run out, which Spotify will not renew.
+    fake.tokenLifetimeSeconds = 60;
+    await connectSpotify(second.page);
+    const shortLived = await storedToken(second.page);
+    fake.revokeRefreshTokens();
+    await expect.poll(() => storeState(second.page).then((state) => state.spotifyConnected)).toBe(true);
+    expect(await spotifyRequest(second.page, '/me')).toBeNull();
+    expect(await storedToken(second.page)).toBeNull();
+    expect((await storeState(second.page)).spotifyConnected).toBe(false);
+    // The refresh went to the backend and from there to Spotify, which refused it.
+    const refreshes = fake
+      .requests('accounts', SPOTIFY_ACCOUNTS_PATHS.token)
+      .filter((entry) => (entry.body as { grant_type?: string }).grant_type === 'refresh_token');
+    expect(refreshes.map((entry) => entry.status)).toEqual([400]);
+    // Nothing was asked of the Web API with the token that was due.
+    expect(
+      fake.requests('api').filter((entry) => entry.authorization === `Bearer ${shortLived!.accessToken}`),
+    ).toEqual([]);
+
+    second.program.signal('SIGTERM');
+    await second.program.exited;
+
+    const dayLog = JSON.stringify(readDayLog(configHome));
+    expect(dayLog).toContain('Failed to refresh Spotify access token');
+    const secrets = [
+      token!.accessToken,
+      token!.refreshToken,
+      shortLived!.accessToken,
+      shortLived!.refreshToken,
+      FAKE_SPOTIFY_CLIENT.secret,
+      ...fake
+        .requests('accounts', SPOTIFY_ACCOUNTS_PATHS.token)
+        .map((entry) => (entry.body as { code?: string }).code)
+        .filter((code): code is string => Boolean(code)),
+    ];
+    const backendText = backendLog.lines.join('\n');
+    expect(backendText).toContain('/auth/spotify/callback');
+    for (const secret of secrets) {
+      expect(dayLog).not.toContain(secret);
+      expect(backendText).not.toContain(secret);
+    }
+  });
+});
