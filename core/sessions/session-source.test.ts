@@ -86,6 +86,24 @@ describe('normalizeSessionSource', () => {
       },
     ],
     [
+      'a label keeps how many tracks to ask for',
+      { category: 'Label_Single', settings: { labelId: 7, labelName: 'Lowland', tracksPerLabel: 75 } },
+      {
+        sourceType: 'beatport',
+        category: 'Label_Single',
+        settings: { labelId: 7, labelName: 'Lowland', order: 'shuffle', tracksPerLabel: 75 },
+      },
+    ],
+    [
+      'a label reads a stored count text as a number',
+      { category: 'Label_Single', settings: { labelId: 7, order: 'input-order', tracksPerLabel: '20' } },
+      {
+        sourceType: 'beatport',
+        category: 'Label_Single',
+        settings: { labelId: 7, labelName: 'Unknown label', order: 'input-order', tracksPerLabel: 20 },
+      },
+    ],
+    [
       'popular tracklists without settings',
       { category: 'Tracklist1001_Popular' },
       {
@@ -162,6 +180,17 @@ describe('normalizeSessionSource', () => {
   ])('refuses %s', (_case, value) => {
     expect(normalizeSessionSource(value)).toBeNull();
   });
+
+  it.each([['lots'], [0], [-5], [2.5], [null], [true]])(
+    'leaves out a tracks-per-label count of %j that counts nothing',
+    (tracksPerLabel) => {
+      const source = normalizeSessionSource({
+        category: 'Label_Single',
+        settings: { labelId: 7, tracksPerLabel },
+      });
+      expect(source?.settings).not.toHaveProperty('tracksPerLabel');
+    },
+  );
 
   it('does not share its lists with the stored value', () => {
     const stored = { category: 'Soundcloud_Tags', settings: { tags: ['dub'] } };

@@ -37,6 +37,8 @@ export interface LabelSingleSettings {
   labelId: number;
   labelName: string;
   order: OrderType;
+  /** How many of the label's top tracks to ask for; absent leaves it to the backend. */
+  tracksPerLabel?: number;
 }
 /** The three lists run in parallel: entry i of each describes the same tracklist. */
 export interface Tracklist1001PopularSettings {
@@ -148,15 +150,15 @@ export function normalizeSessionSource(value: unknown): SessionSource | null {
     case SessionSourceCategory.Label_Single: {
       const labelId = toNumber(settings.labelId);
       if (!Number.isFinite(labelId)) return null;
-      return {
-        sourceType: SourceType.Beatport,
-        category,
-        settings: {
-          labelId,
-          labelName: typeof settings.labelName === 'string' ? settings.labelName : 'Unknown label',
-          order: orderOr(settings.order, OrderType.Shuffle),
-        },
+      const label: LabelSingleSettings = {
+        labelId,
+        labelName: typeof settings.labelName === 'string' ? settings.labelName : 'Unknown label',
+        order: orderOr(settings.order, OrderType.Shuffle),
       };
+      // The label screen and the runner ask for this many tracks; a pinned label must keep it.
+      const tracksPerLabel = toNumber(settings.tracksPerLabel);
+      if (Number.isInteger(tracksPerLabel) && tracksPerLabel > 0) label.tracksPerLabel = tracksPerLabel;
+      return { sourceType: SourceType.Beatport, category, settings: label };
     }
     case SessionSourceCategory.Tracklist1001_Popular:
       if (!mustBe(SourceType.Tracklist1001)) return null;

@@ -7,6 +7,7 @@ import { audioRoutes } from './audio-routes.ts';
 import { googleRoutes } from './google-sign-in.ts';
 import { spotifyAccountsRoutes } from './spotify-accounts.ts';
 import { spotifyWebApiRoutes } from './spotify-web-api.ts';
+import { lastfmRoutes } from './lastfm.ts';
 
 export interface WorldService {
   prefix: string;
@@ -77,14 +78,7 @@ export const WORLD_SERVICES = {
       error: 3,
       message: 'Invalid Method - No method with that name in this package',
     }),
-    routes(scope) {
-      // Every call goes to /2.0/?method=...; a method not faked yet is unknown to it.
-      scope.get('/2.0/', async (_request, reply) =>
-        reply
-          .code(400)
-          .send({ error: 3, message: 'Invalid Method - No method with that name in this package' }),
-      );
-    },
+    routes: lastfmRoutes,
   },
   bandcamp: {
     prefix: '/bandcamp',
