@@ -10,6 +10,7 @@ import {
   type TargetServer,
 } from '../../test/harness/target-server.ts';
 import { DESKTOP_ORIGIN } from '../../contract/app-origin.ts';
+import { PROXY_CLIENT_HEADER } from '../../contract/proxy-protocol.ts';
 import { allowedOrigins } from './access-policy.ts';
 import type { CacheEntry } from './cache-entry.ts';
 import { CACHE_TTL_MS } from './constants.ts';
@@ -254,8 +255,9 @@ describe('forwarding', () => {
     expect(seen.headers['user-agent']).toBe('Mozilla/5.0 Kavor');
     expect(seen.headers['x-custom']).toBe('kept');
     expect(seen.headers.host).toBe(`127.0.0.1:${s.target.port}`);
-    for (const dropped of ['x-proxy-user-agent', 'accept-encoding', 'cache-control', 'postman-token']) {
-      expect(seen.headers[dropped]).toBeUndefined();
+    const dropped = ['x-proxy-user-agent', 'accept-encoding', 'cache-control', 'postman-token'];
+    for (const name of [...dropped, PROXY_CLIENT_HEADER.toLowerCase()]) {
+      expect(seen.headers[name]).toBeUndefined();
     }
   });
 
@@ -369,11 +371,21 @@ describe('protocol', () => {
     expect(answer.headers).toMatchObject({
       'access-control-allow-origin': DESKTOP_ORIGIN,
       'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS, HEAD',
-      'access-control-allow-headers': '*',
+      'access-control-allow-headers': `*, Authorization, ${PROXY_CLIENT_HEADER}`,
       'access-control-expose-headers': '*',
       vary: 'Origin',
     });
     expect(s.target.requests).toHaveLength(0);
+  });
+
+  it("answers a foreign page's preflight with 403, so its pages cannot send the interface's header", async () => {
+    const s = await begin(countingTarget());
+    const answer = await get(s, '/x', {
+      method: 'OPTIONS',
+      headers: { origin: 'https://evil.example', 'access-control-request-headers': PROXY_CLIENT_HEADER },
+    });
+    expect(answer.status).toBe(403);
+    expect(answer.headers['access-control-allow-headers']).toBeUndefined();
   });
 
   it.each(['/', '/?other=1', '/?url='])('answers %s without a target with 400', async (path) => {
@@ -423,6 +435,22 @@ describe('who may use it', () => {
     expect(answer.headers['access-control-allow-origin']).toBe(allowOrigin);
     expect(s.target.requests).toHaveLength(status === 200 ? 1 : 0);
     if (status === 403) expect(answer.headers['content-type']).toBe('application/json');
+  });
+
+  it.each([
+    ['no Origin (an <img>, <script> or <link> of any page)', {}],
+    ['an allowed origin', { origin: DESKTOP_ORIGIN }],
+  ])("refuses a request from %s without the interface's header", async (_label, headers) => {
+    const s = await begin(countingTarget());
+    for (const value of [undefined, '', 'something else']) {
+      const answer = await get(s, '/big-picture', { headers: { ...headers, [PROXY_CLIENT_HEADER]: value } });
+      expect(answer.status).toBe(403);
+      expect(JSON.parse(answer.text)).toEqual({
+        error: 'Forbidden: only the Kavor interface may use the proxy',
+      });
+    }
+    expect(s.target.requests).toHaveLength(0);
+    expect(await readdir(s.cacheDir)).toEqual([]);
   });
 });
 

@@ -1,4 +1,8 @@
-import { PROXY_USER_AGENT_HEADER } from '../../contract/proxy-protocol.ts';
+import {
+  PROXY_CLIENT_HEADER,
+  PROXY_CLIENT_VALUE,
+  PROXY_USER_AGENT_HEADER,
+} from '../../contract/proxy-protocol.ts';
 import { isHttpAddress } from '../../contract/web-address.ts';
 import type { IncomingHttpHeaders, IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { DESKTOP_ORIGIN } from '../../contract/app-origin.ts';
@@ -12,6 +16,7 @@ import { errorMessage, type ProxyOutput } from './output.ts';
 
 // Node gives request header names in lower case.
 export const USER_AGENT_HEADER = PROXY_USER_AGENT_HEADER.toLowerCase();
+const CLIENT_HEADER = PROXY_CLIENT_HEADER.toLowerCase();
 
 /** Streamed audio from Bandcamp's media host is never stored. */
 const UNCACHED_MEDIA = 'bcbits.com/stream/';
@@ -27,6 +32,7 @@ const DROPPED_REQUEST_HEADERS = new Set([
   'postman-token',
   'cache-control',
   USER_AGENT_HEADER,
+  CLIENT_HEADER,
 ]);
 
 /**
@@ -45,6 +51,12 @@ const REPLACED_ANSWER_HEADERS = new Set([
 ]);
 
 const ALLOWED_METHODS = 'GET, POST, PUT, DELETE, OPTIONS, HEAD';
+/**
+ * What a preflight may ask to send. "*" does not cover Authorization, which the
+ * music services' signed-in requests carry, so it is named; the interface's own
+ * header is named too, as "*" only holds for requests without credentials.
+ */
+const ALLOWED_HEADERS = `*, Authorization, ${PROXY_CLIENT_HEADER}`;
 const EMPTY = Buffer.alloc(0);
 
 type CorsHeaders = Record<string, string>;
@@ -61,7 +73,7 @@ function corsHeaders(origin: string): CorsHeaders {
   return {
     'Access-Control-Allow-Origin': origin,
     'Access-Control-Allow-Methods': ALLOWED_METHODS,
-    'Access-Control-Allow-Headers': '*',
+    'Access-Control-Allow-Headers': ALLOWED_HEADERS,
     'Access-Control-Expose-Headers': '*',
   };
 }
@@ -350,6 +362,10 @@ export function createRequestHandler(options: RequestHandlerOptions) {
     if (request.method === 'OPTIONS') {
       response.writeHead(200, { ...cors, Vary: 'Origin' });
       response.end();
+      return;
+    }
+    if (request.headers[CLIENT_HEADER] !== PROXY_CLIENT_VALUE) {
+      sendJson(response, 403, { error: 'Forbidden: only the Kavor interface may use the proxy' }, cors);
       return;
     }
     try {
