@@ -126,7 +126,12 @@ describe('https targets', () => {
     certificate = makeTestCertificate();
     let calls = 0;
     target = await startTargetServer(
-      (_request, response) => {
+      (request, response) => {
+        const down = /^\/down\?to=(.*)$/.exec(request.url);
+        if (down) {
+          response.writeHead(302, { location: decodeURIComponent(down[1]!) }).end();
+          return;
+        }
         calls++;
         response.writeHead(200, { 'content-type': 'text/plain' }).end(`secure ${calls}`);
       },
@@ -150,6 +155,31 @@ describe('https targets', () => {
     expect([first.status, first.text, first.headers['x-cache']]).toEqual([200, 'secure 1', 'MISS']);
     expect([second.text, second.headers['x-cache']]).toEqual(['secure 1', 'HIT']);
   });
+
+  it.each([
+    ['with credentials', { authorization: 'OAuth 2-secret' }, 502, 0],
+    ['without credentials', {}, 200, 1],
+  ])(
+    'refuses or follows a redirect from https down to http %s',
+    async (_label, headers, status, plainCalls) => {
+      const plain = await startTargetServer((_request, response) => response.end('plain'));
+      cleanups.push(() => plain.close());
+      const child = run([String(await freePortRun(9)), await tempDir()], {
+        NODE_EXTRA_CA_CERTS: certificate.certPath,
+      });
+      const port = await portOf(child);
+      const down = target.url(`/down?to=${encodeURIComponent(plain.url('/plain'))}`);
+      const answer = await sendRequest(port, proxyPath(down), { headers });
+      expect(answer.status).toBe(status);
+      if (status === 502) {
+        expect(JSON.parse(answer.text)).toEqual({
+          error: 'Proxy request failed',
+          message: 'Redirect from https to http refused for a request with credentials',
+        });
+      }
+      expect(plain.requests).toHaveLength(plainCalls);
+    },
+  );
 
   it('refuses a certificate it does not trust', async () => {
     const child = run([String(await freePortRun(9)), await tempDir()], { NODE_EXTRA_CA_CERTS: '' });

@@ -308,6 +308,120 @@ describe('forwarding', () => {
     if (method === 'GET') expect(last.headers['content-length']).toBeUndefined();
   });
 
+  describe('credentials on redirects', () => {
+    const credentials = {
+      authorization: 'OAuth 2-secret',
+      cookie: 'session=abc',
+      'proxy-authorization': 'x',
+    };
+    let other: TargetServer | null = null;
+    afterEach(async () => {
+      await other?.close();
+      other = null;
+    });
+
+    it('keeps them on a redirect within the origin', async () => {
+      const s = await begin((request, response) => {
+        if (request.url === '/me') response.writeHead(302, { location: '/me/' }).end();
+        else response.end('me');
+      });
+      expect((await get(s, '/me', { headers: credentials })).text).toBe('me');
+      expect(s.target.requests[1]!.headers).toMatchObject({
+        authorization: 'OAuth 2-secret',
+        cookie: 'session=abc',
+      });
+    });
+
+    it.each([
+      ['another port', (port: number) => `http://127.0.0.1:${port}/landing`],
+      ['another host name for the same port', (port: number) => `http://localhost:${port}/landing`],
+    ])('drops them on a redirect to %s, also on the redirects after it', async (_label, address) => {
+      other = await startTargetServer((request, response) => {
+        if (request.url === '/landing') response.writeHead(307, { location: '/final' }).end();
+        else response.end('elsewhere');
+      });
+      const otherPort = other.port;
+      const s = await begin((_request, response) =>
+        response.writeHead(302, { location: address(otherPort) }).end(),
+      );
+      const answer = await get(s, '/out', { headers: { ...credentials, 'x-kept': 'yes' } });
+      expect(answer.text).toBe('elsewhere');
+      expect(s.target.requests[0]!.headers.authorization).toBe('OAuth 2-secret');
+      expect(other.requests).toHaveLength(2);
+      for (const seen of other.requests) {
+        expect(seen.headers['x-kept']).toBe('yes');
+        for (const name of Object.keys(credentials)) expect(seen.headers[name]).toBeUndefined();
+      }
+    });
+  });
+
+  describe('the proxy as its own target', () => {
+    const names = [
+      'localhost',
+      'LOCALHOST.',
+      '127.0.0.1',
+      '127.1.2.3',
+      '2130706433',
+      '[::1]',
+      '[::ffff:127.0.0.1]',
+      '0.0.0.0',
+      'app.kavor.localhost',
+    ];
+
+    it.each(names)('refuses a redirect to %s on its port after one request', async (name) => {
+      let handled = 0;
+      const s = await begin((request, response) => {
+        const back = `http://${name}:${s.proxy.port}/?url=${encodeURIComponent(s.target.url(request.url))}`;
+        response.writeHead(302, { location: back }).end();
+      });
+      s.proxy.server.on('request', () => handled++);
+      const answer = await get(s, '/loop');
+      expect(answer.status).toBe(502);
+      expect(JSON.parse(answer.text)).toEqual({
+        error: 'Proxy request failed',
+        message: 'Redirect to the proxy itself refused',
+      });
+      expect(s.target.requests).toHaveLength(1);
+      expect(handled).toBe(1);
+    });
+
+    it.each(names)('refuses %s on its port as the first target', async (name) => {
+      let handled = 0;
+      const s = await begin(countingTarget());
+      s.proxy.server.on('request', () => handled++);
+      const answer = await sendRequest(
+        s.proxy.port,
+        proxyPath(`http://${name}:${s.proxy.port}/?url=${encodeURIComponent(s.target.url('/x'))}`),
+      );
+      expect(answer.status).toBe(400);
+      expect(JSON.parse(answer.text)).toEqual({
+        error: 'Refused address',
+        message: 'The address points at the proxy itself',
+      });
+      expect(handled).toBe(1);
+    });
+
+    it('still fetches other ports of this machine', async () => {
+      const s = await begin(countingTarget());
+      const answer = await sendRequest(s.proxy.port, proxyPath(`http://localhost:${s.target.port}/near`));
+      expect(answer.status).toBe(200);
+    });
+  });
+
+  it('answers 502 at once when the target switches protocols', async () => {
+    const s = await begin((_request, _response, raw) => {
+      raw.socket.write(
+        'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n',
+      );
+    });
+    const answer = await get(s, '/socket');
+    expect(answer.status).toBe(502);
+    expect(JSON.parse(answer.text)).toEqual({
+      error: 'Response error',
+      message: 'The target switched to another protocol',
+    });
+  });
+
   it('resolves a relative Location against the scheme, host and non-default port', async () => {
     const s = await begin((request, response) => {
       if (request.url === '/a/b') response.writeHead(302, { location: '../c?d=1' }).end();

@@ -34,13 +34,16 @@ export async function startProxy(options: ProxyServerOptions): Promise<RunningPr
   if (created !== undefined) output.info(`📁 Created cache directory: ${cacheDir}`);
   const { remaining } = await cleanExpiredCache(cacheDir, output, (options.now ?? Date.now)());
 
-  const forwarder = new Forwarder(options.inactivityTimeoutMs ?? TARGET_INACTIVITY_TIMEOUT_MS);
+  let listeningPort: number | null = null;
+  const ownPort = (): number | null => listeningPort;
+  const forwarder = new Forwarder(options.inactivityTimeoutMs ?? TARGET_INACTIVITY_TIMEOUT_MS, ownPort);
   const writers = new EntryWriters();
   const handler = createRequestHandler({
     store: new CacheStore(cacheDir, options.now, writers),
     forwarder,
     output,
     allowedOrigins: options.allowedOrigins ?? new Set([DESKTOP_ORIGIN]),
+    ownPort,
   });
   let closing = false;
   const server = http.createServer((request, response) => {
@@ -50,6 +53,7 @@ export async function startProxy(options: ProxyServerOptions): Promise<RunningPr
   });
 
   const port = await listenWithPortFallback(server, options.preferredPort, output);
+  listeningPort = port;
   output.info(`CORS_PROXY_PORT:${port}`);
   output.info(
     `CORS Proxy Server running on http://localhost:${port}. Cache directory: ${cacheDir}. Cache expiry: 24 hours`,

@@ -13,6 +13,7 @@ import type { CacheStore } from './cache-store.ts';
 import { CACHE_TTL_MS, MAX_REDIRECTS } from './constants.ts';
 import { ForwardFailure, type ForwardedAnswer, type Forwarder } from './forwarder.ts';
 import { errorMessage, type ProxyOutput } from './output.ts';
+import { pointsAtProxy } from './own-address.ts';
 
 // Node gives request header names in lower case.
 export const USER_AGENT_HEADER = PROXY_USER_AGENT_HEADER.toLowerCase();
@@ -67,6 +68,8 @@ export interface RequestHandlerOptions {
   output: ProxyOutput;
   /** Origins whose pages may read the proxy's answers. */
   allowedOrigins: ReadonlySet<string>;
+  /** The port the proxy listens on (null before it listens). */
+  ownPort: () => number | null;
 }
 
 function corsHeaders(origin: string): CorsHeaders {
@@ -183,7 +186,7 @@ interface Exchange {
 
 /** Answers one proxy request: access checks, cache look-up, forwarding, storing. */
 export function createRequestHandler(options: RequestHandlerOptions) {
-  const { store, forwarder, output, allowedOrigins } = options;
+  const { store, forwarder, output, allowedOrigins, ownPort } = options;
 
   function sendJson(
     response: ServerResponse,
@@ -199,6 +202,12 @@ export function createRequestHandler(options: RequestHandlerOptions) {
     }
     response.writeHead(status, { ...cors, 'Content-Type': 'application/json', Vary: 'Origin' });
     response.end(JSON.stringify(body));
+  }
+
+  function isOwnAddress(target: string): boolean {
+    const port = ownPort();
+    if (port === null || !URL.canParse(target)) return false;
+    return pointsAtProxy(new URL(target), port);
   }
 
   function sendFailure(response: ServerResponse, cors: CorsHeaders, error: unknown): void {
@@ -265,6 +274,15 @@ export function createRequestHandler(options: RequestHandlerOptions) {
 
   function afterBody(exchange: Exchange): void {
     const { method, target, request } = exchange;
+    if (isOwnAddress(target)) {
+      sendJson(
+        exchange.response,
+        400,
+        { error: 'Refused address', message: 'The address points at the proxy itself' },
+        exchange.cors,
+      );
+      return;
+    }
     exchange.cacheable =
       CACHEABLE_METHODS.has(method) &&
       !target.includes(UNCACHED_MEDIA) &&
