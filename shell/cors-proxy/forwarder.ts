@@ -2,8 +2,10 @@ import { isHttpAddress } from '../../contract/web-address.ts';
 import http, { type IncomingHttpHeaders, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
 import https from 'node:https';
 import { isIP, type Socket } from 'node:net';
+import type { Readable } from 'node:stream';
 import { MAX_REDIRECTS, TARGET_INACTIVITY_TIMEOUT_MS } from './constants.ts';
 import { effectivePort, lookupRefusingThisMachine, pointsAtProxy } from './own-address.ts';
+import { noteStreamedBytes } from './young-garbage.ts';
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
@@ -39,20 +41,87 @@ export class ForwardFailure extends Error {
   }
 }
 
+/**
+ * A request body: the bytes read so far and, when the body was too long to hold, the
+ * rest still to come from the client. Only a body held whole can be sent again after
+ * a redirect.
+ */
+export interface RequestBody {
+  bytes: Buffer;
+  rest: Readable | null;
+}
+
+export const NO_BODY: RequestBody = { bytes: Buffer.alloc(0), rest: null };
+
 export interface ForwardRequest {
   url: URL;
   method: string;
   /** The headers to send, without host (set per hop). */
   headers: OutgoingHttpHeaders;
-  body: Buffer;
+  body: RequestBody;
   signal?: AbortSignal;
 }
 
 export interface ForwardedAnswer {
   statusCode: number | undefined;
   headers: IncomingHttpHeaders;
-  body: Buffer[];
-  bodyLength: number;
+  body: AnswerBody;
+}
+
+/** The body of the target's answer, read as it arrives; a failure is a ForwardFailure. */
+export class AnswerBody {
+  private readonly chunks: AsyncIterator<Buffer>;
+
+  constructor(
+    response: IncomingMessage,
+    private readonly outgoing: http.ClientRequest,
+    private readonly failure: (error: unknown) => ForwardFailure,
+    private readonly inactivityTimeoutMs: number,
+  ) {
+    this.chunks = response[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  }
+
+  /** The next chunk, or null at the end. */
+  async next(): Promise<Buffer | null> {
+    try {
+      const { done, value } = await this.chunks.next();
+      return done ? null : value;
+    } catch (error) {
+      throw this.failure(error);
+    }
+  }
+
+  /** Reads until the end or until more than `limit` bytes are in. */
+  async collect(limit: number): Promise<{ chunks: Buffer[]; length: number; ended: boolean }> {
+    const chunks: Buffer[] = [];
+    let length = 0;
+    while (length <= limit) {
+      const chunk = await this.next();
+      if (chunk === null) return { chunks, length, ended: true };
+      chunks.push(chunk);
+      length += chunk.length;
+    }
+    return { chunks, length, ended: false };
+  }
+
+  /**
+   * Waits for `wait` with the target's inactivity time-out held: while the proxy
+   * waits for its client or its disk, it reads nothing, and the target's silence is
+   * not the target's fault.
+   */
+  async whileHeld<T>(wait: Promise<T>): Promise<T> {
+    this.outgoing.setTimeout(0);
+    try {
+      return await wait;
+    } finally {
+      if (!this.outgoing.destroyed) this.outgoing.setTimeout(this.inactivityTimeoutMs);
+    }
+  }
+
+  /** Gives up on the rest of the body; the connection to the target is closed. */
+  discard(): void {
+    this.outgoing.destroy();
+  }
 }
 
 type Exchange =
@@ -62,7 +131,6 @@ type Exchange =
 export class Forwarder {
   private readonly httpAgent = new http.Agent({ keepAlive: true });
   private readonly httpsAgent = new https.Agent({ keepAlive: true });
-
   private readonly lookupRefusingProxy = lookupRefusingThisMachine();
 
   /** `ownPort` gives the port the proxy listens on (null before it listens). */
@@ -71,6 +139,7 @@ export class Forwarder {
     private readonly ownPort: () => number | null = () => null,
   ) {}
 
+  /** Resolves once the final answer's headers are in; its body is read from the answer. */
   async forward(request: ForwardRequest): Promise<ForwardedAnswer> {
     let { url, method, body } = request;
     let headers = request.headers;
@@ -102,9 +171,16 @@ export class Forwarder {
       }
       if (exchange.statusCode === 303 && method !== 'GET') {
         method = 'GET';
-        body = Buffer.alloc(0);
+        // What the client still sends is read and dropped, so that it gets its answer.
+        body.rest?.resume();
+        body = NO_BODY;
         headers = { ...headers };
         for (const name of BODY_HEADERS) delete headers[name];
+      } else if (body.rest) {
+        throw new ForwardFailure(
+          'request',
+          'Redirect asks for the request body again, which was too large to keep',
+        );
       }
       url = next;
     }
@@ -119,19 +195,22 @@ export class Forwarder {
     url: URL,
     method: string,
     headers: OutgoingHttpHeaders,
-    body: Buffer,
+    body: RequestBody,
     signal: AbortSignal | undefined,
   ): Promise<Exchange> {
     return new Promise((resolve, reject) => {
       const secure = url.protocol === 'https:';
       let settled = false;
       let timedOut = false;
-      const fail = (kind: ForwardFailureKind, error: Error): void => {
+      const failure = (kind: ForwardFailureKind, error: unknown): ForwardFailure => {
+        if (timedOut) return new ForwardFailure('timeout', 'Request timeout');
+        if (signal?.aborted) return new ForwardFailure('aborted', 'Client went away');
+        return new ForwardFailure(kind, error instanceof Error ? error.message : String(error));
+      };
+      const fail = (kind: ForwardFailureKind, error: unknown): void => {
         if (settled) return;
         settled = true;
-        if (timedOut) reject(new ForwardFailure('timeout', 'Request timeout'));
-        else if (signal?.aborted) reject(new ForwardFailure('aborted', 'Client went away'));
-        else reject(new ForwardFailure(kind, error.message));
+        reject(failure(kind, error));
       };
       const hostname = url.hostname.replace(/^\[(.*)\]$/, '$1');
       const port = effectivePort(url);
@@ -147,45 +226,43 @@ export class Forwarder {
       // A name that resolves to this machine on the proxy's port is the proxy too.
       if (port === this.ownPort() && isIP(hostname) === 0) options.lookup = this.lookupRefusingProxy;
       let answered = false;
+      let outgoing: http.ClientRequest;
       const onResponse = (response: IncomingMessage): void => {
         answered = true;
+        settled = true;
         const location = response.headers.location;
         const statusCode = response.statusCode ?? 0;
         if (REDIRECT_STATUSES.has(statusCode) && location) {
-          // Drain the redirect's body so the connection can be used again.
-          response.resume();
           response.on('error', () => {});
-          settled = true;
+          if (body.rest && !body.rest.readableEnded) {
+            // The body is still on its way: this connection cannot carry another request.
+            body.rest.unpipe(outgoing);
+            outgoing.destroy();
+          } else {
+            // Drain the redirect's body so the connection can be used again.
+            response.resume();
+          }
           resolve({ kind: 'redirect', statusCode, location });
           return;
         }
-        const chunks: Buffer[] = [];
-        let length = 0;
-        response.on('data', (chunk: Buffer) => {
-          chunks.push(chunk);
-          length += chunk.length;
-        });
-        response.on('error', (error) => fail('response', error));
-        response.on('aborted', () => fail('response', new Error('aborted')));
-        response.on('end', () => {
-          if (settled) return;
-          settled = true;
-          resolve({
-            kind: 'answer',
-            answer: {
-              statusCode: response.statusCode,
-              headers: response.headers,
-              body: chunks,
-              bodyLength: length,
-            },
-          });
+        resolve({
+          kind: 'answer',
+          answer: {
+            statusCode: response.statusCode,
+            headers: response.headers,
+            body: new AnswerBody(
+              response,
+              outgoing,
+              (error) => failure('response', error),
+              this.inactivityTimeoutMs,
+            ),
+          },
         });
       };
-      let outgoing: http.ClientRequest;
       try {
         outgoing = (secure ? https : http).request(options, onResponse);
       } catch (error) {
-        fail('request', error instanceof Error ? error : new Error(String(error)));
+        fail('request', error);
         return;
       }
       outgoing.on('error', (error) => fail('request', error));
@@ -202,7 +279,15 @@ export class Forwarder {
         timedOut = true;
         outgoing.destroy();
       });
-      outgoing.end(body.length > 0 ? body : undefined);
+      if (!body.rest) {
+        outgoing.end(body.bytes.length > 0 ? body.bytes : undefined);
+        return;
+      }
+      const rest = body.rest;
+      rest.once('error', (error) => outgoing.destroy(error));
+      rest.on('data', (chunk: Buffer) => noteStreamedBytes(chunk.length));
+      if (body.bytes.length > 0) outgoing.write(body.bytes);
+      rest.pipe(outgoing);
     });
   }
 }

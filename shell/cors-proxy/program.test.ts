@@ -1,5 +1,5 @@
 // The proxy as the shell runs it: a child program with its own output and exit codes.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -11,6 +11,8 @@ import {
   type TargetServer,
   type TestCertificate,
 } from '../../test/harness/target-server.ts';
+import { entryHead } from './cache-entry.ts';
+import { makeCacheKey } from './cache-key.ts';
 import { CacheStore } from './cache-store.ts';
 import { CACHE_TTL_MS } from './constants.ts';
 
@@ -88,6 +90,27 @@ describe('the proxy program', () => {
     await child.waitForLine(/Cached entries/);
     expect(child.stdout[0]).toBe('🧹 Cleaned up 2 expired cache entries');
     expect(child.stdout).toContain('   Cached entries: 1');
+  });
+
+  it('keeps serving when a cache file is too large to read (over 4 GiB)', async () => {
+    const target = await startTargetServer((_request, response) => response.end('fresh'));
+    cleanups.push(() => target.close());
+    const cacheDir = await tempDir();
+    const child = run([String(await freePortRun(9)), cacheDir]);
+    const port = await portOf(child);
+    // Written after the start-up sweep, as by a program of an earlier day; sparse, so it takes no disk.
+    const address = target.url('/huge');
+    const path = join(cacheDir, `${makeCacheKey('GET', address, '')}.json`);
+    const file = await open(path, 'w');
+    const head = entryHead({ timestamp: Date.now(), statusCode: 200, headers: {} });
+    await file.write(head, 0, 'utf8');
+    await file.write('"}', 4.5 * 1024 ** 3, 'latin1');
+    await file.close();
+    const answer = await sendRequest(port, proxyPath(address));
+    expect([answer.status, answer.text, answer.headers['x-cache']]).toEqual([200, 'fresh', 'MISS']);
+    expect((await sendRequest(port, proxyPath(address))).headers['x-cache']).toBe('HIT');
+    expect(child.process.exitCode).toBeNull();
+    expect(child.stdout.some((line) => line.startsWith('  ⚠ Cache read error: '))).toBe(true);
   });
 
   it('moves to the next port when the preferred one is taken', async () => {

@@ -211,14 +211,24 @@ describe('caching', () => {
     expect(Buffer.from(entry.body, 'base64').equals(big)).toBe(true);
   });
 
+  const entry = (status: number, headers: string, body: string) =>
+    `{"timestamp":${Date.now()},"statusCode":${status},"headers":${headers},"body":"${body}"}`;
+
   it.each([
     ['cut off', '{"timestamp":1,"statusCode":200,"headers":{},"body":"aGVs'],
     ['not JSON', 'garbage'],
     ['of the wrong shape', '{"timestamp":"yesterday","statusCode":200,"headers":{},"body":""}'],
+    ['with a status Node cannot send', entry(42, '{}', 'aGVsbG8=')],
+    ['with a header value Node cannot send', entry(200, '{"x-a":"one\\ntwo"}', 'aGVsbG8=')],
+    ['with a header name Node cannot send', entry(200, '{"bad name":"x"}', 'aGVsbG8=')],
+    ['with a body shorter than its Content-Length', entry(200, '{"content-length":"99"}', 'aGVsbG8=')],
+    ['with a body that is not Base64', entry(200, '{}', 'a#b!c?d.')],
+    ['with a body cut inside a Base64 group', entry(200, '{}', 'aGVsbG8')],
   ])('treats a cache file that is %s as a miss and replaces it', async (_label, content) => {
     const s = await begin(countingTarget());
     await get(s, '/g');
     const [file] = await readdir(s.cacheDir);
+    s.clock.now = Date.now();
     await writeFile(join(s.cacheDir, file!), content);
     const answer = await get(s, '/g');
     expect(answer.status).toBe(200);
@@ -227,9 +237,120 @@ describe('caching', () => {
     expect((await get(s, '/g')).headers['x-cache']).toBe('HIT');
   });
 
+  it.each([
+    ['a small answer', 100],
+    ['an answer written by a thread', 100_000],
+    ['a streamed answer', 3_000_000],
+  ])('creates the cache folder again when it was deleted, for %s', async (_label, size) => {
+    const s = await begin((_request, response) => response.end(Buffer.alloc(size, 1)));
+    await rm(s.cacheDir, { recursive: true });
+    expect((await get(s, '/gone')).headers['x-cache']).toBe('MISS');
+    const again = await get(s, '/gone');
+    expect(again.headers['x-cache']).toBe('HIT');
+    expect(again.body.length).toBe(size);
+    expect(s.lines.info.filter((line) => line.includes('Cache write error'))).toEqual([]);
+  });
+
+  it.each([
+    ['with its length announced', true],
+    ['of unknown length', false],
+  ])('passes an answer over 64 MB %s through whole and stores none of it', async (_label, announced) => {
+    const size = 64 * 1024 * 1024 + 1;
+    const chunk = Buffer.alloc(1 << 20, 0x61);
+    const s = await begin((_request, response) => {
+      response.writeHead(200, announced ? { 'content-length': String(size) } : {});
+      let left = size;
+      const more = (): void => {
+        while (left > 0) {
+          const part = chunk.subarray(0, Math.min(chunk.length, left));
+          left -= part.length;
+          if (!response.write(part)) {
+            response.once('drain', more);
+            return;
+          }
+        }
+        response.end();
+      };
+      more();
+    });
+    const answer = await get(s, '/huge');
+    expect(answer.status).toBe(200);
+    expect(answer.body.length).toBe(size);
+    expect(await readdir(s.cacheDir)).toEqual([]);
+    expect(s.lines.info).toContain('  ⚠ Not cached: the answer is larger than 64 MB');
+    expect((await get(s, '/huge')).headers['x-cache']).toBe('MISS');
+  });
+
+  it('ends the connection when a long answer breaks off after it began, and stores nothing', async () => {
+    const s = await begin((_request, response, raw) => {
+      response.writeHead(200, { 'content-length': String(10_000_000) });
+      response.write(Buffer.alloc(3_000_000, 1), () => setTimeout(() => raw.socket.destroy(), 20));
+    });
+    await expect(get(s, '/cut')).rejects.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await readdir(s.cacheDir)).toEqual([]);
+  });
+
+  it('removes a stored long answer whose body turns out garbled, and fetches it again', async () => {
+    const size = 3_000_000;
+    const s = await begin((_request, response) => response.end(Buffer.alloc(size, 2)));
+    await get(s, '/long');
+    const [file] = await readdir(s.cacheDir);
+    const path = join(s.cacheDir, file!);
+    const text = await readFile(path, 'latin1');
+    await writeFile(
+      path,
+      text.replace(/AgIC(AgIC){100}/, (run) => `${run.slice(0, -4)}#@!?`),
+      'latin1',
+    );
+    await expect(get(s, '/long')).rejects.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await readdir(s.cacheDir)).toEqual([]);
+    expect(s.lines.info.some((line) => line.startsWith('  ⚠ Cache read error: '))).toBe(true);
+    const again = await get(s, '/long');
+    expect([again.headers['x-cache'], again.body.length]).toEqual(['MISS', size]);
+  });
+
+  it('neither stores nor passes on the headers of the link to the target', async () => {
+    const s = await begin((_request, response) => {
+      response.writeHead(200, {
+        connection: 'x-hop',
+        'x-hop': 'link only',
+        trailer: 'x-sum',
+        upgrade: 'h2c',
+        'x-kept': 'yes',
+      });
+      response.end('body');
+    });
+    const first = await get(s, '/links');
+    const second = await get(s, '/links');
+    for (const answer of [first, second]) {
+      expect(answer.text).toBe('body');
+      expect(answer.headers['x-kept']).toBe('yes');
+      for (const name of ['x-hop', 'trailer', 'upgrade']) expect(answer.headers[name]).toBeUndefined();
+    }
+    const [file] = await readdir(s.cacheDir);
+    const stored = JSON.parse(await readFile(join(s.cacheDir, file!), 'utf8')) as CacheEntry;
+    expect(Object.keys(stored.headers).sort()).toEqual(['date', 'x-kept']);
+  });
+
+  it('answers from an entry stored with the headers of a link to its target', async () => {
+    const s = await begin(countingTarget());
+    await get(s, '/old');
+    const [file] = await readdir(s.cacheDir);
+    s.clock.now = Date.now();
+    const headers =
+      '{"transfer-encoding":"chunked","connection":"keep-alive","keep-alive":"timeout=5","content-length":"5"}';
+    await writeFile(join(s.cacheDir, file!), entry(200, headers, Buffer.from('hello').toString('base64')));
+    const answer = await get(s, '/old');
+    expect([answer.status, answer.headers['x-cache'], answer.text]).toEqual([200, 'HIT', 'hello']);
+    expect(answer.headers['transfer-encoding']).toBeUndefined();
+  });
+
   it('answers without storing when the cache cannot be written', async () => {
     const s = await begin(countingTarget());
     await rm(s.cacheDir, { recursive: true });
+    await writeFile(s.cacheDir, 'a file where the folder was');
     const answer = await get(s, '/w');
     expect(answer.status).toBe(200);
     expect(answer.headers['x-cache']).toBe('MISS');
@@ -422,6 +543,42 @@ describe('forwarding', () => {
     });
   });
 
+  describe('long request bodies', () => {
+    const long = Buffer.alloc(3 * 1024 * 1024, 0x62);
+
+    it('streams a body too long to hold to the target and stores nothing', async () => {
+      let received = 0;
+      const s = await begin((request, response) => {
+        received = Buffer.byteLength(request.body);
+        response.end('taken');
+      });
+      for (const method of ['POST', 'POST']) {
+        const answer = await get(s, '/upload', { method, body: long });
+        expect([answer.status, answer.text, answer.headers['x-cache']]).toEqual([200, 'taken', 'MISS']);
+        expect(received).toBe(long.length);
+      }
+      expect(await readdir(s.cacheDir)).toEqual([]);
+    });
+
+    it.each([
+      [303, 200, 'GET'],
+      [307, 502, 'POST'],
+    ])('after a %i to a long body answers %i', async (status, expected, lastMethod) => {
+      const s = await begin((request, response) => {
+        if (request.url === '/form') response.writeHead(status, { location: '/next' }).end();
+        else response.end(request.method);
+      });
+      const answer = await get(s, '/form', { method: 'POST', body: long });
+      expect(answer.status).toBe(expected);
+      if (expected === 502) {
+        expect(JSON.parse(answer.text)).toEqual({
+          error: 'Proxy request failed',
+          message: 'Redirect asks for the request body again, which was too large to keep',
+        });
+      } else expect(answer.text).toBe(lastMethod);
+    });
+  });
+
   it('resolves a relative Location against the scheme, host and non-default port', async () => {
     const s = await begin((request, response) => {
       if (request.url === '/a/b') response.writeHead(302, { location: '../c?d=1' }).end();
@@ -586,10 +743,27 @@ describe('bad input', () => {
     await stillServes(s);
   });
 
-  it('refuses a huge header and keeps serving', async () => {
+  it('refuses a huge header with a JSON answer and keeps serving', async () => {
     const s = await begin(countingTarget());
     const answer = await get(s, '/h', { headers: { 'x-huge': 'x'.repeat(100_000) } });
     expect(answer.status).toBe(431);
+    expect(answer.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(answer.text)).toMatchObject({ error: 'Request Header Fields Too Large' });
+    await stillServes(s);
+  });
+
+  it('answers a request that does not parse with a JSON 400 and keeps serving', async () => {
+    const s = await begin(countingTarget());
+    const socket = net.connect(s.proxy.port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write('GET / HTTP/1.1\r\nHost: localhost\r\nBad Header Line\r\n\r\n');
+    await new Promise((resolve) => socket.once('close', resolve));
+    const [head, body] = Buffer.concat(chunks).toString('utf8').split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 400 Bad Request\r\n/);
+    expect(head).toContain('Content-Type: application/json');
+    expect(JSON.parse(body!)).toMatchObject({ error: 'Bad Request' });
     await stillServes(s);
   });
 
