@@ -75,9 +75,10 @@ const LINK_HEADERS = new Set([
 
 const ALLOWED_METHODS = 'GET, POST, PUT, DELETE, OPTIONS, HEAD';
 /**
- * What a preflight may ask to send. "*" does not cover Authorization, which the
- * music services' signed-in requests carry, so it is named; the interface's own
- * header is named too, as "*" only holds for requests without credentials.
+ * What a preflight may ask to send. By the Fetch standard "*" does not cover
+ * Authorization, which the music services' signed-in requests carry (Chromium still
+ * lets it through, with a warning), so it is named; the interface's own header is
+ * named too, as "*" only holds for requests without credentials.
  */
 const ALLOWED_HEADERS = `*, Authorization, ${PROXY_CLIENT_HEADER}`;
 const MAX_STORED_MB = MAX_STORED_BODY_BYTES / 1024 / 1024;
