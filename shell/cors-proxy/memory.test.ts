@@ -1,15 +1,20 @@
 // The proxy program's memory while large bodies pass through it, read from the child
 // process's /proc status: bodies stream through, and the cache folder costs little to
 // sweep. Bounded in size, not timed.
-import { open, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdtemp, open, readdir, rm } from 'node:fs/promises';
 import http from 'node:http';
-import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PROXY_CLIENT_HEADER, PROXY_CLIENT_VALUE } from '../../contract/proxy-protocol.ts';
 import { proxyPath } from '../../test/harness/http-client.ts';
-import { freePortRun, startProxyChild, type ProxyChild } from '../../test/harness/proxy-child.ts';
+import {
+  freePortRun,
+  peakResidentWhile,
+  residentPeak,
+  startProxyChild,
+  type ProxyChild,
+} from '../../test/harness/proxy-child.ts';
 import { startTargetServer } from '../../test/harness/target-server.ts';
 import { entryHead } from './cache-entry.ts';
 
@@ -36,33 +41,6 @@ async function startChild(cacheDir: string): Promise<{ child: ProxyChild; port: 
   });
   const port = Number((await child.waitForLine(/^CORS_PROXY_PORT:\d+$/, 60_000)).split(':')[1]);
   return { child, port };
-}
-
-function statusValue(status: string, name: string): number {
-  return Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1] ?? NaN) * 1024;
-}
-
-/** Highest resident size of the process while `work` runs: sampled, and its own high-water mark. */
-async function peakResidentWhile(pid: number, work: () => Promise<void>): Promise<number> {
-  // Start the high-water mark afresh, so that start-up does not count.
-  await writeFile(`/proc/${pid}/clear_refs`, '5').catch(() => {});
-  let sampled = 0;
-  let running = true;
-  const sampler = (async () => {
-    while (running) {
-      const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
-      sampled = Math.max(sampled, statusValue(status, 'VmRSS') || 0);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  })();
-  try {
-    await work();
-  } finally {
-    running = false;
-    await sampler;
-  }
-  const status = await readFile(`/proc/${pid}/status`, 'utf8');
-  return Math.max(sampled, statusValue(status, 'VmHWM') || 0);
 }
 
 const block = Buffer.alloc(64 * 1024, 0x5a);
@@ -167,25 +145,10 @@ describe('the proxy program’s memory', () => {
       await file.write('"}', Buffer.byteLength(head) + bodyChars, 'latin1');
       await file.close();
     }
-    const child = startProxyChild([String(await freePortRun(9)), cacheDir]);
-    cleanups.push(async () => {
-      if (child.process.exitCode === null) child.process.kill('SIGKILL');
-      await child.exited;
-    });
-    let peak = 0;
-    let sampling = true;
-    const sampler = (async () => {
-      while (sampling) {
-        const status = await readFile(`/proc/${child.process.pid}/status`, 'utf8').catch(() => '');
-        peak = Math.max(peak, statusValue(status, 'VmHWM') || 0);
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-    })();
+    const { child } = await startChild(cacheDir);
     await child.waitForLine(/Cached entries/, 60_000);
-    sampling = false;
-    await sampler;
-    const status = await readFile(`/proc/${child.process.pid}/status`, 'utf8');
-    peak = Math.max(peak, statusValue(status, 'VmHWM'));
+    // The high-water mark since the start covers the whole sweep.
+    const peak = await residentPeak(child.process.pid!);
     expect(child.stdout).toContain(`   Cached entries: ${entries}`);
     expect(peak).toBeLessThan(LIMIT);
   });
