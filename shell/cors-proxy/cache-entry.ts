@@ -157,12 +157,14 @@ function locateBodyEnd(tail: Buffer, size: number): number | null {
   return size - tail.length + quote;
 }
 
-/** Bytes that `length` Base64 characters ending in `last2` decode to; null when not whole groups. */
-function decodedLength(length: number, last2: Buffer): number | null {
+/**
+ * Bytes that `length` Base64 characters decode to, when they end just before
+ * `tail[end]`; null when they are not whole groups.
+ */
+function decodedLength(length: number, tail: Buffer, end: number): number | null {
   if (length % 4 !== 0) return null;
-  let padding = 0;
-  if (length > 0 && last2[last2.length - 1] === EQUALS) padding++;
-  if (length > 0 && last2[last2.length - 2] === EQUALS) padding++;
+  if (length === 0) return 0;
+  const padding = (tail[end - 1] === EQUALS ? 1 : 0) + (tail[end - 2] === EQUALS ? 1 : 0);
   return (length / 4) * 3 - padding;
 }
 
@@ -184,9 +186,7 @@ export function readLayout(head: Buffer, tail: Buffer, size: number): EntryLayou
   if (!located) throw new GarbledEntryError('no readable members before the body');
   const bodyEnd = locateBodyEnd(tail, size);
   if (bodyEnd === null || bodyEnd < located.bodyStart) throw new GarbledEntryError('cut off');
-  const quoteAt = bodyEnd - (size - tail.length);
-  const last2 = tail.subarray(Math.max(0, quoteAt - 2), Math.max(0, quoteAt));
-  const bodyLength = decodedLength(bodyEnd - located.bodyStart, last2);
+  const bodyLength = decodedLength(bodyEnd - located.bodyStart, tail, bodyEnd - (size - tail.length));
   if (bodyLength === null) throw new GarbledEntryError('the body is not whole Base64 groups');
   checkDeclaredLength(located.meta, bodyLength);
   return { ...located, bodyEnd, bodyLength };
@@ -235,7 +235,7 @@ export interface OpenedEntry {
 export function openCacheEntry(bytes: Buffer): OpenedEntry {
   let layout: EntryLayout | null = null;
   try {
-    layout = readLayout(bytes, bytes.subarray(Math.max(0, bytes.length - TAIL_BYTES)), bytes.length);
+    layout = readLayout(bytes, bytes, bytes.length);
   } catch {
     // not our layout: another writer's, or garbled; the whole parse tells which
   }

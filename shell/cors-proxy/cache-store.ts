@@ -74,16 +74,13 @@ function callback<T>(run: (done: Done<T>) => void): Promise<T> {
   );
 }
 
+/** Reads up to `length` bytes at `position`; a short read of a regular file is its end. */
 function readAt(fd: number, length: number, position: number, done: Done<Buffer>): void {
   const bytes = Buffer.allocUnsafe(length);
-  const readFrom = (at: number): void => {
-    read(fd, bytes, at, length - at, position + at, (error, count) => {
-      if (error) return done(error);
-      if (count === 0 || at + count === length) return done(null, bytes.subarray(0, at + count));
-      readFrom(at + count);
-    });
-  };
-  readFrom(0);
+  read(fd, bytes, 0, length, position, (error, count) => {
+    if (error) done(error);
+    else done(null, count === length ? bytes : bytes.subarray(0, count));
+  });
 }
 
 /** What opening a cache file found: the whole file, or the layout of one too large to read whole. */
