@@ -1,6 +1,16 @@
-import { close, createReadStream, fstat, mkdir, open, read, rename, unlink, write, writev } from 'node:fs';
-import type { FileHandle } from 'node:fs/promises';
-import { open as openFile } from 'node:fs/promises';
+import {
+  close,
+  createReadStream,
+  createWriteStream,
+  fstat,
+  mkdir,
+  open,
+  read,
+  rename,
+  unlink,
+  write,
+  writev,
+} from 'node:fs';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { Base64Decoder } from './base64-decoder.ts';
@@ -150,15 +160,15 @@ export async function readEntryMeta(path: string): Promise<EntryMeta> {
   return opened.layout.meta;
 }
 
-/** Opens a temporary file for writing; re-creates the cache folder when it has gone. */
-async function openTemp(dir: string, path: string): Promise<FileHandle> {
-  try {
-    return await openFile(path, 'w');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    await callback<string | undefined>((done) => mkdir(dir, { recursive: true }, done));
-    return openFile(path, 'w');
-  }
+/** Opens a file for writing; re-creates the cache folder when it has gone. */
+function openForWriting(dir: string, path: string, done: Done<number>): void {
+  open(path, 'w', (error, fd) => {
+    if (error?.code !== 'ENOENT') return done(error, fd);
+    mkdir(dir, { recursive: true }, (mkdirError) => {
+      if (mkdirError) done(mkdirError);
+      else open(path, 'w', done);
+    });
+  });
 }
 
 /** Writes an entry in one call: the head as UTF-8, the Base64 body copied byte for byte. */
@@ -169,8 +179,7 @@ async function writeEntryAtOnce(dir: string, path: string, meta: EntryMeta, body
     Buffer.from(whole.toString('base64'), 'latin1'),
     Buffer.from(ENTRY_TAIL, 'latin1'),
   ];
-  const handle = await openTemp(dir, path);
-  const fd = handle.fd;
+  const fd = await callback<number>((done) => openForWriting(dir, path, done));
   try {
     let written = await callback<number>((done) => writev(fd, parts, done));
     const total = parts[0]!.length + parts[1]!.length + parts[2]!.length;
@@ -181,7 +190,7 @@ async function writeEntryAtOnce(dir: string, path: string, meta: EntryMeta, body
       }
     }
   } finally {
-    await handle.close().catch(() => {});
+    await callback<void>((done) => close(fd, done)).catch(() => {});
   }
 }
 
@@ -390,8 +399,8 @@ export class CacheStore {
   async begin(key: string, answer: Omit<AnswerToStore, 'body'>): Promise<EntryDraft> {
     const meta = { timestamp: this.now(), statusCode: answer.statusCode, headers: answer.headers };
     const temp = this.tempPath(key);
-    const handle = await openTemp(this.dir, temp);
-    const out = handle.createWriteStream({ highWaterMark: WRITE_BUFFER });
+    const fd = await callback<number>((done) => openForWriting(this.dir, temp, done));
+    const out = createWriteStream('', { fd, highWaterMark: WRITE_BUFFER });
     out.write(entryHead(meta), 'utf8');
     return new EntryDraft(out, temp, this.entryPath(key));
   }

@@ -68,26 +68,53 @@ export interface ForwardedAnswer {
   body: AnswerBody;
 }
 
+/** Chunks an answer may queue before the target is asked to wait. */
+const QUEUED_BYTES = 1 << 16;
+
 /** The body of the target's answer, read as it arrives; a failure is a ForwardFailure. */
 export class AnswerBody {
-  private readonly chunks: AsyncIterator<Buffer>;
+  private readonly queue: Buffer[] = [];
+  private queued = 0;
+  private ended = false;
+  private error: unknown = null;
+  private wake: (() => void) | null = null;
 
   constructor(
-    response: IncomingMessage,
+    private readonly response: IncomingMessage,
     private readonly outgoing: http.ClientRequest,
     private readonly failure: (error: unknown) => ForwardFailure,
     private readonly inactivityTimeoutMs: number,
   ) {
-    this.chunks = response[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+    response.on('data', (chunk: Buffer) => {
+      this.queue.push(chunk);
+      this.queued += chunk.length;
+      if (this.queued > QUEUED_BYTES) response.pause();
+      this.notify();
+    });
+    response.on('end', () => {
+      this.ended = true;
+      this.notify();
+    });
+    const broken = (error: unknown): void => {
+      this.error ??= error;
+      this.notify();
+    };
+    response.on('error', broken);
+    response.on('aborted', () => broken(new Error('aborted')));
   }
 
   /** The next chunk, or null at the end. */
   async next(): Promise<Buffer | null> {
-    try {
-      const { done, value } = await this.chunks.next();
-      return done ? null : value;
-    } catch (error) {
-      throw this.failure(error);
+    for (;;) {
+      const chunk = this.queue.shift();
+      if (chunk) {
+        this.queued -= chunk.length;
+        if (this.queued <= QUEUED_BYTES && this.response.isPaused()) this.response.resume();
+        return chunk;
+      }
+      if (this.error !== null) throw this.failure(this.error);
+      if (this.ended) return null;
+      await new Promise<void>((resolve) => (this.wake = resolve));
     }
   }
 
@@ -121,6 +148,12 @@ export class AnswerBody {
   /** Gives up on the rest of the body; the connection to the target is closed. */
   discard(): void {
     this.outgoing.destroy();
+  }
+
+  private notify(): void {
+    const wake = this.wake;
+    this.wake = null;
+    wake?.();
   }
 }
 

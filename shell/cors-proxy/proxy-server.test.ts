@@ -522,6 +522,15 @@ describe('forwarding', () => {
       expect(handled).toBe(1);
     });
 
+    it('sees its port through the spellings the address parser forgives', async () => {
+      const s = await begin(countingTarget());
+      const digits = String(s.proxy.port);
+      for (const spelled of [`0${digits}`, `${digits.slice(0, 2)}\t${digits.slice(2)}`]) {
+        const answer = await sendRequest(s.proxy.port, proxyPath(`http://localhost:${spelled}/x`));
+        expect(answer.status).toBe(400);
+      }
+    });
+
     it('still fetches other ports of this machine', async () => {
       const s = await begin(countingTarget());
       const answer = await sendRequest(s.proxy.port, proxyPath(`http://localhost:${s.target.port}/near`));

@@ -113,10 +113,13 @@ function mergeVary(vary: string | undefined): string {
 function linkHeadersOf(source: StoredHeaders | IncomingHttpHeaders): ReadonlySet<string> {
   const connection = source['connection'];
   if (connection === undefined) return LINK_HEADERS;
-  const named = (Array.isArray(connection) ? connection.join(',') : connection)
+  const text = (Array.isArray(connection) ? connection.join(',') : connection).toLowerCase();
+  // Nearly always "keep-alive" or "close", which name no header of their own to drop.
+  if (text === 'keep-alive' || text === 'close') return LINK_HEADERS;
+  const named = text
     .split(',')
-    .map((name) => name.trim().toLowerCase())
-    .filter((name) => name !== '');
+    .map((name) => name.trim())
+    .filter((name) => name !== '' && !LINK_HEADERS.has(name));
   return named.length === 0 ? LINK_HEADERS : new Set([...LINK_HEADERS, ...named]);
 }
 
@@ -286,8 +289,13 @@ export function createRequestHandler(options: RequestHandlerOptions) {
 
   function isOwnAddress(target: string): boolean {
     const port = ownPort();
-    if (port === null || !URL.canParse(target)) return false;
-    return pointsAtProxy(new URL(target), port);
+    if (port === null) return false;
+    // Parsing every address costs more than the rest of a cache hit. An address can
+    // only lead to the proxy's port when it names the port (the parser drops tabs and
+    // line breaks, so they are dropped here too) or when that port is a default one.
+    const named = target.replace(/[\t\n\r]/g, '').includes(String(port));
+    if (!named && port !== 80 && port !== 443) return false;
+    return URL.canParse(target) && pointsAtProxy(new URL(target), port);
   }
 
   function sendFailure(response: ServerResponse, cors: CorsHeaders, error: unknown): void {
