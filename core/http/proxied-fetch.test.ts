@@ -93,13 +93,18 @@ describe('proxiedFetch request', () => {
       'User-Agent': PROXY_USER_AGENT,
       Accept: 'text/html',
       'X-Proxy-User-Agent': PROXY_USER_AGENT,
+      'X-Kavor-Client': 'interface',
     });
   });
 
   it("lets the caller's User-Agent override the default in any letter case", async () => {
     replies.push(ok());
     await proxiedFetch(page, { headers: { 'user-agent': 'KavorTest/1' } });
-    expect(sent[0]?.headers).toEqual({ 'user-agent': 'KavorTest/1', 'X-Proxy-User-Agent': 'KavorTest/1' });
+    expect(sent[0]?.headers).toEqual({
+      'user-agent': 'KavorTest/1',
+      'X-Proxy-User-Agent': 'KavorTest/1',
+      'X-Kavor-Client': 'interface',
+    });
   });
 
   it.each(['Content-Type', 'content-type'])('sends a form body unchanged (%s)', async (name) => {

@@ -1,7 +1,11 @@
 // How a request for an outside address is put to the local caching proxy: the
 // proxy's own address with the target in the query, the headers the target should
 // see, and the body in the form the target expects.
-import { PROXY_USER_AGENT_HEADER } from '../../contract/proxy-protocol.ts';
+import {
+  PROXY_CLIENT_HEADER,
+  PROXY_CLIENT_VALUE,
+  PROXY_USER_AGENT_HEADER,
+} from '../../contract/proxy-protocol.ts';
 
 export const PROXY_USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/91.0.4472.124 Safari/537.36';
@@ -66,6 +70,7 @@ export function buildProxyRequest(url: string, options: ProxiedFetchOptions, por
 
   const userAgent = getHeader(headers, 'User-Agent');
   if (userAgent !== undefined) setHeader(headers, PROXY_USER_AGENT_HEADER, userAgent);
+  setHeader(headers, PROXY_CLIENT_HEADER, PROXY_CLIENT_VALUE);
 
   return { address: proxyAddress(port, url, options.cacheTtl), method, headers, body };
 }

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PROXY_CLIENT_HEADER, PROXY_CLIENT_VALUE } from '../../contract/proxy-protocol.ts';
 import { startProxy } from '../../shell/cors-proxy/proxy-server.ts';
 
 const collect = (globalThis as { gc?: () => void }).gc;
@@ -22,11 +23,12 @@ const silent = { info: () => {}, error: () => {} };
 const proxy = await startProxy({ preferredPort: 0, cacheDir, output: silent });
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 const path = `/?url=${encodeURIComponent(targetUrl)}`;
+const CLIENT_HEADERS = { [PROXY_CLIENT_HEADER]: PROXY_CLIENT_VALUE };
 
 function hit(): Promise<string> {
   return new Promise((resolve, reject) => {
     http
-      .get({ host: '127.0.0.1', port: proxy.port, path, agent }, (response) => {
+      .get({ host: '127.0.0.1', port: proxy.port, path, agent, headers: CLIENT_HEADERS }, (response) => {
         response.resume();
         response.on('end', () => resolve(String(response.headers['x-cache'])));
       })

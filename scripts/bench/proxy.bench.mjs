@@ -10,12 +10,19 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
+import { tsImport } from 'tsx/esm/api';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
 const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 const proxyMain = join(root, 'shell', 'cors-proxy', 'main.ts');
 const uniqueHook = join(here, 'unique-target.cjs');
+const { PROXY_CLIENT_HEADER, PROXY_CLIENT_VALUE } = await tsImport(
+  pathToFileURL(join(root, 'contract', 'proxy-protocol.ts')).href,
+  import.meta.url,
+);
+/** Sent on every request, to the proxy and to the others alike, as the interface does. */
+const CLIENT_HEADERS = { [PROXY_CLIENT_HEADER]: PROXY_CLIENT_VALUE };
 
 const DURATION_S = Number(process.env.KAVOR_BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
@@ -61,6 +68,7 @@ async function load(label, url, { unique = false } = {}) {
     connections: CONNECTIONS,
     pipelining: 1,
     workers: WORKERS,
+    headers: CLIENT_HEADERS,
     duration: DURATION_S,
     ...(unique ? { requests: [{ setupRequest: uniqueHook }] } : {}),
   });
@@ -82,7 +90,7 @@ async function load(label, url, { unique = false } = {}) {
 function get(url) {
   return new Promise((resolve, reject) => {
     http
-      .get(url, { agent: false }, (response) => {
+      .get(url, { agent: false, headers: CLIENT_HEADERS }, (response) => {
         let bytes = 0;
         response.on('data', (chunk) => (bytes += chunk.length));
         response.on('end', () => resolve({ bytes, cache: response.headers['x-cache'] }));

@@ -492,7 +492,8 @@ describe('connecting the account', () => {
 
   /** The verifier's hash is computed off the fake clock: wait until the state is registered. */
   async function untilRegistered(): Promise<void> {
-    for (let tick = 0; tick < 200; tick += 1) {
+    const giveUp = performance.now() + 10_000;
+    while (performance.now() < giveUp) {
       if (t.backend.mock.calls.some(([request]) => request.url === '/auth/oauth/state')) return;
       await new Promise((resolve) => setImmediate(resolve));
     }

@@ -1,8 +1,9 @@
 // Who may use the proxy. It fetches any address with the user's network position, so
 // it answers only the interface's own pages: a browser page from another site gets
 // no CORS permission (403), and a Host other than loopback (a rebound DNS name
-// pointing at 127.0.0.1) is refused. Requests without Origin come from programs, not
-// from web pages, and are served.
+// pointing at 127.0.0.1) is refused. Requests without Origin are not only programs'
+// but also what any page loads by element (<img>, <script>, <link>), so every request
+// but a preflight must carry the interface's header (contract/proxy-protocol.ts).
 import { DESKTOP_ORIGIN, LOCAL_WEB_ORIGINS } from '../../contract/app-origin.ts';
 
 /** Comma-separated extra origins (the plain web page's) that the shell passes on. */

@@ -4,6 +4,8 @@ import {
   decodeEntryMeta,
   encodeCacheEntry,
   GarbledEntryError,
+  readLayout,
+  TAIL_BYTES,
   type CacheEntry,
   type EntryMeta,
 } from './cache-entry.ts';
@@ -72,5 +74,41 @@ describe('cache entry files', () => {
   ])('rejects a file %s', (_label, mangle) => {
     const file = encode(meta, [bytesOf(50)]).toString('utf8');
     expect(() => decodeCacheEntry(Buffer.from(mangle(file)))).toThrow(GarbledEntryError);
+  });
+});
+
+describe('the layout of a file read from its head and tail only', () => {
+  function layoutOf(file: Buffer, headBytes = 4096) {
+    return readLayout(file.subarray(0, headBytes), file.subarray(file.length - TAIL_BYTES), file.length);
+  }
+
+  it.each([0, 1, 2, 3, 4, 100_000])('finds a body of %i bytes behind a header named "body"', (length) => {
+    const body = bytesOf(length);
+    const file = encode(meta, [body]);
+    const layout = layoutOf(file);
+    expect(layout.meta).toEqual(meta);
+    expect(layout.bodyLength).toBe(length);
+    expect(file.subarray(layout.bodyStart, layout.bodyEnd).toString('latin1')).toBe(body.toString('base64'));
+  });
+
+  it.each([
+    ['a status Node cannot send', { ...meta, statusCode: 42 }],
+    ['a status above 599', { ...meta, statusCode: 600 }],
+    ['a header value with a line break', { ...meta, headers: { 'x-a': 'one\ntwo' } }],
+    ['a header name with a blank', { ...meta, headers: { 'bad name': 'x' } }],
+    ['a Content-Length the body does not have', { ...meta, headers: { 'content-length': '7' } }],
+  ])('rejects an entry with %s', (_label, entryMeta) => {
+    const file = encode(entryMeta, [bytesOf(5)]);
+    expect(() => layoutOf(file)).toThrow(GarbledEntryError);
+    expect(() => decodeCacheEntry(file)).toThrow(GarbledEntryError);
+  });
+
+  it.each([
+    ['a body cut inside a Base64 group', (text: string) => text.replace(/="}$/, '"}')],
+    ['no closing brace', (text: string) => text.slice(0, -1)],
+    ['a head it cannot find', (text: string) => ` ${text}`],
+  ])('rejects a file with %s', (_label, mangle) => {
+    const file = Buffer.from(mangle(encode(meta, [bytesOf(5)]).toString('latin1')), 'latin1');
+    expect(() => layoutOf(file)).toThrow(GarbledEntryError);
   });
 });

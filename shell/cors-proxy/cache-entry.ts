@@ -1,6 +1,8 @@
 // The cache file format: UTF-8 JSON of one `CacheEntry`, written with the body as the
-// last member so that a reader can take the body's Base64 straight from the file
-// bytes instead of parsing a string that can be many megabytes long.
+// last member so that a reader can find the body's Base64 from the first bytes of the
+// file (the head) and its last bytes (the tail) and stream it, instead of parsing a
+// string that can be many megabytes long.
+import { validateHeaderName, validateHeaderValue } from 'node:http';
 
 /** Answer headers as Node receives them: lower-case names, set-cookie as a list. */
 export type StoredHeaders = Record<string, string | string[]>;
@@ -27,8 +29,15 @@ export type EntryMeta = Omit<CacheEntry, 'body'>;
 const BODY_MEMBER = Buffer.from('"body":"', 'latin1');
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
+const OPEN_BRACE = 0x7b;
 const CLOSE_BRACE = 0x7d;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
 const COMMA = 0x2c;
+const EQUALS = 0x3d;
+
+/** The tail a reader needs: the body's closing quote, the closing brace, and some blanks. */
+export const TAIL_BYTES = 16;
 
 /**
  * Base64 is decoded and encoded in slices this small (a multiple of 4 characters, of
@@ -43,13 +52,21 @@ function isWhitespace(byte: number | undefined): boolean {
   return byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
 }
 
+/** Headers that Node would refuse to send make an entry that can never be answered. */
 function isStoredHeaders(value: unknown): value is StoredHeaders {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const record = value as Record<string, unknown>;
-  for (const name in record) {
-    const item = record[name];
-    if (typeof item === 'string') continue;
-    if (!Array.isArray(item) || !item.every((part) => typeof part === 'string')) return false;
+  try {
+    for (const name in record) {
+      validateHeaderName(name);
+      const item = record[name];
+      if (typeof item === 'string') validateHeaderValue(name, item);
+      else if (Array.isArray(item) && item.every((part) => typeof part === 'string')) {
+        for (const part of item) validateHeaderValue(name, part);
+      } else return false;
+    }
+  } catch {
+    return false;
   }
   return true;
 }
@@ -59,6 +76,7 @@ function asMeta(value: unknown): EntryMeta | null {
   const { timestamp, statusCode, headers } = value as Record<string, unknown>;
   if (typeof timestamp !== 'number' || !Number.isFinite(timestamp)) return null;
   if (typeof statusCode !== 'number' || !Number.isInteger(statusCode)) return null;
+  if (statusCode < 200 || statusCode > 599) return null;
   if (!isStoredHeaders(headers)) return null;
   return { timestamp, statusCode, headers };
 }
@@ -70,53 +88,126 @@ export class GarbledEntryError extends Error {
   }
 }
 
-interface BodyLocation {
+/** Where the body lies in a file that has the layout we write. */
+export interface EntryLayout {
   meta: EntryMeta;
-  start: number;
-  end: number;
+  /** Offset of the body's first Base64 character. */
+  bodyStart: number;
+  /** Offset of the quote that closes the body. */
+  bodyEnd: number;
+  /** Length of the decoded body. */
+  bodyLength: number;
 }
 
-/** Finds the body's Base64 in the file bytes when the file has the layout we write. */
-function locateBody(bytes: Buffer): BodyLocation | null {
-  let end = bytes.length;
-  while (end > 0 && isWhitespace(bytes[end - 1])) end--;
-  if (bytes[end - 1] !== CLOSE_BRACE) return null;
-  let closeQuote = end - 2;
-  while (closeQuote > 0 && isWhitespace(bytes[closeQuote])) closeQuote--;
-  if (bytes[closeQuote] !== QUOTE) return null;
-  const openQuote = bytes.lastIndexOf(QUOTE, closeQuote - 1);
-  const memberStart = openQuote + 1 - BODY_MEMBER.length;
-  if (openQuote < 0 || memberStart < 1) return null;
-  for (let i = 0; i < BODY_MEMBER.length; i++) if (bytes[memberStart + i] !== BODY_MEMBER[i]) return null;
-  // Escapes never occur in Base64 as we write it; a file that has them takes the slow path.
-  const backslash = bytes.indexOf(BACKSLASH, openQuote + 1);
-  if (backslash !== -1 && backslash < closeQuote) return null;
-  let headEnd = memberStart;
-  while (headEnd > 0 && isWhitespace(bytes[headEnd - 1])) headEnd--;
-  if (bytes[headEnd - 1] !== COMMA) return null;
-  let meta: unknown;
-  try {
-    meta = JSON.parse(`${bytes.toString('utf8', 0, headEnd - 1)}}`);
-  } catch {
-    return null;
+function matchesAt(bytes: Buffer, at: number, expected: Buffer): boolean {
+  if (at + expected.length > bytes.length) return false;
+  for (let i = 0; i < expected.length; i++) if (bytes[at + i] !== expected[i]) return false;
+  return true;
+}
+
+/**
+ * Finds the top-level "body" member in the first bytes of a file and reads the members
+ * before it. Strings and nesting are followed, so a header that happens to be named
+ * "body" is not mistaken for it. Null when the head is not in `bytes` or is not ours.
+ */
+export function locateHead(bytes: Buffer): { meta: EntryMeta; bodyStart: number } | null {
+  if (bytes[0] !== OPEN_BRACE) return null;
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < bytes.length; i++) {
+    const byte = bytes[i];
+    if (inString) {
+      if (byte === BACKSLASH) i++;
+      else if (byte === QUOTE) inString = false;
+      continue;
+    }
+    if (byte === QUOTE) {
+      if (depth === 1 && matchesAt(bytes, i, BODY_MEMBER)) {
+        let headEnd = i;
+        while (headEnd > 0 && isWhitespace(bytes[headEnd - 1])) headEnd--;
+        if (bytes[headEnd - 1] !== COMMA) return null;
+        let meta: unknown;
+        try {
+          meta = JSON.parse(`${bytes.toString('utf8', 0, headEnd - 1)}}`);
+        } catch {
+          return null;
+        }
+        const checked = asMeta(meta);
+        return checked && { meta: checked, bodyStart: i + BODY_MEMBER.length };
+      }
+      inString = true;
+    } else if (byte === OPEN_BRACE || byte === OPEN_BRACKET) depth++;
+    else if (byte === CLOSE_BRACE || byte === CLOSE_BRACKET) depth--;
   }
-  const checked = asMeta(meta);
-  return checked && { meta: checked, start: openQuote + 1, end: closeQuote };
+  return null;
 }
 
-function decodeBase64(bytes: Buffer, start: number, end: number): Buffer {
-  if (end - start <= DECODE_SLICE) return Buffer.from(bytes.toString('latin1', start, end), 'base64');
-  const out = Buffer.allocUnsafe(Math.ceil(((end - start) * 3) / 4));
+/**
+ * The offset of the body's closing quote, from the last bytes of a file of `size`
+ * bytes (`tail` holds its last `tail.length` bytes). Null unless the file ends in
+ * `"}`, blanks allowed.
+ */
+function locateBodyEnd(tail: Buffer, size: number): number | null {
+  let end = tail.length;
+  while (end > 0 && isWhitespace(tail[end - 1])) end--;
+  if (tail[end - 1] !== CLOSE_BRACE) return null;
+  let quote = end - 2;
+  while (quote >= 0 && isWhitespace(tail[quote])) quote--;
+  if (quote < 0 || tail[quote] !== QUOTE) return null;
+  return size - tail.length + quote;
+}
+
+/**
+ * Bytes that `length` Base64 characters decode to, when they end just before
+ * `tail[end]`; null when they are not whole groups.
+ */
+function decodedLength(length: number, tail: Buffer, end: number): number | null {
+  if (length % 4 !== 0) return null;
+  if (length === 0) return 0;
+  const padding = (tail[end - 1] === EQUALS ? 1 : 0) + (tail[end - 2] === EQUALS ? 1 : 0);
+  return (length / 4) * 3 - padding;
+}
+
+function checkDeclaredLength(meta: EntryMeta, bodyLength: number): void {
+  const declared = meta.headers['content-length'];
+  if (declared !== undefined && Number(declared) !== bodyLength) {
+    throw new GarbledEntryError(`body of ${bodyLength} bytes under Content-Length ${String(declared)}`);
+  }
+}
+
+/**
+ * Reads the layout of a file of `size` bytes from its first bytes (`head`, enough to
+ * hold every member but the body) and its last bytes (`tail`). Throws
+ * GarbledEntryError when the file is not laid out as we write it. The body itself is
+ * not looked at.
+ */
+export function readLayout(head: Buffer, tail: Buffer, size: number): EntryLayout {
+  const located = locateHead(head);
+  if (!located) throw new GarbledEntryError('no readable members before the body');
+  const bodyEnd = locateBodyEnd(tail, size);
+  if (bodyEnd === null || bodyEnd < located.bodyStart) throw new GarbledEntryError('cut off');
+  const bodyLength = decodedLength(bodyEnd - located.bodyStart, tail, bodyEnd - (size - tail.length));
+  if (bodyLength === null) throw new GarbledEntryError('the body is not whole Base64 groups');
+  checkDeclaredLength(located.meta, bodyLength);
+  return { ...located, bodyEnd, bodyLength };
+}
+
+function decodeBase64(bytes: Buffer, start: number, end: number, expected: number): Buffer {
+  const out = Buffer.allocUnsafe(expected);
   let written = 0;
-  for (let from = start; from < end; from += DECODE_SLICE) {
+  for (let from = start; from < end && written < expected; from += DECODE_SLICE) {
     written += out.write(
       bytes.toString('latin1', from, Math.min(from + DECODE_SLICE, end)),
       written,
       'base64',
     );
   }
-  return out.subarray(0, written);
+  if (written !== expected) throw new GarbledEntryError('the body is not Base64');
+  return out;
 }
+
+/** Base64 characters only, "=" at the end only. */
+const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
 
 function parseWhole(bytes: Buffer): CacheEntry {
   let value: unknown;
@@ -128,21 +219,36 @@ function parseWhole(bytes: Buffer): CacheEntry {
   const meta = asMeta(value);
   const body = (value as { body?: unknown } | null)?.body;
   if (!meta || typeof body !== 'string') throw new GarbledEntryError('missing or mistyped fields');
+  if (body.length % 4 !== 0 || !BASE64_TEXT.test(body)) throw new GarbledEntryError('the body is not Base64');
   return { ...meta, body };
 }
 
-/** A decoded cache file whose body is decoded only when asked for. */
+/** A cache file read whole, whose body is decoded only when asked for. */
 export interface OpenedEntry {
   meta: EntryMeta;
+  bodyLength: number;
+  /** Throws GarbledEntryError when the body does not decode to `bodyLength` bytes. */
   body(): Buffer;
 }
 
-/** Reads a cache file's members; throws GarbledEntryError when it is not a whole, well-typed entry. */
+/** Reads a whole cache file's members; throws GarbledEntryError when it is not a whole, well-typed entry. */
 export function openCacheEntry(bytes: Buffer): OpenedEntry {
-  const located = locateBody(bytes);
-  if (located) return { meta: located.meta, body: () => decodeBase64(bytes, located.start, located.end) };
+  let layout: EntryLayout | null = null;
+  try {
+    layout = readLayout(bytes, bytes, bytes.length);
+  } catch {
+    // not our layout: another writer's, or garbled; the whole parse tells which
+  }
+  const backslash = layout && bytes.indexOf(BACKSLASH, layout.bodyStart);
+  const quote = layout && bytes.indexOf(QUOTE, layout.bodyStart);
+  if (layout && quote === layout.bodyEnd && (backslash === -1 || backslash! > layout.bodyEnd)) {
+    const { meta, bodyStart, bodyEnd, bodyLength } = layout;
+    return { meta, bodyLength, body: () => decodeBase64(bytes, bodyStart, bodyEnd, bodyLength) };
+  }
   const { body, ...meta } = parseWhole(bytes);
-  return { meta, body: () => Buffer.from(body, 'base64') };
+  const decoded = Buffer.from(body, 'base64');
+  checkDeclaredLength(meta, decoded.length);
+  return { meta, bodyLength: decoded.length, body: () => decoded };
 }
 
 export function decodeCacheEntry(bytes: Buffer): StoredAnswer {

@@ -1,22 +1,52 @@
-import { close, fstat, open, read, rename, unlink, write, writev } from 'node:fs';
-import { join } from 'node:path';
 import {
-  base64Slices,
+  close,
+  createReadStream,
+  createWriteStream,
+  fstat,
+  mkdir,
+  open,
+  read,
+  rename,
+  unlink,
+  write,
+  writev,
+} from 'node:fs';
+import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { Base64Decoder } from './base64-decoder.ts';
+import {
   ENTRY_TAIL,
   entryHead,
+  GarbledEntryError,
+  locateHead,
   openCacheEntry,
+  readLayout,
+  TAIL_BYTES,
+  type EntryLayout,
   type EntryMeta,
   type OpenedEntry,
   type StoredAnswer,
   type StoredHeaders,
 } from './cache-entry.ts';
+import { MAX_STORED_BODY_BYTES } from './constants.ts';
 import type { EntryWriters } from './entry-writers.ts';
+import { noteStreamedBytes } from './young-garbage.ts';
 
 export const ENTRY_SUFFIX = '.json';
 export const TEMP_SUFFIX = '.tmp';
 
+/** An entry too large to be read whole: its body is streamed from the file. */
+export interface StreamedAnswer extends EntryMeta {
+  bodyLength: number;
+  /** The decoded body; call once. A body that turns out garbled fails the stream and removes the entry. */
+  body(): Readable;
+  /** Closes the file when the body is not wanted after all. */
+  release(): void;
+}
+
 export type CacheLookup =
   | { kind: 'hit'; answer: StoredAnswer }
+  | { kind: 'stream'; answer: StreamedAnswer }
   | { kind: 'miss' }
   /** The file exists but could not be read or decoded; the request goes to the target. */
   | { kind: 'unreadable'; error: Error };
@@ -37,56 +67,119 @@ let tempCounter = 0;
  */
 const SMALL_BODY = 1 << 20;
 const HANDED_OFF_BODY = 1 << 15;
-const WRITE_BUFFER = 1 << 20;
+/** What a streamed entry may hold in memory before its writer waits for the disk. */
+const WRITE_BUFFER = 1 << 16;
 /** Most entries fit in one read of this size, which saves asking for the file's size. */
 const FIRST_READ = 1 << 14;
+/** Files up to this size are read whole; larger ones are streamed. */
+const WHOLE_READ = Math.ceil((SMALL_BODY * 4) / 3) + (1 << 16);
+/** The members before the body fit in this (Node accepts answer headers of 16 KB). */
+const HEAD_READ = 1 << 16;
+
+type Done<T> = (error: NodeJS.ErrnoException | null, value?: T) => void;
+
+function callback<T>(run: (done: Done<T>) => void): Promise<T> {
+  return new Promise((resolve, reject) =>
+    run((error, value) => (error ? reject(error) : resolve(value as T))),
+  );
+}
+
+/** Reads up to `length` bytes at `position`; a short read of a regular file is its end. */
+function readAt(fd: number, length: number, position: number, done: Done<Buffer>): void {
+  const bytes = Buffer.allocUnsafe(length);
+  read(fd, bytes, 0, length, position, (error, count) => {
+    if (error) done(error);
+    else done(null, count === length ? bytes : bytes.subarray(0, count));
+  });
+}
+
+/** What opening a cache file found: the whole file, or the layout of one too large to read whole. */
+type OpenedFile = { kind: 'whole'; bytes: Buffer } | { kind: 'large'; fd: number; layout: EntryLayout };
 
 /**
- * Reads a whole file as bytes. Each file-system call is a round trip to the thread
- * pool, so small files take open and one read (and a close nobody waits for), where
- * fs.readFile takes four calls in a row.
+ * Opens a cache file and reads it whole when it is small, or only its head and tail.
+ * Each file-system call is a round trip to the thread pool, so small files take open
+ * and one read (and a close nobody waits for). A large file's descriptor stays open
+ * for the caller.
  */
-function readWhole(path: string, done: (error: NodeJS.ErrnoException | null, bytes?: Buffer) => void): void {
+function openEntryFile(path: string, done: Done<OpenedFile>): void {
   open(path, 'r', (openError, fd) => {
-    if (openError) {
-      done(openError);
-      return;
-    }
-    const finish = (error: NodeJS.ErrnoException | null, bytes?: Buffer): void => {
+    if (openError) return done(openError);
+    const fail = (error: NodeJS.ErrnoException): void => {
       close(fd, () => {});
-      done(error, bytes);
+      done(error);
     };
-    const first = Buffer.allocUnsafe(FIRST_READ);
-    read(fd, first, 0, FIRST_READ, 0, (readError, got) => {
-      if (readError) return finish(readError);
-      if (got < FIRST_READ) return finish(null, first.subarray(0, got));
+    readAt(fd, FIRST_READ, 0, (readError, first) => {
+      if (readError || !first) return fail(readError!);
+      if (first.length < FIRST_READ) {
+        close(fd, () => {});
+        return done(null, { kind: 'whole', bytes: first });
+      }
       fstat(fd, (statError, stats) => {
-        if (statError) return finish(statError);
-        const whole = Buffer.allocUnsafe(Math.max(stats.size, FIRST_READ));
-        first.copy(whole);
-        const readFrom = (at: number): void => {
-          if (at === whole.length) return finish(null, whole);
-          read(fd, whole, at, whole.length - at, at, (error, count) => {
-            if (error) return finish(error);
-            if (count === 0) return finish(null, whole.subarray(0, at));
-            readFrom(at + count);
+        if (statError) return fail(statError);
+        if (stats.size <= WHOLE_READ) {
+          return readAt(fd, stats.size, 0, (error, bytes) => {
+            if (error || !bytes) return fail(error!);
+            close(fd, () => {});
+            done(null, { kind: 'whole', bytes });
+          });
+        }
+        const withHead = (head: Buffer): void => {
+          readAt(fd, TAIL_BYTES, stats.size - TAIL_BYTES, (tailError, tail) => {
+            if (tailError || !tail) return fail(tailError!);
+            try {
+              const layout = readLayout(head, tail, stats.size);
+              if (layout.bodyLength > MAX_STORED_BODY_BYTES) {
+                throw new GarbledEntryError(
+                  `a body of ${layout.bodyLength} bytes is more than is ever stored`,
+                );
+              }
+              done(null, { kind: 'large', fd, layout });
+            } catch (error) {
+              fail(error as NodeJS.ErrnoException);
+            }
           });
         };
-        readFrom(FIRST_READ);
+        // Headers rarely take more than the first read; when they do, read further.
+        if (locateHead(first)) withHead(first);
+        else
+          readAt(fd, HEAD_READ, 0, (error, head) => {
+            if (error || !head) return fail(error!);
+            withHead(head);
+          });
       });
     });
   });
 }
 
+/** The members of a cache file, read from its head (and its tail); throws GarbledEntryError. */
+export async function readEntryMeta(path: string): Promise<EntryMeta> {
+  const opened = await callback<OpenedFile>((done) => openEntryFile(path, done));
+  if (opened.kind === 'whole') return openCacheEntry(opened.bytes).meta;
+  close(opened.fd, () => {});
+  return opened.layout.meta;
+}
+
+/** Opens a file for writing; re-creates the cache folder when it has gone. */
+function openForWriting(dir: string, path: string, done: Done<number>): void {
+  open(path, 'w', (error, fd) => {
+    if (error?.code !== 'ENOENT') return done(error, fd);
+    mkdir(dir, { recursive: true }, (mkdirError) => {
+      if (mkdirError) done(mkdirError);
+      else open(path, 'w', done);
+    });
+  });
+}
+
 /** Writes an entry in one call: the head as UTF-8, the Base64 body copied byte for byte. */
-async function writeEntryAtOnce(path: string, meta: EntryMeta, body: readonly Buffer[]): Promise<void> {
+async function writeEntryAtOnce(dir: string, path: string, meta: EntryMeta, body: readonly Buffer[]) {
   const whole = body.length === 1 ? body[0]! : Buffer.concat(body);
   const parts = [
     Buffer.from(entryHead(meta), 'utf8'),
     Buffer.from(whole.toString('base64'), 'latin1'),
     Buffer.from(ENTRY_TAIL, 'latin1'),
   ];
-  const fd = await callback<number>((done) => open(path, 'w', done));
+  const fd = await callback<number>((done) => openForWriting(dir, path, done));
   try {
     let written = await callback<number>((done) => writev(fd, parts, done));
     const total = parts[0]!.length + parts[1]!.length + parts[2]!.length;
@@ -101,45 +194,80 @@ async function writeEntryAtOnce(path: string, meta: EntryMeta, body: readonly Bu
   }
 }
 
-function callback<T>(
-  run: (done: (error: NodeJS.ErrnoException | null, value?: T) => void) => void,
-): Promise<T> {
-  return new Promise((resolve, reject) =>
-    run((error, value) => (error ? reject(error) : resolve(value as T))),
-  );
-}
-
 /**
- * Streams an entry into a file through one reusable buffer, so that storing a large
- * body costs little more memory than the body itself.
+ * An entry being written while its answer streams through: the body is encoded a
+ * chunk at a time into a temporary file, which takes the entry's name only once the
+ * whole body is in. A write error only spoils the entry, never the answer.
  */
-async function streamEntry(path: string, meta: EntryMeta, body: readonly Buffer[]): Promise<void> {
-  const fd = await callback<number>((done) => open(path, 'w', done));
-  try {
-    const out = Buffer.allocUnsafe(WRITE_BUFFER);
-    let used = 0;
-    const flush = async (): Promise<void> => {
-      let written = 0;
-      while (written < used) {
-        written += await callback<number>((done) => write(fd, out, written, used - written, null, done));
-      }
-      used = 0;
-    };
-    const put = async (text: string, encoding: 'utf8' | 'latin1'): Promise<void> => {
-      const length = Buffer.byteLength(text, encoding);
-      if (used + length > out.length) await flush();
-      if (length > out.length) {
-        await callback<number>((done) => write(fd, text, null, encoding, done));
-        return;
-      }
-      used += out.write(text, used, encoding);
-    };
-    await put(entryHead(meta), 'utf8');
-    for (const slice of base64Slices(body)) await put(slice, 'latin1');
-    await put(ENTRY_TAIL, 'latin1');
-    await flush();
-  } finally {
-    await callback<void>((done) => close(fd, done)).catch(() => {});
+export class EntryDraft {
+  private carry: Buffer = Buffer.alloc(0);
+  private failure: Error | null = null;
+  private bytes = 0;
+  private finished = false;
+
+  constructor(
+    private readonly out: Writable,
+    private readonly temp: string,
+    private readonly path: string,
+  ) {
+    out.on('error', (error) => (this.failure ??= error));
+  }
+
+  /** Body bytes written so far. */
+  get length(): number {
+    return this.bytes;
+  }
+
+  /** False when the writer is behind: wait for `drained()` before the next chunk. */
+  write(chunk: Buffer): boolean {
+    this.bytes += chunk.length;
+    if (this.failure) return true;
+    const bytes = this.carry.length === 0 ? chunk : Buffer.concat([this.carry, chunk]);
+    const whole = bytes.length - (bytes.length % 3);
+    this.carry = Buffer.from(bytes.subarray(whole));
+    if (whole === 0) return true;
+    const text = bytes.toString('base64', 0, whole);
+    noteStreamedBytes(text.length);
+    return this.out.write(text, 'latin1');
+  }
+
+  drained(): Promise<void> {
+    if (this.failure || !this.out.writableNeedDrain) return Promise.resolve();
+    return new Promise((resolve) => {
+      const wake = (): void => {
+        this.out.off('drain', wake);
+        this.out.off('close', wake);
+        resolve();
+      };
+      this.out.on('drain', wake);
+      this.out.on('close', wake);
+    });
+  }
+
+  /** Writes the end of the entry and puts it in place. */
+  async commit(): Promise<void> {
+    this.finished = true;
+    if (this.failure) throw this.failure;
+    const tail = `${this.carry.toString('base64')}${ENTRY_TAIL}`;
+    try {
+      await new Promise<void>((resolve, reject) => {
+        this.out.once('error', reject);
+        this.out.end(tail, 'latin1', () => resolve());
+      });
+      if (this.failure) throw this.failure;
+      await callback<void>((done) => rename(this.temp, this.path, done));
+    } catch (error) {
+      unlink(this.temp, () => {});
+      throw error;
+    }
+  }
+
+  /** Gives the entry up; its temporary file goes at once (writes still under way land nowhere). */
+  discard(): void {
+    if (this.finished) return;
+    this.finished = true;
+    unlink(this.temp, () => {});
+    this.out.destroy();
   }
 }
 
@@ -155,33 +283,87 @@ export class CacheStore {
     return join(this.dir, `${key}${ENTRY_SUFFIX}`);
   }
 
-  /** Looks an entry up; one older than `maxAgeMs` is deleted and is a miss. */
+  /**
+   * Looks an entry up; one older than `maxAgeMs` is deleted and is a miss. An entry
+   * that cannot be decoded is deleted too: the answer that replaces it may not be
+   * storable, and it would be read in vain on every request.
+   */
   lookup(key: string, maxAgeMs: number, done: (result: CacheLookup) => void): void {
     const path = this.entryPath(key);
-    readWhole(path, (error, bytes) => {
-      if (error || !bytes) {
-        done(
-          error?.code === 'ENOENT'
-            ? { kind: 'miss' }
-            : { kind: 'unreadable', error: error ?? new Error('no data') },
-        );
+    const garbled = (error: Error): void => {
+      unlink(path, () => {});
+      done({ kind: 'unreadable', error });
+    };
+    openEntryFile(path, (error, opened) => {
+      if (error || !opened) {
+        if (error instanceof GarbledEntryError) garbled(error);
+        else if (error?.code === 'ENOENT') done({ kind: 'miss' });
+        else done({ kind: 'unreadable', error: error ?? new Error('no data') });
+        return;
+      }
+      if (opened.kind === 'large') {
+        this.answerLarge(path, opened.fd, opened.layout, maxAgeMs, done);
         return;
       }
       let entry: OpenedEntry;
+      let body: Buffer;
       try {
-        entry = openCacheEntry(bytes);
+        entry = openCacheEntry(opened.bytes);
+        if (this.now() - entry.meta.timestamp >= maxAgeMs) {
+          unlink(path, () => {});
+          done({ kind: 'miss' });
+          return;
+        }
+        body = entry.body();
       } catch (decodeError) {
-        done({ kind: 'unreadable', error: decodeError as Error });
+        garbled(decodeError as Error);
         return;
       }
-      if (this.now() - entry.meta.timestamp >= maxAgeMs) {
-        unlink(path, () => {});
-        done({ kind: 'miss' });
-        return;
-      }
-      const answer: StoredAnswer = { ...entry.meta, body: entry.body() };
-      done({ kind: 'hit', answer });
+      done({ kind: 'hit', answer: { ...entry.meta, body } });
     });
+  }
+
+  private answerLarge(
+    path: string,
+    fd: number,
+    layout: EntryLayout,
+    maxAgeMs: number,
+    done: (result: CacheLookup) => void,
+  ): void {
+    if (this.now() - layout.meta.timestamp >= maxAgeMs) {
+      close(fd, () => {});
+      unlink(path, () => {});
+      done({ kind: 'miss' });
+      return;
+    }
+    let used = false;
+    const answer: StreamedAnswer = {
+      ...layout.meta,
+      bodyLength: layout.bodyLength,
+      body: () => {
+        used = true;
+        const file = createReadStream('', {
+          fd,
+          start: layout.bodyStart,
+          end: layout.bodyEnd - 1,
+          highWaterMark: 1 << 16,
+        });
+        const decoder = new Base64Decoder(layout.bodyLength);
+        file.on('error', (error) => decoder.destroy(error));
+        decoder.on('error', (error) => {
+          file.destroy();
+          if (error instanceof GarbledEntryError) unlink(path, () => {});
+        });
+        decoder.on('close', () => file.destroy());
+        decoder.on('data', (chunk: Buffer) => noteStreamedBytes(chunk.length));
+        return file.pipe(decoder);
+      },
+      release: () => {
+        if (!used) close(fd, () => {});
+        used = true;
+      },
+    };
+    done({ kind: 'stream', answer });
   }
 
   /**
@@ -190,21 +372,51 @@ export class CacheStore {
    * which the next start-up sweep removes).
    */
   async store(key: string, answer: AnswerToStore): Promise<void> {
-    const temp = join(this.dir, `${key}.${process.pid}.${++tempCounter}${TEMP_SUFFIX}`);
     const meta = { timestamp: this.now(), statusCode: answer.statusCode, headers: answer.headers };
     let size = 0;
     for (const chunk of answer.body) size += chunk.length;
+    if (size > SMALL_BODY) {
+      const draft = await this.begin(key, answer);
+      for (const chunk of answer.body) if (!draft.write(chunk)) await draft.drained();
+      await draft.commit();
+      return;
+    }
+    const temp = this.tempPath(key);
     try {
-      if (size >= HANDED_OFF_BODY && size <= SMALL_BODY && this.writers?.usable) {
-        await this.writers.write(temp, this.entryPath(key), entryHead(meta), answer.body);
+      if (size >= HANDED_OFF_BODY && this.writers?.usable) {
+        await this.writeByThread(temp, key, meta, answer.body);
         return;
       }
-      if (size <= SMALL_BODY) await writeEntryAtOnce(temp, meta, answer.body);
-      else await streamEntry(temp, meta, answer.body);
+      await writeEntryAtOnce(this.dir, temp, meta, answer.body);
       await callback<void>((done) => rename(temp, this.entryPath(key), done));
     } catch (error) {
       unlink(temp, () => {});
       throw error;
     }
+  }
+
+  /** Starts an entry whose body is written as it arrives. */
+  async begin(key: string, answer: Omit<AnswerToStore, 'body'>): Promise<EntryDraft> {
+    const meta = { timestamp: this.now(), statusCode: answer.statusCode, headers: answer.headers };
+    const temp = this.tempPath(key);
+    const fd = await callback<number>((done) => openForWriting(this.dir, temp, done));
+    const out = createWriteStream('', { fd, highWaterMark: WRITE_BUFFER });
+    out.write(entryHead(meta), 'utf8');
+    return new EntryDraft(out, temp, this.entryPath(key));
+  }
+
+  private async writeByThread(temp: string, key: string, meta: EntryMeta, body: readonly Buffer[]) {
+    const path = this.entryPath(key);
+    try {
+      await this.writers!.write(temp, path, entryHead(meta), body);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      await callback<string | undefined>((done) => mkdir(this.dir, { recursive: true }, done));
+      await this.writers!.write(temp, path, entryHead(meta), body);
+    }
+  }
+
+  private tempPath(key: string): string {
+    return join(this.dir, `${key}.${process.pid}.${++tempCounter}${TEMP_SUFFIX}`);
   }
 }

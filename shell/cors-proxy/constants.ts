@@ -16,3 +16,13 @@ export const DEFAULT_PORT = 8080;
 
 /** The proxy is reachable from this machine only. */
 export const LISTEN_HOST = '127.0.0.1';
+
+/**
+ * Bodies up to this size are held whole before they go on: a request body, to key the
+ * cache and to send again after a redirect; an answer, so that a failure while it
+ * arrives still gets an error answer. Larger ones stream through.
+ */
+export const BUFFERED_BODY_BYTES = 1 << 20;
+
+/** An answer larger than this is passed through and not stored. */
+export const MAX_STORED_BODY_BYTES = 64 * 1024 * 1024;

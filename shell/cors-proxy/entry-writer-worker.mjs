@@ -3,7 +3,7 @@
 // bytes to this thread and waits for the file to be in place. Plain JavaScript so that
 // it runs under any loader.
 //
-// Message in: { id, temp, path, head, body: ArrayBuffer }; message out: { id, error? }.
+// Message in: { id, temp, path, head, body: ArrayBuffer }; message out: { id, error?, code? }.
 import { closeSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 
@@ -32,6 +32,10 @@ parentPort.on('message', ({ id, temp, path, head, body }) => {
     } catch {
       // never created
     }
-    parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+    parentPort.postMessage({
+      id,
+      error: error instanceof Error ? error.message : String(error),
+      code: error instanceof Error && 'code' in error ? error.code : undefined,
+    });
   }
 });

@@ -8,6 +8,7 @@ interface WriteJob {
 interface WriterReply {
   id: number;
   error?: string;
+  code?: string;
 }
 
 const WORKER_SCRIPT = new URL('./entry-writer-worker.mjs', import.meta.url);
@@ -69,7 +70,7 @@ export class EntryWriters {
     if (!job) return;
     this.jobs.delete(reply.id);
     if (reply.error === undefined) job.resolve();
-    else job.reject(new Error(reply.error));
+    else job.reject(Object.assign(new Error(reply.error), { code: reply.code }));
   }
 
   /** A thread that dies takes its jobs with it. */

@@ -1,5 +1,5 @@
 // The proxy as the shell runs it: a child program with its own output and exit codes.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -11,6 +11,8 @@ import {
   type TargetServer,
   type TestCertificate,
 } from '../../test/harness/target-server.ts';
+import { entryHead } from './cache-entry.ts';
+import { makeCacheKey } from './cache-key.ts';
 import { CacheStore } from './cache-store.ts';
 import { CACHE_TTL_MS } from './constants.ts';
 
@@ -90,6 +92,27 @@ describe('the proxy program', () => {
     expect(child.stdout).toContain('   Cached entries: 1');
   });
 
+  it('keeps serving when a cache file is too large to read (over 4 GiB)', async () => {
+    const target = await startTargetServer((_request, response) => response.end('fresh'));
+    cleanups.push(() => target.close());
+    const cacheDir = await tempDir();
+    const child = run([String(await freePortRun(9)), cacheDir]);
+    const port = await portOf(child);
+    // Written after the start-up sweep, as by a program of an earlier day; sparse, so it takes no disk.
+    const address = target.url('/huge');
+    const path = join(cacheDir, `${makeCacheKey('GET', address, '')}.json`);
+    const file = await open(path, 'w');
+    const head = entryHead({ timestamp: Date.now(), statusCode: 200, headers: {} });
+    await file.write(head, 0, 'utf8');
+    await file.write('"}', 4.5 * 1024 ** 3, 'latin1');
+    await file.close();
+    const answer = await sendRequest(port, proxyPath(address));
+    expect([answer.status, answer.text, answer.headers['x-cache']]).toEqual([200, 'fresh', 'MISS']);
+    expect((await sendRequest(port, proxyPath(address))).headers['x-cache']).toBe('HIT');
+    expect(child.process.exitCode).toBeNull();
+    expect(child.stdout.some((line) => line.startsWith('  ⚠ Cache read error: '))).toBe(true);
+  });
+
   it('moves to the next port when the preferred one is taken', async () => {
     const held = await holdPorts(1);
     cleanups.push(held.release);
@@ -126,7 +149,12 @@ describe('https targets', () => {
     certificate = makeTestCertificate();
     let calls = 0;
     target = await startTargetServer(
-      (_request, response) => {
+      (request, response) => {
+        const down = /^\/down\?to=(.*)$/.exec(request.url);
+        if (down) {
+          response.writeHead(302, { location: decodeURIComponent(down[1]!) }).end();
+          return;
+        }
         calls++;
         response.writeHead(200, { 'content-type': 'text/plain' }).end(`secure ${calls}`);
       },
@@ -150,6 +178,31 @@ describe('https targets', () => {
     expect([first.status, first.text, first.headers['x-cache']]).toEqual([200, 'secure 1', 'MISS']);
     expect([second.text, second.headers['x-cache']]).toEqual(['secure 1', 'HIT']);
   });
+
+  it.each([
+    ['with credentials', { authorization: 'OAuth 2-secret' }, 502, 0],
+    ['without credentials', {}, 200, 1],
+  ])(
+    'refuses or follows a redirect from https down to http %s',
+    async (_label, headers, status, plainCalls) => {
+      const plain = await startTargetServer((_request, response) => response.end('plain'));
+      cleanups.push(() => plain.close());
+      const child = run([String(await freePortRun(9)), await tempDir()], {
+        NODE_EXTRA_CA_CERTS: certificate.certPath,
+      });
+      const port = await portOf(child);
+      const down = target.url(`/down?to=${encodeURIComponent(plain.url('/plain'))}`);
+      const answer = await sendRequest(port, proxyPath(down), { headers });
+      expect(answer.status).toBe(status);
+      if (status === 502) {
+        expect(JSON.parse(answer.text)).toEqual({
+          error: 'Proxy request failed',
+          message: 'Redirect from https to http refused for a request with credentials',
+        });
+      }
+      expect(plain.requests).toHaveLength(plainCalls);
+    },
+  );
 
   it('refuses a certificate it does not trust', async () => {
     const child = run([String(await freePortRun(9)), await tempDir()], { NODE_EXTRA_CA_CERTS: '' });

@@ -10,6 +10,7 @@ import {
   type TargetServer,
 } from '../../test/harness/target-server.ts';
 import { DESKTOP_ORIGIN } from '../../contract/app-origin.ts';
+import { PROXY_CLIENT_HEADER } from '../../contract/proxy-protocol.ts';
 import { allowedOrigins } from './access-policy.ts';
 import type { CacheEntry } from './cache-entry.ts';
 import { CACHE_TTL_MS } from './constants.ts';
@@ -210,14 +211,24 @@ describe('caching', () => {
     expect(Buffer.from(entry.body, 'base64').equals(big)).toBe(true);
   });
 
+  const entry = (status: number, headers: string, body: string) =>
+    `{"timestamp":${Date.now()},"statusCode":${status},"headers":${headers},"body":"${body}"}`;
+
   it.each([
     ['cut off', '{"timestamp":1,"statusCode":200,"headers":{},"body":"aGVs'],
     ['not JSON', 'garbage'],
     ['of the wrong shape', '{"timestamp":"yesterday","statusCode":200,"headers":{},"body":""}'],
+    ['with a status Node cannot send', entry(42, '{}', 'aGVsbG8=')],
+    ['with a header value Node cannot send', entry(200, '{"x-a":"one\\ntwo"}', 'aGVsbG8=')],
+    ['with a header name Node cannot send', entry(200, '{"bad name":"x"}', 'aGVsbG8=')],
+    ['with a body shorter than its Content-Length', entry(200, '{"content-length":"99"}', 'aGVsbG8=')],
+    ['with a body that is not Base64', entry(200, '{}', 'a#b!c?d.')],
+    ['with a body cut inside a Base64 group', entry(200, '{}', 'aGVsbG8')],
   ])('treats a cache file that is %s as a miss and replaces it', async (_label, content) => {
     const s = await begin(countingTarget());
     await get(s, '/g');
     const [file] = await readdir(s.cacheDir);
+    s.clock.now = Date.now();
     await writeFile(join(s.cacheDir, file!), content);
     const answer = await get(s, '/g');
     expect(answer.status).toBe(200);
@@ -226,9 +237,120 @@ describe('caching', () => {
     expect((await get(s, '/g')).headers['x-cache']).toBe('HIT');
   });
 
+  it.each([
+    ['a small answer', 100],
+    ['an answer written by a thread', 100_000],
+    ['a streamed answer', 3_000_000],
+  ])('creates the cache folder again when it was deleted, for %s', async (_label, size) => {
+    const s = await begin((_request, response) => response.end(Buffer.alloc(size, 1)));
+    await rm(s.cacheDir, { recursive: true });
+    expect((await get(s, '/gone')).headers['x-cache']).toBe('MISS');
+    const again = await get(s, '/gone');
+    expect(again.headers['x-cache']).toBe('HIT');
+    expect(again.body.length).toBe(size);
+    expect(s.lines.info.filter((line) => line.includes('Cache write error'))).toEqual([]);
+  });
+
+  it.each([
+    ['with its length announced', true],
+    ['of unknown length', false],
+  ])('passes an answer over 64 MB %s through whole and stores none of it', async (_label, announced) => {
+    const size = 64 * 1024 * 1024 + 1;
+    const chunk = Buffer.alloc(1 << 20, 0x61);
+    const s = await begin((_request, response) => {
+      response.writeHead(200, announced ? { 'content-length': String(size) } : {});
+      let left = size;
+      const more = (): void => {
+        while (left > 0) {
+          const part = chunk.subarray(0, Math.min(chunk.length, left));
+          left -= part.length;
+          if (!response.write(part)) {
+            response.once('drain', more);
+            return;
+          }
+        }
+        response.end();
+      };
+      more();
+    });
+    const answer = await get(s, '/huge');
+    expect(answer.status).toBe(200);
+    expect(answer.body.length).toBe(size);
+    expect(await readdir(s.cacheDir)).toEqual([]);
+    expect(s.lines.info).toContain('  ⚠ Not cached: the answer is larger than 64 MB');
+    expect((await get(s, '/huge')).headers['x-cache']).toBe('MISS');
+  });
+
+  it('ends the connection when a long answer breaks off after it began, and stores nothing', async () => {
+    const s = await begin((_request, response, raw) => {
+      response.writeHead(200, { 'content-length': String(10_000_000) });
+      response.write(Buffer.alloc(3_000_000, 1), () => setTimeout(() => raw.socket.destroy(), 20));
+    });
+    await expect(get(s, '/cut')).rejects.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await readdir(s.cacheDir)).toEqual([]);
+  });
+
+  it('removes a stored long answer whose body turns out garbled, and fetches it again', async () => {
+    const size = 3_000_000;
+    const s = await begin((_request, response) => response.end(Buffer.alloc(size, 2)));
+    await get(s, '/long');
+    const [file] = await readdir(s.cacheDir);
+    const path = join(s.cacheDir, file!);
+    const text = await readFile(path, 'latin1');
+    await writeFile(
+      path,
+      text.replace(/AgIC(AgIC){100}/, (run) => `${run.slice(0, -4)}#@!?`),
+      'latin1',
+    );
+    await expect(get(s, '/long')).rejects.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await readdir(s.cacheDir)).toEqual([]);
+    expect(s.lines.info.some((line) => line.startsWith('  ⚠ Cache read error: '))).toBe(true);
+    const again = await get(s, '/long');
+    expect([again.headers['x-cache'], again.body.length]).toEqual(['MISS', size]);
+  });
+
+  it('neither stores nor passes on the headers of the link to the target', async () => {
+    const s = await begin((_request, response) => {
+      response.writeHead(200, {
+        connection: 'x-hop',
+        'x-hop': 'link only',
+        trailer: 'x-sum',
+        upgrade: 'h2c',
+        'x-kept': 'yes',
+      });
+      response.end('body');
+    });
+    const first = await get(s, '/links');
+    const second = await get(s, '/links');
+    for (const answer of [first, second]) {
+      expect(answer.text).toBe('body');
+      expect(answer.headers['x-kept']).toBe('yes');
+      for (const name of ['x-hop', 'trailer', 'upgrade']) expect(answer.headers[name]).toBeUndefined();
+    }
+    const [file] = await readdir(s.cacheDir);
+    const stored = JSON.parse(await readFile(join(s.cacheDir, file!), 'utf8')) as CacheEntry;
+    expect(Object.keys(stored.headers).sort()).toEqual(['date', 'x-kept']);
+  });
+
+  it('answers from an entry stored with the headers of a link to its target', async () => {
+    const s = await begin(countingTarget());
+    await get(s, '/old');
+    const [file] = await readdir(s.cacheDir);
+    s.clock.now = Date.now();
+    const headers =
+      '{"transfer-encoding":"chunked","connection":"keep-alive","keep-alive":"timeout=5","content-length":"5"}';
+    await writeFile(join(s.cacheDir, file!), entry(200, headers, Buffer.from('hello').toString('base64')));
+    const answer = await get(s, '/old');
+    expect([answer.status, answer.headers['x-cache'], answer.text]).toEqual([200, 'HIT', 'hello']);
+    expect(answer.headers['transfer-encoding']).toBeUndefined();
+  });
+
   it('answers without storing when the cache cannot be written', async () => {
     const s = await begin(countingTarget());
     await rm(s.cacheDir, { recursive: true });
+    await writeFile(s.cacheDir, 'a file where the folder was');
     const answer = await get(s, '/w');
     expect(answer.status).toBe(200);
     expect(answer.headers['x-cache']).toBe('MISS');
@@ -254,8 +376,9 @@ describe('forwarding', () => {
     expect(seen.headers['user-agent']).toBe('Mozilla/5.0 Kavor');
     expect(seen.headers['x-custom']).toBe('kept');
     expect(seen.headers.host).toBe(`127.0.0.1:${s.target.port}`);
-    for (const dropped of ['x-proxy-user-agent', 'accept-encoding', 'cache-control', 'postman-token']) {
-      expect(seen.headers[dropped]).toBeUndefined();
+    const dropped = ['x-proxy-user-agent', 'accept-encoding', 'cache-control', 'postman-token'];
+    for (const name of [...dropped, PROXY_CLIENT_HEADER.toLowerCase()]) {
+      expect(seen.headers[name]).toBeUndefined();
     }
   });
 
@@ -304,6 +427,165 @@ describe('forwarding', () => {
     const last = s.target.requests[1]!;
     expect([last.method, last.body]).toEqual([method, body]);
     if (method === 'GET') expect(last.headers['content-length']).toBeUndefined();
+  });
+
+  describe('credentials on redirects', () => {
+    const credentials = {
+      authorization: 'OAuth 2-secret',
+      cookie: 'session=abc',
+      'proxy-authorization': 'x',
+    };
+    let other: TargetServer | null = null;
+    afterEach(async () => {
+      await other?.close();
+      other = null;
+    });
+
+    it('keeps them on a redirect within the origin', async () => {
+      const s = await begin((request, response) => {
+        if (request.url === '/me') response.writeHead(302, { location: '/me/' }).end();
+        else response.end('me');
+      });
+      expect((await get(s, '/me', { headers: credentials })).text).toBe('me');
+      expect(s.target.requests[1]!.headers).toMatchObject({
+        authorization: 'OAuth 2-secret',
+        cookie: 'session=abc',
+      });
+    });
+
+    it.each([
+      ['another port', (port: number) => `http://127.0.0.1:${port}/landing`],
+      ['another host name for the same port', (port: number) => `http://localhost:${port}/landing`],
+    ])('drops them on a redirect to %s, also on the redirects after it', async (_label, address) => {
+      other = await startTargetServer((request, response) => {
+        if (request.url === '/landing') response.writeHead(307, { location: '/final' }).end();
+        else response.end('elsewhere');
+      });
+      const otherPort = other.port;
+      const s = await begin((_request, response) =>
+        response.writeHead(302, { location: address(otherPort) }).end(),
+      );
+      const answer = await get(s, '/out', { headers: { ...credentials, 'x-kept': 'yes' } });
+      expect(answer.text).toBe('elsewhere');
+      expect(s.target.requests[0]!.headers.authorization).toBe('OAuth 2-secret');
+      expect(other.requests).toHaveLength(2);
+      for (const seen of other.requests) {
+        expect(seen.headers['x-kept']).toBe('yes');
+        for (const name of Object.keys(credentials)) expect(seen.headers[name]).toBeUndefined();
+      }
+    });
+  });
+
+  describe('the proxy as its own target', () => {
+    const names = [
+      'localhost',
+      'LOCALHOST.',
+      '127.0.0.1',
+      '127.1.2.3',
+      '2130706433',
+      '[::1]',
+      '[::ffff:127.0.0.1]',
+      '0.0.0.0',
+      'app.kavor.localhost',
+    ];
+
+    it.each(names)('refuses a redirect to %s on its port after one request', async (name) => {
+      let handled = 0;
+      const s = await begin((request, response) => {
+        const back = `http://${name}:${s.proxy.port}/?url=${encodeURIComponent(s.target.url(request.url))}`;
+        response.writeHead(302, { location: back }).end();
+      });
+      s.proxy.server.on('request', () => handled++);
+      const answer = await get(s, '/loop');
+      expect(answer.status).toBe(502);
+      expect(JSON.parse(answer.text)).toEqual({
+        error: 'Proxy request failed',
+        message: 'Redirect to the proxy itself refused',
+      });
+      expect(s.target.requests).toHaveLength(1);
+      expect(handled).toBe(1);
+    });
+
+    it.each(names)('refuses %s on its port as the first target', async (name) => {
+      let handled = 0;
+      const s = await begin(countingTarget());
+      s.proxy.server.on('request', () => handled++);
+      const answer = await sendRequest(
+        s.proxy.port,
+        proxyPath(`http://${name}:${s.proxy.port}/?url=${encodeURIComponent(s.target.url('/x'))}`),
+      );
+      expect(answer.status).toBe(400);
+      expect(JSON.parse(answer.text)).toEqual({
+        error: 'Refused address',
+        message: 'The address points at the proxy itself',
+      });
+      expect(handled).toBe(1);
+    });
+
+    it('sees its port through the spellings the address parser forgives', async () => {
+      const s = await begin(countingTarget());
+      const digits = String(s.proxy.port);
+      for (const spelled of [`0${digits}`, `${digits.slice(0, 2)}\t${digits.slice(2)}`]) {
+        const answer = await sendRequest(s.proxy.port, proxyPath(`http://localhost:${spelled}/x`));
+        expect(answer.status).toBe(400);
+      }
+    });
+
+    it('still fetches other ports of this machine', async () => {
+      const s = await begin(countingTarget());
+      const answer = await sendRequest(s.proxy.port, proxyPath(`http://localhost:${s.target.port}/near`));
+      expect(answer.status).toBe(200);
+    });
+  });
+
+  it('answers 502 at once when the target switches protocols', async () => {
+    const s = await begin((_request, _response, raw) => {
+      raw.socket.write(
+        'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n',
+      );
+    });
+    const answer = await get(s, '/socket');
+    expect(answer.status).toBe(502);
+    expect(JSON.parse(answer.text)).toEqual({
+      error: 'Response error',
+      message: 'The target switched to another protocol',
+    });
+  });
+
+  describe('long request bodies', () => {
+    const long = Buffer.alloc(3 * 1024 * 1024, 0x62);
+
+    it('streams a body too long to hold to the target and stores nothing', async () => {
+      let received = 0;
+      const s = await begin((request, response) => {
+        received = Buffer.byteLength(request.body);
+        response.end('taken');
+      });
+      for (const method of ['POST', 'POST']) {
+        const answer = await get(s, '/upload', { method, body: long });
+        expect([answer.status, answer.text, answer.headers['x-cache']]).toEqual([200, 'taken', 'MISS']);
+        expect(received).toBe(long.length);
+      }
+      expect(await readdir(s.cacheDir)).toEqual([]);
+    });
+
+    it.each([
+      [303, 200, 'GET'],
+      [307, 502, 'POST'],
+    ])('after a %i to a long body answers %i', async (status, expected, lastMethod) => {
+      const s = await begin((request, response) => {
+        if (request.url === '/form') response.writeHead(status, { location: '/next' }).end();
+        else response.end(request.method);
+      });
+      const answer = await get(s, '/form', { method: 'POST', body: long });
+      expect(answer.status).toBe(expected);
+      if (expected === 502) {
+        expect(JSON.parse(answer.text)).toEqual({
+          error: 'Proxy request failed',
+          message: 'Redirect asks for the request body again, which was too large to keep',
+        });
+      } else expect(answer.text).toBe(lastMethod);
+    });
   });
 
   it('resolves a relative Location against the scheme, host and non-default port', async () => {
@@ -369,11 +651,21 @@ describe('protocol', () => {
     expect(answer.headers).toMatchObject({
       'access-control-allow-origin': DESKTOP_ORIGIN,
       'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS, HEAD',
-      'access-control-allow-headers': '*',
+      'access-control-allow-headers': `*, Authorization, ${PROXY_CLIENT_HEADER}`,
       'access-control-expose-headers': '*',
       vary: 'Origin',
     });
     expect(s.target.requests).toHaveLength(0);
+  });
+
+  it("answers a foreign page's preflight with 403, so its pages cannot send the interface's header", async () => {
+    const s = await begin(countingTarget());
+    const answer = await get(s, '/x', {
+      method: 'OPTIONS',
+      headers: { origin: 'https://evil.example', 'access-control-request-headers': PROXY_CLIENT_HEADER },
+    });
+    expect(answer.status).toBe(403);
+    expect(answer.headers['access-control-allow-headers']).toBeUndefined();
   });
 
   it.each(['/', '/?other=1', '/?url='])('answers %s without a target with 400', async (path) => {
@@ -424,6 +716,22 @@ describe('who may use it', () => {
     expect(s.target.requests).toHaveLength(status === 200 ? 1 : 0);
     if (status === 403) expect(answer.headers['content-type']).toBe('application/json');
   });
+
+  it.each([
+    ['no Origin (an <img>, <script> or <link> of any page)', {}],
+    ['an allowed origin', { origin: DESKTOP_ORIGIN }],
+  ])("refuses a request from %s without the interface's header", async (_label, headers) => {
+    const s = await begin(countingTarget());
+    for (const value of [undefined, '', 'something else']) {
+      const answer = await get(s, '/big-picture', { headers: { ...headers, [PROXY_CLIENT_HEADER]: value } });
+      expect(answer.status).toBe(403);
+      expect(JSON.parse(answer.text)).toEqual({
+        error: 'Forbidden: only the Kavor interface may use the proxy',
+      });
+    }
+    expect(s.target.requests).toHaveLength(0);
+    expect(await readdir(s.cacheDir)).toEqual([]);
+  });
 });
 
 describe('bad input', () => {
@@ -444,10 +752,27 @@ describe('bad input', () => {
     await stillServes(s);
   });
 
-  it('refuses a huge header and keeps serving', async () => {
+  it('refuses a huge header with a JSON answer and keeps serving', async () => {
     const s = await begin(countingTarget());
     const answer = await get(s, '/h', { headers: { 'x-huge': 'x'.repeat(100_000) } });
     expect(answer.status).toBe(431);
+    expect(answer.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(answer.text)).toMatchObject({ error: 'Request Header Fields Too Large' });
+    await stillServes(s);
+  });
+
+  it('answers a request that does not parse with a JSON 400 and keeps serving', async () => {
+    const s = await begin(countingTarget());
+    const socket = net.connect(s.proxy.port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write('GET / HTTP/1.1\r\nHost: localhost\r\nBad Header Line\r\n\r\n');
+    await new Promise((resolve) => socket.once('close', resolve));
+    const [head, body] = Buffer.concat(chunks).toString('utf8').split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 400 Bad Request\r\n/);
+    expect(head).toContain('Content-Type: application/json');
+    expect(JSON.parse(body!)).toMatchObject({ error: 'Bad Request' });
     await stillServes(s);
   });
 

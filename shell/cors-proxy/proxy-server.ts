@@ -1,5 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import http from 'node:http';
+import type { Duplex } from 'node:stream';
 import { DESKTOP_ORIGIN } from '../../contract/app-origin.ts';
 import { CacheStore } from './cache-store.ts';
 import { TARGET_INACTIVITY_TIMEOUT_MS } from './constants.ts';
@@ -27,6 +28,28 @@ export interface RunningProxy {
   shutdown(): Promise<void>;
 }
 
+/**
+ * Requests that Node's own parser refuses get the proxy's JSON error answer too, with
+ * the status Node would give them. There is no request to answer, so the answer is
+ * written to the socket as it is.
+ */
+function answerRefusedRequest(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status =
+    error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const body = JSON.stringify({ error: http.STATUS_CODES[status] ?? 'Bad Request', message: error.message });
+  socket.end(
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n` +
+      'Content-Type: application/json\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Connection: close\r\n\r\n' +
+      body,
+  );
+}
+
 /** Prepares the cache folder, sweeps it, and listens. */
 export async function startProxy(options: ProxyServerOptions): Promise<RunningProxy> {
   const { cacheDir, output } = options;
@@ -34,13 +57,16 @@ export async function startProxy(options: ProxyServerOptions): Promise<RunningPr
   if (created !== undefined) output.info(`📁 Created cache directory: ${cacheDir}`);
   const { remaining } = await cleanExpiredCache(cacheDir, output, (options.now ?? Date.now)());
 
-  const forwarder = new Forwarder(options.inactivityTimeoutMs ?? TARGET_INACTIVITY_TIMEOUT_MS);
+  let listeningPort: number | null = null;
+  const ownPort = (): number | null => listeningPort;
+  const forwarder = new Forwarder(options.inactivityTimeoutMs ?? TARGET_INACTIVITY_TIMEOUT_MS, ownPort);
   const writers = new EntryWriters();
   const handler = createRequestHandler({
     store: new CacheStore(cacheDir, options.now, writers),
     forwarder,
     output,
     allowedOrigins: options.allowedOrigins ?? new Set([DESKTOP_ORIGIN]),
+    ownPort,
   });
   let closing = false;
   const server = http.createServer((request, response) => {
@@ -48,8 +74,10 @@ export async function startProxy(options: ProxyServerOptions): Promise<RunningPr
     if (closing) response.shouldKeepAlive = false;
     handler(request, response);
   });
+  server.on('clientError', answerRefusedRequest);
 
   const port = await listenWithPortFallback(server, options.preferredPort, output);
+  listeningPort = port;
   output.info(`CORS_PROXY_PORT:${port}`);
   output.info(
     `CORS Proxy Server running on http://localhost:${port}. Cache directory: ${cacheDir}. Cache expiry: 24 hours`,

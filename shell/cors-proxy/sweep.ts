@@ -1,11 +1,10 @@
-import { readdir, readFile, stat, unlink } from 'node:fs/promises';
+import { readdir, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { decodeEntryMeta } from './cache-entry.ts';
-import { ENTRY_SUFFIX, TEMP_SUFFIX } from './cache-store.ts';
+import { ENTRY_SUFFIX, readEntryMeta, TEMP_SUFFIX } from './cache-store.ts';
 import { CACHE_TTL_MS } from './constants.ts';
 import { errorMessage, type ProxyOutput } from './output.ts';
 
-/** Files looked at side by side; enough to hide the latency of each read. */
+/** Files looked at side by side; enough to hide the latency of each read (of a head and a tail). */
 const PARALLEL_FILES = 16;
 
 /** A temp file this old belongs to no write in progress: its writer died. */
@@ -19,7 +18,7 @@ export interface SweepResult {
 
 async function isExpired(path: string, now: number): Promise<boolean> {
   try {
-    const meta = decodeEntryMeta(await readFile(path));
+    const meta = await readEntryMeta(path);
     return now - meta.timestamp > CACHE_TTL_MS;
   } catch {
     return true;
@@ -34,7 +33,11 @@ async function removeStaleTemp(path: string, now: number): Promise<void> {
   }
 }
 
-/** Deletes cache entries that do not parse or are more than 24 hours old. */
+/**
+ * Deletes cache entries that do not parse, hold more than is ever stored, or are more
+ * than 24 hours old. Only the members before the body and the file's last bytes are
+ * read, so a large cache costs little time and memory.
+ */
 export async function cleanExpiredCache(
   dir: string,
   output: ProxyOutput,

@@ -14,6 +14,10 @@ describe('isSecretKey', () => {
     ['token', true],
     ['client_secret', true],
     ['PASSWORD', true],
+    ['api_key', true],
+    ['apiKey', true],
+    ['api_sig', true],
+    ['oauth_token', true],
     ['code', false],
     ['state', false],
     ['tokenType', false],
@@ -54,6 +58,22 @@ describe('redactSecretsInText', () => {
     ],
     ['Authorization: Bearer eyJhbGc.eyJzdWIi.sig', `Authorization: ${REDACTED}`],
     ['the authorization step: done', 'the authorization step: done'],
+    [
+      'PUT /me/favorites with Authorization: OAuth 2-290059-12345-AbCdEfGh',
+      `PUT /me/favorites with Authorization: OAuth ${REDACTED}`,
+    ],
+    ['OAuth sign-in started', 'OAuth sign-in started'],
+    ['[SoundCloud] OAuth callback received', '[SoundCloud] OAuth callback received'],
+    [
+      'https://ws.example/2.0/?method=track.love&api_key=0123abcd&api_sig=f00d&sk=x&token=t0k',
+      `https://ws.example/2.0/?method=track.love&api_key=${REDACTED}&api_sig=${REDACTED}&sk=${REDACTED}&token=${REDACTED}`,
+    ],
+    ['callback?oauth_token=abc&oauth_verifier=v', `callback?oauth_token=${REDACTED}&oauth_verifier=v`],
+    [
+      'https://api.example/tracks?next_token=keep&q=tokens',
+      'https://api.example/tracks?next_token=keep&q=tokens',
+    ],
+    ['{"api_key":"k-1","method":"auth.getSession"}', `{"api_key":"${REDACTED}","method":"auth.getSession"}`],
     ['plain text', 'plain text'],
   ])('%s', (input, expected) => {
     expect(redactSecretsInText(input)).toBe(expected);

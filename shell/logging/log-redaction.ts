@@ -18,6 +18,9 @@ const SECRET_KEYS = new Set([
   'token',
   'clientsecret',
   'password',
+  'apikey',
+  'apisig',
+  'oauthtoken',
 ]);
 
 const SECRET_QUERY_PARAMETERS = [
@@ -27,6 +30,12 @@ const SECRET_QUERY_PARAMETERS = [
   'id_token',
   'refresh_token',
   'client_secret',
+  'token',
+  'oauth_token',
+  'api_key',
+  'api_sig',
+  // Last.fm's session key
+  'sk',
 ];
 
 function normaliseKey(key: string): string {
@@ -45,8 +54,11 @@ const QUERY_PARAMETER = new RegExp(`(^|[?&#])(${SECRET_QUERY_PARAMETERS.join('|'
 const JSON_TEXT_FIELD = /"([A-Za-z_-]+)"(\s*:\s*)"((?:[^"\\]|\\.)*)"/g;
 
 // A credential written out as text, such as "Authorization: Bearer eyJ...". Real
-// credentials are long; a short word after "Bearer" is prose.
-const SCHEME_CREDENTIAL = /\b(Bearer|Basic)\s+[A-Za-z0-9._~+/-]{8,}=*/g;
+// credentials are long; a short word after "Bearer" is prose. "OAuth" (SoundCloud's
+// scheme, "OAuth 2-29...") is a common word in prose too, so its value must also
+// hold a digit.
+const SCHEME_CREDENTIAL =
+  /\b(Bearer|Basic)\s+[A-Za-z0-9._~+/-]{8,}=*|\b(OAuth)\s+(?=[A-Za-z._~+/-]*\d)[A-Za-z0-9._~+/-]{8,}=*/g;
 
 // A credential header in the text of an HTTP message, such as the raw request head a Node
 // HTTP client keeps on its errors ("authorization: <bare token>\r\n").
@@ -59,7 +71,10 @@ export function redactSecretsInText(text: string): string {
     (_match, lead: string, name: string) => `${lead}${name}=${REDACTED}`,
   );
   result = result.replace(HEADER_LINE, (_match, lead: string, name: string) => `${lead}${name} ${REDACTED}`);
-  result = result.replace(SCHEME_CREDENTIAL, (_match, scheme: string) => `${scheme} ${REDACTED}`);
+  result = result.replace(
+    SCHEME_CREDENTIAL,
+    (_match, scheme: string | undefined, oauth: string | undefined) => `${scheme ?? oauth} ${REDACTED}`,
+  );
   if (result.includes('"')) {
     result = result.replace(JSON_TEXT_FIELD, (match, key: string, colon: string) =>
       isSecretKey(key) ? `"${key}"${colon}"${REDACTED}"` : match,

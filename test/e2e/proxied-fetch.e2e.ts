@@ -1,6 +1,7 @@
 // proxiedFetch through the real proxy program against a target on this machine: the
 // interface side of the proxy protocol, as the shell runs it (the shell reports the
-// port the proxy printed).
+// port the proxy printed). Then the same proxy as pages in Chromium meet it: the
+// interface's origin gets through the preflight, another site's page gets nothing.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
@@ -8,10 +9,16 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { proxiedFetch as ProxiedFetch } from '../../core/http/proxied-fetch.ts';
-import { PROXY_USER_AGENT_HEADER } from '../../contract/proxy-protocol.ts';
-import { PROXY_USER_AGENT } from '../../core/http/proxy-request.ts';
+import {
+  PROXY_CLIENT_HEADER,
+  PROXY_CLIENT_VALUE,
+  PROXY_USER_AGENT_HEADER,
+} from '../../contract/proxy-protocol.ts';
+import { PROXY_USER_AGENT, proxyAddress } from '../../core/http/proxy-request.ts';
+import { resolveChromium } from '../../shell/platform/chromium/launch-options.ts';
 import { USER_AGENT_HEADER } from '../../shell/cors-proxy/request-handler.ts';
 import type * as PlatformFlags from '../../core/platform/platform-flags.ts';
 
@@ -35,6 +42,13 @@ interface Seen {
 
 let target: Server;
 let targetBase: string;
+/** A second site: another origin than the target's. */
+let elsewhere: Server;
+let elsewhereBase: string;
+let elsewhereSeen: Seen[];
+/** Pages for Chromium; the proxy allows the origin "http://localhost:<port>" only. */
+let pages: Server;
+let pagesPort: number;
 let seen: Seen[];
 let proxy: ChildProcessWithoutNullStreams;
 let cacheDir: string;
@@ -58,6 +72,10 @@ function startTarget(): Promise<void> {
         response.end(Buffer.from([0, 1, 254, 255]));
       } else if (path.startsWith('/missing')) {
         response.writeHead(404, { 'content-type': 'text/plain' }).end('not here');
+      } else if (path.startsWith('/away')) {
+        response.writeHead(302, { location: `${elsewhereBase}/landing` }).end();
+      } else if (path.startsWith('/back-into-proxy')) {
+        response.writeHead(302, { location: proxyAddress(shell.proxyPort, `${targetBase}${path}`) }).end();
       } else if (path.startsWith('/busy') && rateLimitsLeft > 0) {
         rateLimitsLeft -= 1;
         response.writeHead(429, { 'content-type': 'text/plain' }).end('slow down');
@@ -75,10 +93,29 @@ function startTarget(): Promise<void> {
   );
 }
 
+function listen(server: Server): Promise<number> {
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
+  );
+}
+
+async function startOthers(): Promise<void> {
+  elsewhere = createServer((request, response) => {
+    elsewhereSeen.push({ method: request.method, path: request.url, headers: request.headers, body: '' });
+    response.end('landed elsewhere');
+  });
+  elsewhereBase = `http://127.0.0.1:${await listen(elsewhere)}`;
+  pages = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>page</title>');
+  });
+  pagesPort = await listen(pages);
+}
+
 function startProxy(): Promise<number> {
   const preferred = 20000 + Math.floor(Math.random() * 30000);
   proxy = spawn(process.execPath, ['--import', 'tsx', PROXY_MAIN, String(preferred), cacheDir], {
     stdio: 'pipe',
+    env: { ...process.env, KAVOR_PROXY_ALLOWED_ORIGINS: `http://localhost:${pagesPort}` },
   });
   return new Promise((resolve, reject) => {
     let output = '';
@@ -95,6 +132,7 @@ function startProxy(): Promise<number> {
 beforeAll(async () => {
   cacheDir = await mkdtemp(join(tmpdir(), 'kavor-proxied-fetch-'));
   await startTarget();
+  await startOthers();
   shell.proxyPort = await startProxy();
   ({ proxiedFetch } = await import('../../core/http/proxied-fetch.ts'));
 });
@@ -105,12 +143,13 @@ afterAll(async () => {
     proxy.kill('SIGTERM');
     await exited;
   }
-  await new Promise((resolve) => target?.close(resolve));
+  for (const server of [target, elsewhere, pages]) await new Promise((resolve) => server?.close(resolve));
   await rm(cacheDir, { recursive: true, force: true });
 });
 
 beforeEach(() => {
   seen = [];
+  elsewhereSeen = [];
 });
 
 describe('proxiedFetch through the proxy program', () => {
@@ -178,5 +217,99 @@ describe('proxiedFetch through the proxy program', () => {
     expect(page).toBe('<p>GET /busy #2</p>');
     expect(seen).toHaveLength(2);
     expect(Date.now() - started).toBeGreaterThanOrEqual(10_000);
+  });
+});
+
+describe('the proxy program and what it lets through', () => {
+  it('sends credentials on a redirect to another origin no further', async () => {
+    const page = await proxiedFetch(`${targetBase}/away`, { headers: { Authorization: 'OAuth 2-secret' } });
+    expect(page).toBe('landed elsewhere');
+    expect(seen[0]?.headers.authorization).toBe('OAuth 2-secret');
+    expect(elsewhereSeen).toHaveLength(1);
+    expect(elsewhereSeen[0]?.headers.authorization).toBeUndefined();
+  });
+
+  it('refuses a redirect back into itself after one request to the target', async () => {
+    await expect(proxiedFetch(`${targetBase}/back-into-proxy`)).rejects.toThrow('HTTP error! status: 502');
+    expect(seen).toHaveLength(1);
+  });
+
+  it("refuses a request without the interface's header", async () => {
+    const answer = await fetch(proxyAddress(shell.proxyPort, `${targetBase}/no-header`));
+    expect(answer.status).toBe(403);
+    expect(seen).toHaveLength(0);
+  });
+});
+
+describe('pages in Chromium', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await chromium.launch({
+      executablePath: resolveChromium(process.env),
+      headless: true,
+      args: ['--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
+    });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  /** Asks the proxy from a page of `origin`, as the interface does, with a credential as well. */
+  async function fetchFrom(origin: string, address: string): Promise<string> {
+    const page = await browser.newPage();
+    try {
+      await page.goto(`${origin}/`);
+      return await page.evaluate(
+        async ({ address, header, value }) => {
+          try {
+            const answer = await fetch(address, {
+              headers: { [header]: value, Authorization: 'OAuth 2-page' },
+            });
+            return `${answer.status} ${await answer.text()}`;
+          } catch (error) {
+            return `failed: ${String(error)}`;
+          }
+        },
+        { address, header: PROXY_CLIENT_HEADER, value: PROXY_CLIENT_VALUE },
+      );
+    } finally {
+      await page.close();
+    }
+  }
+
+  it("lets the interface's origin through the preflight, Authorization included", async () => {
+    const answer = await fetchFrom(
+      `http://localhost:${pagesPort}`,
+      proxyAddress(shell.proxyPort, `${targetBase}/own`),
+    );
+    expect(answer).toBe('200 <p>GET /own #1</p>');
+    expect(seen[0]?.headers.authorization).toBe('OAuth 2-page');
+  });
+
+  it("gives another site's page nothing, neither by fetch nor by an element's address", async () => {
+    const foreign = `http://127.0.0.1:${pagesPort}`;
+    const answer = await fetchFrom(foreign, proxyAddress(shell.proxyPort, `${targetBase}/foreign-fetch`));
+    expect(answer).toMatch(/^failed: /);
+    const page = await browser.newPage();
+    try {
+      await page.goto(`${foreign}/`);
+      const loaded = await page.evaluate(
+        (address) =>
+          new Promise<string>((resolve) => {
+            const image = document.createElement('img');
+            image.onload = () => resolve('loaded');
+            image.onerror = () => resolve('refused');
+            image.src = address;
+            document.body.append(image);
+          }),
+        proxyAddress(shell.proxyPort, `${targetBase}/foreign-image`),
+      );
+      expect(loaded).toBe('refused');
+    } finally {
+      await page.close();
+    }
+    expect(seen).toHaveLength(0);
   });
 });

@@ -1,6 +1,7 @@
 // A bare HTTP/1.1 client for tests that need full control over the request's headers
 // (Host, Origin) and want the answer's raw headers and bytes.
 import http from 'node:http';
+import { PROXY_CLIENT_HEADER, PROXY_CLIENT_VALUE } from '../../contract/proxy-protocol.ts';
 
 export interface ClientAnswer {
   status: number;
@@ -15,7 +16,14 @@ export interface ClientRequest {
   body?: string | Buffer;
 }
 
+/**
+ * Sends a request as the interface does: with the header the proxy asks for (a header
+ * given as undefined is left out, so a test can send a request without it).
+ */
 export function sendRequest(port: number, path: string, request: ClientRequest = {}): Promise<ClientAnswer> {
+  const headers: http.OutgoingHttpHeaders = {};
+  const given = { host: `localhost:${port}`, [PROXY_CLIENT_HEADER]: PROXY_CLIENT_VALUE, ...request.headers };
+  for (const [name, value] of Object.entries(given)) if (value !== undefined) headers[name] = value;
   return new Promise((resolve, reject) => {
     const outgoing = http.request(
       {
@@ -23,7 +31,7 @@ export function sendRequest(port: number, path: string, request: ClientRequest =
         port,
         path,
         method: request.method ?? 'GET',
-        headers: { host: `localhost:${port}`, ...request.headers },
+        headers,
         agent: false,
       },
       (response) => {

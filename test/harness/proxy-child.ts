@@ -1,6 +1,7 @@
 // Runs the proxy program as the shell does (a child process on this Node with the
 // TypeScript loader) and collects its output lines for tests.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import net from 'node:net';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -106,4 +107,39 @@ export async function freePortRun(above: number): Promise<number> {
   const held = await holdPorts(above + 1);
   await held.release();
   return held.first;
+}
+
+function statusField(status: string, name: string): number {
+  return Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0) * 1024;
+}
+
+/** The highest resident size in bytes of process `pid` since it started (its high-water mark). */
+export async function residentPeak(pid: number): Promise<number> {
+  return statusField(await readFile(`/proc/${pid}/status`, 'utf8'), 'VmHWM');
+}
+
+/**
+ * The highest resident size in bytes of process `pid` while `work` runs, from its
+ * /proc status: sampled every 20 ms, and its own high-water mark, which is first
+ * started afresh so that what came before does not count.
+ */
+export async function peakResidentWhile(pid: number, work: () => Promise<void>): Promise<number> {
+  const status = (): Promise<string> => readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
+  await writeFile(`/proc/${pid}/clear_refs`, '5').catch(() => {});
+  let peak = 0;
+  let running = true;
+  const sampler = (async () => {
+    while (running) {
+      const text = await status();
+      peak = Math.max(peak, statusField(text, 'VmRSS'), statusField(text, 'VmHWM'));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  })();
+  try {
+    await work();
+  } finally {
+    running = false;
+    await sampler;
+  }
+  return Math.max(peak, statusField(await status(), 'VmHWM'));
 }
