@@ -119,9 +119,11 @@ export function startInterface(router: Router = appRouter): VueApp {
     void Promise.all([
       import('../test-hooks/hotkey-test-hooks.ts'),
       import('../test-hooks/spotify-test-hooks.ts'),
-    ]).then(([hotkeys, spotify]) => {
+      import('../test-hooks/session-test-hooks.ts'),
+    ]).then(([hotkeys, spotify, session]) => {
       hotkeys.installHotkeyTestHooks(app);
       spotify.installSpotifyTestHooks();
+      session.installSessionTestHooks(app);
     });
   }
   return app;
