@@ -3,7 +3,8 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { RendererLogger } from '../core/logging/renderer-logger.ts';
 import { useLikeSessionStore } from './library/like-session-store.ts';
 import { usePrepListStore } from './library/prep-list-store.ts';
-import { loadLibraryStores, startSyncQueues } from './start-up.ts';
+import { useRecommendationStore } from './recommendation/recommendation-store.ts';
+import { loadLibraryStores, loadSeenTracks, startSyncQueues } from './start-up.ts';
 import { InteractionSyncQueue } from './sync/interaction-sync-queue.ts';
 import { TrackSyncQueue } from './sync/track-sync-queue.ts';
 
@@ -45,4 +46,10 @@ it('loads the stored like-sessions and prep list', () => {
   expect(useLikeSessionStore().sessions.map((s) => s.name)).toEqual(['a']);
   expect(usePrepListStore().trackCount).toBe(1);
   expect(usePrepListStore().initialized).toBe(true);
+});
+
+it('reads the stored seen set', () => {
+  localStorage.setItem('kavor:cache:seen-tracks', '["sp-1","bc-2"]');
+  loadSeenTracks();
+  expect([...useRecommendationStore().trackIdsSeenGlobal]).toEqual(['sp-1', 'bc-2']);
 });

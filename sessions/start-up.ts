@@ -1,6 +1,7 @@
 // The swipe-session pieces the interface's start-up runs, at their places in its order.
 import { useLikeSessionStore } from './library/like-session-store.ts';
 import { usePrepListStore } from './library/prep-list-store.ts';
+import { useRecommendationStore } from './recommendation/recommendation-store.ts';
 import { InteractionSyncQueue } from './sync/interaction-sync-queue.ts';
 import { TrackSyncQueue } from './sync/track-sync-queue.ts';
 
@@ -12,6 +13,11 @@ import { TrackSyncQueue } from './sync/track-sync-queue.ts';
 export function startSyncQueues(): void {
   TrackSyncQueue.initialize();
   InteractionSyncQueue.initialize();
+}
+
+/** First stage, right after the sync queues: the global seen set. Needs the store library. */
+export function loadSeenTracks(): void {
+  useRecommendationStore().load();
 }
 
 /** Second stage, right after `Settings.load` and before `Auth.init`; needs the store library. */

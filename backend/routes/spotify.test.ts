@@ -11,6 +11,7 @@ import { SPOTIFY_ACCOUNTS_PATHS } from '../../test/world/spotify-accounts.ts';
 import { startWorld } from '../../test/world/world.ts';
 import type { World } from '../../test/world/world.ts';
 import { createBackend } from '../app.ts';
+import { MAX_DISCOVER_BODY_BYTES } from './spotify.ts';
 import type { Backend } from '../backend-instance.ts';
 import type { SpotifyClientSettings } from '../config.ts';
 import { logCollector, makeTempDir, signedInHeaders, testConfig } from '../test-support.ts';
@@ -323,6 +324,39 @@ describe('Spotify discovery on the backend', () => {
       { seed_tracks: seed.id, limit: '10', market: 'US' },
       { seed_tracks: seed.id, limit: '10', market: 'US' },
     ]);
+  });
+
+  it('takes the ignore list of a user who has judged 40,000 Spotify tracks', async () => {
+    const seed = fake.addTrack(fakeSpotifyTrack(700));
+    const pool = Array.from({ length: 12 }, (_, n) => fake.addTrack(fakeSpotifyTrack(701 + n)));
+    fake.recommendationPool = pool.map((track) => track.id!);
+    const seen = Array.from({ length: 40_000 }, (_, n) => fakeSpotifyId(`seen-${n}`));
+    const ignored = [...seen, pool[0]!.id!];
+    const body = {
+      trackIds: [seed.id],
+      inputType: 'track-ids',
+      isFirstBatch: false,
+      artistIdsToIgnore: [],
+      trackIdsToIgnore: ignored,
+    };
+    expect(JSON.stringify(body).length).toBeGreaterThan(1_000_000);
+
+    const answer = await userCall('POST', '/v1/tracks/spotify/discover', body);
+    expect(answer.statusCode).toBe(200);
+    const titles = (answer.json() as { tracks: { title: string }[] }).tracks.map((track) => track.title);
+    expect(titles).not.toContain('Track 701');
+    expect(titles).toContain('Track 702');
+  });
+
+  it('refuses a body beyond its limit with 413', async () => {
+    const answer = await userCall('POST', '/v1/tracks/spotify/discover', {
+      trackIds: ['abc'],
+      inputType: 'track-ids',
+      isFirstBatch: false,
+      artistIdsToIgnore: [],
+      trackIdsToIgnore: ['x'.repeat(MAX_DISCOVER_BODY_BYTES)],
+    });
+    expect(answer.statusCode).toBe(413);
   });
 
   it('refuses a request without seed tracks', async () => {

@@ -26,6 +26,16 @@ const FAILED_PAGE = 'Connecting Spotify did not work. Close this window and try 
 /** Most ids one lookup takes; the interface asks for a tracklist's worth at a time. */
 const MAX_LOOKUP_IDS = 500;
 
+/** Most ignored tracks one discovery request carries: the user's whole seen set of Spotify. */
+const MAX_IGNORED_TRACK_IDS = 500_000;
+
+/**
+ * A discovery request carries every Spotify track the user ever judged, with no cap: a long-time
+ * user's ignore list alone outgrows the default body limit many times over. This fits the most
+ * ignored ids the request takes, at the length of Spotify's ids (22 characters, 25 in JSON).
+ */
+export const MAX_DISCOVER_BODY_BYTES = 16 * 1024 * 1024;
+
 const spotifyId = z.string().regex(/^[0-9A-Za-z]{1,64}$/, 'must be a Spotify id');
 const lookupText = z.string().max(500).optional();
 
@@ -35,7 +45,7 @@ const discoverBody = z.object({
   inputType: z.string().max(40).optional(),
   isFirstBatch: z.boolean().optional(),
   artistIdsToIgnore: z.array(z.string().max(2000)).max(10_000).default([]),
-  trackIdsToIgnore: z.array(z.string().max(200)).max(500_000).default([]),
+  trackIdsToIgnore: z.array(z.string().max(200)).max(MAX_IGNORED_TRACK_IDS).default([]),
   yearMin: z.number().int().min(0).max(9999).optional(),
   yearMax: z.number().int().min(0).max(9999).optional(),
   bpmMin: z.number().optional(),
@@ -187,7 +197,7 @@ export function spotifyRoutes(app: Backend, signIn: SignInServices): void {
 
   app.post(
     '/v1/tracks/spotify/discover',
-    { schema: { querystring: noQuery, body: discoverBody } },
+    { bodyLimit: MAX_DISCOVER_BODY_BYTES, schema: { querystring: noQuery, body: discoverBody } },
     async (request, reply) => {
       const spotify = ready(reply);
       if (!spotify) return reply;

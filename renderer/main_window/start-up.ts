@@ -28,7 +28,7 @@ import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { useSettingsStore } from '../../core/settings/settings-store.ts';
 import { startHotkeys } from '../../screens/library/start-up.ts';
 import { startMusicServiceTokenHolders } from '../../services/start-up.ts';
-import { loadLibraryStores, startSyncQueues } from '../../sessions/start-up.ts';
+import { loadLibraryStores, loadSeenTracks, startSyncQueues } from '../../sessions/start-up.ts';
 import { BUILT_IN_BUILD_METADATA } from '../../core/platform/build-metadata.ts';
 import {
   buildMode,
@@ -109,6 +109,7 @@ export function startInterface(router: Router = appRouter): VueApp {
   // The token holders mirror their logins in stores of this application's store library.
   app.runWithContext(startMusicServiceTokenHolders);
   startSyncQueues();
+  app.runWithContext(loadSeenTracks);
 
   registerIonicComponents(app);
 
@@ -118,9 +119,11 @@ export function startInterface(router: Router = appRouter): VueApp {
     void Promise.all([
       import('../test-hooks/hotkey-test-hooks.ts'),
       import('../test-hooks/spotify-test-hooks.ts'),
-    ]).then(([hotkeys, spotify]) => {
+      import('../test-hooks/session-test-hooks.ts'),
+    ]).then(([hotkeys, spotify, session]) => {
       hotkeys.installHotkeyTestHooks(app);
       spotify.installSpotifyTestHooks();
+      session.installSessionTestHooks(app);
     });
   }
   return app;
