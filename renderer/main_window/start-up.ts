@@ -118,9 +118,11 @@ export function startInterface(router: Router = appRouter): VueApp {
     void Promise.all([
       import('../test-hooks/hotkey-test-hooks.ts'),
       import('../test-hooks/spotify-test-hooks.ts'),
-    ]).then(([hotkeys, spotify]) => {
+      import('../test-hooks/frame-test-hooks.ts'),
+    ]).then(([hotkeys, spotify, frame]) => {
       hotkeys.installHotkeyTestHooks(app);
       spotify.installSpotifyTestHooks();
+      frame.installFrameTestHooks(app);
     });
   }
   return app;

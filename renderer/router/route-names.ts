@@ -2,7 +2,9 @@
 export const RouteName = {
   Root: 'root',
   SetupStart: 'setup start',
+  App: 'app',
   AppDiscover: 'app discover',
+  DiscoverMain: 'discover main',
   DiscoverSwiper: 'discover swiper',
 } as const;
 

@@ -24,7 +24,11 @@ describe('shareKavor', () => {
     const share = vi.fn(async () => undefined);
     const writeText = vi.fn(async () => undefined);
     await shareKavor('https://kavor.example/', { share, clipboard: { writeText } });
-    expect(share).toHaveBeenCalledWith({ title: SHARE_TITLE, text: SHARE_TEXT, url: 'https://kavor.example/' });
+    expect(share).toHaveBeenCalledWith({
+      title: SHARE_TITLE,
+      text: SHARE_TEXT,
+      url: 'https://kavor.example/',
+    });
     expect(writeText).not.toHaveBeenCalled();
   });
 
@@ -32,7 +36,9 @@ describe('shareKavor', () => {
     const toast = vi.spyOn(Toast, 'message').mockImplementation(() => undefined);
     const writeText = vi.fn(async () => Promise.reject(new Error('denied')));
     await expect(shareKavor('x', { clipboard: { writeText } })).resolves.toBeUndefined();
-    await expect(shareKavor('x', { share: () => Promise.reject(new Error('AbortError')) })).resolves.toBeUndefined();
+    await expect(
+      shareKavor('x', { share: () => Promise.reject(new Error('AbortError')) }),
+    ).resolves.toBeUndefined();
     expect(toast).not.toHaveBeenCalled();
   });
 });

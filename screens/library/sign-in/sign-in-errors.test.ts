@@ -22,7 +22,10 @@ describe('a failed Apple sign-in', () => {
   it.each([
     ['The operation couldn’t be completed. (com.apple.AuthenticationServices error 1001.)', null],
     ['error 1001', null],
-    ['OAuth authentication timed out. Please try again.', 'Login failed: OAuth authentication timed out. Please try again.'],
+    [
+      'OAuth authentication timed out. Please try again.',
+      'Login failed: OAuth authentication timed out. Please try again.',
+    ],
     ['', 'Login failed: Unknown error'],
   ])('with the message %j shows the toast %j', (message, toast) => {
     expect(appleSignInFailure(new Error(message)).toast).toBe(toast);
