@@ -5,6 +5,7 @@ export const RouteName = {
   App: 'app',
   AppDiscover: 'app discover',
   DiscoverMain: 'discover main',
+  AppPrepList: 'app prep-list',
   DiscoverSwiper: 'discover swiper',
 } as const;
 

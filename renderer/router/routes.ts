@@ -2,6 +2,7 @@
 import type { RouteRecordRaw } from 'vue-router';
 import AppLayout from '../../screens/library/frame/AppLayout.vue';
 import ChoicePending from '../../screens/library/frame/ChoicePending.vue';
+import PrepListPending from '../../screens/library/frame/PrepListPending.vue';
 import StepStart from '../../screens/library/sign-in/StepStart.vue';
 import DiscoverRouter from '../../sessions/discover/DiscoverRouter.vue';
 import { pausePlaybackGuard } from './pause-playback-guard.ts';
@@ -39,6 +40,7 @@ export const ROUTES: RouteRecordRaw[] = [
           },
         ],
       },
+      { path: 'prep-list', name: RouteName.AppPrepList, component: PrepListPending },
     ],
   },
 ];

@@ -40,7 +40,8 @@ export const navigationItems: readonly NavigationItem[] = [
 
 /** Tabs whose page is routed: a tab appears together with its page's route. */
 export function routedNavigationItems(router: Router): NavigationItem[] {
-  return navigationItems.filter((item) => router.resolve(item.href).matched.length > 0);
+  const routed = new Set(router.getRoutes().map((route) => route.path));
+  return navigationItems.filter((item) => routed.has(item.href));
 }
 
 export function isItemDisabled(item: NavigationItem): boolean {
