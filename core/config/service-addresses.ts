@@ -21,6 +21,10 @@ export interface ServiceAddresses {
   readonly tracklists: string;
   readonly googleSignIn: string;
   readonly appleSignIn: string;
+  /** Pictures of users without a provider photo, keyed by the digest of their e-mail address. */
+  readonly avatar: string;
+  /** The invitation to the program's community chat, opened by "Chat on Discord". */
+  readonly communityChat: string;
   /** Texts that identify an audio host when found anywhere in an address. */
   readonly bandcampMediaDomain: string;
   readonly soundcloudAudioDomain: string;
@@ -59,6 +63,9 @@ export const SERVICE_ADDRESS_SETTINGS: Readonly<Record<AddressName, AddressSetti
   tracklists: { key: 'APP_TRACKLISTS_URL', fallback: 'https://www.1001tracklists.com', kind: 'base' },
   googleSignIn: { key: 'APP_GOOGLE_SIGN_IN_URL', fallback: 'https://accounts.google.com', kind: 'base' },
   appleSignIn: { key: 'APP_APPLE_SIGN_IN_URL', fallback: 'https://appleid.apple.com', kind: 'base' },
+  avatar: { key: 'APP_AVATAR_URL', fallback: 'https://www.gravatar.com', kind: 'base' },
+  // The operator's own invitation replaces this in a real build.
+  communityChat: { key: 'APP_COMMUNITY_CHAT_URL', fallback: 'https://discord.com', kind: 'base' },
   bandcampMediaDomain: { key: 'APP_BANDCAMP_MEDIA_DOMAIN', fallback: 'bcbits.com', kind: 'marker' },
   soundcloudAudioDomain: { key: 'APP_SOUNDCLOUD_AUDIO_DOMAIN', fallback: 'sndcdn.com', kind: 'marker' },
   beatportDomain: { key: 'APP_BEATPORT_DOMAIN', fallback: 'beatport.com', kind: 'marker' },

@@ -28,6 +28,7 @@ describe('BrandIconAnimation', () => {
     await nextTick();
     const icon = wrapper.get('.brand-icon-flight');
     expect(icon.classes()).toContain('spotify');
+    expect(icon.attributes('style')).toContain('background-image: url("data:image/svg+xml,');
     expect(icon.attributes('style')).toContain('left: 354px');
     expect(icon.attributes('style')).toContain('top: 184px');
     const [sheet] = keyframeSheets();

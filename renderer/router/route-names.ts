@@ -2,7 +2,10 @@
 export const RouteName = {
   Root: 'root',
   SetupStart: 'setup start',
+  App: 'app',
   AppDiscover: 'app discover',
+  DiscoverMain: 'discover main',
+  AppPrepList: 'app prep-list',
   DiscoverSwiper: 'discover swiper',
 } as const;
 

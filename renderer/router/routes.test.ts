@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
 import { defineComponent } from 'vue';
 import { AppEvent, eventBus } from '../../core/events/event-bus.ts';
@@ -49,21 +49,33 @@ describe('route table', () => {
   });
 
   it('sends "/" to the start step of the sign-in flow', async () => {
-    const router = routerWith([
-      ...ROUTES,
-      { path: SETUP_START_PATH, name: RouteName.SetupStart, component: Screen },
-    ]);
+    const router = routerWith(ROUTES);
     await router.push('/');
-    expect(router.currentRoute.value.fullPath).toBe('/setup/start');
+    expect(router.currentRoute.value.fullPath).toBe(SETUP_START_PATH);
     expect(router.currentRoute.value.name).toBe(RouteName.SetupStart);
   });
 
-  it('reaches the start step address even before its screen is routed', async () => {
+  it('opens "/app" at the discover main page through two redirects', async () => {
     const router = routerWith(ROUTES);
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await router.push('/');
-    expect(router.currentRoute.value.fullPath).toBe(SETUP_START_PATH);
-    vi.restoreAllMocks();
+    await router.push('/app');
+    expect(router.currentRoute.value.fullPath).toBe('/app/discover/main');
+    expect(router.currentRoute.value.name).toBe(RouteName.DiscoverMain);
+    expect(router.currentRoute.value.matched.map((route) => route.name)).toEqual([
+      RouteName.App,
+      RouteName.AppDiscover,
+      RouteName.DiscoverMain,
+    ]);
+  });
+
+  it('stops every preview when the sign-in screen or the source choice is entered', async () => {
+    const router = routerWith(ROUTES);
+    const heard: unknown[] = [];
+    const listener = (id: string | undefined): void => void heard.push(id);
+    eventBus.on(AppEvent.PauseAll, listener);
+    await router.push('/setup/start');
+    await router.push('/app');
+    eventBus.off(AppEvent.PauseAll, listener);
+    expect(heard).toEqual([undefined, undefined]);
   });
 });
 

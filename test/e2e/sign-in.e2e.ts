@@ -90,8 +90,8 @@ async function start(configHome: string, visits: string): Promise<{ program: Run
   return { program, page };
 }
 
-// The interface has no sign-in screen yet; the test reaches the Auth store of the
-// running application the way the Vue developer tools do.
+// The test drives the Auth store of the running application directly (the sign-in screen
+// has its own test, app-frame.e2e.ts), reaching it the way the Vue developer tools do.
 function authAction(page: Page, action: 'signin' | 'deleteAccount' | 'view'): Promise<AuthView> {
   return page.evaluate(async (name) => {
     type Store = {

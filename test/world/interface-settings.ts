@@ -23,6 +23,8 @@ export const WORLD_SERVICE_FOR: Readonly<
   tracklists: 'tracklists1001',
   googleSignIn: 'google',
   appleSignIn: 'apple',
+  avatar: 'avatar',
+  communityChat: 'communityChat',
 };
 
 export function interfaceWorldSettings(

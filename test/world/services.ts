@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { appleRoutes } from './apple-sign-in.ts';
 import { audioRoutes } from './audio-routes.ts';
+import { avatarRoutes, communityChatRoutes } from './avatar.ts';
 import { googleRoutes } from './google-sign-in.ts';
 import { spotifyAccountsRoutes } from './spotify-accounts.ts';
 import { spotifyWebApiRoutes } from './spotify-web-api.ts';
@@ -103,6 +104,18 @@ export const WORLD_SERVICES = {
     standsFor: 'Sign in with Apple: authorisation page, token endpoint, signing keys',
     notFound: jsonNotFound({ error: 'not_found' }),
     routes: appleRoutes,
+  },
+  avatar: {
+    prefix: '/avatar-service',
+    standsFor: 'the avatar service keyed by the SHA-256 of an e-mail address (gravatar.com)',
+    notFound: (reply: FastifyReply) => reply.code(404).type('text/plain').send('Not found'),
+    routes: avatarRoutes,
+  },
+  communityChat: {
+    prefix: '/community-chat',
+    standsFor: "the invitation page of the program's community chat",
+    notFound: htmlNotFound('Invitation'),
+    routes: communityChatRoutes,
   },
   audio: {
     prefix: '/audio',

@@ -1,0 +1,212 @@
+// The sign-in screen and the app frame in the desktop program, against the real backend and
+// the fake world: a signed-out start shows the sign-in screen, Google sign-in through the
+// system browser ends on the discover main page, a restart opens there without a press, the
+// prep-list badge follows the prep list, and the window width switches sidebar and tab bar.
+// Screenshots of both screens are kept in test-results/app-frame/ for a person to look at.
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startEmbeddedBackend } from '../../backend/embedded.ts';
+import type { EmbeddedBackend } from '../../backend/embedded.ts';
+import { TEST_TOKEN_KEY, logCollector } from '../../backend/test-support.ts';
+import { LOCAL_API_URL } from '../../core/config/interface-environment.ts';
+import { SERVICE_ADDRESS_SETTINGS } from '../../core/config/service-addresses.ts';
+import { APPLE_PATHS } from '../world/apple-sign-in.ts';
+import { GOOGLE_PATHS } from '../world/google-sign-in.ts';
+import { startWorld } from '../world/world.ts';
+import type { World } from '../world/world.ts';
+import { REPO_ROOT } from './support/paths.ts';
+import {
+  cleanUp,
+  freshConfigHome,
+  launchProgram,
+  setWindowBounds,
+  startDesktop,
+  tempFolder,
+  windowBounds,
+} from './support/desktop.ts';
+import type { Desktop, RunningProgram } from './support/desktop.ts';
+
+const MAIN_PAGE = 'http://app.kavor.localhost/main_window/index.html';
+const FAKE_BROWSER = join(REPO_ROOT, 'test/world/fake-browser.mjs');
+const SCREENSHOTS = join(REPO_ROOT, 'test-results/app-frame');
+const AVATARS = SERVICE_ADDRESS_SETTINGS.avatar.fallback as string;
+const CHAT = SERVICE_ADDRESS_SETTINGS.communityChat.fallback as string;
+// The fake Google person's provider photo lives at Google's picture host.
+const GOOGLE_PHOTOS = 'https://lh3.googleusercontent.com';
+
+let world: World;
+let backend: EmbeddedBackend;
+let desktop: Desktop;
+const browsers: Browser[] = [];
+
+beforeAll(async () => {
+  world = await startWorld();
+  const port = Number(new URL(LOCAL_API_URL).port);
+  backend = await startEmbeddedBackend({
+    dbFile: join(tempFolder('kavor-e2e-backend-'), 'backend.sqlite'),
+    port,
+    logStream: logCollector(),
+    env: {
+      KAVOR_BACKEND_PORT: String(port),
+      KAVOR_BACKEND_TOKEN_KEY: TEST_TOKEN_KEY,
+      KAVOR_BACKEND_GOOGLE_TOKEN_URL: `${world.services.google}${GOOGLE_PATHS.token}`,
+      KAVOR_BACKEND_GOOGLE_KEYS_URL: `${world.services.google}${GOOGLE_PATHS.keys}`,
+      KAVOR_BACKEND_APPLE_KEYS_URL: `${world.services.apple}${APPLE_PATHS.keys}`,
+    },
+  });
+  desktop = await startDesktop();
+  mkdirSync(SCREENSHOTS, { recursive: true });
+});
+
+afterAll(async () => {
+  await Promise.all(browsers.splice(0).map((browser) => browser.close().catch(() => {})));
+  cleanUp();
+  await backend?.close();
+  await world?.close();
+});
+
+/** An xdg-open that does what xdg-open does without a desktop environment: runs $BROWSER. */
+function opener(): string {
+  const dir = tempFolder('kavor-e2e-opener-');
+  const script = join(dir, 'xdg-open');
+  writeFileSync(script, '#!/bin/sh\nexec $BROWSER "$1"\n');
+  chmodSync(script, 0o755);
+  return dir;
+}
+
+async function start(configHome: string, visits: string): Promise<{ program: RunningProgram; page: Page }> {
+  const program = await launchProgram(desktop, {
+    configHome,
+    pathPrefix: opener(),
+    env: {
+      BROWSER: FAKE_BROWSER,
+      KAVOR_FAKE_BROWSER_LOG: visits,
+      // The build names the real hosts; the fake browser reaches them at the fakes.
+      KAVOR_FAKE_BROWSER_HOSTS: JSON.stringify({
+        [SERVICE_ADDRESS_SETTINGS.googleSignIn.fallback as string]: world.services.google,
+        [CHAT]: world.services.communityChat,
+      }),
+    },
+  });
+  const browser = await program.connect();
+  browsers.push(browser);
+  // The page asks the real picture hosts: the test answers them from the fake avatar service.
+  const context = browser.contexts()[0]!;
+  await context.route(`${AVATARS}/**`, async (route) => {
+    const response = await route.fetch({
+      url: route.request().url().replace(AVATARS, world.services.avatar),
+    });
+    await route.fulfill({ response });
+  });
+  await context.route(`${GOOGLE_PHOTOS}/**`, async (route) => {
+    const response = await route.fetch({ url: `${world.services.avatar}/avatar/${'7'.repeat(64)}?d=mp` });
+    await route.fulfill({ response });
+  });
+  const page = await program.waitForPage(browser, (candidate) => candidate.url().startsWith(MAIN_PAGE));
+  await page.waitForSelector('ion-app.hydrated', { timeout: 30_000 });
+  return { program, page };
+}
+
+const hashOf = (page: Page): Promise<string> => page.evaluate(() => window.location.hash);
+
+/** Resizes the window until the page itself is `width` pixels wide. */
+async function setPageWidth(page: Page, width: number): Promise<void> {
+  for (let attempt = 0; attempt < 5; attempt += 1) {
+    const inner = await page.evaluate(() => window.innerWidth);
+    if (inner === width) return;
+    const bounds = await windowBounds(page);
+    await setWindowBounds(page, { width: bounds.width + width - inner });
+    await expect.poll(() => page.evaluate(() => window.innerWidth), { timeout: 5_000 }).not.toBe(inner);
+  }
+  expect(await page.evaluate(() => window.innerWidth)).toBe(width);
+}
+
+const visible = (page: Page, selector: string): Promise<boolean> =>
+  page.locator(selector).first().isVisible();
+
+describe('sign-in screen and app frame in the desktop program', () => {
+  it('signs in on the start screen, opens the frame, and keeps it across a restart', async () => {
+    const configHome = freshConfigHome();
+    const visits = join(tempFolder('kavor-e2e-visits-'), 'visits.log');
+
+    const first = await start(configHome, visits);
+    const { page } = first;
+    await expect.poll(() => hashOf(page), { timeout: 15_000 }).toBe('#/setup/start');
+    const google = page.locator('ion-button[data-sign-in="google"]');
+    const apple = page.locator('ion-button[data-sign-in="apple"]');
+    await google.waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await google.innerText()).toContain('Continue with Google');
+    expect(await apple.innerText()).toContain('Continue with Apple');
+    expect(
+      await page
+        .getByText('Kavor is currently in beta. Features and functionality may change without notice.')
+        .isVisible(),
+    ).toBe(true);
+    await page.screenshot({ path: join(SCREENSHOTS, 'sign-in.png') });
+
+    await google.click();
+    await expect.poll(() => hashOf(page), { timeout: 60_000 }).toBe('#/app/discover/main');
+    const opened = JSON.parse(readFileSync(visits, 'utf8').split('\n')[0]!) as { url: string };
+    expect(opened.url).toMatch(/^https:\/\/accounts\.google\.com\/o\/oauth2\/v2\/auth\?/);
+
+    // The fake person is "Test DJ"; the window starts wider than 1024 px, so the sidebar shows.
+    const sidebar = page.locator('nav.sidebar');
+    await sidebar.waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await sidebar.locator('.sidebar__name').innerText()).toBe('Test');
+    await expect
+      .poll(() =>
+        sidebar.locator('img[alt="User avatar"]').evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      )
+      .toBeGreaterThan(0);
+
+    // An empty prep list has no badge; the first track makes it appear with 1.
+    expect(await page.locator('#brand-animation-target').count()).toBe(0);
+    const count = await page.evaluate(() =>
+      window.kavorTest!.frame!.addToPrepList({
+        id: 'sp-4uLU6hMCjMI75M1A2tKUQC',
+        type: 'spotify',
+        title: 'Night Drive',
+        artist: 'Test DJ',
+      } as never),
+    );
+    expect(count).toBe(1);
+    await expect.poll(() => page.locator('#brand-animation-target').innerText()).toBe('1');
+
+    // While the Discover page prepares a session, History and Statistics are locked (where shown).
+    await page.evaluate(() => window.kavorTest!.frame!.setOtherTabsDisabled(true));
+    for (const tab of ['history', 'statistics']) {
+      const link = sidebar.locator(`[data-tab="${tab}"]`);
+      if ((await link.count()) > 0) expect(await link.getAttribute('aria-disabled')).toBe('true');
+    }
+    await page.evaluate(() => window.kavorTest!.frame!.setOtherTabsDisabled(false));
+    await page.screenshot({ path: join(SCREENSHOTS, 'frame-wide.png') });
+
+    // "Chat on Discord" goes to the system browser, not to a window of the program.
+    const pagesBefore = (await browsers.at(-1)!.contexts()[0]!.pages()).length;
+    await sidebar.getByText('Chat on Discord').click();
+    const visited = (): string[] =>
+      readFileSync(visits, 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => (JSON.parse(line) as { url?: string }).url ?? '');
+    await expect.poll(() => visited().some((url) => url.replace(/\/$/, '') === CHAT)).toBe(true);
+    expect((await browsers.at(-1)!.contexts()[0]!.pages()).length).toBe(pagesBefore);
+
+    await setPageWidth(page, 1024);
+    await expect.poll(() => visible(page, '#app-tabs')).toBe(true);
+    expect(await visible(page, 'nav.sidebar')).toBe(false);
+    await page.screenshot({ path: join(SCREENSHOTS, 'frame-narrow.png') });
+    await setPageWidth(page, 1025);
+    await expect.poll(() => visible(page, 'nav.sidebar')).toBe(true);
+    expect(await visible(page, '#app-tabs')).toBe(false);
+
+    first.program.signal('SIGTERM');
+    await first.program.exited;
+
+    const second = await start(configHome, visits);
+    await expect.poll(() => hashOf(second.page), { timeout: 20_000 }).toBe('#/app/discover/main');
+    await expect.poll(() => second.page.locator('#brand-animation-target').innerText()).toBe('1');
+  });
+});
