@@ -118,9 +118,11 @@ export function startInterface(router: Router = appRouter): VueApp {
     void Promise.all([
       import('../test-hooks/hotkey-test-hooks.ts'),
       import('../test-hooks/spotify-test-hooks.ts'),
-    ]).then(([hotkeys, spotify]) => {
+      import('../test-hooks/soundcloud-test-hooks.ts'),
+    ]).then(([hotkeys, spotify, soundcloud]) => {
       hotkeys.installHotkeyTestHooks(app);
       spotify.installSpotifyTestHooks();
+      soundcloud.installSoundcloudTestHooks();
     });
   }
   return app;
