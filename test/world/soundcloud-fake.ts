@@ -27,6 +27,8 @@ export interface SoundcloudJournalEntry {
   authorization: string | undefined;
   body: unknown;
   status: number;
+  /** When the answer went out (ms since the epoch). */
+  at: number;
 }
 
 export interface SoundcloudFailureRule {
@@ -316,6 +318,7 @@ export function journalSoundcloud(
       authorization: request.headers.authorization,
       body: request.body ?? null,
       status: reply.statusCode,
+      at: Date.now(),
     });
   });
   scope.addHook('preHandler', async (request, reply) => {
