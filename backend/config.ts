@@ -69,6 +69,15 @@ export const SPOTIFY_CLIENT_VARIABLES = {
   redirectUri: 'KAVOR_BACKEND_SPOTIFY_REDIRECT_URI',
 } as const;
 
+/** The operator's SoundCloud application, as for Spotify: 503 until the id and secret are set. */
+export type SoundcloudClientSettings = SpotifyClientSettings;
+
+export const SOUNDCLOUD_CLIENT_VARIABLES = {
+  clientId: 'KAVOR_BACKEND_SOUNDCLOUD_CLIENT_ID',
+  clientSecret: 'KAVOR_BACKEND_SOUNDCLOUD_CLIENT_SECRET',
+  redirectUri: 'KAVOR_BACKEND_SOUNDCLOUD_REDIRECT_URI',
+} as const;
+
 /** The interface's local build uses the same placeholders (no real client of the operator). */
 const LOCAL_GOOGLE_CLIENT_ID = 'local-kavor-google';
 const LOCAL_APPLE_SERVICE_ID = 'local.kavor.signin';
@@ -94,6 +103,7 @@ export interface BackendConfig {
   providers: Record<ProviderName, string>;
   signIn: SignInClients;
   spotify: SpotifyClientSettings;
+  soundcloud: SoundcloudClientSettings;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** Per address, on the operations reachable without an identity token. */
   rateLimit: RateLimit;
@@ -206,16 +216,20 @@ export function readBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
     ),
     appleServiceId: setting(env, 'KAVOR_BACKEND_APPLE_SERVICE_ID') ?? LOCAL_APPLE_SERVICE_ID,
   };
-  const spotify: SpotifyClientSettings = {
-    clientId: setting(env, SPOTIFY_CLIENT_VARIABLES.clientId),
-    clientSecret: setting(env, SPOTIFY_CLIENT_VARIABLES.clientSecret),
+  const musicClient = (
+    variables: typeof SPOTIFY_CLIENT_VARIABLES | typeof SOUNDCLOUD_CLIENT_VARIABLES,
+    callback: string,
+  ): SpotifyClientSettings => ({
+    clientId: setting(env, variables.clientId),
+    clientSecret: setting(env, variables.clientSecret),
     redirectUri: parse(
-      SPOTIFY_CLIENT_VARIABLES.redirectUri,
+      variables.redirectUri,
       providerUrl,
-      setting(env, SPOTIFY_CLIENT_VARIABLES.redirectUri) ??
-        `http://${DEFAULT_BACKEND_HOST}:${listenPort}/auth/spotify/callback`,
+      setting(env, variables.redirectUri) ?? `http://${DEFAULT_BACKEND_HOST}:${listenPort}${callback}`,
     ),
-  };
+  });
+  const spotify = musicClient(SPOTIFY_CLIENT_VARIABLES, '/auth/spotify/callback');
+  const soundcloud = musicClient(SOUNDCLOUD_CLIENT_VARIABLES, '/auth/soundcloud/callback');
 
   return {
     port: listenPort,
@@ -228,6 +242,7 @@ export function readBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
     providers,
     signIn,
     spotify,
+    soundcloud,
     logLevel: parse('KAVOR_BACKEND_LOG_LEVEL', logLevel, setting(env, 'KAVOR_BACKEND_LOG_LEVEL') ?? 'info'),
     publicHosts: listOf(publicHosts).map((entry) => parse('KAVOR_BACKEND_PUBLIC_HOST', hostName, entry)),
     rateLimit: {

@@ -6,6 +6,7 @@ import { createSignInServices } from '../sign-in/sign-in-services.ts';
 import { healthRoutes } from './health.ts';
 import { identityRoutes } from './identity.ts';
 import { oauthRoutes } from './oauth.ts';
+import { soundcloudRoutes } from './soundcloud.ts';
 import { spotifyRoutes } from './spotify.ts';
 import { statisticsRoutes } from './statistics.ts';
 import { syncRoutes } from './sync.ts';
@@ -20,4 +21,5 @@ export function registerRoutes(app: Backend, config: BackendConfig): void {
   syncRoutes(app);
   statisticsRoutes(app);
   spotifyRoutes(app, signIn);
+  soundcloudRoutes(app, signIn);
 }

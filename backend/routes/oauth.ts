@@ -9,6 +9,7 @@ import { OAUTH_VERIFIER_HEADER } from '../../contract/oauth-sign-in.ts';
 import type { Backend } from '../backend-instance.ts';
 import { HttpError } from '../http-errors.ts';
 import { noQuery } from '../route-schema.ts';
+import { fixedPage } from '../service-callback.ts';
 import { CodeExchangeError, exchangeGoogleCode } from '../sign-in/google-code.ts';
 import {
   OAUTH_STATE_PATTERN,
@@ -32,7 +33,7 @@ const TOO_MANY_PENDING_TEXT = 'Too many sign-ins are in progress. Please try aga
 const RETRY_AFTER_SECONDS = 60;
 
 /** Providers whose callbacks file results here; the music services join with their sign-ins. */
-const OAUTH_PROVIDERS = ['google', 'apple', 'spotify'] as const;
+const OAUTH_PROVIDERS = ['google', 'apple', 'spotify', 'soundcloud'] as const;
 
 /** The provider sent the browser back without a token (the user cancelled, say). */
 class CallbackError extends Error {
@@ -46,18 +47,6 @@ const FAILED_TEXT: Record<SignInProvider, string> = {
   google: 'Google sign-in failed. Please try again.',
   apple: 'Apple sign-in failed. Please try again.',
 };
-
-function page(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
-    .send(
-      `<!DOCTYPE html><html><head><meta charset="utf-8"><title>Kavor</title></head>` +
-        `<body><p>${message}</p></body></html>`,
-    );
-}
 
 const SIGNED_IN_PAGE = 'You are signed in. You can close this window and return to Kavor.';
 const FAILED_PAGE = 'Sign-in did not work. Close this window and try again in Kavor.';
@@ -136,7 +125,7 @@ export function oauthRoutes(app: Backend, services: SignInServices): void {
     ) {
       // Nobody waits on a state that was not issued for this provider: nothing is filed.
       request.log.warn({ provider }, 'sign-in callback for a state that is not pending');
-      return page(reply, 400, FAILED_PAGE);
+      return fixedPage(reply, 400, FAILED_PAGE);
     }
     let result: OAuthResult;
     try {
@@ -157,7 +146,9 @@ export function oauthRoutes(app: Backend, services: SignInServices): void {
       result = { status: 'error', error: FAILED_TEXT[provider] };
     }
     states.file(stateValue, result);
-    return result.status === 'success' ? page(reply, 200, SIGNED_IN_PAGE) : page(reply, 400, FAILED_PAGE);
+    return result.status === 'success'
+      ? fixedPage(reply, 200, SIGNED_IN_PAGE)
+      : fixedPage(reply, 400, FAILED_PAGE);
   }
 
   app.get(

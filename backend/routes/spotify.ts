@@ -6,8 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Backend } from '../backend-instance.ts';
 import { noQuery } from '../route-schema.ts';
-import { OAUTH_STATE_PATTERN } from '../sign-in/oauth-states.ts';
-import type { OAuthResult } from '../sign-in/oauth-states.ts';
+import { serviceCallbackRoute } from '../service-callback.ts';
 import type { SignInServices } from '../sign-in/sign-in-services.ts';
 import { SpotifyAccountsError } from '../spotify/spotify-accounts.ts';
 import { SpotifyApiError } from '../spotify/spotify-catalogue.ts';
@@ -53,18 +52,6 @@ const discoverBody = z.object({
   key: z.string().max(20).optional(),
 });
 
-function page(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
-    .send(
-      `<!DOCTYPE html><html><head><meta charset="utf-8"><title>Kavor</title></head>` +
-        `<body><p>${message}</p></body></html>`,
-    );
-}
-
 /** Spotify's own failures become 429 (its rate limit) or 502; the log gets the reason, never a token. */
 function answerSpotifyFailure(request: FastifyRequest, reply: FastifyReply, error: unknown): FastifyReply {
   if (!(error instanceof SpotifyApiError) && !(error instanceof SpotifyAccountsError)) throw error;
@@ -86,53 +73,18 @@ export function spotifyRoutes(app: Backend, signIn: SignInServices): void {
     return null;
   }
 
-  app.get(
-    '/auth/spotify/callback',
-    {
-      config: { public: true },
-      schema: {
-        querystring: z.object({
-          code: z.string().max(2048).optional(),
-          state: z.string().max(200).optional(),
-          error: z.string().max(200).optional(),
-        }),
-      },
-    },
-    async (request, reply) => {
-      const { code, state, error } = request.query;
-      if (
-        !state ||
-        !OAUTH_STATE_PATTERN.test(state) ||
-        states.pendingProvider(state) !== SPOTIFY_OAUTH_PROVIDER
-      ) {
-        // Nobody waits on a state that was not issued for Spotify: nothing is filed.
-        request.log.warn('Spotify callback for a state that is not pending');
-        return page(reply, 400, FAILED_PAGE);
-      }
-      if (!setup.ready) {
-        // The waiting interface gets an answer instead of a time-out.
-        states.file(state, { status: 'error', error: UNAVAILABLE_TEXT });
-        return reply.code(503).send({ error: notConfiguredText(setup.missing) });
-      }
-      let result: OAuthResult;
-      try {
-        if (error !== undefined || !code) {
-          throw new SpotifyAccountsError(`the user came back without a code (${error ?? 'none'})`, true);
-        }
-        const tokens = await setup.services.accounts.exchangeCode(code);
-        result = { status: 'success', data: { ...tokens } };
-      } catch (failure) {
-        if (failure instanceof SpotifyAccountsError) {
-          request.log.warn({ reason: failure.message }, 'Spotify callback refused');
-        } else {
-          request.log.error({ err: failure }, 'Spotify callback failed');
-        }
-        result = { status: 'error', error: FAILED_TEXT };
-      }
-      states.file(state, result);
-      return result.status === 'success' ? page(reply, 200, CONNECTED_PAGE) : page(reply, 400, FAILED_PAGE);
-    },
-  );
+  serviceCallbackRoute(app, states, {
+    path: '/auth/spotify/callback',
+    provider: SPOTIFY_OAUTH_PROVIDER,
+    serviceName: 'Spotify',
+    setup: setup.ready
+      ? { ready: true, exchangeCode: (code) => setup.services.accounts.exchangeCode(code) }
+      : { ready: false, notConfiguredText: notConfiguredText(setup.missing) },
+    failedText: FAILED_TEXT,
+    unavailableText: UNAVAILABLE_TEXT,
+    connectedPage: CONNECTED_PAGE,
+    failedPage: FAILED_PAGE,
+  });
 
   app.post(
     '/v1/spotify/refresh-token',

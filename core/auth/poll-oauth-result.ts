@@ -11,7 +11,7 @@ import { oauthVerifierHash } from './oauth-state.ts';
 const SIGN_IN_FIRST_POLL_MS = 5000;
 
 /** The sign-ins of users and of the music services whose callbacks the backend serves. */
-export type OAuthProvider = SignInProvider | 'spotify';
+export type OAuthProvider = SignInProvider | 'spotify' | 'soundcloud';
 
 /**
  * Tells the backend that a callback may file a result under this state, for the holder of

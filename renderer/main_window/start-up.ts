@@ -121,11 +121,13 @@ export function startInterface(router: Router = appRouter): VueApp {
       import('../test-hooks/spotify-test-hooks.ts'),
       import('../test-hooks/session-test-hooks.ts'),
       import('../test-hooks/frame-test-hooks.ts'),
-    ]).then(([hotkeys, spotify, session, frame]) => {
+      import('../test-hooks/soundcloud-test-hooks.ts'),
+    ]).then(([hotkeys, spotify, session, frame, soundcloud]) => {
       hotkeys.installHotkeyTestHooks(app);
       spotify.installSpotifyTestHooks();
       session.installSessionTestHooks(app);
       frame.installFrameTestHooks(app);
+      soundcloud.installSoundcloudTestHooks();
     });
   }
   return app;

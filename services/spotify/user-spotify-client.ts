@@ -4,9 +4,7 @@
 // Web API request of `SpotifyClient`. The `SpotifyAuth` store mirrors whether an account
 // is connected.
 import type { SpotifyApiTrack } from '../../contract/spotify-tracks.ts';
-import { OAUTH_FAILED_TEXT, OAUTH_TIMEOUT_TEXT } from '../../core/auth/oauth-poll.ts';
-import { randomOAuthState, randomOAuthVerifier } from '../../core/auth/oauth-state.ts';
-import { pollBackendOAuthResult, registerOAuthState } from '../../core/auth/poll-oauth-result.ts';
+import { connectThroughBrowser } from '../../core/auth/service-connection.ts';
 import {
   grantExpiry,
   isRefreshDue,
@@ -15,6 +13,7 @@ import {
   writeServiceToken,
 } from '../../core/auth/service-token.ts';
 import type { TokenGrant } from '../../core/auth/service-token.ts';
+import { singleFlight } from '../../core/auth/single-flight.ts';
 import { interfaceEnvironment } from '../../core/config/interface-environment.ts';
 import { serviceAddresses } from '../../core/config/service-addresses.ts';
 import { createdByKavorText } from '../../core/config/website.ts';
@@ -22,7 +21,6 @@ import { readDate } from '../../core/dates/read-date.ts';
 import { apiClient } from '../../core/http/api-client.ts';
 import { failureSummary, httpStatusOf } from '../../core/http/failure-summary.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
-import { openExternalLink } from '../../core/platform/open-external-link.ts';
 import { removeStoredValue } from '../../core/storage/local-store.ts';
 import {
   KEY_AUTH_SPOTIFY,
@@ -70,8 +68,6 @@ export const SPOTIFY_AUTH_TIMEOUT_TEXT = 'Spotify authentication timed out. Plea
 export const SPOTIFY_NETWORK_ALERT_TEXT =
   'Could not request data from Spotify. Check your connection and try again.';
 
-/** The music services' polls start sooner than the users' sign-in. */
-const FIRST_POLL_MS = 2000;
 /** A token with less than this left is refreshed before the next request. */
 const REFRESH_MARGIN_MS = 5 * 60 * 1000;
 const REQUEST_TIMEOUT_MS = 30_000;
@@ -110,8 +106,8 @@ export class UserSpotifyClient extends SpotifyClient {
   static initialized = false;
   static user: SpotifyUserProfile | null = null;
 
-  /** The refresh under way; requests that find a refresh due wait for this one. */
-  private static refreshing: Promise<boolean> | null = null;
+  /** Requests that find a refresh due wait for the one under way. */
+  private static refreshOnce = singleFlight(() => UserSpotifyClient.refresh());
   private static loadingUser: Promise<SpotifyUserProfile | null> | null = null;
 
   /** Loads the stored login once; called at interface start-up. */
@@ -188,10 +184,7 @@ export class UserSpotifyClient extends SpotifyClient {
       REFRESH_MARGIN_MS,
     );
     if (!due) return Promise.resolve(true);
-    UserSpotifyClient.refreshing ??= UserSpotifyClient.refresh().finally(() => {
-      UserSpotifyClient.refreshing = null;
-    });
-    return UserSpotifyClient.refreshing;
+    return UserSpotifyClient.refreshOnce();
   }
 
   private static async refresh(): Promise<boolean> {
@@ -223,31 +216,20 @@ export class UserSpotifyClient extends SpotifyClient {
    */
   static async openAuthorizeWithServerPolling(): Promise<void> {
     UserSpotifyClient.loginState = SpotifyLoginState.Idle;
-    const state = randomOAuthState();
-    const verifier = randomOAuthVerifier();
     try {
-      await registerOAuthState(state, 'spotify', verifier);
-      openExternalLink(
-        spotifyAuthorizeAddress({
-          accountsBase: serviceAddresses.spotifyAccounts,
-          clientId: interfaceEnvironment.APP_SPOTIFY_CLIENT_ID,
-          redirectUri: interfaceEnvironment.APP_SPOTIFY_REDIRECT_URI,
-          state,
-        }),
-      );
-      RendererLogger.info('Spotify auth URL opened, polling for result...');
-      let data: unknown;
-      try {
-        data = await pollBackendOAuthResult<unknown>(state, { verifier, firstWaitMs: FIRST_POLL_MS });
-      } catch (error) {
-        if (error instanceof Error && error.message === OAUTH_TIMEOUT_TEXT)
-          throw new Error(SPOTIFY_AUTH_TIMEOUT_TEXT);
-        if (error instanceof Error && error.message === OAUTH_FAILED_TEXT)
-          throw new Error(SPOTIFY_AUTH_FAILED_TEXT);
-        throw error;
-      }
-      const grant = readTokenGrant(data);
-      if (!grant) throw new Error(SPOTIFY_AUTH_FAILED_TEXT);
+      const grant = await connectThroughBrowser({
+        provider: 'spotify',
+        serviceName: 'Spotify',
+        authorizeAddress: (state) =>
+          spotifyAuthorizeAddress({
+            accountsBase: serviceAddresses.spotifyAccounts,
+            clientId: interfaceEnvironment.APP_SPOTIFY_CLIENT_ID,
+            redirectUri: interfaceEnvironment.APP_SPOTIFY_REDIRECT_URI,
+            state,
+          }),
+        failedText: SPOTIFY_AUTH_FAILED_TEXT,
+        timeoutText: SPOTIFY_AUTH_TIMEOUT_TEXT,
+      });
       UserSpotifyClient.setToken(grant);
       RendererLogger.info('Successfully authenticated with Spotify via server polling');
       await UserSpotifyClient.onAuthComplete();

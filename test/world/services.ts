@@ -9,6 +9,9 @@ import { googleRoutes } from './google-sign-in.ts';
 import { spotifyAccountsRoutes } from './spotify-accounts.ts';
 import { spotifyWebApiRoutes } from './spotify-web-api.ts';
 import { lastfmRoutes } from './lastfm.ts';
+import { soundcloudApiRoutes } from './soundcloud-api.ts';
+import { SOUNDCLOUD_AUDIO_PREFIX, soundcloudAudioRoutes } from './soundcloud-audio.ts';
+import { soundcloudConnectRoutes } from './soundcloud-connect.ts';
 
 export interface WorldService {
   prefix: string;
@@ -66,11 +69,19 @@ export const WORLD_SERVICES = {
       errors: [{ error_message: '404 - Not Found' }],
       error: null,
     }),
+    routes: soundcloudApiRoutes,
   },
   soundcloudConnect: {
     prefix: '/soundcloud-connect',
     standsFor: 'SoundCloud sign-in pages (secure.soundcloud.com)',
     notFound: htmlNotFound('SoundCloud - Page not found'),
+    routes: soundcloudConnectRoutes,
+  },
+  soundcloudAudio: {
+    prefix: SOUNDCLOUD_AUDIO_PREFIX,
+    standsFor: 'SoundCloud stream audio (cf-media.sndcdn.com)',
+    notFound: jsonNotFound({ error: 'Not found' }),
+    routes: soundcloudAudioRoutes,
   },
   lastfm: {
     prefix: '/lastfm',

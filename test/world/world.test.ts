@@ -22,7 +22,7 @@ describe('fake world', () => {
   it.each([
     ['spotifyApi', '/v1/tracks/abc', { error: { status: 404, message: 'Service not found' } }],
     ['beatportApi', '/v4/catalog/tracks/1/', { detail: 'Not found.' }],
-    ['soundcloudApi', '/tracks/1', expect.objectContaining({ code: 404 })],
+    ['soundcloudApi', '/apps/1', expect.objectContaining({ code: 404 })],
   ] as const)('answers an address %s does not fake yet as the real one does', async (name, path, body) => {
     const response = await fetch(`${world.services[name]}${path}`);
     expect(response.status).toBe(404);
