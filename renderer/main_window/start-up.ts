@@ -28,6 +28,7 @@ import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { useSettingsStore } from '../../core/settings/settings-store.ts';
 import { startHotkeys } from '../../screens/library/start-up.ts';
 import { startMusicServiceTokenHolders } from '../../services/start-up.ts';
+import { MediaSessionService } from '../../sessions/player/media-session-service.ts';
 import { loadLibraryStores, startSyncQueues } from '../../sessions/start-up.ts';
 import { BUILT_IN_BUILD_METADATA } from '../../core/platform/build-metadata.ts';
 import {
@@ -109,6 +110,7 @@ export function startInterface(router: Router = appRouter): VueApp {
   // The token holders mirror their logins in stores of this application's store library.
   app.runWithContext(startMusicServiceTokenHolders);
   startSyncQueues();
+  if (!isWebBuild) MediaSessionService.initialize();
 
   registerIonicComponents(app);
 
@@ -118,9 +120,11 @@ export function startInterface(router: Router = appRouter): VueApp {
     void Promise.all([
       import('../test-hooks/hotkey-test-hooks.ts'),
       import('../test-hooks/spotify-test-hooks.ts'),
-    ]).then(([hotkeys, spotify]) => {
+      import('../test-hooks/preview-test-hooks.ts'),
+    ]).then(([hotkeys, spotify, preview]) => {
       hotkeys.installHotkeyTestHooks(app);
       spotify.installSpotifyTestHooks();
+      preview.installPreviewTestHooks(app);
     });
   }
   return app;
