@@ -5,7 +5,8 @@
 //    for (as npm recorded it in node_modules/.package-lock.json, whoever ran the install,
 //    or as set-up's own last install left it);
 //  - with --desktop, makes sure Chromium is there (KAVOR_CHROMIUM or `chromium` on PATH);
-//  - with --test, also Xvfb, openbox, xdotool and the X utilities the desktop tests drive.
+//  - with --test, also Xvfb, openbox, xdotool and the X utilities the desktop tests drive, and
+//    lame, which makes the fake world's MP3 previews.
 // Missing system packages are installed with apt-get when we are root; otherwise we
 // stop with a message naming them.
 import { createHash } from 'node:crypto';
@@ -76,6 +77,7 @@ const testPackages = [
   ['xdotool', 'xdotool'],
   ['x11-utils', 'xdpyinfo'],
   ['x11-xserver-utils', 'xrandr'],
+  ['lame', 'lame'],
 ];
 
 function ensureSystemPackages() {

@@ -28,6 +28,7 @@ import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { useSettingsStore } from '../../core/settings/settings-store.ts';
 import { startHotkeys } from '../../screens/library/start-up.ts';
 import { startMusicServiceTokenHolders } from '../../services/start-up.ts';
+import { MediaSessionService } from '../../sessions/player/media-session-service.ts';
 import { loadLibraryStores, loadSeenTracks, startSyncQueues } from '../../sessions/start-up.ts';
 import { BUILT_IN_BUILD_METADATA } from '../../core/platform/build-metadata.ts';
 import {
@@ -110,6 +111,7 @@ export function startInterface(router: Router = appRouter): VueApp {
   app.runWithContext(startMusicServiceTokenHolders);
   startSyncQueues();
   app.runWithContext(loadSeenTracks);
+  if (!isWebBuild) MediaSessionService.initialize();
 
   registerIonicComponents(app);
 
@@ -122,12 +124,14 @@ export function startInterface(router: Router = appRouter): VueApp {
       import('../test-hooks/session-test-hooks.ts'),
       import('../test-hooks/frame-test-hooks.ts'),
       import('../test-hooks/soundcloud-test-hooks.ts'),
-    ]).then(([hotkeys, spotify, session, frame, soundcloud]) => {
+      import('../test-hooks/preview-test-hooks.ts'),
+    ]).then(([hotkeys, spotify, session, frame, soundcloud, preview]) => {
       hotkeys.installHotkeyTestHooks(app);
       spotify.installSpotifyTestHooks();
       session.installSessionTestHooks(app);
       frame.installFrameTestHooks(app);
       soundcloud.installSoundcloudTestHooks();
+      preview.installPreviewTestHooks(app);
     });
   }
   return app;

@@ -58,7 +58,11 @@ export class SoundcloudApi {
   static getStreamUrl(id: string): Promise<string> {
     return logged('Failed to fetch SoundCloud stream URL', async () => {
       RendererLogger.info(`🎧 Fetching SoundCloud stream URL for track ${id}`);
-      const response = await apiClient.get('/v1/tracks/soundcloud/stream-url', { params: { id } });
+      // The card logs a failure and shows no toast of its own: none from the client either.
+      const response = await apiClient.get('/v1/tracks/soundcloud/stream-url', {
+        params: { id },
+        noErrorPopup: true,
+      });
       const streamUrl = (response.data as { streamUrl?: unknown } | null)?.streamUrl;
       if (typeof streamUrl !== 'string' || streamUrl === '') throw new Error(SOUNDCLOUD_STREAM_MISSING_TEXT);
       return streamUrl;

@@ -1,13 +1,55 @@
-// GET /audio/<id>.wav[?seconds=n]: a tone for the track id, in byte ranges.
+// The fake audio hosts:
+//   GET /audio/<id>.wav[?seconds=n]   a tone for the track id, in byte ranges;
+//   GET /audio/<host>/<name>.mp3      a real MP3 preview (mp3-previews.ts), in byte ranges. <host> is
+//                                     free text, so an address can carry the marker of an audio host
+//                                     ("sndcdn.com", "bcbits.com", "beatport.com") that the range rule
+//                                     looks for; an unknown name answers 404.
+// Every request is written to the world's audio journal (`audioJournal(world)`).
+import { readFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { sendBytes } from './byte-range.ts';
+import { isMp3PreviewName, mp3PreviewFile } from './mp3-previews.ts';
 import { pitchFor, sineWav } from './wav.ts';
 
 export const DEFAULT_PREVIEW_SECONDS = 30;
 const MAX_PREVIEW_SECONDS = 120;
 
+export interface AudioRequest {
+  path: string;
+  range: string | null;
+  status: number;
+}
+
+const journals = new WeakMap<object, AudioRequest[]>();
+
+function journalOf(server: object): AudioRequest[] {
+  let journal = journals.get(server);
+  if (!journal) {
+    journal = [];
+    journals.set(server, journal);
+  }
+  return journal;
+}
+
+/** Every request the world's audio hosts answered, oldest first. */
+export function audioJournal(world: { app: FastifyInstance } | FastifyInstance): AudioRequest[] {
+  const app = 'app' in world ? world.app : world;
+  return journalOf(app.server);
+}
+
 export function audioRoutes(scope: FastifyInstance): void {
   const made = new Map<string, Buffer>();
+  const mp3s = new Map<string, Buffer>();
+  const journal = journalOf(scope.server);
+  scope.addHook('onResponse', async (request, reply) => {
+    const range = request.headers.range;
+    journal.push({
+      path: request.url,
+      range: typeof range === 'string' ? range : null,
+      status: reply.statusCode,
+    });
+  });
+
   scope.get<{ Params: { file: string }; Querystring: { seconds?: string } }>(
     '/:file',
     async (request, reply) => {
@@ -25,4 +67,15 @@ export function audioRoutes(scope: FastifyInstance): void {
       return sendBytes(request, reply, wav, 'audio/wav');
     },
   );
+
+  scope.get<{ Params: { host: string; file: string } }>('/:host/:file', async (request, reply) => {
+    const name = request.params.file;
+    if (!isMp3PreviewName(name)) return reply.code(404).send({ error: 'Not found' });
+    let mp3 = mp3s.get(name);
+    if (!mp3) {
+      mp3 = await readFile(await mp3PreviewFile(name));
+      mp3s.set(name, mp3);
+    }
+    return sendBytes(request, reply, mp3, 'audio/mpeg');
+  });
 }

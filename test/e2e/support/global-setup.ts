@@ -3,6 +3,7 @@
 // (APP_TEST_HOOKS=1): it offers the page hooks the tests reach it by.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
+import { prepareMp3Previews } from '../../world/mp3-previews.ts';
 import { REPO_ROOT } from './paths.ts';
 
 function runBuildStep(what: string, args: string[], env: NodeJS.ProcessEnv = process.env): void {
@@ -10,10 +11,12 @@ function runBuildStep(what: string, args: string[], env: NodeJS.ProcessEnv = pro
   if (result.status !== 0) throw new Error(`Building ${what} failed (exit code ${result.status})`);
 }
 
-export default function buildInterface(): void {
+export default async function buildInterface(): Promise<void> {
   runBuildStep(
     'the interface',
     [join(REPO_ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
     { ...process.env, APP_TEST_HOOKS: '1' },
   );
+  // Made once here, so no test waits for the encoder.
+  await prepareMp3Previews();
 }

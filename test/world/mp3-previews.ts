@@ -1,0 +1,106 @@
+// Real MP3 previews for the fake audio hosts, made by Debian's `lame` from generated
+// tones whose loudness rises and falls (so a waveform has bars to draw). They are made
+// once into a cache folder under the OS temp dir and never live in the repository.
+import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+
+export interface Mp3Preview {
+  seconds: number;
+  frequencyHz: number;
+}
+
+/** Long enough for the 120 s setting from 60 s on at 16,384 bytes a second; the short one ends quickly. */
+export const MP3_PREVIEWS = {
+  'preview-long.mp3': { seconds: 186, frequencyHz: 330 },
+  'preview-short.mp3': { seconds: 4, frequencyHz: 550 },
+} as const satisfies Record<string, Mp3Preview>;
+
+export type Mp3PreviewName = keyof typeof MP3_PREVIEWS;
+
+export function isMp3PreviewName(name: string): name is Mp3PreviewName {
+  return Object.hasOwn(MP3_PREVIEWS, name);
+}
+
+const SAMPLE_RATE = 44100;
+const BIT_RATE_KBPS = 128;
+
+/** 16-bit mono PCM WAV of a tone whose loudness swells every few seconds, with a beat on top. */
+export function swellingToneWav({ seconds, frequencyHz }: Mp3Preview): Buffer {
+  const samples = Math.round(seconds * SAMPLE_RATE);
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write('RIFF', 0, 'ascii');
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write('WAVEfmt ', 8, 'ascii');
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(SAMPLE_RATE, 24);
+  wav.writeUInt32LE(SAMPLE_RATE * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36, 'ascii');
+  wav.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++) {
+    const t = i / SAMPLE_RATE;
+    const swell = 0.15 + 0.6 * Math.abs(Math.sin((Math.PI * t) / 3.7));
+    const beat = (t * 2) % 1 < 0.12 ? 0.25 : 0;
+    const value = (swell + beat) * Math.sin(2 * Math.PI * frequencyHz * t);
+    wav.writeInt16LE(Math.round(32767 * Math.max(-1, Math.min(1, value * 0.9))), 44 + i * 2);
+  }
+  return wav;
+}
+
+function cacheFolder(): string {
+  const recipe = createHash('sha256')
+    .update(JSON.stringify({ MP3_PREVIEWS, SAMPLE_RATE, BIT_RATE_KBPS, version: 1 }))
+    .digest('hex')
+    .slice(0, 12);
+  return join(tmpdir(), `kavor-world-mp3-${recipe}`);
+}
+
+const pending = new Map<Mp3PreviewName, Promise<string>>();
+
+async function make(name: Mp3PreviewName, folder: string): Promise<string> {
+  const target = join(folder, name);
+  if (existsSync(target)) return target;
+  mkdirSync(folder, { recursive: true });
+  const unique = `${process.pid}-${Date.now()}`;
+  const wavFile = join(folder, `${name}.${unique}.wav`);
+  const partFile = join(folder, `${name}.${unique}.part`);
+  writeFileSync(wavFile, swellingToneWav(MP3_PREVIEWS[name]));
+  try {
+    await run('lame', ['--quiet', '-b', String(BIT_RATE_KBPS), '--cbr', '-m', 'm', wavFile, partFile]);
+  } catch (error) {
+    rmSync(partFile, { force: true });
+    throw new Error(
+      `Making the MP3 preview ${name} needs Debian's lame (apt-get install lame): ${String(error)}`,
+    );
+  } finally {
+    rmSync(wavFile, { force: true });
+  }
+  // Another process may have finished the same file meanwhile; either copy is the same.
+  renameSync(partFile, target);
+  return target;
+}
+
+/** The file of a preview, made on first use. */
+export function mp3PreviewFile(name: Mp3PreviewName): Promise<string> {
+  let file = pending.get(name);
+  if (!file) {
+    file = make(name, cacheFolder());
+    file.catch(() => pending.delete(name));
+    pending.set(name, file);
+  }
+  return file;
+}
+
+/** Makes every preview ahead (the desktop tests' global set-up calls it). */
+export async function prepareMp3Previews(): Promise<string[]> {
+  return Promise.all((Object.keys(MP3_PREVIEWS) as Mp3PreviewName[]).map(mp3PreviewFile));
+}
