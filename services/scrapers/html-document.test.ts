@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { parseHtmlDocument } from './html-document.ts';
 
 declare global {
-  // eslint-disable-next-line no-var
   var scrapedScriptRan: boolean | undefined;
 }
 
