@@ -96,9 +96,24 @@ export class BandcampScraper extends CancellableScraper {
   }
 
   async fetchTrack(url: string): Promise<BandcampReleaseTrack[]> {
+    return this.readTrackPage(url, await this.fetchTrackPage(url));
+  }
+
+  /** The release page's text; the first half of `fetchTrack`. */
+  private async fetchTrackPage(url: string): Promise<string> {
     RendererLogger.info(`${LOG} Fetching Bandcamp track data from: ${url}`);
     try {
-      const page = readReleasePage(await this.fetchPage(url), url);
+      return await this.fetchPage(url);
+    } catch (error) {
+      RendererLogger.error(`${LOG} Failed to fetch track data:`, { url, error: describe(error) });
+      throw error;
+    }
+  }
+
+  /** The tracks of a fetched release page; the second half of `fetchTrack`. */
+  private readTrackPage(url: string, html: string): BandcampReleaseTrack[] {
+    try {
+      const page = readReleasePage(html, url);
       const year = Number.isNaN(page.releaseDate.getTime()) ? '?' : page.releaseDate.getFullYear();
       RendererLogger.info(
         `${LOG} Successfully extracted ${page.tracks.length} tracks from: ${page.albumName} by ${page.artist} (${year}) - ${page.supporters.length} users`,
@@ -115,16 +130,22 @@ export class BandcampScraper extends CancellableScraper {
 
   async getUserIds(pageUrls: readonly string[]): Promise<number[]> {
     if (this.isCanceled()) return [];
-    const found = await mapInPool(pageUrls, BandcampScraper.CONCURRENCY, async (url) => {
-      try {
-        const reading = readFanPage(await this.fetchPage(url));
+    const found = await mapInPool(
+      pageUrls,
+      BandcampScraper.CONCURRENCY,
+      (url) =>
+        this.fetchPage(url).catch((error: unknown) => {
+          RendererLogger.error(`${LOG} Failed to read the fan page ${url}`, describe(error));
+          return null;
+        }),
+      (html, url) => {
+        if (html === null) return null;
+        const reading = readFanPage(html);
         if ('fanId' in reading) return reading.fanId;
         RendererLogger.warn(`${LOG} No fan id on ${url}: ${reading.missing}`);
-      } catch (error) {
-        RendererLogger.error(`${LOG} Failed to read the fan page ${url}`, describe(error));
-      }
-      return null;
-    });
+        return null;
+      },
+    );
     const ids = found.filter((id): id is number => id !== null);
     RendererLogger.info(
       `${LOG} Completed fetching user IDs for ${pageUrls.length} users. Successfully found ${ids.length} IDs`,
@@ -155,16 +176,22 @@ export class BandcampScraper extends CancellableScraper {
 
   async fetchTrackMany(items: readonly BandcampCollectionItem[]): Promise<BandcampReleaseTrack[]> {
     if (this.isCanceled()) return [];
-    const perItem = await mapInPool(items, BandcampScraper.CONCURRENCY, async (item) => {
-      try {
-        const tracks = await this.fetchTrack(item.item_url ?? '');
+    const perItem = await mapInPool(
+      items,
+      BandcampScraper.CONCURRENCY,
+      (item) => this.fetchTrackPage(item.item_url ?? '').catch(() => null),
+      (html, item) => {
+        let tracks: BandcampReleaseTrack[] = [];
+        try {
+          if (html !== null) tracks = this.readTrackPage(item.item_url ?? '', html);
+        } catch {
+          // Logged where it was read; the item keeps what the listing said about it.
+        }
         if (tracks.length > 0) return tracks;
-      } catch {
-        // Logged by fetchTrack; the item keeps what the listing said about it.
-      }
-      RendererLogger.warn(`${LOG} Using basic data for ${item.item_url ?? item.item_id}`);
-      return [basicRecord(item)];
-    });
+        RendererLogger.warn(`${LOG} Using basic data for ${item.item_url ?? item.item_id}`);
+        return [basicRecord(item)];
+      },
+    );
     const tracks = perItem.flat();
     const enhanced = tracks.filter((track) => track.users.length > 0).length;
     RendererLogger.info(

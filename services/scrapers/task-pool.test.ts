@@ -56,4 +56,43 @@ describe('mapInPool', () => {
   it.each([0, -1, 2.5, Number.NaN])('refuses a concurrency of %s', async (concurrency) => {
     await expect(mapInPool([1], concurrency, async () => 1)).rejects.toThrow('positive whole number');
   });
+
+  it('reads what arrived only after the freed place has started the next request', async () => {
+    const events: string[] = [];
+    const results = await mapInPool(
+      ['a', 'b', 'c'],
+      1,
+      async (item) => {
+        events.push(`fetch ${item}`);
+        await tick();
+        return item.toUpperCase();
+      },
+      (fetched) => {
+        events.push(`read ${fetched}`);
+        return `${fetched}!`;
+      },
+    );
+    expect(results).toEqual(['A!', 'B!', 'C!']);
+    expect(events.indexOf('fetch b')).toBeLessThan(events.indexOf('read A'));
+    expect(events.indexOf('fetch c')).toBeLessThan(events.indexOf('read B'));
+  });
+
+  it('rejects with a failure of the reading, starting nothing further', async () => {
+    const started: number[] = [];
+    const pool = mapInPool(
+      [0, 1, 2, 3, 4],
+      1,
+      async (item) => {
+        started.push(item);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        return item;
+      },
+      (item) => {
+        if (item === 0) throw new Error('unreadable');
+        return item;
+      },
+    );
+    await expect(pool).rejects.toThrow('unreadable');
+    expect(started).toEqual([0, 1]);
+  });
 });
