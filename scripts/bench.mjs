@@ -11,6 +11,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const benchmarks = [
   { name: 'proxy', script: 'scripts/bench/proxy.bench.mjs' },
   { name: 'statistics', script: 'scripts/bench/statistics.bench.ts' },
+  { name: 'bandcamp', script: 'scripts/bench/bandcamp.bench.mjs' },
 ];
 
 const wanted = process.argv.slice(2);
