@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
 import { proxiedFetch } from '../../core/http/proxied-fetch.ts';
+import { TrackSyncQueue } from '../../sessions/sync/track-sync-queue.ts';
+import { useFiltersStore } from '../filters/filters-store.ts';
 import { KavorTrack, SourceType } from '../../core/track/kavor-track.ts';
 import type { FakeBandcamp } from '../../test/world/bandcamp-fake.ts';
 import { buildCrowd } from '../../test/world/bandcamp-scenarios.ts';
@@ -142,5 +145,27 @@ describe('fetchRecommendationsWithFilters', () => {
     });
     expect(await recommend(crowd.sourcePath)).toEqual([]);
     expect(world.calls).toHaveLength(1);
+  });
+
+  it('reads the year range of the Filters store and queues discovered tracks for upload by default', async () => {
+    setActivePinia(createPinia());
+    const filters = useFiltersStore();
+    filters.setFiltersEnabled(true);
+    filters.setYearDecade('2010-2019');
+    const upload = vi.spyOn(TrackSyncQueue, 'addTracks').mockImplementation(() => {});
+    const crowd = buildCrowd(fake, { supporters: 2, itemsPerFan: 2 });
+    for (const entry of [...fake.fans.values()].flatMap((holder) => holder.collection)) {
+      entry.added = new Date('2015-06-01T12:00:00Z');
+    }
+    const fan = fake.fans.get('fan0')!;
+    fan.collection[0]!.added = new Date('2021-06-01T12:00:00Z');
+
+    const tracks = await scraper.fetchRecommendationsWithFilters(sourceTrack(crowd.sourcePath));
+    expect(tracks.map((track) => track.id)).not.toContain(fan.collection[0]!.trackId);
+    expect(tracks).toHaveLength(3);
+    expect(upload).toHaveBeenCalledOnce();
+    expect(upload.mock.calls[0]?.[0].map((track) => track.id).sort()).toEqual(
+      [...crowd.pages.keys()].map((id) => `bc-${id}`).sort(),
+    );
   });
 });
