@@ -18,6 +18,8 @@ export interface ServiceAddresses {
   readonly soundcloudConnect: string;
   readonly lastfmApi: string;
   readonly bandcamp: string;
+  /** Host of Bandcamp's cover images. */
+  readonly bandcampImages: string;
   readonly tracklists: string;
   readonly googleSignIn: string;
   readonly appleSignIn: string;
@@ -60,6 +62,7 @@ export const SERVICE_ADDRESS_SETTINGS: Readonly<Record<AddressName, AddressSetti
   },
   lastfmApi: { key: 'APP_LASTFM_API_URL', fallback: 'https://ws.audioscrobbler.com', kind: 'base' },
   bandcamp: { key: 'APP_BANDCAMP_URL', fallback: 'https://bandcamp.com', kind: 'base' },
+  bandcampImages: { key: 'APP_BANDCAMP_IMAGE_URL', fallback: 'https://f4.bcbits.com', kind: 'base' },
   tracklists: { key: 'APP_TRACKLISTS_URL', fallback: 'https://www.1001tracklists.com', kind: 'base' },
   googleSignIn: { key: 'APP_GOOGLE_SIGN_IN_URL', fallback: 'https://accounts.google.com', kind: 'base' },
   appleSignIn: { key: 'APP_APPLE_SIGN_IN_URL', fallback: 'https://appleid.apple.com', kind: 'base' },

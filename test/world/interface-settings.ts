@@ -20,6 +20,7 @@ export const WORLD_SERVICE_FOR: Readonly<
   soundcloudConnect: 'soundcloudConnect',
   lastfmApi: 'lastfm',
   bandcamp: 'bandcamp',
+  bandcampImages: 'bandcampMedia',
   tracklists: 'tracklists1001',
   googleSignIn: 'google',
   appleSignIn: 'apple',

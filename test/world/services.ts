@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { appleRoutes } from './apple-sign-in.ts';
 import { audioRoutes } from './audio-routes.ts';
 import { avatarRoutes, communityChatRoutes } from './avatar.ts';
+import { BANDCAMP_MEDIA_PREFIX, bandcampMediaRoutes, bandcampSiteRoutes } from './bandcamp-routes.ts';
 import { googleRoutes } from './google-sign-in.ts';
 import { spotifyAccountsRoutes } from './spotify-accounts.ts';
 import { spotifyWebApiRoutes } from './spotify-web-api.ts';
@@ -96,6 +97,13 @@ export const WORLD_SERVICES = {
     prefix: '/bandcamp',
     standsFor: "Bandcamp's pages and web APIs (bandcamp.com)",
     notFound: htmlNotFound('Bandcamp'),
+    routes: bandcampSiteRoutes,
+  },
+  bandcampMedia: {
+    prefix: BANDCAMP_MEDIA_PREFIX,
+    standsFor: "Bandcamp's media host (bcbits.com): cover images and MP3 previews in byte ranges",
+    notFound: jsonNotFound({ error: 'Not found' }),
+    routes: bandcampMediaRoutes,
   },
   tracklists1001: {
     prefix: '/tracklists1001',
