@@ -4,6 +4,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { appleRoutes } from './apple-sign-in.ts';
 import { audioRoutes } from './audio-routes.ts';
+import { beatportApiRoutes } from './beatport-api.ts';
+import { beatportSampleRoutes, beatportShopRoutes } from './beatport-shop.ts';
 import { googleRoutes } from './google-sign-in.ts';
 import { spotifyAccountsRoutes } from './spotify-accounts.ts';
 import { spotifyWebApiRoutes } from './spotify-web-api.ts';
@@ -44,11 +46,19 @@ export const WORLD_SERVICES = {
     prefix: '/beatport-api',
     standsFor: 'Beatport API (api.beatport.com)',
     notFound: jsonNotFound({ detail: 'Not found.' }),
+    routes: beatportApiRoutes,
   },
   beatportShop: {
     prefix: '/beatport-shop',
     standsFor: 'Beatport web shop (www.beatport.com)',
     notFound: htmlNotFound('Page Not Found :: Beatport'),
+    routes: beatportShopRoutes,
+  },
+  beatportSamples: {
+    prefix: '/beatport-samples',
+    standsFor: 'Beatport preview samples (geo-samples.beatport.com, tones in byte ranges)',
+    notFound: jsonNotFound({ error: 'Not found' }),
+    routes: beatportSampleRoutes,
   },
   beatportToken: {
     prefix: '/beatport-token',
