@@ -7,7 +7,7 @@ import type { FastifyReply } from 'fastify';
 import { z } from 'zod';
 import type { Backend } from '../backend-instance.ts';
 import { BeatportAccountsError } from '../beatport/beatport-accounts.ts';
-import { createBeatportSetup, notConfiguredText } from '../beatport/beatport-services.ts';
+import { notConfiguredText } from '../beatport/beatport-services.ts';
 import type { BeatportSetup } from '../beatport/beatport-services.ts';
 import { BEATPORT_STATE_PATTERN, createPendingTokens } from '../beatport/pending-tokens.ts';
 import type { PendingOutcome } from '../beatport/pending-tokens.ts';
