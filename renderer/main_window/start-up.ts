@@ -120,10 +120,12 @@ export function startInterface(router: Router = appRouter): VueApp {
       import('../test-hooks/hotkey-test-hooks.ts'),
       import('../test-hooks/spotify-test-hooks.ts'),
       import('../test-hooks/session-test-hooks.ts'),
-    ]).then(([hotkeys, spotify, session]) => {
+      import('../test-hooks/beatport-test-hooks.ts'),
+    ]).then(([hotkeys, spotify, session, beatport]) => {
       hotkeys.installHotkeyTestHooks(app);
       spotify.installSpotifyTestHooks();
       session.installSessionTestHooks(app);
+      beatport.installBeatportTestHooks();
     });
   }
   return app;
