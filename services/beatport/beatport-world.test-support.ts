@@ -50,7 +50,13 @@ export interface BeatportTestWorld {
 
 function fail(config: InternalAxiosRequestConfig, status: number, data: unknown): never {
   const response = { data, status, statusText: '', headers: {}, config, request: {} };
-  throw new AxiosError(`Request failed with status code ${status}`, AxiosError.ERR_BAD_RESPONSE, config, {}, response);
+  throw new AxiosError(
+    `Request failed with status code ${status}`,
+    AxiosError.ERR_BAD_RESPONSE,
+    config,
+    {},
+    response,
+  );
 }
 
 export async function startBeatportTestWorld(): Promise<BeatportTestWorld> {
@@ -58,7 +64,14 @@ export async function startBeatportTestWorld(): Promise<BeatportTestWorld> {
   await world.ready();
   const fake = fakeBeatport(world);
   const other = vi.fn<OtherHandler>(() => ({ status: 404, data: { error: 'Not found' } }));
-  const state: BeatportTestWorld = { world, fake, sent: [], other, networkDown: false, close: () => world.close() };
+  const state: BeatportTestWorld = {
+    world,
+    fake,
+    sent: [],
+    other,
+    networkDown: false,
+    close: () => world.close(),
+  };
 
   const adapterFor =
     (client: SentRequest['client'], instance: AxiosInstance): AxiosAdapter =>
@@ -76,13 +89,16 @@ export async function startBeatportTestWorld(): Promise<BeatportTestWorld> {
         const answer = await world.inject({
           method: method as 'GET',
           url: `/beatport-api${url.slice(base.length)}`,
-          headers: Object.fromEntries(Object.entries(headers.toJSON()).map(([key, value]) => [key, String(value)])),
+          headers: Object.fromEntries(
+            Object.entries(headers.toJSON()).map(([key, value]) => [key, String(value)]),
+          ),
           ...(config.data !== undefined ? { payload: config.data as string } : {}),
         });
         status = answer.statusCode;
         data = answer.body === '' ? '' : (JSON.parse(answer.body) as unknown);
       } else if (/^http:\/\/127\.0\.0\.1:\d+\//.test(url)) {
-        const body = typeof config.data === 'string' && config.data !== '' ? (JSON.parse(config.data) as unknown) : null;
+        const body =
+          typeof config.data === 'string' && config.data !== '' ? (JSON.parse(config.data) as unknown) : null;
         const answer = await other({ method, url, body, authorization });
         status = answer.status;
         data = answer.data ?? '';
