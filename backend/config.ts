@@ -21,6 +21,7 @@ const PROVIDER_SETTINGS = {
     default: 'https://accounts.spotify.com',
   },
   beatportApi: { variable: 'KAVOR_BACKEND_BEATPORT_API_URL', default: 'https://api.beatport.com' },
+  beatportShop: { variable: 'KAVOR_BACKEND_BEATPORT_SHOP_URL', default: 'https://www.beatport.com' },
   soundcloudApi: { variable: 'KAVOR_BACKEND_SOUNDCLOUD_API_URL', default: 'https://api.soundcloud.com' },
   soundcloudConnect: {
     variable: 'KAVOR_BACKEND_SOUNDCLOUD_CONNECT_URL',
@@ -78,6 +79,24 @@ export const SOUNDCLOUD_CLIENT_VARIABLES = {
   redirectUri: 'KAVOR_BACKEND_SOUNDCLOUD_REDIRECT_URI',
 } as const;
 
+/**
+ * The operator's Beatport application, for the token exchange and the catalogue reads. The
+ * client id and secret have no built-in value: the Beatport operations answer 503 until both
+ * are set. The redirect address is the token-exchange target registered at Beatport, without
+ * its `userId` query.
+ */
+export interface BeatportClientSettings {
+  clientId: string | undefined;
+  clientSecret: string | undefined;
+  redirectUri: string;
+}
+
+export const BEATPORT_CLIENT_VARIABLES = {
+  clientId: 'KAVOR_BACKEND_BEATPORT_CLIENT_ID',
+  clientSecret: 'KAVOR_BACKEND_BEATPORT_CLIENT_SECRET',
+  redirectUri: 'KAVOR_BACKEND_BEATPORT_REDIRECT_URI',
+} as const;
+
 /** The interface's local build uses the same placeholders (no real client of the operator). */
 const LOCAL_GOOGLE_CLIENT_ID = 'local-kavor-google';
 const LOCAL_APPLE_SERVICE_ID = 'local.kavor.signin';
@@ -104,6 +123,7 @@ export interface BackendConfig {
   signIn: SignInClients;
   spotify: SpotifyClientSettings;
   soundcloud: SoundcloudClientSettings;
+  beatport: BeatportClientSettings;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** Per address, on the operations reachable without an identity token. */
   rateLimit: RateLimit;
@@ -230,6 +250,16 @@ export function readBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
   });
   const spotify = musicClient(SPOTIFY_CLIENT_VARIABLES, '/auth/spotify/callback');
   const soundcloud = musicClient(SOUNDCLOUD_CLIENT_VARIABLES, '/auth/soundcloud/callback');
+  const beatport: BeatportClientSettings = {
+    clientId: setting(env, BEATPORT_CLIENT_VARIABLES.clientId),
+    clientSecret: setting(env, BEATPORT_CLIENT_VARIABLES.clientSecret),
+    redirectUri: parse(
+      BEATPORT_CLIENT_VARIABLES.redirectUri,
+      providerUrl,
+      setting(env, BEATPORT_CLIENT_VARIABLES.redirectUri) ??
+        `http://${DEFAULT_BACKEND_HOST}:${listenPort}/public/auth/beatport/token`,
+    ),
+  };
 
   return {
     port: listenPort,
@@ -243,6 +273,7 @@ export function readBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
     signIn,
     spotify,
     soundcloud,
+    beatport,
     logLevel: parse('KAVOR_BACKEND_LOG_LEVEL', logLevel, setting(env, 'KAVOR_BACKEND_LOG_LEVEL') ?? 'info'),
     publicHosts: listOf(publicHosts).map((entry) => parse('KAVOR_BACKEND_PUBLIC_HOST', hostName, entry)),
     rateLimit: {

@@ -103,6 +103,24 @@ export const MIGRATIONS: readonly Migration[] = [
       DROP INDEX interactions_by_user_time;
     `,
   },
+  {
+    version: 6,
+    name: 'beatport tokens waiting for collection',
+    // Tokens of a Beatport connection, kept under the hash of the connection's state and
+    // sealed with a key derived from the state itself: only whoever knows the state can
+    // collect or read them, and a copy of the database hands out none. A collected row
+    // stays, emptied, until it expires, so its state cannot be filed again.
+    sql: `
+      CREATE TABLE beatport_pending_tokens (
+        state_hash TEXT PRIMARY KEY,
+        sealed TEXT,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        taken_at INTEGER
+      ) STRICT;
+      CREATE INDEX beatport_pending_tokens_expiry ON beatport_pending_tokens (expires_at);
+    `,
+  },
 ];
 
 export class MigrationError extends Error {

@@ -1,8 +1,11 @@
 // The backend's operations, one module per group in this folder. Each is added with the
 // feature that calls it; an operation that is not listed here is answered 404.
 import type { Backend } from '../backend-instance.ts';
+import { createBeatportSetup } from '../beatport/beatport-services.ts';
 import type { BackendConfig } from '../config.ts';
 import { createSignInServices } from '../sign-in/sign-in-services.ts';
+import { beatportTokenExchangeRoutes } from './beatport-token-exchange.ts';
+import { beatportRoutes } from './beatport.ts';
 import { healthRoutes } from './health.ts';
 import { identityRoutes } from './identity.ts';
 import { oauthRoutes } from './oauth.ts';
@@ -22,4 +25,7 @@ export function registerRoutes(app: Backend, config: BackendConfig): void {
   statisticsRoutes(app);
   spotifyRoutes(app, signIn);
   soundcloudRoutes(app, signIn);
+  const beatport = createBeatportSetup(config);
+  beatportTokenExchangeRoutes(app, beatport);
+  beatportRoutes(app, beatport);
 }

@@ -126,7 +126,8 @@ export function startInterface(router: Router = appRouter): VueApp {
       import('../test-hooks/soundcloud-test-hooks.ts'),
       import('../test-hooks/preview-test-hooks.ts'),
       import('../test-hooks/deck-test-hooks.ts'),
-    ]).then(([hotkeys, spotify, session, frame, soundcloud, preview, deck]) => {
+      import('../test-hooks/beatport-test-hooks.ts'),
+    ]).then(([hotkeys, spotify, session, frame, soundcloud, preview, deck, beatport]) => {
       hotkeys.installHotkeyTestHooks(app);
       spotify.installSpotifyTestHooks();
       session.installSessionTestHooks(app);
@@ -134,6 +135,7 @@ export function startInterface(router: Router = appRouter): VueApp {
       soundcloud.installSoundcloudTestHooks();
       preview.installPreviewTestHooks(app);
       deck.installDeckTestHooks();
+      beatport.installBeatportTestHooks();
     });
   }
   return app;

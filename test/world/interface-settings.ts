@@ -35,5 +35,7 @@ export function interfaceWorldSettings(
   for (const [name, worldName] of Object.entries(WORLD_SERVICE_FOR)) {
     settings[SERVICE_ADDRESS_SETTINGS[name as keyof ServiceAddresses].key] = services[worldName];
   }
+  // The fake Beatport's samples live under a prefix of their own, which marks them.
+  settings[SERVICE_ADDRESS_SETTINGS.beatportDomain.key] = services.beatportSamples;
   return settings;
 }

@@ -6,6 +6,8 @@ import { appleRoutes } from './apple-sign-in.ts';
 import { audioRoutes } from './audio-routes.ts';
 import { avatarRoutes, communityChatRoutes } from './avatar.ts';
 import { BANDCAMP_MEDIA_PREFIX, bandcampMediaRoutes, bandcampSiteRoutes } from './bandcamp-routes.ts';
+import { beatportApiRoutes } from './beatport-api.ts';
+import { beatportSampleRoutes, beatportShopRoutes } from './beatport-shop.ts';
 import { googleRoutes } from './google-sign-in.ts';
 import { spotifyAccountsRoutes } from './spotify-accounts.ts';
 import { spotifyWebApiRoutes } from './spotify-web-api.ts';
@@ -49,11 +51,19 @@ export const WORLD_SERVICES = {
     prefix: '/beatport-api',
     standsFor: 'Beatport API (api.beatport.com)',
     notFound: jsonNotFound({ detail: 'Not found.' }),
+    routes: beatportApiRoutes,
   },
   beatportShop: {
     prefix: '/beatport-shop',
     standsFor: 'Beatport web shop (www.beatport.com)',
     notFound: htmlNotFound('Page Not Found :: Beatport'),
+    routes: beatportShopRoutes,
+  },
+  beatportSamples: {
+    prefix: '/beatport-samples',
+    standsFor: 'Beatport preview samples (geo-samples.beatport.com, tones in byte ranges)',
+    notFound: jsonNotFound({ error: 'Not found' }),
+    routes: beatportSampleRoutes,
   },
   beatportToken: {
     prefix: '/beatport-token',

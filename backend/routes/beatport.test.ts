@@ -1,0 +1,122 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FAKE_BEATPORT_CLIENT, FIRST_TRACK_ID, fakeBeatport } from '../../test/world/beatport-fake.ts';
+import type { FakeBeatport } from '../../test/world/beatport-fake.ts';
+import { startWorld } from '../../test/world/world.ts';
+import type { World } from '../../test/world/world.ts';
+import { createBackend } from '../app.ts';
+import type { Backend } from '../backend-instance.ts';
+import type { BeatportClientSettings } from '../config.ts';
+import { makeTempDir, signedInHeaders, testConfig } from '../test-support.ts';
+import type { TempDir } from '../test-support.ts';
+
+const CONFIGURED: BeatportClientSettings = {
+  clientId: FAKE_BEATPORT_CLIENT.id,
+  clientSecret: FAKE_BEATPORT_CLIENT.secret,
+  redirectUri: 'http://127.0.0.1:54540/public/auth/beatport/token',
+};
+
+let world: World;
+let fake: FakeBeatport;
+let dir: TempDir;
+let app: Backend;
+let headers: { authorization: string };
+
+beforeAll(async () => {
+  world = await startWorld();
+  fake = fakeBeatport(world);
+});
+afterAll(async () => {
+  await world.close();
+});
+
+async function makeApp(beatport: BeatportClientSettings = CONFIGURED): Promise<void> {
+  const base = testConfig(dir.file(`backend-${Math.random().toString(36).slice(2)}.sqlite`));
+  app = createBackend({
+    ...base,
+    providers: {
+      ...base.providers,
+      beatportApi: world.services.beatportApi,
+      beatportShop: world.services.beatportShop,
+    },
+    beatport,
+  });
+  await app.ready();
+  headers = await signedInHeaders(app, 'user-1');
+}
+
+beforeEach(async () => {
+  dir = makeTempDir();
+  await makeApp();
+  fake.journal.length = 0;
+});
+afterEach(async () => {
+  await app.close();
+  dir.remove();
+});
+
+const get = (url: string) => app.inject({ method: 'GET', url, headers });
+
+describe('GET /v1/tracks/beatport/get-by-ids', () => {
+  it('answers the raw catalogue tracks, asked with the application token', async () => {
+    const ids = [FIRST_TRACK_ID + 2, FIRST_TRACK_ID + 5];
+    const answer = await get(`/v1/tracks/beatport/get-by-ids?ids=${ids.join(',')}`);
+    expect(answer.statusCode).toBe(200);
+    const { tracks } = answer.json<{ tracks: { id: number; sample_url: string; key: object }[] }>();
+    expect(tracks.map((track) => track.id)).toEqual(ids);
+    expect(tracks[0]).toMatchObject({
+      key: { camelot_number: expect.any(Number), camelot_letter: expect.any(String) },
+    });
+    const call = fake.requests('api', '/v4/catalog/tracks/')[0]!;
+    expect(fake.tokenFor(call.authorization)?.kind).toBe('app');
+  });
+
+  it.each(['', 'abc', '1,-2'])('refuses the ids %j', async (ids) => {
+    expect((await get(`/v1/tracks/beatport/get-by-ids?ids=${ids}`)).statusCode).toBe(400);
+  });
+
+  it('turns a Beatport failure into 502', async () => {
+    fake.failNext({ status: 500, path: '/v4/catalog/tracks/' });
+    expect((await get(`/v1/tracks/beatport/get-by-ids?ids=${FIRST_TRACK_ID + 1}`)).statusCode).toBe(502);
+  });
+});
+
+describe('GET /v1/tracks/beatport/charts', () => {
+  it('answers the tracks of the charts as track records, each once', async () => {
+    const answer = await get(
+      '/v1/tracks/beatport/charts?chartIds[]=700001&chartIds[]=700002&chartIds[]=700001',
+    );
+    expect(answer.statusCode).toBe(200);
+    const { tracks } = answer.json<{ tracks: Record<string, unknown>[] }>();
+    const expected = [1, 2, 3, 10, 11, 12, 13, 14].map((n) => `bp-${FIRST_TRACK_ID + n}`);
+    expect(tracks.map((track) => track.id)).toEqual(expected);
+    const first = fake.tracks.get(FIRST_TRACK_ID + 1)!;
+    expect(tracks[0]).toMatchObject({
+      type: 'beatport',
+      title: `${first.name} (${first.mix_name})`,
+      artist: first.artists![0]!.name,
+      label: first.release!.label!.name,
+      imageUrl: first.release!.image!.dynamic_uri!.replace('{w}x{h}', '500x500'),
+      key: '7D',
+      releaseDate: first.publish_date,
+      beatport: { id: first.id, link: `${world.services.beatportShop}/track/-/${first.id}` },
+    });
+    expect(fake.requests('api', /^\/v4\/catalog\/charts\//)).toHaveLength(2);
+  });
+
+  it('an empty list gives none without asking Beatport', async () => {
+    const answer = await get('/v1/tracks/beatport/charts');
+    expect(answer.json()).toEqual({ tracks: [] });
+    expect(fake.journal).toEqual([]);
+  });
+
+  it('answers 503 naming the missing setting without the operator client', async () => {
+    await app.close();
+    await makeApp({ ...CONFIGURED, clientId: undefined });
+    const answer = await get('/v1/tracks/beatport/charts?chartIds[]=700001');
+    expect(answer.statusCode).toBe(503);
+    expect(answer.json()).toEqual({
+      error: 'Beatport is not configured on this server: set KAVOR_BACKEND_BEATPORT_CLIENT_ID',
+    });
+    expect((await get(`/v1/tracks/beatport/get-by-ids?ids=1`)).statusCode).toBe(503);
+  });
+});

@@ -1,0 +1,198 @@
+// The user's Beatport login, one for the whole interface. The account is connected through
+// the system browser: Beatport sends the browser to the operator's token-exchange service,
+// which keeps the tokens under a state only this interface knows until it collects them.
+// The same service renews the token. Bodies and failures of these two requests carry the
+// user's tokens, so only a status and a short message of them ever reach the log.
+import { randomOAuthState } from '../../core/auth/oauth-state.ts';
+import { grantExpiry, readServiceToken, writeServiceToken } from '../../core/auth/service-token.ts';
+import type { TokenGrant } from '../../core/auth/service-token.ts';
+import { interfaceEnvironment } from '../../core/config/interface-environment.ts';
+import { readDate } from '../../core/dates/read-date.ts';
+import { apiClient } from '../../core/http/api-client.ts';
+import { failureSummary, httpStatusOf } from '../../core/http/failure-summary.ts';
+import { RendererLogger } from '../../core/logging/renderer-logger.ts';
+import { openExternalLink } from '../../core/platform/open-external-link.ts';
+import { removeStoredValue } from '../../core/storage/local-store.ts';
+import { KEY_AUTH_BEATPORT } from '../../core/storage/storage-keys.ts';
+import { sleep } from '../../core/util/timing.ts';
+import { useBeatportAuthStore } from '../../sessions/library/beatport-auth-store.ts';
+import {
+  beatportAuthorizeAddress,
+  beatportTokenAccessUrl,
+  beatportTokenRefreshUrl,
+  beatportTokenUrl,
+} from './beatport-addresses.ts';
+
+export const BEATPORT_AUTH_TIMEOUT_TEXT = 'Beatport authentication timed out. Please try again.';
+
+/** The state of a connection: also the key the token-exchange service files the tokens under. */
+const STATE_LENGTH = 24;
+const FIRST_POLL_MS = 2000;
+const POLL_INTERVAL_MS = 2000;
+const POLL_TIMEOUT_MS = 60_000;
+/** A token with less than this left is renewed before the next request. */
+export const BEATPORT_REFRESH_MARGIN_MS = 60 * 60 * 1000;
+
+interface TokenExchangeAnswer {
+  access_token?: unknown;
+  expires_in?: unknown;
+  refresh_token?: unknown;
+}
+
+/** The grant in an answer of the token-exchange service, or null when it holds none. */
+function grantOf(data: unknown, keptRefreshToken = ''): TokenGrant | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const answer = data as TokenExchangeAnswer;
+  if (typeof answer.access_token !== 'string' || answer.access_token === '') return null;
+  const expires = Number(answer.expires_in);
+  return {
+    accessToken: answer.access_token,
+    expiresInSeconds: Number.isFinite(expires) && expires > 0 ? expires : 0,
+    refreshToken:
+      typeof answer.refresh_token === 'string' && answer.refresh_token !== ''
+        ? answer.refresh_token
+        : keptRefreshToken,
+  };
+}
+
+export class BeatportAuth {
+  static accessToken = '';
+  static refreshToken = '';
+  static expires: Date | null = null;
+
+  /** The refresh under way; every request that finds a refresh due waits for this one. */
+  private static refreshing: Promise<void> | null = null;
+
+  static get isAuthorized(): boolean {
+    return BeatportAuth.accessToken !== '';
+  }
+
+  static createRedirectUri(userId: string): string {
+    return `${beatportTokenUrl()}?userId=${userId}`;
+  }
+
+  /** Loads the stored login; called at interface start-up. */
+  static init(): void {
+    const stored = readServiceToken(KEY_AUTH_BEATPORT);
+    if (!stored) {
+      useBeatportAuthStore().setClientAuthorized(false);
+      return;
+    }
+    BeatportAuth.accessToken = stored.accessToken;
+    BeatportAuth.refreshToken = stored.refreshToken;
+    BeatportAuth.expires = stored.expires ? readDate(stored.expires) : null;
+    useBeatportAuthStore().setClientAuthorized(BeatportAuth.isAuthorized);
+  }
+
+  static save(): void {
+    try {
+      writeServiceToken(KEY_AUTH_BEATPORT, {
+        accessToken: BeatportAuth.accessToken,
+        refreshToken: BeatportAuth.refreshToken,
+        expires: BeatportAuth.expires ? BeatportAuth.expires.toISOString() : null,
+      });
+    } catch {
+      // Logged by the storage; the account stays connected until the window closes.
+    }
+  }
+
+  static setToken(grant: TokenGrant): void {
+    BeatportAuth.accessToken = grant.accessToken;
+    BeatportAuth.refreshToken = grant.refreshToken;
+    BeatportAuth.expires = grantExpiry(grant);
+    useBeatportAuthStore().setClientAuthorized(true);
+    BeatportAuth.save();
+    RendererLogger.info('beatport auth token set');
+  }
+
+  static logout(): void {
+    BeatportAuth.accessToken = '';
+    BeatportAuth.refreshToken = '';
+    BeatportAuth.expires = null;
+    removeStoredValue(KEY_AUTH_BEATPORT);
+    useBeatportAuthStore().reset();
+    RendererLogger.info('logged out of beatport');
+  }
+
+  /**
+   * Connects the account: Beatport's authorisation page in the system browser, then the
+   * token-exchange service asked for the tokens every 2 s. Resolves once they are stored.
+   */
+  static async openAuthorizeWithServerPolling(): Promise<void> {
+    try {
+      const state = randomOAuthState(STATE_LENGTH);
+      const redirectUri = BeatportAuth.createRedirectUri(state);
+      openExternalLink(beatportAuthorizeAddress(interfaceEnvironment.APP_BEATPORT_CLIENT_ID, redirectUri));
+      RendererLogger.info('Beatport auth URL opened, polling for result...');
+      const startedAt = Date.now();
+      await sleep(FIRST_POLL_MS);
+      while (Date.now() - startedAt < POLL_TIMEOUT_MS) {
+        let data: unknown = null;
+        try {
+          const response = await apiClient.post(
+            beatportTokenAccessUrl(),
+            { redirectUri, userId: state },
+            { noErrorPopup: true },
+          );
+          data = response.data;
+        } catch (error) {
+          const status = httpStatusOf(error);
+          // No tokens under the state yet.
+          if (status !== 404 && status !== 400) throw error;
+        }
+        const grant = grantOf(data);
+        if (grant) {
+          BeatportAuth.setToken(grant);
+          RendererLogger.info('Successfully authenticated with Beatport via server polling');
+          return;
+        }
+        await sleep(POLL_INTERVAL_MS);
+      }
+      throw new Error(BEATPORT_AUTH_TIMEOUT_TEXT);
+    } catch (error) {
+      RendererLogger.error('Beatport authentication error:', failureSummary(error));
+      throw error;
+    }
+  }
+
+  static isRefreshDue(now: number = Date.now()): boolean {
+    return (
+      BeatportAuth.accessToken !== '' &&
+      BeatportAuth.expires !== null &&
+      BeatportAuth.expires.getTime() - now < BEATPORT_REFRESH_MARGIN_MS
+    );
+  }
+
+  /**
+   * Renews the token at the token-exchange service when it is due. Requests that start
+   * together share one refresh; a failed refresh signs the account out.
+   */
+  static tryRefreshAccessToken(): Promise<void> {
+    if (!BeatportAuth.isRefreshDue()) return BeatportAuth.refreshing ?? Promise.resolve();
+    BeatportAuth.refreshing ??= BeatportAuth.refresh().finally(() => {
+      BeatportAuth.refreshing = null;
+    });
+    return BeatportAuth.refreshing;
+  }
+
+  private static async refresh(): Promise<void> {
+    const { accessToken, refreshToken } = BeatportAuth;
+    RendererLogger.info('attempting to refresh beatport access token');
+    try {
+      const response = await apiClient.post(
+        beatportTokenRefreshUrl(),
+        { accessToken, refreshToken },
+        { noErrorPopup: true },
+      );
+      // Signed out or connected anew while the refresh ran: that newer state stands.
+      if (BeatportAuth.accessToken !== accessToken) return;
+      const grant = grantOf(response.data, refreshToken);
+      if (!grant) return;
+      BeatportAuth.setToken(grant);
+      RendererLogger.info('refreshed beatport access token');
+    } catch (error) {
+      RendererLogger.error('Failed to refresh beatport access token', failureSummary(error));
+      if (BeatportAuth.accessToken === accessToken) BeatportAuth.logout();
+    }
+  }
+}

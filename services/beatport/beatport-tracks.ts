@@ -1,0 +1,33 @@
+// Beatport's track records as Kavor's track records in the interface: dates as Date, keys in
+// Open Key notation, links to the configured web shop.
+import {
+  beatportApiTrackRecord,
+  beatportPageTrackRecord,
+  type BeatportApiTrack,
+  type BeatportPageTrack,
+  type BeatportRecordContext,
+} from '../../contract/beatport-tracks.ts';
+import { serviceAddresses } from '../../core/config/service-addresses.ts';
+import { readDate } from '../../core/dates/read-date.ts';
+import { MusicalKey } from '../../core/music/musical-key.ts';
+import { KavorTrack } from '../../core/track/kavor-track.ts';
+import type { KavorTrackInit } from '../../core/track/kavor-track.ts';
+
+export { titleWithMixName } from '../../contract/beatport-tracks.ts';
+
+function context(): BeatportRecordContext<Date> {
+  return {
+    shopUrl: serviceAddresses.beatportShop,
+    toOpenKey: (camelot) => MusicalKey.toOpenKey(camelot),
+    readDate,
+    now: () => new Date(),
+  };
+}
+
+export function beatportTrackToKavorTrack(track: BeatportApiTrack): KavorTrack {
+  return new KavorTrack(beatportApiTrackRecord(track, context()) as unknown as KavorTrackInit);
+}
+
+export function beatportPageTrackToKavorTrack(record: BeatportPageTrack): KavorTrack {
+  return new KavorTrack(beatportPageTrackRecord(record, context()) as unknown as KavorTrackInit);
+}
