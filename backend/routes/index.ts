@@ -10,6 +10,7 @@ import { soundcloudRoutes } from './soundcloud.ts';
 import { spotifyRoutes } from './spotify.ts';
 import { statisticsRoutes } from './statistics.ts';
 import { syncRoutes } from './sync.ts';
+import { tracklistsRoutes } from './tracklists.ts';
 import { userRoutes } from './users.ts';
 
 export function registerRoutes(app: Backend, config: BackendConfig): void {
@@ -22,4 +23,5 @@ export function registerRoutes(app: Backend, config: BackendConfig): void {
   statisticsRoutes(app);
   spotifyRoutes(app, signIn);
   soundcloudRoutes(app, signIn);
+  tracklistsRoutes(app, config);
 }
