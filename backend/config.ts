@@ -28,7 +28,7 @@ const PROVIDER_SETTINGS = {
     default: 'https://secure.soundcloud.com',
   },
   lastfm: { variable: 'KAVOR_BACKEND_LASTFM_URL', default: 'https://ws.audioscrobbler.com' },
-  tracklists1001: { variable: 'KAVOR_BACKEND_TRACKLISTS1001_URL', default: 'https://www.1001tracklists.com' },
+  tracklists: { variable: 'KAVOR_BACKEND_TRACKLISTS_URL', default: 'https://www.1001tracklists.com' },
   googleToken: { variable: 'KAVOR_BACKEND_GOOGLE_TOKEN_URL', default: 'https://oauth2.googleapis.com/token' },
   googleKeys: {
     variable: 'KAVOR_BACKEND_GOOGLE_KEYS_URL',

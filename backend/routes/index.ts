@@ -13,6 +13,7 @@ import { soundcloudRoutes } from './soundcloud.ts';
 import { spotifyRoutes } from './spotify.ts';
 import { statisticsRoutes } from './statistics.ts';
 import { syncRoutes } from './sync.ts';
+import { tracklistsRoutes } from './tracklists.ts';
 import { userRoutes } from './users.ts';
 
 export function registerRoutes(app: Backend, config: BackendConfig): void {
@@ -28,4 +29,5 @@ export function registerRoutes(app: Backend, config: BackendConfig): void {
   const beatport = createBeatportSetup(config);
   beatportTokenExchangeRoutes(app, beatport);
   beatportRoutes(app, beatport);
+  tracklistsRoutes(app, config);
 }

@@ -15,6 +15,7 @@ import { lastfmRoutes } from './lastfm.ts';
 import { soundcloudApiRoutes } from './soundcloud-api.ts';
 import { SOUNDCLOUD_AUDIO_PREFIX, soundcloudAudioRoutes } from './soundcloud-audio.ts';
 import { soundcloudConnectRoutes } from './soundcloud-connect.ts';
+import { tracklistsSiteRoutes } from './tracklists-site.ts';
 
 export interface WorldService {
   prefix: string;
@@ -119,6 +120,7 @@ export const WORLD_SERVICES = {
     prefix: '/tracklists1001',
     standsFor: '1001Tracklists (www.1001tracklists.com)',
     notFound: htmlNotFound('404 - Page not found | 1001Tracklists'),
+    routes: tracklistsSiteRoutes,
   },
   google: {
     prefix: '/google',
