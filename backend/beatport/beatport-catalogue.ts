@@ -29,6 +29,12 @@ export interface BeatportCatalogue {
   tracksByIds(ids: readonly number[]): Promise<BeatportApiTrack[]>;
   /** The tracks of the charts in order, as Kavor's track records, each track once. */
   chartTracks(chartIds: readonly number[]): Promise<BeatportTrackRecordFields<string>[]>;
+  /** A genre's Top 100 (or Hype 100) in chart order, as Kavor's track records. */
+  genreChartTracks(genreId: number, hype: boolean): Promise<BeatportTrackRecordFields<string>[]>;
+  /** A genre's newest releases' tracks, newest first. */
+  genreLatestTracks(genreId: number): Promise<BeatportTrackRecordFields<string>[]>;
+  /** A label's most popular tracks, at most `count`. */
+  labelTopTracks(labelId: number, count: number): Promise<BeatportTrackRecordFields<string>[]>;
 }
 
 // Camelot numbers run from Open Key's by seven steps round the wheel: 8A is 1m, 8B is 1d.
@@ -73,7 +79,45 @@ export function createBeatportCatalogue(
     return (await response.json()) as T;
   }
 
+  function recordsOf(tracks: readonly BeatportApiTrack[] | undefined): BeatportTrackRecordFields<string>[] {
+    const now = new Date().toISOString();
+    return (tracks ?? [])
+      .filter((track) => typeof track?.id === 'number')
+      .map((track) =>
+        beatportApiTrackRecord(track, {
+          shopUrl,
+          toOpenKey: camelotToOpenKey,
+          readDate: calendarDate,
+          now: () => now,
+        }),
+      );
+  }
+
   return {
+    async genreChartTracks(genreId, hype) {
+      const page = await get<Page<BeatportApiTrack>>(
+        `/catalog/genres/${genreId}/${hype ? 'hype' : 'top'}/100/`,
+        { per_page: String(CHART_PAGE_SIZE) },
+      );
+      return recordsOf(page.results);
+    },
+
+    async genreLatestTracks(genreId) {
+      const page = await get<Page<BeatportApiTrack>>(`/catalog/genres/${genreId}/tracks/`, {
+        order_by: '-publish_date',
+        per_page: String(CHART_PAGE_SIZE),
+      });
+      return recordsOf(page.results);
+    },
+
+    async labelTopTracks(labelId, count) {
+      const page = await get<Page<BeatportApiTrack>>(`/catalog/labels/${labelId}/tracks/`, {
+        order_by: '-popularity',
+        per_page: String(Math.min(Math.max(count, 1), CHART_PAGE_SIZE)),
+      });
+      return recordsOf(page.results).slice(0, count);
+    },
+
     async tracksByIds(ids) {
       const tracks: BeatportApiTrack[] = [];
       for (let start = 0; start < ids.length; start += TRACK_IDS_PER_REQUEST) {

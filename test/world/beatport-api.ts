@@ -184,6 +184,38 @@ export function beatportApiRoutes(scope: FastifyInstance): void {
     },
   );
 
+  scope.get<{ Params: { id: string; chart: string; size: string }; Querystring: Query }>(
+    '/v4/catalog/genres/:id/:chart/:size/',
+    async (request, reply) => {
+      if (!authorised(request, reply, false)) return reply;
+      const genre = fake.genres.get(Number(request.params.id));
+      const { chart, size } = request.params;
+      if (!genre || (chart !== 'top' && chart !== 'hype') || size !== '100') return fail(reply, 404);
+      return page(request, tracksOf(request, chart === 'top' ? genre.top : genre.hype), request.query);
+    },
+  );
+
+  // The genre's tracks, newest release first (the only order the fake knows).
+  scope.get<{ Params: { id: string }; Querystring: Query }>(
+    '/v4/catalog/genres/:id/tracks/',
+    async (request, reply) => {
+      if (!authorised(request, reply, false)) return reply;
+      const genre = fake.genres.get(Number(request.params.id));
+      if (!genre) return fail(reply, 404);
+      return page(request, tracksOf(request, genre.latest), request.query);
+    },
+  );
+
+  scope.get<{ Params: { id: string }; Querystring: Query }>(
+    '/v4/catalog/labels/:id/tracks/',
+    async (request, reply) => {
+      if (!authorised(request, reply, false)) return reply;
+      const label = fake.labels.get(Number(request.params.id));
+      if (!label) return fail(reply, 404);
+      return page(request, tracksOf(request, label.trackIds), request.query);
+    },
+  );
+
   scope.get<{ Querystring: Query }>(BEATPORT_API_PATHS.playlists, async (request, reply) => {
     if (!authorised(request, reply, true)) return reply;
     const lists = [...fake.playlists.values()].map(({ id, name, is_public: isPublic, trackIds }) => ({

@@ -46,6 +46,22 @@ export interface FakeChart {
   trackIds: number[];
 }
 
+/** A genre's Top 100 and Hype 100 charts and its releases, newest first. */
+export interface FakeGenre {
+  id: number;
+  name: string;
+  top: number[];
+  hype: number[];
+  latest: number[];
+}
+
+/** A label's tracks, most popular first. */
+export interface FakeLabel {
+  id: number;
+  name: string;
+  trackIds: number[];
+}
+
 export interface FakeBeatportPlaylist {
   id: number;
   name: string;
@@ -122,6 +138,8 @@ export class FakeBeatport {
   readonly journal: BeatportJournalEntry[] = [];
   readonly tracks = new Map<number, BeatportApiTrack>();
   readonly charts = new Map<number, FakeChart>();
+  readonly genres = new Map<number, FakeGenre>();
+  readonly labels = new Map<number, FakeLabel>();
   readonly playlists = new Map<number, FakeBeatportPlaylist>();
   /** The user's carts in the order Beatport lists them. */
   carts: FakeCart[] = [];
@@ -151,6 +169,28 @@ export class FakeBeatport {
       name: 'Warm-up Picks',
       trackIds: [12, 13, 14].map((n) => FIRST_TRACK_ID + n),
     });
+    const ids = (...ns: number[]) => ns.map((n) => FIRST_TRACK_ID + n);
+    // Techno (6) and House (5) share a track, as real genre charts can.
+    this.addGenre({
+      id: 6,
+      name: 'Techno (Peak Time / Driving)',
+      top: ids(1, 2, 3, 4),
+      hype: ids(5, 6),
+      latest: ids(7, 8, 9),
+    });
+    this.addGenre({ id: 5, name: 'House', top: ids(15, 16, 3), hype: ids(17), latest: ids(18, 19) });
+    this.addLabel({ id: 500, name: LABELS[0]!, trackIds: ids(5, 10, 20, 25, 30) });
+    this.addLabel({ id: 501, name: LABELS[1]!, trackIds: ids(1, 6, 11) });
+  }
+
+  addGenre(genre: FakeGenre): FakeGenre {
+    this.genres.set(genre.id, genre);
+    return genre;
+  }
+
+  addLabel(label: FakeLabel): FakeLabel {
+    this.labels.set(label.id, label);
+    return label;
   }
 
   addTrack(track: BeatportApiTrack): BeatportApiTrack {
