@@ -56,7 +56,8 @@ afterEach(async () => {
 
 const get = (url: string) => app.inject({ method: 'GET', url, headers });
 
-const post = (url: string, payload: unknown) => app.inject({ method: 'POST', url, headers, payload });
+const post = (url: string, payload: Record<string, unknown>) =>
+  app.inject({ method: 'POST', url, headers, payload });
 const ids = (answer: { json: <T>() => T }) =>
   answer.json<{ tracks: { id: string }[] }>().tracks.map((track) => track.id);
 const bp = (...ns: number[]) => ns.map((n) => `bp-${FIRST_TRACK_ID + n}`);
