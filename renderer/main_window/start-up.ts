@@ -127,7 +127,8 @@ export function startInterface(router: Router = appRouter): VueApp {
       import('../test-hooks/preview-test-hooks.ts'),
       import('../test-hooks/deck-test-hooks.ts'),
       import('../test-hooks/beatport-test-hooks.ts'),
-    ]).then(([hotkeys, spotify, session, frame, soundcloud, preview, deck, beatport]) => {
+      import('../test-hooks/runner-test-hooks.ts'),
+    ]).then(([hotkeys, spotify, session, frame, soundcloud, preview, deck, beatport, runner]) => {
       hotkeys.installHotkeyTestHooks(app);
       spotify.installSpotifyTestHooks();
       session.installSessionTestHooks(app);
@@ -136,6 +137,7 @@ export function startInterface(router: Router = appRouter): VueApp {
       preview.installPreviewTestHooks(app);
       deck.installDeckTestHooks();
       beatport.installBeatportTestHooks();
+      runner.installRunnerTestHooks(app);
     });
   }
   return app;

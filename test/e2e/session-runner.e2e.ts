@@ -1,0 +1,244 @@
+// A pinned set run into a swipe session in the desktop program: the signed-in user pins a
+// Beatport Top 100 source and a Bandcamp genre source, the session runner loads the chart
+// through the real backend (whose operator's Beatport client reaches the fake Beatport) and the
+// genre's newest releases through the real proxy from the fake Bandcamp, and merges them
+// round-robin after the set's release-age limit. No page shows a session's cards yet, so the
+// session's cards are stacked on the test build's preview bench, and its top card plays.
+import { chmodSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startEmbeddedBackend } from '../../backend/embedded.ts';
+import type { EmbeddedBackend } from '../../backend/embedded.ts';
+import { TEST_TOKEN_KEY } from '../../backend/test-support.ts';
+import { LOCAL_API_URL } from '../../core/config/interface-environment.ts';
+import { SERVICE_ADDRESS_SETTINGS } from '../../core/config/service-addresses.ts';
+import { OrderType, SessionSourceCategory } from '../../core/sessions/session-source.ts';
+import { SourceType } from '../../core/track/kavor-track.ts';
+import type { PinCandidate } from '../../sessions/pins/pinned-set.ts';
+import { fakeBandcamp } from '../world/bandcamp-fake.ts';
+import type { FakeBandcamp } from '../world/bandcamp-fake.ts';
+import { BEATPORT_API_PATHS } from '../world/beatport-api.ts';
+import {
+  FAKE_BEATPORT_CLIENT,
+  FIRST_TRACK_ID,
+  fakeBeatport,
+  fakeBeatportTrack,
+} from '../world/beatport-fake.ts';
+import type { FakeBeatport } from '../world/beatport-fake.ts';
+import { GOOGLE_PATHS } from '../world/google-sign-in.ts';
+import { startWorld } from '../world/world.ts';
+import type { World } from '../world/world.ts';
+import { REPO_ROOT } from './support/paths.ts';
+import { cleanUp, freshConfigHome, launchProgram, startDesktop, tempFolder } from './support/desktop.ts';
+import type { Desktop } from './support/desktop.ts';
+
+const MAIN_PAGE = 'http://app.kavor.localhost/main_window/index.html';
+const FAKE_BROWSER = join(REPO_ROOT, 'test/world/fake-browser.mjs');
+const BANDCAMP_SITE = SERVICE_ADDRESS_SETTINGS.bandcamp.fallback as string;
+const DAY_MS = 86_400_000;
+/** Beatport's Techno (Peak Time / Driving) and Bandcamp's electronic. */
+const TECHNO = 6;
+const ELECTRONIC = 10;
+
+let world: World;
+let beatport: FakeBeatport;
+let bandcamp: FakeBandcamp;
+let backend: EmbeddedBackend;
+let desktop: Desktop;
+const browsers: Browser[] = [];
+
+beforeAll(async () => {
+  world = await startWorld();
+  beatport = fakeBeatport(world);
+  bandcamp = fakeBandcamp(world);
+  // The interface of the shared e2e build calls the backend at its local default address.
+  const port = Number(new URL(LOCAL_API_URL).port);
+  backend = await startEmbeddedBackend({
+    dbFile: join(tempFolder('kavor-e2e-backend-'), 'backend.sqlite'),
+    port,
+    env: {
+      KAVOR_BACKEND_PORT: String(port),
+      KAVOR_BACKEND_TOKEN_KEY: TEST_TOKEN_KEY,
+      KAVOR_BACKEND_LOG_LEVEL: 'silent',
+      KAVOR_BACKEND_GOOGLE_TOKEN_URL: `${world.services.google}${GOOGLE_PATHS.token}`,
+      KAVOR_BACKEND_GOOGLE_KEYS_URL: `${world.services.google}${GOOGLE_PATHS.keys}`,
+      KAVOR_BACKEND_BEATPORT_API_URL: world.services.beatportApi,
+      KAVOR_BACKEND_BEATPORT_SHOP_URL: world.services.beatportShop,
+      KAVOR_BACKEND_BEATPORT_CLIENT_ID: FAKE_BEATPORT_CLIENT.id,
+      KAVOR_BACKEND_BEATPORT_CLIENT_SECRET: FAKE_BEATPORT_CLIENT.secret,
+    },
+  });
+  desktop = await startDesktop();
+});
+
+afterAll(async () => {
+  await Promise.all(browsers.splice(0).map((browser) => browser.close().catch(() => {})));
+  cleanUp();
+  await backend?.close();
+  await world?.close();
+});
+
+/** An xdg-open that does what xdg-open does without a desktop environment: runs $BROWSER. */
+function opener(): string {
+  const dir = tempFolder('kavor-e2e-opener-');
+  const script = join(dir, 'xdg-open');
+  writeFileSync(script, '#!/bin/sh\nexec $BROWSER "$1"\n');
+  chmodSync(script, 0o755);
+  return dir;
+}
+
+/** The proxy's target of a request the page puts to the local caching proxy, if it is one. */
+function proxiedTarget(address: URL): string | null {
+  return address.hostname === 'localhost' ? address.searchParams.get('url') : null;
+}
+
+async function start(configHome: string): Promise<Page> {
+  const program = await launchProgram(desktop, {
+    configHome,
+    pathPrefix: opener(),
+    env: {
+      BROWSER: FAKE_BROWSER,
+      KAVOR_FAKE_BROWSER_LOG: join(tempFolder('kavor-e2e-visits-'), 'visits.log'),
+      KAVOR_FAKE_BROWSER_HOSTS: JSON.stringify({
+        [SERVICE_ADDRESS_SETTINGS.googleSignIn.fallback as string]: world.services.google,
+      }),
+    },
+  });
+  const browser = await program.connect();
+  browsers.push(browser);
+  // The page asks the proxy for Bandcamp's real site: the proxy is asked for the fake instead.
+  // The fake's answers name its own addresses, so the pages and previews after that need no turn.
+  await browser.contexts()[0]!.route(
+    (address) => proxiedTarget(address)?.startsWith(BANDCAMP_SITE) === true,
+    async (route) => {
+      const address = new URL(route.request().url());
+      const target = proxiedTarget(address)!;
+      address.searchParams.set('url', `${world.services.bandcamp}${target.slice(BANDCAMP_SITE.length)}`);
+      await route.fulfill({ response: await route.fetch({ url: address.toString() }) });
+    },
+  );
+  const page = await program.waitForPage(browser, (candidate) => candidate.url().startsWith(MAIN_PAGE));
+  await page.waitForSelector('ion-app.hydrated', { timeout: 30_000 });
+  await page.waitForFunction(
+    () => window.kavorTest?.runner !== undefined && window.kavorTest.preview !== undefined,
+    null,
+    { timeout: 30_000 },
+  );
+  return page;
+}
+
+/** Signs in through the page's Auth store, reached the way the Vue developer tools reach it. */
+function signIn(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const root = document.querySelector('#app') as (Element & { __vue_app__?: unknown }) | null;
+    const app = root?.__vue_app__ as {
+      config: { globalProperties: { $pinia: { _s: Map<string, Record<string, unknown>> } } };
+    };
+    const auth = app.config.globalProperties.$pinia._s.get('Auth')!;
+    await (auth.signin as (provider: string) => Promise<void>)('google');
+    return Boolean(auth.user);
+  });
+}
+
+const isoDay = (msAgo: number) => new Date(Date.now() - msAgo).toISOString().slice(0, 10);
+
+/** The Techno Top 100 released in the last days, so the set's 30-day limit keeps it. */
+function freshTechnoChart(): string[] {
+  const chart = beatport.genres.get(TECHNO)!.top;
+  chart.forEach((id, index) =>
+    beatport.addTrack(fakeBeatportTrack(id - FIRST_TRACK_ID, { publish_date: isoDay((index + 1) * DAY_MS) })),
+  );
+  return chart.map((id) => `bp-${id}`);
+}
+
+/** Two new single-track releases on Bandcamp's electronic listing, and one past the set's limit. */
+function electronicListing(): { fresh: string[]; old: string } {
+  const releases = [
+    { path: '/nightdrive/track/low-sun', title: 'Low Sun', artist: 'Nightdrive', age: 3 },
+    { path: '/marble-hall/track/glasswork', title: 'Glasswork', artist: 'Marble Hall', age: 10 },
+    { path: '/old-tapes/track/dust', title: 'Dust', artist: 'Old Tapes', age: 400 },
+  ].map(({ age, ...release }) =>
+    bandcamp.addRelease({ ...release, publishDate: new Date(Date.now() - age * DAY_MS) }),
+  );
+  bandcamp.discover.set(
+    'electronic',
+    releases.map((release) => ({ releasePath: release.path })),
+  );
+  const ids = releases.map((release) => `bc-${release.id}`);
+  return { fresh: ids.slice(0, 2), old: ids[2]! };
+}
+
+const TOP_100: PinCandidate = {
+  title: 'Top 100',
+  subtitle: 'Beatport',
+  description: 'Techno (Peak Time / Driving)',
+  sessionSource: {
+    sourceType: SourceType.Beatport,
+    category: SessionSourceCategory.Beatport_Top100,
+    settings: { genreIds: [TECHNO], order: OrderType.InputOrder },
+  },
+};
+const NEW_ELECTRONIC: PinCandidate = {
+  title: 'New Releases',
+  subtitle: 'Bandcamp',
+  description: 'electronic',
+  sessionSource: {
+    sourceType: SourceType.Bandcamp,
+    category: SessionSourceCategory.Bandcamp_GenreLatest,
+    settings: { genreIds: [ELECTRONIC], subgenreIds: [], segment: 'new' },
+  },
+};
+
+describe('a pinned set run into a session in the desktop program', () => {
+  it('merges a Beatport Top 100 and a Bandcamp genre source, and the first card plays its preview', async () => {
+    const chart = freshTechnoChart();
+    const listing = electronicListing();
+    const page = await start(freshConfigHome());
+    expect(await signIn(page)).toBe(true);
+
+    const setId = await page.evaluate(
+      ([top, genre]) => window.kavorTest!.runner!.pin('Friday digging', [top, genre]),
+      [TOP_100, NEW_ELECTRONIC] as const,
+    );
+    const session = await page.evaluate((id) => window.kavorTest!.runner!.run(id), setId);
+
+    // The set's first source names the session's kind; round-robin takes one of each in turn.
+    expect(session).toMatchObject({ name: 'Friday digging', sourceType: 'beatport', inputType: 'genres' });
+    const ids = session.tracks.map((track) => track.id);
+    expect(session.trackCount).toBe(ids.length);
+    expect(ids.filter((id) => id.startsWith('bp-'))).toEqual(chart);
+    expect(ids.filter((id) => id.startsWith('bc-')).sort()).toEqual([...listing.fresh].sort());
+    expect(ids.map((id) => id.slice(0, 3))).toEqual(['bp-', 'bc-', 'bp-', 'bc-', 'bp-', 'bp-']);
+    expect(ids).not.toContain(listing.old);
+    // Each source came from its own service: the chart with the operator's client, the listing by its tag.
+    const chartCall = beatport.requests('api', `/v4/catalog/genres/${TECHNO}/top/100/`)[0];
+    expect(beatport.tokenFor(chartCall?.authorization)?.kind).toBe('app');
+    expect(beatport.requests('api', BEATPORT_API_PATHS.token)).not.toHaveLength(0);
+    expect(bandcamp.requests('site', '/api/discover/1/discover_web')).toEqual([
+      expect.objectContaining({
+        body: expect.objectContaining({ tag_norm_names: ['electronic'], slice: 'new' }),
+      }),
+    ]);
+
+    // The session's cards, the first on top, as the Discover page stacks them.
+    const first = session.tracks[0]!;
+    expect(first.previewUrl).toContain('/beatport-samples/');
+    await page.evaluate((cards) => window.kavorTest!.preview!.show({ cards }), session.tracks.slice(0, 3));
+    expect((await page.evaluate(() => window.kavorTest!.preview!.state())).cards).toEqual(ids.slice(0, 3));
+    await page.evaluate(() => window.kavorTest!.preview!.playTop());
+    await page.waitForFunction(
+      (id) => {
+        const reading = window.kavorTest!.preview!.card(id);
+        return reading?.playing === true && reading.paused === false && (reading.currentTime ?? 0) > 0;
+      },
+      first.id,
+      { timeout: 20_000 },
+    );
+    expect(await page.evaluate(() => window.kavorTest!.preview!.mediaSession())).toEqual({
+      title: first.title,
+      playbackState: 'playing',
+    });
+    expect(beatport.requests('samples').map((entry) => entry.status)).toContain(200);
+  });
+});
