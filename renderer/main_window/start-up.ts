@@ -125,13 +125,15 @@ export function startInterface(router: Router = appRouter): VueApp {
       import('../test-hooks/frame-test-hooks.ts'),
       import('../test-hooks/soundcloud-test-hooks.ts'),
       import('../test-hooks/preview-test-hooks.ts'),
-    ]).then(([hotkeys, spotify, session, frame, soundcloud, preview]) => {
+      import('../test-hooks/discover-test-hooks.ts'),
+    ]).then(([hotkeys, spotify, session, frame, soundcloud, preview, discover]) => {
       hotkeys.installHotkeyTestHooks(app);
       spotify.installSpotifyTestHooks();
       session.installSessionTestHooks(app);
       frame.installFrameTestHooks(app);
       soundcloud.installSoundcloudTestHooks();
       preview.installPreviewTestHooks(app);
+      discover.installDiscoverTestHooks(app);
     });
   }
   return app;
