@@ -13,6 +13,7 @@ import { TEST_TOKEN_KEY } from '../../backend/test-support.ts';
 import { LOCAL_API_URL } from '../../core/config/interface-environment.ts';
 import { SERVICE_ADDRESS_SETTINGS } from '../../core/config/service-addresses.ts';
 import { InputType, SourceType, type KavorTrackFields } from '../../core/track/kavor-track.ts';
+import { audioJournal } from '../world/audio-routes.ts';
 import { GOOGLE_PATHS } from '../world/google-sign-in.ts';
 import { FAKE_SPOTIFY_CLIENT, fakeSpotify } from '../world/spotify-fake.ts';
 import { startWorld } from '../world/world.ts';
@@ -47,13 +48,16 @@ function tracks(
   prefix: string,
   name = 'preview-long.mp3',
 ): KavorTrackFields[] {
-  const host = type === SourceType.Beatport ? 'beatport.com' : 'bcbits.com';
+  // The short preview is shorter than the 60 s a range starts at: it comes whole from a plain host.
+  const host =
+    name !== 'preview-long.mp3' ? 'plain' : type === SourceType.Beatport ? 'beatport.com' : 'bcbits.com';
   return Array.from({ length: count }, (_, index) => ({
     id: `${prefix}${1000 + index}`,
     type,
     title: `Title ${prefix}${index}`,
     artist: `Artist ${index}`,
-    previewUrl: audioUrl(host, name),
+    // The query only tells the requests apart in the audio journal.
+    previewUrl: `${audioUrl(host, name)}?card=${prefix}${1000 + index}`,
   }));
 }
 
@@ -152,8 +156,7 @@ const settle = () => page.waitForTimeout(LOCK_MS + 150);
 
 /** Opens the side menu and gives its history: title and the decided ids with their marks. */
 async function readMenu(): Promise<{ title: string | null; history: { id: string; mark: string | null }[] }> {
-  await page.click('.discover-menu-button');
-  await page.waitForSelector('ion-menu .queue-history', { state: 'visible', timeout: 10_000 });
+  await openMenu();
   const reading = await page.evaluate(() => ({
     title:
       document.querySelector('.queue-history__history .queue-history__title')?.textContent?.trim() ?? null,
@@ -170,10 +173,23 @@ async function readMenu(): Promise<{ title: string | null; history: { id: string
   return reading;
 }
 
+type MenuElement = HTMLElement & { isOpen(): Promise<boolean>; isAnimating(): Promise<boolean> };
+
+async function openMenu(): Promise<void> {
+  await page.click('.discover-menu-button');
+  await page.waitForSelector('ion-menu .queue-history', { state: 'visible', timeout: 10_000 });
+  await page.waitForFunction(async () => {
+    const menu = document.querySelector('ion-menu') as MenuElement | null;
+    return menu !== null && (await menu.isOpen()) && !(await menu.isAnimating());
+  });
+}
+
+/** Closes the side menu with its own close button, as a user does. */
 async function closeMenu(): Promise<void> {
-  await page.evaluate(async () => {
-    const menu = document.querySelector('ion-menu') as (HTMLElement & { close(): Promise<boolean> }) | null;
-    await menu?.close();
+  await page.click('ion-menu .queue-history__close');
+  await page.waitForFunction(async () => {
+    const menu = document.querySelector('ion-menu') as MenuElement | null;
+    return menu !== null && !(await menu.isOpen()) && !(await menu.isAnimating());
   });
 }
 
@@ -231,8 +247,15 @@ describe('the Discover page in the desktop program', () => {
   it('queues 2 of 10 cards, then 3; Enter likes, Backspace nopes, a second Enter within 300 ms is dropped, three rewinds bring the cards back in order', async () => {
     const list = tracks(10, SourceType.Beatport, 'bp-');
     const ids = list.map((track) => track.id);
+    audioJournal(world).length = 0;
     await startSession(list, SourceType.Beatport);
     expect(await deckIds()).toEqual(ids.slice(0, 2));
+    // The card behind the top one is loaded at the start too, before any decision.
+    await expect
+      .poll(() =>
+        audioJournal(world).map((request) => new URL(request.path, 'http://x').searchParams.get('card')),
+      )
+      .toEqual(ids.slice(0, 2));
 
     await press('Enter');
     await press('Enter');
@@ -327,11 +350,17 @@ describe('the Discover page in the desktop program', () => {
     try {
       const list = tracks(3, SourceType.Bandcamp, 'bc-c', 'preview-short.mp3');
       await startSession(list, SourceType.Bandcamp);
-      await page.waitForSelector('ion-toast', { timeout: 20_000 });
+      // The kit keeps a toast's text as a property of its element.
       await expect
-        .poll(() => page.evaluate(() => document.querySelector('ion-toast')?.getAttribute('message') ?? ''), {
-          timeout: 20_000,
-        })
+        .poll(
+          () =>
+            page.evaluate(() =>
+              [...document.querySelectorAll('ion-toast')].map(
+                (toast) => (toast as HTMLElement & { message?: string }).message ?? '',
+              ),
+            ),
+          { timeout: 20_000 },
+        )
         .toContain('Continuous Play skipped the finished track');
       const disliked = await readStore<{ id: string }[]>('Recommendation', 'tracksDislikedSession');
       expect(disliked[0]?.id).toBe(list[0]!.id);
@@ -344,7 +373,7 @@ describe('the Discover page in the desktop program', () => {
 
   it('the keyboard-shortcuts tip stays hidden after a reload once closed', async () => {
     await startSession(tracks(3, SourceType.Bandcamp, 'bc-t'), SourceType.Bandcamp);
-    await page.click('.discover-menu-button');
+    await openMenu();
     const tip = page.locator('ion-menu .tip-card');
     await tip.waitFor({ state: 'visible', timeout: 10_000 });
     expect(await tip.innerText()).toContain('Keyboard Shortcuts');
@@ -359,10 +388,36 @@ describe('the Discover page in the desktop program', () => {
     await page.waitForSelector('ion-app.hydrated', { timeout: 30_000 });
     await waitForHooks(page);
     await startSession(tracks(3, SourceType.Bandcamp, 'bc-u'), SourceType.Bandcamp);
-    await page.click('.discover-menu-button');
-    await page.waitForSelector('ion-menu .queue-history', { state: 'visible', timeout: 10_000 });
+    await openMenu();
     expect(await page.locator('ion-menu .tip-card').count()).toBe(0);
     await closeMenu();
+    await exitSession();
+  });
+
+  it('shows the session information as sanitised markup with a text title, and starts after "Continue"', async () => {
+    const list = tracks(3, SourceType.Bandcamp, 'bc-i');
+    await page.evaluate(() => window.kavorTest!.discover!.go('discover main'));
+    const popup = {
+      title: '<b>Set</b> & more',
+      message:
+        'Tracks of <b>DJ &lt;X&gt;</b><br><a href="https://example.test/set" onclick="window.hit=1">the set</a>' +
+        '<a href="javascript:window.hit=2">bad</a><img src="x" onerror="window.hit=3"><script>window.hit=4</script>',
+    };
+    await page.evaluate(([given, options]) => window.kavorTest!.startSessionWithTracks!(given, options), [
+      list,
+      { sourceType: SourceType.Bandcamp, inputType: InputType.Artists, name: 'Info', popup },
+    ] as const);
+    await page.evaluate(() => window.kavorTest!.discover!.go('discover swiper'));
+    const modal = page.locator('ion-modal.discover-session-info');
+    await modal.locator('.discover-session-info__message').waitFor({ timeout: 15_000 });
+    expect(await modal.locator('ion-title').innerText()).toBe('<b>Set</b> & more');
+    expect(await modal.locator('.discover-session-info__message').innerHTML()).toBe(
+      'Tracks of <b>DJ &lt;X&gt;</b><br><a href="https://example.test/set">the set</a><a>bad</a>',
+    );
+    expect(await page.evaluate(() => (window as { hit?: number }).hit)).toBeUndefined();
+    expect(await deckIds()).toEqual([]);
+    await modal.locator('ion-button', { hasText: 'Continue' }).click();
+    await expect.poll(deckIds, { timeout: 15_000 }).toEqual(list.slice(0, 2).map((track) => track.id));
     await exitSession();
   });
 
