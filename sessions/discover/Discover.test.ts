@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- a stand-in deck and an empty route screen */
 // The swipe loop with a stand-in deck: the end of the queue while a fetch runs, and keys, media
 // buttons and bus decisions only while the page is the one entered.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -42,10 +43,12 @@ const StubDeck = defineComponent({
       playPause: () => deckCalls.push('toggle'),
       seekCurrentTrack: (seconds: number) => deckCalls.push(`seek ${seconds}`),
       decide: (type: SwipeType) => {
+        // eslint-disable-next-line vue/no-mutating-props -- the deck shares the host's queue, as the real one does
         const item = props.modelValue.shift();
         emit('update:modelValue', props.modelValue);
         if (item) emit('submit', { type, key: item.id, item });
       },
+      // eslint-disable-next-line vue/no-mutating-props -- as above
       rewind: (items: KavorTrack[]) => props.modelValue.unshift(...items),
     });
     return () => h('div', { class: 'stub-deck' }, props.modelValue.map((track) => track.id).join(' '));
