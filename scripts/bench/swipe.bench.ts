@@ -8,8 +8,7 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { startEmbeddedBackend } from '../../backend/embedded.ts';
 import { TEST_TOKEN_KEY } from '../../backend/test-support.ts';
-import { LOCAL_API_URL } from '../../core/config/interface-environment.ts';
-import { SERVICE_ADDRESS_SETTINGS } from '../../core/config/service-addresses.ts';
+import { DEFAULT_BACKEND_PORT } from '../../contract/ports.ts';
 import { InputType, SourceType, type KavorTrackFields } from '../../core/track/kavor-track.ts';
 import buildTestInterface from '../../test/e2e/support/global-setup.ts';
 import {
@@ -25,6 +24,9 @@ import { startWorld } from '../../test/world/world.ts';
 
 const APP_PAGE = 'http://app.kavor.localhost/main_window/index.html';
 const FAKE_BROWSER = join(REPO_ROOT, 'test/world/fake-browser.mjs');
+// The test build's Google sign-in host (its default in core/config/service-addresses.ts, which
+// reads the build's settings and so cannot be loaded outside a build).
+const GOOGLE_SIGN_IN_HOST = 'https://accounts.google.com';
 const TIMED_DECISIONS = Number(process.env.KAVOR_BENCH_SWIPE_RUNS ?? 50);
 const WARM_UP = 3;
 const EARLY_MEMORY_AT = 20;
@@ -95,7 +97,8 @@ async function decideAndTime(page: Page): Promise<number> {
 async function main(): Promise<void> {
   await buildTestInterface();
   const world = await startWorld();
-  const port = Number(new URL(LOCAL_API_URL).port);
+  // The test build calls the backend at its local default address.
+  const port = DEFAULT_BACKEND_PORT;
   const backend = await startEmbeddedBackend({
     dbFile: join(tempFolder('kavor-bench-backend-'), 'backend.sqlite'),
     port,
@@ -116,7 +119,7 @@ async function main(): Promise<void> {
         BROWSER: FAKE_BROWSER,
         KAVOR_FAKE_BROWSER_LOG: join(tempFolder('kavor-bench-visits-'), 'visits.log'),
         KAVOR_FAKE_BROWSER_HOSTS: JSON.stringify({
-          [SERVICE_ADDRESS_SETTINGS.googleSignIn.fallback as string]: world.services.google,
+          [GOOGLE_SIGN_IN_HOST]: world.services.google,
         }),
       },
     });
@@ -163,7 +166,16 @@ async function main(): Promise<void> {
     let early = { heap: 0, nodes: 0 };
     let late = { heap: 0, nodes: 0 };
     for (let decision = 1; decision <= LATE_MEMORY_AT; decision += 1) {
-      const took = await decideAndTime(page);
+      const took = await decideAndTime(page).catch(async (error: unknown) => {
+        const scene = await page.evaluate(() => ({
+          hash: location.hash,
+          cards: [...document.querySelectorAll<HTMLElement>('.swiper-card')].map(
+            (card) =>
+              `${card.dataset.place ?? '-'}:${card.querySelector('.track-swipe-item')?.getAttribute('data-track-id')}:${card.querySelectorAll('line').length}:${card.querySelector('.waveform-error')?.textContent ?? ''}`,
+          ),
+        }));
+        throw new Error(`decision ${decision}: ${JSON.stringify(scene)}`, { cause: error });
+      });
       if (decision > WARM_UP && timings.length < TIMED_DECISIONS) timings.push(took);
       if (decision === EARLY_MEMORY_AT) early = await memory(cdp);
     }

@@ -123,6 +123,17 @@ describe('the Discover page', () => {
     expect(deckCalls).toEqual(['init bc-1', 'init bc-2', 'play bc-1']);
   });
 
+  it('after the first decision loads the card that the refill puts behind the new top one', async () => {
+    await enterPage(tracks(1, 10));
+    deckCalls.length = 0;
+    await decide(SwipeType.Like);
+    expect(deckIds()).toEqual(['bc-2', 'bc-3', 'bc-4']);
+    expect(deckCalls).toEqual(['play bc-2', 'init bc-3']);
+    deckCalls.length = 0;
+    await decide(SwipeType.Nope);
+    expect(deckCalls).toEqual(['play bc-3', 'init bc-4']);
+  });
+
   it('at the end of the queue deals the tracks a running fetch brought instead of opening a popup', async () => {
     await enterPage(tracks(1, 2));
     const store = useRecommendationStore();
