@@ -12,6 +12,7 @@ const benchmarks = [
   { name: 'proxy', script: 'scripts/bench/proxy.bench.mjs' },
   { name: 'statistics', script: 'scripts/bench/statistics.bench.ts' },
   { name: 'preview', script: 'scripts/bench/preview.bench.ts' },
+  { name: 'swipe', script: 'scripts/bench/swipe.bench.ts' },
   { name: 'bandcamp', script: 'scripts/bench/bandcamp.bench.mjs' },
 ];
 

@@ -128,7 +128,8 @@ export function startInterface(router: Router = appRouter): VueApp {
       import('../test-hooks/deck-test-hooks.ts'),
       import('../test-hooks/beatport-test-hooks.ts'),
       import('../test-hooks/runner-test-hooks.ts'),
-    ]).then(([hotkeys, spotify, session, frame, soundcloud, preview, deck, beatport, runner]) => {
+      import('../test-hooks/discover-test-hooks.ts'),
+    ]).then(([hotkeys, spotify, session, frame, soundcloud, preview, deck, beatport, runner, discover]) => {
       hotkeys.installHotkeyTestHooks(app);
       spotify.installSpotifyTestHooks();
       session.installSessionTestHooks(app);
@@ -138,6 +139,7 @@ export function startInterface(router: Router = appRouter): VueApp {
       deck.installDeckTestHooks();
       beatport.installBeatportTestHooks();
       runner.installRunnerTestHooks(app);
+      discover.installDiscoverTestHooks(app);
     });
   }
   return app;

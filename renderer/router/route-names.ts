@@ -7,6 +7,10 @@ export const RouteName = {
   DiscoverMain: 'discover main',
   AppPrepList: 'app prep-list',
   DiscoverSwiper: 'discover swiper',
+  // Screens the Discover page leads to; each is added to the table with its screen.
+  AppHistory: 'app history',
+  TracksBandcamp: 'tracks bandcamp',
+  TracksBeatport: 'tracks beatport',
 } as const;
 
 /** The application frame, where the auth-code page hands over. */

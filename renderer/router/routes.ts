@@ -4,6 +4,7 @@ import AppLayout from '../../screens/library/frame/AppLayout.vue';
 import ChoicePending from '../../screens/library/frame/ChoicePending.vue';
 import PrepListPending from '../../screens/library/frame/PrepListPending.vue';
 import StepStart from '../../screens/library/sign-in/StepStart.vue';
+import Discover from '../../sessions/discover/Discover.vue';
 import DiscoverRouter from '../../sessions/discover/DiscoverRouter.vue';
 import { pausePlaybackGuard } from './pause-playback-guard.ts';
 import { APP_PATH, RouteName, SETUP_START_PATH } from './route-names.ts';
@@ -38,6 +39,7 @@ export const ROUTES: RouteRecordRaw[] = [
             component: ChoicePending,
             beforeEnter: pausePlaybackGuard,
           },
+          { path: 'swiper', name: RouteName.DiscoverSwiper, component: Discover },
         ],
       },
       { path: 'prep-list', name: RouteName.AppPrepList, component: PrepListPending },

@@ -1,12 +1,15 @@
 // Test builds only: starting a swipe session with given tracks, as the source screens will.
 import type { App } from 'vue';
 import type { InputType, KavorTrackInit, SourceType } from '../../core/track/kavor-track.ts';
+import type { SessionPopup } from '../../sessions/recommendation/recommendation-store.ts';
 import { startSessionWithTracks } from '../../sessions/recommendation/session-starters.ts';
 
 export interface SessionStartOptions {
   sourceType: SourceType;
   inputType: InputType;
   name: string;
+  /** The message the Discover page shows before the first card. */
+  popup?: SessionPopup;
 }
 
 export interface SessionTestHooks {
@@ -21,8 +24,8 @@ declare global {
 }
 
 export function installSessionTestHooks(app: App): void {
-  const start: SessionTestHooks = (tracks, { sourceType, inputType, name }) =>
+  const start: SessionTestHooks = (tracks, { sourceType, inputType, name, popup }) =>
     // The page's own store library, so the session is the one its screens see.
-    app.runWithContext(() => startSessionWithTracks(tracks, name, sourceType, inputType));
+    app.runWithContext(() => startSessionWithTracks(tracks, name, sourceType, inputType, popup));
   window.kavorTest = { ...window.kavorTest, startSessionWithTracks: start };
 }

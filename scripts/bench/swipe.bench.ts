@@ -1,0 +1,217 @@
+// Swipe benchmark in the desktop program against the fake world and the embedded backend: a
+// session of Bandcamp tracks on the Discover page, decided with the like hotkey. It measures the
+// time from a decision to the next card's preview playing once that card's bytes were loaded
+// ahead, and the interface's memory after 200 decisions against after 20.
+// Builds the test interface (APP_TEST_HOOKS=1) into dist/renderer, as the desktop tests do.
+import { chmodSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { startEmbeddedBackend } from '../../backend/embedded.ts';
+import { TEST_TOKEN_KEY } from '../../backend/test-support.ts';
+import { DEFAULT_BACKEND_PORT } from '../../contract/ports.ts';
+import { InputType, SourceType, type KavorTrackFields } from '../../core/track/kavor-track.ts';
+import buildTestInterface from '../../test/e2e/support/global-setup.ts';
+import {
+  cleanUp,
+  freshConfigHome,
+  launchProgram,
+  startDesktop,
+  tempFolder,
+} from '../../test/e2e/support/desktop.ts';
+import { REPO_ROOT } from '../../test/e2e/support/paths.ts';
+import { GOOGLE_PATHS } from '../../test/world/google-sign-in.ts';
+import { startWorld } from '../../test/world/world.ts';
+
+const APP_PAGE = 'http://app.kavor.localhost/main_window/index.html';
+const FAKE_BROWSER = join(REPO_ROOT, 'test/world/fake-browser.mjs');
+// The test build's Google sign-in host (its default in core/config/service-addresses.ts, which
+// reads the build's settings and so cannot be loaded outside a build).
+const GOOGLE_SIGN_IN_HOST = 'https://accounts.google.com';
+const TIMED_DECISIONS = Number(process.env.KAVOR_BENCH_SWIPE_RUNS ?? 50);
+const WARM_UP = 3;
+const EARLY_MEMORY_AT = 20;
+const LATE_MEMORY_AT = 200;
+const LOCK_MS = 300;
+const PLAY_GOAL_P95_MS = 150;
+const MEMORY_GOAL_RATIO = 1.2;
+
+function percentile(sorted: number[], share: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? NaN;
+}
+
+function opener(): string {
+  const dir = tempFolder('kavor-bench-opener-');
+  const script = join(dir, 'xdg-open');
+  writeFileSync(script, '#!/bin/sh\nexec $BROWSER "$1"\n');
+  chmodSync(script, 0o755);
+  return dir;
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const root = document.querySelector('#app') as (Element & { __vue_app__?: unknown }) | null;
+    const app = root?.__vue_app__ as {
+      config: { globalProperties: { $pinia: { _s: Map<string, Record<string, unknown>> } } };
+    };
+    const auth = app.config.globalProperties.$pinia._s.get('Auth')!;
+    await (auth.signin as (provider: string) => Promise<unknown>)('google');
+  });
+}
+
+/** The page's JavaScript heap after a full collection, and its DOM nodes, as DevTools count them. */
+async function memory(cdp: CDPSession): Promise<{ heap: number; nodes: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  const counters = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
+  return { heap: heap.usedSize, nodes: counters.nodes };
+}
+
+/**
+ * One like once the card behind the top one has its waveform (its bytes are loaded) and the
+ * 300 ms lock is over; milliseconds from the key press to the next preview's "playing" event.
+ */
+async function decideAndTime(page: Page): Promise<number> {
+  await page.waitForFunction(
+    () => document.querySelector('.discover-swiper .swiper-card[data-place="1"] line.waveform-bar') !== null,
+    null,
+    { timeout: 20_000 },
+  );
+  await page.waitForTimeout(LOCK_MS + 20);
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const started = performance.now();
+        const timer = setTimeout(() => reject(new Error('the next preview never played')), 10_000);
+        const probe = window as unknown as { kavorBenchPlaying?: (at: number) => void };
+        probe.kavorBenchPlaying = (at) => {
+          clearTimeout(timer);
+          probe.kavorBenchPlaying = undefined;
+          resolve(at - started);
+        };
+        window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+      }),
+  );
+}
+
+async function main(): Promise<void> {
+  await buildTestInterface();
+  const world = await startWorld();
+  // The test build calls the backend at its local default address.
+  const port = DEFAULT_BACKEND_PORT;
+  const backend = await startEmbeddedBackend({
+    dbFile: join(tempFolder('kavor-bench-backend-'), 'backend.sqlite'),
+    port,
+    env: {
+      KAVOR_BACKEND_PORT: String(port),
+      KAVOR_BACKEND_TOKEN_KEY: TEST_TOKEN_KEY,
+      KAVOR_BACKEND_LOG_LEVEL: 'silent',
+      KAVOR_BACKEND_GOOGLE_TOKEN_URL: `${world.services.google}${GOOGLE_PATHS.token}`,
+      KAVOR_BACKEND_GOOGLE_KEYS_URL: `${world.services.google}${GOOGLE_PATHS.keys}`,
+    },
+  });
+  try {
+    const desktop = await startDesktop();
+    const program = await launchProgram(desktop, {
+      configHome: freshConfigHome(),
+      pathPrefix: opener(),
+      env: {
+        BROWSER: FAKE_BROWSER,
+        KAVOR_FAKE_BROWSER_LOG: join(tempFolder('kavor-bench-visits-'), 'visits.log'),
+        KAVOR_FAKE_BROWSER_HOSTS: JSON.stringify({
+          [GOOGLE_SIGN_IN_HOST]: world.services.google,
+        }),
+      },
+    });
+    const browser = await program.connect();
+    const page = await program.waitForPage(browser, (candidate) => candidate.url().startsWith(APP_PAGE));
+    await page.waitForSelector('ion-app.hydrated', { timeout: 30_000 });
+    await page.waitForFunction(() => window.kavorTest?.discover !== undefined, null, { timeout: 30_000 });
+    await signIn(page);
+    // Every media element reports its first "playing" to the probe the timed decision sets.
+    await page.evaluate(() => {
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        this.addEventListener(
+          'playing',
+          () =>
+            (window as unknown as { kavorBenchPlaying?: (at: number) => void }).kavorBenchPlaying?.(
+              performance.now(),
+            ),
+          { once: true },
+        );
+        return play.call(this);
+      };
+    });
+
+    const total = LATE_MEMORY_AT + 5;
+    const tracks: KavorTrackFields[] = Array.from({ length: total }, (_, index) => ({
+      id: `bc-${100_000 + index}`,
+      type: SourceType.Bandcamp,
+      title: `Bench ${index}`,
+      artist: 'Bench',
+      // A fresh address per card, so every card fetches through the proxy from the audio host.
+      previewUrl: `${world.services.audio}/bcbits.com/preview-long.mp3?card=${index}`,
+    }));
+    await page.evaluate(() => window.kavorTest!.discover!.go('discover main'));
+    await page.evaluate(([list, options]) => window.kavorTest!.startSessionWithTracks!(list, options), [
+      tracks,
+      { sourceType: SourceType.Bandcamp, inputType: InputType.Artists, name: 'Bench' },
+    ] as const);
+    await page.evaluate(() => window.kavorTest!.discover!.go('discover swiper'));
+    await page.waitForSelector('.discover-swiper .swiper-card[data-place="0"]', { timeout: 20_000 });
+
+    const cdp = await page.context().newCDPSession(page);
+    const timings: number[] = [];
+    let early = { heap: 0, nodes: 0 };
+    let late = { heap: 0, nodes: 0 };
+    for (let decision = 1; decision <= LATE_MEMORY_AT; decision += 1) {
+      const took = await decideAndTime(page).catch(async (error: unknown) => {
+        const scene = await page.evaluate(() => ({
+          hash: location.hash,
+          cards: [...document.querySelectorAll<HTMLElement>('.swiper-card')].map(
+            (card) =>
+              `${card.dataset.place ?? '-'}:${card.querySelector('.track-swipe-item')?.getAttribute('data-track-id')}:${card.querySelectorAll('line').length}:${card.querySelector('.waveform-error')?.textContent ?? ''}`,
+          ),
+        }));
+        throw new Error(`decision ${decision}: ${JSON.stringify(scene)}`, { cause: error });
+      });
+      if (decision > WARM_UP && timings.length < TIMED_DECISIONS) timings.push(took);
+      if (decision === EARLY_MEMORY_AT) early = await memory(cdp);
+    }
+    // Settled: the last card has flown out and its player is released.
+    await page.waitForTimeout(1500);
+    late = await memory(cdp);
+    await browser.close().catch(() => {});
+
+    timings.sort((a, b) => a - b);
+    const p95 = percentile(timings, 0.95);
+    const ratio = late.heap / early.heap;
+    const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+    process.stdout.write(
+      `Discover page, Bandcamp 60 s previews (983,040 bytes each), in the desktop program:\n` +
+        `  decision to next preview "playing", bytes loaded ahead (${timings.length} decisions): ` +
+        `median ${percentile(timings, 0.5).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, ` +
+        `slowest ${percentile(timings, 1).toFixed(1)} ms\n` +
+        `  JS heap after ${EARLY_MEMORY_AT} decisions ${mb(early.heap)} MB (${early.nodes} DOM nodes), ` +
+        `after ${LATE_MEMORY_AT} ${mb(late.heap)} MB (${late.nodes} DOM nodes)\n`,
+    );
+    process.stdout.write(
+      `\n${'p95 decision to playing, ms'.padEnd(40)} ${p95.toFixed(1).padStart(7)}   goal <= ${PLAY_GOAL_P95_MS}   ${
+        p95 <= PLAY_GOAL_P95_MS ? 'ok' : 'ABOVE GOAL'
+      }\n` +
+        `${`heap ${LATE_MEMORY_AT} / ${EARLY_MEMORY_AT} decisions`.padEnd(40)} ${ratio.toFixed(2).padStart(7)}   goal <= ${MEMORY_GOAL_RATIO}   ${
+          ratio <= MEMORY_GOAL_RATIO ? 'ok' : 'ABOVE GOAL'
+        }\n`,
+    );
+  } finally {
+    cleanUp();
+    await backend.close();
+    await world.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,454 @@
+// The Discover page in the real desktop program: sessions started through the test build's hook
+// with tracks whose previews are the fake world's MP3s, decided with the default hotkeys and the
+// page's buttons; the deck's queue, the 300 ms lock, rewinds, the end-of-queue and exit popups,
+// continuous play, the side menu and its tip, keys on another tab, and a Spotify seeded session
+// that fetches more tracks through the backend as its queue runs low.
+import { chmodSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startEmbeddedBackend } from '../../backend/embedded.ts';
+import type { EmbeddedBackend } from '../../backend/embedded.ts';
+import { TEST_TOKEN_KEY } from '../../backend/test-support.ts';
+import { LOCAL_API_URL } from '../../core/config/interface-environment.ts';
+import { SERVICE_ADDRESS_SETTINGS } from '../../core/config/service-addresses.ts';
+import { InputType, SourceType, type KavorTrackFields } from '../../core/track/kavor-track.ts';
+import { audioJournal } from '../world/audio-routes.ts';
+import { GOOGLE_PATHS } from '../world/google-sign-in.ts';
+import { FAKE_SPOTIFY_CLIENT, fakeSpotify } from '../world/spotify-fake.ts';
+import { startWorld } from '../world/world.ts';
+import type { World } from '../world/world.ts';
+import { REPO_ROOT } from './support/paths.ts';
+import { cleanUp, freshConfigHome, launchProgram, startDesktop, tempFolder } from './support/desktop.ts';
+import type { Desktop } from './support/desktop.ts';
+
+const MAIN_PAGE = 'http://app.kavor.localhost/main_window/index.html';
+const FAKE_BROWSER = join(REPO_ROOT, 'test/world/fake-browser.mjs');
+const LOCK_MS = 300;
+
+let world: World;
+let backend: EmbeddedBackend;
+let desktop: Desktop;
+let page: Page;
+const browsers: Browser[] = [];
+
+function opener(): string {
+  const dir = tempFolder('kavor-e2e-opener-');
+  const script = join(dir, 'xdg-open');
+  writeFileSync(script, '#!/bin/sh\nexec $BROWSER "$1"\n');
+  chmodSync(script, 0o755);
+  return dir;
+}
+
+const audioUrl = (host: string, name: string) => `${world.services.audio}/${host}/${name}`;
+
+function tracks(
+  count: number,
+  type: SourceType,
+  prefix: string,
+  name = 'preview-long.mp3',
+): KavorTrackFields[] {
+  // The short preview is shorter than the 60 s a range starts at: it comes whole from a plain host.
+  const host =
+    name !== 'preview-long.mp3' ? 'plain' : type === SourceType.Beatport ? 'beatport.com' : 'bcbits.com';
+  return Array.from({ length: count }, (_, index) => ({
+    id: `${prefix}${1000 + index}`,
+    type,
+    title: `Title ${prefix}${index}`,
+    artist: `Artist ${index}`,
+    // The query only tells the requests apart in the audio journal.
+    previewUrl: `${audioUrl(host, name)}?card=${prefix}${1000 + index}`,
+  }));
+}
+
+async function launch(configHome: string): Promise<Page> {
+  const program = await launchProgram(desktop, {
+    configHome,
+    pathPrefix: opener(),
+    env: {
+      BROWSER: FAKE_BROWSER,
+      KAVOR_FAKE_BROWSER_LOG: join(tempFolder('kavor-e2e-visits-'), 'visits.log'),
+      KAVOR_FAKE_BROWSER_HOSTS: JSON.stringify({
+        [SERVICE_ADDRESS_SETTINGS.googleSignIn.fallback as string]: world.services.google,
+      }),
+    },
+  });
+  const browser = await program.connect();
+  browsers.push(browser);
+  const opened = await program.waitForPage(browser, (candidate) => candidate.url().startsWith(MAIN_PAGE));
+  await opened.waitForSelector('ion-app.hydrated', { timeout: 30_000 });
+  await waitForHooks(opened);
+  return opened;
+}
+
+async function waitForHooks(on: Page): Promise<void> {
+  await on.waitForFunction(() => window.kavorTest?.discover !== undefined, null, { timeout: 30_000 });
+}
+
+/** Calls a store action the way the Vue developer tools reach the stores. */
+function callStore(store: string, method: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(
+    async ([name, action, values]) => {
+      const root = document.querySelector('#app') as (Element & { __vue_app__?: unknown }) | null;
+      const app = root?.__vue_app__ as {
+        config: { globalProperties: { $pinia: { _s: Map<string, Record<string, unknown>> } } };
+      };
+      const target = app.config.globalProperties.$pinia._s.get(name)!;
+      const result = await (target[action] as (...v: unknown[]) => unknown)(...values);
+      return result === undefined ? null : JSON.parse(JSON.stringify(result));
+    },
+    [store, method, args] as const,
+  );
+}
+
+function readStore<T>(store: string, field: string): Promise<T> {
+  return page.evaluate(
+    ([name, key]) => {
+      const root = document.querySelector('#app') as (Element & { __vue_app__?: unknown }) | null;
+      const app = root?.__vue_app__ as {
+        config: { globalProperties: { $pinia: { _s: Map<string, Record<string, unknown>> } } };
+      };
+      return JSON.parse(JSON.stringify(app.config.globalProperties.$pinia._s.get(name)![key])) as T;
+    },
+    [store, field] as const,
+  );
+}
+
+async function signIn(on: Page): Promise<void> {
+  await on.evaluate(async () => {
+    const root = document.querySelector('#app') as (Element & { __vue_app__?: unknown }) | null;
+    const app = root?.__vue_app__ as {
+      config: { globalProperties: { $pinia: { _s: Map<string, Record<string, unknown>> } } };
+    };
+    const auth = app.config.globalProperties.$pinia._s.get('Auth')!;
+    await (auth.signin as (provider: string) => Promise<unknown>)('google');
+  });
+}
+
+/** Starts a session with these tracks and opens the Discover page from "discover main". */
+async function startSession(list: KavorTrackFields[], sourceType: SourceType, name = 'E2E Session') {
+  await page.evaluate(() => window.kavorTest!.discover!.go('discover main'));
+  await page.evaluate(([given, options]) => window.kavorTest!.startSessionWithTracks!(given, options), [
+    list,
+    { sourceType, inputType: InputType.Artists, name },
+  ] as const);
+  await page.evaluate(() => window.kavorTest!.discover!.go('discover swiper'));
+  await page.waitForSelector('.discover-swiper .swiper-card[data-place="0"] .track-swipe-item', {
+    timeout: 15_000,
+  });
+}
+
+/** Track ids of the cards at rest in the deck, top first. */
+const deckIds = (): Promise<string[]> =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.discover-swiper .swiper-card[data-place]')]
+      .sort((a, b) => Number(a.dataset.place) - Number(b.dataset.place))
+      .map((card) => card.querySelector<HTMLElement>('.track-swipe-item')?.dataset.trackId ?? ''),
+  );
+
+async function press(key: string): Promise<void> {
+  // A focused button would take Enter as its own click.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.press(key);
+}
+
+const settle = () => page.waitForTimeout(LOCK_MS + 150);
+
+/** Opens the side menu and gives its history: title and the decided ids with their marks. */
+async function readMenu(): Promise<{ title: string | null; history: { id: string; mark: string | null }[] }> {
+  await openMenu();
+  const reading = await page.evaluate(() => ({
+    title:
+      document.querySelector('.queue-history__history .queue-history__title')?.textContent?.trim() ?? null,
+    history: [...document.querySelectorAll<HTMLElement>('.queue-history__entry')].map((entry) => ({
+      id: entry.querySelector<HTMLElement>('.track-item-row')?.dataset.trackId ?? '',
+      mark: entry.querySelector('.queue-history__mark--liked')
+        ? 'liked'
+        : entry.querySelector('.queue-history__mark--disliked')
+          ? 'disliked'
+          : null,
+    })),
+  }));
+  await closeMenu();
+  return reading;
+}
+
+type MenuElement = HTMLElement & { isOpen(): Promise<boolean>; isAnimating(): Promise<boolean> };
+
+async function openMenu(): Promise<void> {
+  await page.click('.discover-menu-button');
+  await page.waitForSelector('ion-menu .queue-history', { state: 'visible', timeout: 10_000 });
+  await page.waitForFunction(async () => {
+    const menu = document.querySelector('ion-menu') as MenuElement | null;
+    return menu !== null && (await menu.isOpen()) && !(await menu.isAnimating());
+  });
+}
+
+/** Closes the side menu with its own close button, as a user does. */
+async function closeMenu(): Promise<void> {
+  await page.click('ion-menu .queue-history__close');
+  await page.waitForFunction(async () => {
+    const menu = document.querySelector('ion-menu') as MenuElement | null;
+    return menu !== null && !(await menu.isOpen()) && !(await menu.isAnimating());
+  });
+}
+
+const modalText = (selector: string) =>
+  page
+    .locator(`ion-modal${selector}`)
+    .innerText({ timeout: 15_000 })
+    .then((text) => text.replace(/\s+/g, ' ').trim());
+
+async function exitSession(): Promise<void> {
+  // Leaves whatever session is open, so that the next test starts from "discover main".
+  await page.evaluate(async () => {
+    for (const modal of document.querySelectorAll('ion-modal')) {
+      await (modal as HTMLElement & { dismiss(): Promise<boolean> }).dismiss();
+    }
+  });
+  await callStore('Recommendation', 'init');
+  await page.evaluate(() => window.kavorTest!.discover!.go('discover main'));
+}
+
+beforeAll(async () => {
+  world = await startWorld();
+  const port = Number(new URL(LOCAL_API_URL).port);
+  backend = await startEmbeddedBackend({
+    dbFile: join(tempFolder('kavor-e2e-backend-'), 'backend.sqlite'),
+    port,
+    env: {
+      KAVOR_BACKEND_PORT: String(port),
+      KAVOR_BACKEND_TOKEN_KEY: TEST_TOKEN_KEY,
+      KAVOR_BACKEND_LOG_LEVEL: 'silent',
+      KAVOR_BACKEND_GOOGLE_TOKEN_URL: `${world.services.google}${GOOGLE_PATHS.token}`,
+      KAVOR_BACKEND_GOOGLE_KEYS_URL: `${world.services.google}${GOOGLE_PATHS.keys}`,
+      KAVOR_BACKEND_SPOTIFY_API_URL: world.services.spotifyApi,
+      KAVOR_BACKEND_SPOTIFY_ACCOUNTS_URL: world.services.spotifyAccounts,
+      KAVOR_BACKEND_SPOTIFY_CLIENT_ID: FAKE_SPOTIFY_CLIENT.id,
+      KAVOR_BACKEND_SPOTIFY_CLIENT_SECRET: FAKE_SPOTIFY_CLIENT.secret,
+    },
+  });
+  desktop = await startDesktop();
+  page = await launch(freshConfigHome());
+  page.on('console', (message) => {
+    if (message.type() === 'error') console.log('PAGE', message.text().slice(0, 300));
+  });
+  await signIn(page);
+});
+
+afterAll(async () => {
+  await Promise.all(browsers.splice(0).map((browser) => browser.close().catch(() => {})));
+  cleanUp();
+  await backend?.close();
+  await world?.close();
+});
+
+describe('the Discover page in the desktop program', () => {
+  it('queues 2 of 10 cards, then 3; Enter likes, Backspace nopes, a second Enter within 300 ms is dropped, three rewinds bring the cards back in order', async () => {
+    const list = tracks(10, SourceType.Beatport, 'bp-');
+    const ids = list.map((track) => track.id);
+    audioJournal(world).length = 0;
+    await startSession(list, SourceType.Beatport);
+    expect(await deckIds()).toEqual(ids.slice(0, 2));
+    // The card behind the top one is loaded at the start too, before any decision.
+    await expect
+      .poll(() =>
+        audioJournal(world).map((request) => new URL(request.path, 'http://x').searchParams.get('card')),
+      )
+      .toEqual(ids.slice(0, 2));
+
+    await press('Enter');
+    await press('Enter');
+    await expect.poll(deckIds).toEqual(ids.slice(1, 4));
+    expect(await readStore<{ id: string }[]>('Recommendation', 'tracksLikedSession')).toHaveLength(1);
+    await settle();
+
+    await press('Backspace');
+    await settle();
+    await press('Enter');
+    await settle();
+    expect(await deckIds()).toEqual(ids.slice(3, 6));
+    const liked = await readStore<{ id: string }[]>('Recommendation', 'tracksLikedSession');
+    expect(liked.map((track) => track.id)).toEqual([ids[0], ids[2]]);
+
+    const menu = await readMenu();
+    expect(menu.title).toBe('History (3)');
+    expect(menu.history).toEqual([
+      { id: ids[2], mark: 'liked' },
+      { id: ids[1], mark: 'disliked' },
+      { id: ids[0], mark: 'liked' },
+    ]);
+
+    // A rewind takes no lock: three in a row put the last three cards back.
+    for (let rewind = 0; rewind < 3; rewind++) await page.click('.discover-rewind');
+    await expect.poll(deckIds).toEqual(ids.slice(0, 4));
+    await exitSession();
+  });
+
+  it('Enter on another tab changes nothing', async () => {
+    const list = tracks(6, SourceType.Bandcamp, 'bc-');
+    await startSession(list, SourceType.Bandcamp);
+    await page.evaluate(() => window.kavorTest!.discover!.go('app prep-list'));
+    await expect
+      .poll(() => page.evaluate(() => window.kavorTest!.discover!.routeName()))
+      .toBe('app prep-list');
+    await press('Enter');
+    await press('Backspace');
+    await settle();
+    expect(await readStore<unknown[]>('Recommendation', 'tracksLikedSession')).toEqual([]);
+    expect(await readStore<unknown[]>('Recommendation', 'tracksDislikedSession')).toEqual([]);
+    await page.evaluate(() => window.kavorTest!.discover!.go('discover swiper'));
+    expect(await deckIds()).toEqual(list.slice(0, 2).map((track) => track.id));
+    await press('Enter');
+    await expect.poll(() => readStore<unknown[]>('Recommendation', 'tracksLikedSession')).toHaveLength(1);
+    await exitSession();
+  });
+
+  it.each([
+    { source: SourceType.Beatport, likes: 2, popup: '.discover-continue', title: 'Continue?' },
+    { source: SourceType.Spotify, likes: 2, popup: '.discover-session-complete', title: 'Session Complete' },
+    { source: SourceType.Bandcamp, likes: 0, popup: '.discover-no-likes', title: 'No Likes' },
+  ])(
+    'the end of a $source queue with $likes likes opens "$title"',
+    async ({ source, likes, popup, title }) => {
+      const prefix = source === SourceType.Beatport ? 'bp-' : source === SourceType.Spotify ? 'sp-' : 'bc-';
+      const list = tracks(2, source, `${prefix}${likes}`);
+      await startSession(list, source);
+      for (let card = 0; card < 2; card++) {
+        await press(card < likes ? 'Enter' : 'Backspace');
+        await settle();
+      }
+      const text = await modalText(popup);
+      expect(text).toContain(title);
+      if (likes > 0) expect(text).toContain("You've reached the end of your queue!");
+      if (source === SourceType.Beatport) {
+        expect(await page.locator(`ion-modal${popup} ion-button`).allInnerTexts()).toEqual([
+          'Continue with your liked tracks',
+          'No, thanks',
+        ]);
+      }
+      if (likes === 0) expect(text).toContain("You didn't like anything :(");
+      await exitSession();
+    },
+  );
+
+  it('"Exit Session" after 2 likes shows "You liked 2 tracks!"', async () => {
+    await startSession(tracks(5, SourceType.Bandcamp, 'bc-x'), SourceType.Bandcamp);
+    await page.click('.discover-like');
+    await settle();
+    await page.click('.discover-like');
+    await settle();
+    await page.click('.discover-exit-button');
+    const text = await modalText('.discover-exit');
+    expect(text).toContain('You liked 2 tracks!');
+    expect(await page.locator('ion-modal.discover-exit .track-item-row').count()).toBe(2);
+    await exitSession();
+  });
+
+  it('continuous play nopes the finished short preview and says so', async () => {
+    await callStore('Settings', 'setContinuousPlayMode', 'autoNope');
+    try {
+      const list = tracks(3, SourceType.Bandcamp, 'bc-c', 'preview-short.mp3');
+      await startSession(list, SourceType.Bandcamp);
+      // The kit keeps a toast's text as a property of its element.
+      await expect
+        .poll(
+          () =>
+            page.evaluate(() =>
+              [...document.querySelectorAll('ion-toast')].map(
+                (toast) => (toast as HTMLElement & { message?: string }).message ?? '',
+              ),
+            ),
+          { timeout: 20_000 },
+        )
+        .toContain('Continuous Play skipped the finished track');
+      const disliked = await readStore<{ id: string }[]>('Recommendation', 'tracksDislikedSession');
+      expect(disliked[0]?.id).toBe(list[0]!.id);
+      expect(await deckIds()).toContain(list[1]!.id);
+    } finally {
+      await callStore('Settings', 'setContinuousPlayMode', 'disabled');
+      await exitSession();
+    }
+  });
+
+  it('the keyboard-shortcuts tip stays hidden after a reload once closed', async () => {
+    await startSession(tracks(3, SourceType.Bandcamp, 'bc-t'), SourceType.Bandcamp);
+    await openMenu();
+    const tip = page.locator('ion-menu .tip-card');
+    await tip.waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await tip.innerText()).toContain('Keyboard Shortcuts');
+    await tip.locator('.tip-card__close').click();
+    await tip.waitFor({ state: 'detached' });
+    expect(
+      await page.evaluate(() => localStorage.getItem('queue-history-keyboard-shortcuts-tip-dismissed')),
+    ).toBe('true');
+    await closeMenu();
+
+    await page.reload();
+    await page.waitForSelector('ion-app.hydrated', { timeout: 30_000 });
+    await waitForHooks(page);
+    await startSession(tracks(3, SourceType.Bandcamp, 'bc-u'), SourceType.Bandcamp);
+    await openMenu();
+    expect(await page.locator('ion-menu .tip-card').count()).toBe(0);
+    await closeMenu();
+    await exitSession();
+  });
+
+  it('shows the session information as sanitised markup with a text title, and starts after "Continue"', async () => {
+    const list = tracks(3, SourceType.Bandcamp, 'bc-i');
+    await page.evaluate(() => window.kavorTest!.discover!.go('discover main'));
+    const popup = {
+      title: '<b>Set</b> & more',
+      message:
+        'Tracks of <b>DJ &lt;X&gt;</b><br><a href="https://example.test/set" onclick="window.hit=1">the set</a>' +
+        '<a href="javascript:window.hit=2">bad</a><img src="x" onerror="window.hit=3"><script>window.hit=4</script>',
+    };
+    await page.evaluate(([given, options]) => window.kavorTest!.startSessionWithTracks!(given, options), [
+      list,
+      { sourceType: SourceType.Bandcamp, inputType: InputType.Artists, name: 'Info', popup },
+    ] as const);
+    await page.evaluate(() => window.kavorTest!.discover!.go('discover swiper'));
+    const modal = page.locator('ion-modal.discover-session-info');
+    await modal.locator('.discover-session-info__message').waitFor({ timeout: 15_000 });
+    expect(await modal.locator('ion-title').innerText()).toBe('<b>Set</b> & more');
+    expect(await modal.locator('.discover-session-info__message').innerHTML()).toBe(
+      'Tracks of <b>DJ &lt;X&gt;</b><br><a href="https://example.test/set">the set</a><a>bad</a>',
+    );
+    expect(await page.evaluate(() => (window as { hit?: number }).hit)).toBeUndefined();
+    expect(await deckIds()).toEqual([]);
+    await modal.locator('ion-button', { hasText: 'Continue' }).click();
+    await expect.poll(deckIds, { timeout: 15_000 }).toEqual(list.slice(0, 2).map((track) => track.id));
+    await exitSession();
+  });
+
+  it('a Spotify seeded session fetches more from the fake through the backend as the queue runs low, without duplicates', async () => {
+    const fake = fakeSpotify(world);
+    for (const track of fake.tracks.values()) track.preview_url = audioUrl('plain', 'preview-long.mp3');
+    const seed = [...fake.tracks.values()][0]!;
+    await page.evaluate(() => window.kavorTest!.discover!.go('discover main'));
+    await page.evaluate((options) => window.kavorTest!.startSessionWithTracks!([], options), {
+      sourceType: SourceType.Spotify,
+      inputType: InputType.TrackIds,
+      name: 'Seeded',
+    });
+    await callStore('Recommendation', 'setSourceTrackIds', [seed.id]);
+    await page.evaluate(() => window.kavorTest!.discover!.go('discover swiper'));
+    await page.waitForSelector('.discover-swiper .swiper-card[data-place="0"] .track-swipe-item', {
+      timeout: 20_000,
+    });
+    const first = (await readStore<{ id: string }[]>('Recommendation', 'tracks')).length;
+    expect(first).toBeGreaterThan(0);
+    const decisions = first + 2;
+    for (let decision = 0; decision < decisions; decision++) {
+      await page.waitForSelector('.discover-swiper .swiper-card[data-place="0"]', { timeout: 15_000 });
+      await press(decision % 2 === 0 ? 'Enter' : 'Backspace');
+      await settle();
+    }
+    const all = await readStore<{ id: string }[]>('Recommendation', 'tracks');
+    expect(all.length).toBeGreaterThan(first);
+    expect(new Set(all.map((track) => track.id)).size).toBe(all.length);
+    const discoverCalls = fake.journal.filter((entry) => entry.path.startsWith('/v1/recommendations'));
+    expect(discoverCalls.length).toBeGreaterThan(1);
+    await exitSession();
+  });
+});
