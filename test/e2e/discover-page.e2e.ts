@@ -250,12 +250,15 @@ describe('the Discover page in the desktop program', () => {
     audioJournal(world).length = 0;
     await startSession(list, SourceType.Beatport);
     expect(await deckIds()).toEqual(ids.slice(0, 2));
-    // The card behind the top one is loaded at the start too, before any decision.
+    // The card behind the top one is loaded at the start too, before any decision; the two
+    // requests run side by side, so they may arrive in either order.
     await expect
       .poll(() =>
-        audioJournal(world).map((request) => new URL(request.path, 'http://x').searchParams.get('card')),
+        audioJournal(world)
+          .map((request) => new URL(request.path, 'http://x').searchParams.get('card'))
+          .sort(),
       )
-      .toEqual(ids.slice(0, 2));
+      .toEqual(ids.slice(0, 2).sort());
 
     await press('Enter');
     await press('Enter');
