@@ -3,7 +3,7 @@
 // page's buttons; the deck's queue, the 300 ms lock, rewinds, the end-of-queue and exit popups,
 // continuous play, the side menu and its tip, keys on another tab, and a Spotify seeded session
 // that fetches more tracks through the backend as its queue runs low.
-import { chmodSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -250,6 +250,10 @@ describe('the Discover page in the desktop program', () => {
     audioJournal(world).length = 0;
     await startSession(list, SourceType.Beatport);
     expect(await deckIds()).toEqual(ids.slice(0, 2));
+    // Kept as a test artefact (test-results/ is not in git) to look at the page as a user would.
+    mkdirSync(join(REPO_ROOT, 'test-results/discover'), { recursive: true });
+    await page.waitForTimeout(1500); // the page transition settles first
+    await page.screenshot({ path: join(REPO_ROOT, 'test-results/discover/swiper.png') });
     // The card behind the top one is loaded at the start too, before any decision; the two
     // requests run side by side, so they may arrive in either order.
     await expect
