@@ -2,9 +2,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createBackend } from './app.ts';
 import type { Backend } from './backend-instance.ts';
 import { readBackendConfig } from './config.ts';
-import type { BackendConfig } from './config.ts';
+import type { BackendConfig, ProviderName } from './config.ts';
 
 export const TEST_TOKEN_KEY = 'test-signing-key-that-is-long-enough-0123456789';
 export const LISTED_ORIGIN = 'http://app.kavor.localhost';
@@ -48,4 +49,39 @@ export async function signedInHeaders(app: Backend, userId: string): Promise<{ a
     .prepare('INSERT OR IGNORE INTO users (id, created_at, updated_at) VALUES (?, ?, ?)')
     .run(userId, Date.now(), Date.now());
   return { authorization: await app.issueIdentityToken(userId) };
+}
+
+export interface ProviderBackendOptions {
+  /** Provider addresses, usually the fake world's, over the defaults. */
+  providers: Partial<Record<ProviderName, string>>;
+  /** Operator client settings of the services under test. */
+  clients?: Partial<Pick<BackendConfig, 'spotify' | 'soundcloud' | 'beatport'>>;
+  logLevel?: BackendConfig['logLevel'];
+}
+
+export interface ProviderBackend {
+  app: Backend;
+  /** Headers of the signed-in user "user-1". */
+  headers: { authorization: string };
+  log: ReturnType<typeof logCollector>;
+}
+
+/** A ready backend on a fresh database in `dir`, talking to the given providers, with a signed-in user. */
+export async function providerBackend(
+  dir: TempDir,
+  options: ProviderBackendOptions,
+): Promise<ProviderBackend> {
+  const base = testConfig(dir.file(`backend-${Math.random().toString(36).slice(2)}.sqlite`));
+  const log = logCollector();
+  const app = createBackend(
+    {
+      ...base,
+      ...(options.logLevel ? { logLevel: options.logLevel } : {}),
+      providers: { ...base.providers, ...options.providers },
+      ...options.clients,
+    },
+    { logStream: log },
+  );
+  await app.ready();
+  return { app, headers: await signedInHeaders(app, 'user-1'), log };
 }

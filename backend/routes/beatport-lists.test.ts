@@ -3,10 +3,9 @@ import { FAKE_BEATPORT_CLIENT, FIRST_TRACK_ID, fakeBeatport } from '../../test/w
 import type { FakeBeatport } from '../../test/world/beatport-fake.ts';
 import { startWorld } from '../../test/world/world.ts';
 import type { World } from '../../test/world/world.ts';
-import { createBackend } from '../app.ts';
 import type { Backend } from '../backend-instance.ts';
 import type { BeatportClientSettings } from '../config.ts';
-import { makeTempDir, signedInHeaders, testConfig } from '../test-support.ts';
+import { makeTempDir, providerBackend } from '../test-support.ts';
 import type { TempDir } from '../test-support.ts';
 
 const CONFIGURED: BeatportClientSettings = {
@@ -30,18 +29,10 @@ afterAll(async () => {
 });
 
 async function makeApp(beatport: BeatportClientSettings = CONFIGURED): Promise<void> {
-  const base = testConfig(dir.file(`backend-${Math.random().toString(36).slice(2)}.sqlite`));
-  app = createBackend({
-    ...base,
-    providers: {
-      ...base.providers,
-      beatportApi: world.services.beatportApi,
-      beatportShop: world.services.beatportShop,
-    },
-    beatport,
-  });
-  await app.ready();
-  headers = await signedInHeaders(app, 'user-1');
+  ({ app, headers } = await providerBackend(dir, {
+    providers: { beatportApi: world.services.beatportApi, beatportShop: world.services.beatportShop },
+    clients: { beatport },
+  }));
 }
 
 beforeEach(async () => {

@@ -5,10 +5,10 @@ import { FAKE_SOUNDCLOUD_CLIENT, fakeSoundcloud } from '../../test/world/soundcl
 import type { FakeSoundcloud } from '../../test/world/soundcloud-fake.ts';
 import { startWorld } from '../../test/world/world.ts';
 import type { World } from '../../test/world/world.ts';
-import { createBackend } from '../app.ts';
 import type { Backend } from '../backend-instance.ts';
 import type { SoundcloudClientSettings } from '../config.ts';
-import { logCollector, makeTempDir, signedInHeaders, testConfig } from '../test-support.ts';
+import { makeTempDir, providerBackend } from '../test-support.ts';
+import type { ProviderBackend } from '../test-support.ts';
 import type { TempDir } from '../test-support.ts';
 
 const REDIRECT = 'http://127.0.0.1:54540/auth/soundcloud/callback';
@@ -22,7 +22,7 @@ let world: World;
 let fake: FakeSoundcloud;
 let dir: TempDir;
 let app: Backend;
-let log: ReturnType<typeof logCollector>;
+let log: ProviderBackend['log'];
 let identity: string;
 
 beforeAll(async () => {
@@ -33,29 +33,22 @@ afterAll(async () => {
   await world.close();
 });
 
-function makeApp(soundcloud: SoundcloudClientSettings = CONFIGURED): Backend {
-  const base = testConfig(dir.file(`backend-${Math.random().toString(36).slice(2)}.sqlite`));
-  log = logCollector();
-  return createBackend(
-    {
-      ...base,
-      logLevel: 'info',
-      providers: {
-        ...base.providers,
-        soundcloudApi: world.services.soundcloudApi,
-        soundcloudConnect: world.services.soundcloudConnect,
-      },
-      soundcloud,
+async function makeApp(soundcloud: SoundcloudClientSettings = CONFIGURED): Promise<void> {
+  const made = await providerBackend(dir, {
+    providers: {
+      soundcloudApi: world.services.soundcloudApi,
+      soundcloudConnect: world.services.soundcloudConnect,
     },
-    { logStream: log },
-  );
+    clients: { soundcloud },
+    logLevel: 'info',
+  });
+  ({ app, log } = made);
+  identity = made.headers.authorization;
 }
 
 beforeEach(async () => {
   dir = makeTempDir();
-  app = makeApp();
-  await app.ready();
-  identity = (await signedInHeaders(app, 'user-1')).authorization;
+  await makeApp();
   fake.journal.length = 0;
 });
 afterEach(async () => {
@@ -277,9 +270,7 @@ describe('without the operator client', () => {
     [{ ...CONFIGURED, clientSecret: undefined }, 'KAVOR_BACKEND_SOUNDCLOUD_CLIENT_SECRET'],
   ])('answers every operation 503 naming %#', async (settings, missing) => {
     await app.close();
-    app = makeApp(settings);
-    await app.ready();
-    identity = (await signedInHeaders(app, 'user-1')).authorization;
+    await makeApp(settings);
     const calls = [
       userCall('POST', '/v1/soundcloud/refresh-token', { refreshToken: 'r' }),
       userCall('POST', '/v1/tracks/soundcloud/discover', { trackId: '1' }),

@@ -10,11 +10,11 @@ import type { FakeSpotify } from '../../test/world/spotify-fake.ts';
 import { SPOTIFY_ACCOUNTS_PATHS } from '../../test/world/spotify-accounts.ts';
 import { startWorld } from '../../test/world/world.ts';
 import type { World } from '../../test/world/world.ts';
-import { createBackend } from '../app.ts';
 import { MAX_DISCOVER_BODY_BYTES } from './spotify.ts';
 import type { Backend } from '../backend-instance.ts';
 import type { SpotifyClientSettings } from '../config.ts';
-import { logCollector, makeTempDir, signedInHeaders, testConfig } from '../test-support.ts';
+import { makeTempDir, providerBackend } from '../test-support.ts';
+import type { ProviderBackend } from '../test-support.ts';
 import type { TempDir } from '../test-support.ts';
 
 const REDIRECT = 'http://127.0.0.1:54540/auth/spotify/callback';
@@ -28,7 +28,7 @@ let world: World;
 let fake: FakeSpotify;
 let dir: TempDir;
 let app: Backend;
-let log: ReturnType<typeof logCollector>;
+let log: ProviderBackend['log'];
 let identity: string;
 
 beforeAll(async () => {
@@ -39,29 +39,19 @@ afterAll(async () => {
   await world.close();
 });
 
-function makeApp(spotify: SpotifyClientSettings = CONFIGURED): Backend {
-  const base = testConfig(dir.file(`backend-${Math.random().toString(36).slice(2)}.sqlite`));
-  log = logCollector();
-  return createBackend(
-    {
-      ...base,
-      logLevel: 'info',
-      providers: {
-        ...base.providers,
-        spotifyApi: world.services.spotifyApi,
-        spotifyAccounts: world.services.spotifyAccounts,
-      },
-      spotify,
-    },
-    { logStream: log },
-  );
+async function makeApp(spotify: SpotifyClientSettings = CONFIGURED): Promise<void> {
+  const made = await providerBackend(dir, {
+    providers: { spotifyApi: world.services.spotifyApi, spotifyAccounts: world.services.spotifyAccounts },
+    clients: { spotify },
+    logLevel: 'info',
+  });
+  ({ app, log } = made);
+  identity = made.headers.authorization;
 }
 
 beforeEach(async () => {
   dir = makeTempDir();
-  app = makeApp();
-  await app.ready();
-  identity = (await signedInHeaders(app, 'user-1')).authorization;
+  await makeApp();
   fake.journal.length = 0;
   fake.recommendationPool = null;
   fake.tokenLifetimeSeconds = 3600;
@@ -377,9 +367,7 @@ describe('without the operator Spotify client', () => {
     ['KAVOR_BACKEND_SPOTIFY_CLIENT_SECRET', { ...CONFIGURED, clientSecret: undefined }],
   ])('every Spotify operation answers 503 naming %s', async (variable, settings) => {
     await app.close();
-    app = makeApp(settings);
-    await app.ready();
-    identity = (await signedInHeaders(app, 'user-1')).authorization;
+    await makeApp(settings);
     const calls = [
       userCall('POST', '/v1/spotify/refresh-token', { refreshToken: 'x' }),
       userCall('GET', '/v1/tracks/spotify/find?isrc=X'),

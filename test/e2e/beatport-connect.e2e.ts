@@ -3,34 +3,20 @@
 // (the fake browser), Beatport sends it on to the token exchange with a code, the page
 // collects the tokens once and keeps them with their end; the Beatport API then takes them,
 // and neither the program's log nor the backend's holds a token, code or secret.
-import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startEmbeddedBackend } from '../../backend/embedded.ts';
-import type { EmbeddedBackend } from '../../backend/embedded.ts';
-import { TEST_TOKEN_KEY, logCollector } from '../../backend/test-support.ts';
 import { LOCAL_API_URL } from '../../core/config/interface-environment.ts';
 import { SERVICE_ADDRESS_SETTINGS } from '../../core/config/service-addresses.ts';
 import { KEY_AUTH_BEATPORT } from '../../core/storage/storage-keys.ts';
 import { BEATPORT_API_PATHS } from '../world/beatport-api.ts';
 import { FAKE_BEATPORT_CLIENT, FIRST_TRACK_ID, fakeBeatport } from '../world/beatport-fake.ts';
 import type { FakeBeatport } from '../world/beatport-fake.ts';
-import { startWorld } from '../world/world.ts';
-import type { World } from '../world/world.ts';
-import { REPO_ROOT } from './support/paths.ts';
-import {
-  cleanUp,
-  freshConfigHome,
-  launchProgram,
-  readDayLog,
-  startDesktop,
-  tempFolder,
-} from './support/desktop.ts';
-import type { Desktop, RunningProgram } from './support/desktop.ts';
+import { startBackendDesktop } from './support/backend-desktop.ts';
+import type { BackendDesktop } from './support/backend-desktop.ts';
+import { freshConfigHome, readDayLog, tempFolder } from './support/desktop.ts';
 
-const MAIN_PAGE = 'http://app.kavor.localhost/main_window/index.html';
-const FAKE_BROWSER = join(REPO_ROOT, 'test/world/fake-browser.mjs');
 const BEATPORT_API = SERVICE_ADDRESS_SETTINGS.beatportApi.fallback as string;
 
 interface StoredToken {
@@ -39,73 +25,31 @@ interface StoredToken {
   expires: string | null;
 }
 
-let world: World;
+let setup: BackendDesktop | undefined;
 let fake: FakeBeatport;
-let backend: EmbeddedBackend;
-const backendLog = logCollector();
-let desktop: Desktop;
-const browsers: Browser[] = [];
+let backendLog: { lines: string[] };
 
 beforeAll(async () => {
-  world = await startWorld();
-  fake = fakeBeatport(world);
-  const port = Number(new URL(LOCAL_API_URL).port);
-  backend = await startEmbeddedBackend({
-    dbFile: join(tempFolder('kavor-e2e-backend-'), 'backend.sqlite'),
-    port,
-    logStream: backendLog,
-    env: {
-      KAVOR_BACKEND_PORT: String(port),
-      KAVOR_BACKEND_TOKEN_KEY: TEST_TOKEN_KEY,
-      KAVOR_BACKEND_LOG_LEVEL: 'info',
+  setup = await startBackendDesktop({
+    backendEnv: (world) => ({
       KAVOR_BACKEND_BEATPORT_API_URL: world.services.beatportApi,
       KAVOR_BACKEND_BEATPORT_SHOP_URL: world.services.beatportShop,
       KAVOR_BACKEND_BEATPORT_CLIENT_ID: FAKE_BEATPORT_CLIENT.id,
       KAVOR_BACKEND_BEATPORT_CLIENT_SECRET: FAKE_BEATPORT_CLIENT.secret,
-    },
+    }),
+    browserHosts: (world) => ({ [BEATPORT_API]: world.services.beatportApi }),
+    // The page calls the API at Beatport's real host: the test answers it from the fake.
+    pageHosts: (world) => ({ [BEATPORT_API]: world.services.beatportApi }),
   });
-  desktop = await startDesktop();
+  fake = fakeBeatport(setup.world);
+  backendLog = setup.backendLog;
 });
 
 afterAll(async () => {
-  await Promise.all(browsers.splice(0).map((browser) => browser.close().catch(() => {})));
-  cleanUp();
-  await backend?.close();
-  await world?.close();
+  await setup?.close();
 });
 
-/** An xdg-open that does what xdg-open does without a desktop environment: runs $BROWSER. */
-function opener(): string {
-  const dir = tempFolder('kavor-e2e-opener-');
-  const script = join(dir, 'xdg-open');
-  writeFileSync(script, '#!/bin/sh\nexec $BROWSER "$1"\n');
-  chmodSync(script, 0o755);
-  return dir;
-}
-
-async function start(configHome: string, visits: string): Promise<{ program: RunningProgram; page: Page }> {
-  const program = await launchProgram(desktop, {
-    configHome,
-    pathPrefix: opener(),
-    env: {
-      BROWSER: FAKE_BROWSER,
-      KAVOR_FAKE_BROWSER_LOG: visits,
-      KAVOR_FAKE_BROWSER_HOSTS: JSON.stringify({ [BEATPORT_API]: world.services.beatportApi }),
-    },
-  });
-  const browser = await program.connect();
-  browsers.push(browser);
-  // The page calls the API at Beatport's real host: the test answers it from the fake.
-  await browser.contexts()[0]!.route(`${BEATPORT_API}/**`, async (route) => {
-    const response = await route.fetch({
-      url: route.request().url().replace(BEATPORT_API, world.services.beatportApi),
-    });
-    await route.fulfill({ response });
-  });
-  const page = await program.waitForPage(browser, (candidate) => candidate.url().startsWith(MAIN_PAGE));
-  await page.waitForSelector('ion-app.hydrated', { timeout: 30_000 });
-  return { program, page };
-}
+const start = (configHome: string, visits: string) => setup!.start(configHome, visits);
 
 function beatportConnected(page: Page): Promise<boolean> {
   return page.evaluate(() => {

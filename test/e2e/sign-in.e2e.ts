@@ -2,93 +2,46 @@
 // program opens the authorisation page in the "system browser" (xdg-open honouring
 // BROWSER, here the fake browser), polls the backend, signs in, tells the backend, keeps
 // the sign-in across a restart, and deleting the account signs out.
-import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startEmbeddedBackend } from '../../backend/embedded.ts';
 import type { EmbeddedBackend } from '../../backend/embedded.ts';
-import { TEST_TOKEN_KEY, logCollector } from '../../backend/test-support.ts';
-import { LOCAL_API_URL } from '../../core/config/interface-environment.ts';
 import { SERVICE_ADDRESS_SETTINGS } from '../../core/config/service-addresses.ts';
 import { KEY_AUTH_IDENTITY } from '../../core/storage/storage-keys.ts';
 import { APPLE_PATHS } from '../world/apple-sign-in.ts';
-import { GOOGLE_PATHS } from '../world/google-sign-in.ts';
-import { startWorld } from '../world/world.ts';
-import type { World } from '../world/world.ts';
-import { REPO_ROOT } from './support/paths.ts';
-import { cleanUp, freshConfigHome, launchProgram, startDesktop, tempFolder } from './support/desktop.ts';
-import type { Desktop, RunningProgram } from './support/desktop.ts';
-
-const MAIN_PAGE = 'http://app.kavor.localhost/main_window/index.html';
-const FAKE_BROWSER = join(REPO_ROOT, 'test/world/fake-browser.mjs');
+import { googleSignInEnv, startBackendDesktop } from './support/backend-desktop.ts';
+import type { BackendDesktop } from './support/backend-desktop.ts';
+import { freshConfigHome, tempFolder } from './support/desktop.ts';
 
 interface AuthView {
   uid: string | null;
   email: string | null;
 }
 
-let world: World;
+let setup: BackendDesktop | undefined;
 let backend: EmbeddedBackend;
-const backendLog = logCollector();
-let desktop: Desktop;
-const browsers: Browser[] = [];
+let backendLog: { lines: string[] };
 
 beforeAll(async () => {
-  world = await startWorld();
-  // The interface of the shared e2e build calls the backend at its local default address.
-  const port = Number(new URL(LOCAL_API_URL).port);
-  backend = await startEmbeddedBackend({
-    dbFile: join(tempFolder('kavor-e2e-backend-'), 'backend.sqlite'),
-    port,
-    logStream: backendLog,
-    env: {
-      KAVOR_BACKEND_PORT: String(port),
-      KAVOR_BACKEND_TOKEN_KEY: TEST_TOKEN_KEY,
-      KAVOR_BACKEND_LOG_LEVEL: 'info',
-      KAVOR_BACKEND_GOOGLE_TOKEN_URL: `${world.services.google}${GOOGLE_PATHS.token}`,
-      KAVOR_BACKEND_GOOGLE_KEYS_URL: `${world.services.google}${GOOGLE_PATHS.keys}`,
+  setup = await startBackendDesktop({
+    backendEnv: (world) => ({
+      ...googleSignInEnv(world),
       KAVOR_BACKEND_APPLE_KEYS_URL: `${world.services.apple}${APPLE_PATHS.keys}`,
-    },
+    }),
+    // The build names Google's real sign-in host; the fake browser reaches it at the fake.
+    browserHosts: (world) => ({
+      [SERVICE_ADDRESS_SETTINGS.googleSignIn.fallback as string]: world.services.google,
+    }),
   });
-  desktop = await startDesktop();
+  ({ backend, backendLog } = setup);
 });
 
 afterAll(async () => {
-  await Promise.all(browsers.splice(0).map((browser) => browser.close().catch(() => {})));
-  cleanUp();
-  await backend?.close();
-  await world?.close();
+  await setup?.close();
 });
 
-/** An xdg-open that does what xdg-open does without a desktop environment: runs $BROWSER. */
-function opener(): string {
-  const dir = tempFolder('kavor-e2e-opener-');
-  const script = join(dir, 'xdg-open');
-  writeFileSync(script, '#!/bin/sh\nexec $BROWSER "$1"\n');
-  chmodSync(script, 0o755);
-  return dir;
-}
-
-async function start(configHome: string, visits: string): Promise<{ program: RunningProgram; page: Page }> {
-  const program = await launchProgram(desktop, {
-    configHome,
-    pathPrefix: opener(),
-    env: {
-      BROWSER: FAKE_BROWSER,
-      KAVOR_FAKE_BROWSER_LOG: visits,
-      // The build names Google's real sign-in host; the fake browser reaches it at the fake.
-      KAVOR_FAKE_BROWSER_HOSTS: JSON.stringify({
-        [SERVICE_ADDRESS_SETTINGS.googleSignIn.fallback as string]: world.services.google,
-      }),
-    },
-  });
-  const browser = await program.connect();
-  browsers.push(browser);
-  const page = await program.waitForPage(browser, (candidate) => candidate.url().startsWith(MAIN_PAGE));
-  await page.waitForSelector('ion-app.hydrated', { timeout: 30_000 });
-  return { program, page };
-}
+const start = (configHome: string, visits: string) => setup!.start(configHome, visits);
 
 // The test drives the Auth store of the running application directly (the sign-in screen
 // has its own test, app-frame.e2e.ts), reaching it the way the Vue developer tools do.

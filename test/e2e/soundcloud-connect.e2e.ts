@@ -3,35 +3,20 @@
 // honouring BROWSER, here the fake browser), the backend exchanges the code, the page
 // polls for the result and keeps the token, and the account stays connected across a
 // restart, without any token, code or secret reaching the program's or the backend's log.
-import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startEmbeddedBackend } from '../../backend/embedded.ts';
-import type { EmbeddedBackend } from '../../backend/embedded.ts';
-import { TEST_TOKEN_KEY, logCollector } from '../../backend/test-support.ts';
 import { LOCAL_API_URL } from '../../core/config/interface-environment.ts';
 import { SERVICE_ADDRESS_SETTINGS } from '../../core/config/service-addresses.ts';
 import { KEY_AUTH_SOUNDCLOUD } from '../../core/storage/storage-keys.ts';
-import { GOOGLE_PATHS } from '../world/google-sign-in.ts';
 import { SOUNDCLOUD_CONNECT_PATHS } from '../world/soundcloud-connect.ts';
 import { FAKE_SOUNDCLOUD_CLIENT, fakeSoundcloud } from '../world/soundcloud-fake.ts';
 import type { FakeSoundcloud } from '../world/soundcloud-fake.ts';
-import { startWorld } from '../world/world.ts';
-import type { World } from '../world/world.ts';
-import { REPO_ROOT } from './support/paths.ts';
-import {
-  cleanUp,
-  freshConfigHome,
-  launchProgram,
-  readDayLog,
-  startDesktop,
-  tempFolder,
-} from './support/desktop.ts';
-import type { Desktop, RunningProgram } from './support/desktop.ts';
+import { googleSignInEnv, signInWithGoogle, startBackendDesktop } from './support/backend-desktop.ts';
+import type { BackendDesktop } from './support/backend-desktop.ts';
+import { freshConfigHome, readDayLog, tempFolder } from './support/desktop.ts';
 
-const MAIN_PAGE = 'http://app.kavor.localhost/main_window/index.html';
-const FAKE_BROWSER = join(REPO_ROOT, 'test/world/fake-browser.mjs');
 const SOUNDCLOUD_CONNECT = SERVICE_ADDRESS_SETTINGS.soundcloudConnect.fallback as string;
 
 interface StoredToken {
@@ -40,72 +25,34 @@ interface StoredToken {
   expires: string | null;
 }
 
-let world: World;
+let setup: BackendDesktop | undefined;
 let fake: FakeSoundcloud;
-let backend: EmbeddedBackend;
-const backendLog = logCollector();
-let desktop: Desktop;
-const browsers: Browser[] = [];
+let backendLog: { lines: string[] };
 
 beforeAll(async () => {
-  world = await startWorld();
-  fake = fakeSoundcloud(world);
-  const port = Number(new URL(LOCAL_API_URL).port);
-  backend = await startEmbeddedBackend({
-    dbFile: join(tempFolder('kavor-e2e-backend-'), 'backend.sqlite'),
-    port,
-    logStream: backendLog,
-    env: {
-      KAVOR_BACKEND_PORT: String(port),
-      KAVOR_BACKEND_TOKEN_KEY: TEST_TOKEN_KEY,
-      KAVOR_BACKEND_LOG_LEVEL: 'info',
-      KAVOR_BACKEND_GOOGLE_TOKEN_URL: `${world.services.google}${GOOGLE_PATHS.token}`,
-      KAVOR_BACKEND_GOOGLE_KEYS_URL: `${world.services.google}${GOOGLE_PATHS.keys}`,
+  setup = await startBackendDesktop({
+    backendEnv: (world) => ({
+      ...googleSignInEnv(world),
       KAVOR_BACKEND_SOUNDCLOUD_API_URL: world.services.soundcloudApi,
       KAVOR_BACKEND_SOUNDCLOUD_CONNECT_URL: world.services.soundcloudConnect,
       KAVOR_BACKEND_SOUNDCLOUD_CLIENT_ID: FAKE_SOUNDCLOUD_CLIENT.id,
       KAVOR_BACKEND_SOUNDCLOUD_CLIENT_SECRET: FAKE_SOUNDCLOUD_CLIENT.secret,
-    },
+    }),
+    // The build names the real hosts; the fake browser reaches them at the fakes.
+    browserHosts: (world) => ({
+      [SERVICE_ADDRESS_SETTINGS.googleSignIn.fallback as string]: world.services.google,
+      [SOUNDCLOUD_CONNECT]: world.services.soundcloudConnect,
+    }),
   });
-  desktop = await startDesktop();
+  fake = fakeSoundcloud(setup.world);
+  backendLog = setup.backendLog;
 });
 
 afterAll(async () => {
-  await Promise.all(browsers.splice(0).map((browser) => browser.close().catch(() => {})));
-  cleanUp();
-  await backend?.close();
-  await world?.close();
+  await setup?.close();
 });
 
-/** An xdg-open that does what xdg-open does without a desktop environment: runs $BROWSER. */
-function opener(): string {
-  const dir = tempFolder('kavor-e2e-opener-');
-  const script = join(dir, 'xdg-open');
-  writeFileSync(script, '#!/bin/sh\nexec $BROWSER "$1"\n');
-  chmodSync(script, 0o755);
-  return dir;
-}
-
-async function start(configHome: string, visits: string): Promise<{ program: RunningProgram; page: Page }> {
-  const program = await launchProgram(desktop, {
-    configHome,
-    pathPrefix: opener(),
-    env: {
-      BROWSER: FAKE_BROWSER,
-      KAVOR_FAKE_BROWSER_LOG: visits,
-      // The build names the real hosts; the fake browser reaches them at the fakes.
-      KAVOR_FAKE_BROWSER_HOSTS: JSON.stringify({
-        [SERVICE_ADDRESS_SETTINGS.googleSignIn.fallback as string]: world.services.google,
-        [SOUNDCLOUD_CONNECT]: world.services.soundcloudConnect,
-      }),
-    },
-  });
-  const browser = await program.connect();
-  browsers.push(browser);
-  const page = await program.waitForPage(browser, (candidate) => candidate.url().startsWith(MAIN_PAGE));
-  await page.waitForSelector('ion-app.hydrated', { timeout: 30_000 });
-  return { program, page };
-}
+const start = (configHome: string, visits: string) => setup!.start(configHome, visits);
 
 function soundcloudConnected(page: Page): Promise<boolean> {
   return page.evaluate(() => {
@@ -114,18 +61,6 @@ function soundcloudConnected(page: Page): Promise<boolean> {
       config: { globalProperties: { $pinia: { _s: Map<string, Record<string, unknown>> } } };
     };
     return app.config.globalProperties.$pinia._s.get('soundcloud-auth')?.isClientAuthorized === true;
-  });
-}
-
-async function signInWithGoogle(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const root = document.querySelector('#app') as (Element & { __vue_app__?: unknown }) | null;
-    const app = root?.__vue_app__ as {
-      config: {
-        globalProperties: { $pinia: { _s: Map<string, { signin(provider: string): Promise<void> }> } };
-      };
-    };
-    await app.config.globalProperties.$pinia._s.get('Auth')!.signin('google');
   });
 }
 

@@ -4,35 +4,20 @@
 // polls for the result and keeps the token; the account stays connected across a
 // restart, a 403 from the Web API signs it out, and a refresh Spotify refuses signs it out
 // without any token, code or secret reaching the program's or the backend's log.
-import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startEmbeddedBackend } from '../../backend/embedded.ts';
-import type { EmbeddedBackend } from '../../backend/embedded.ts';
-import { TEST_TOKEN_KEY, logCollector } from '../../backend/test-support.ts';
 import { LOCAL_API_URL } from '../../core/config/interface-environment.ts';
 import { SERVICE_ADDRESS_SETTINGS } from '../../core/config/service-addresses.ts';
 import { KEY_AUTH_SPOTIFY } from '../../core/storage/storage-keys.ts';
-import { GOOGLE_PATHS } from '../world/google-sign-in.ts';
 import { SPOTIFY_ACCOUNTS_PATHS } from '../world/spotify-accounts.ts';
 import { FAKE_SPOTIFY_CLIENT, fakeSpotify } from '../world/spotify-fake.ts';
 import type { FakeSpotify } from '../world/spotify-fake.ts';
-import { startWorld } from '../world/world.ts';
-import type { World } from '../world/world.ts';
-import { REPO_ROOT } from './support/paths.ts';
-import {
-  cleanUp,
-  freshConfigHome,
-  launchProgram,
-  readDayLog,
-  startDesktop,
-  tempFolder,
-} from './support/desktop.ts';
-import type { Desktop, RunningProgram } from './support/desktop.ts';
+import { googleSignInEnv, signInWithGoogle, startBackendDesktop } from './support/backend-desktop.ts';
+import type { BackendDesktop } from './support/backend-desktop.ts';
+import { freshConfigHome, readDayLog, tempFolder } from './support/desktop.ts';
 
-const MAIN_PAGE = 'http://app.kavor.localhost/main_window/index.html';
-const FAKE_BROWSER = join(REPO_ROOT, 'test/world/fake-browser.mjs');
 const SPOTIFY_API = SERVICE_ADDRESS_SETTINGS.spotifyApi.fallback as string;
 const SPOTIFY_ACCOUNTS = SERVICE_ADDRESS_SETTINGS.spotifyAccounts.fallback as string;
 
@@ -42,80 +27,36 @@ interface StoredToken {
   expires: string | null;
 }
 
-let world: World;
+let setup: BackendDesktop | undefined;
 let fake: FakeSpotify;
-let backend: EmbeddedBackend;
-const backendLog = logCollector();
-let desktop: Desktop;
-const browsers: Browser[] = [];
+let backendLog: { lines: string[] };
 
 beforeAll(async () => {
-  world = await startWorld();
-  fake = fakeSpotify(world);
-  // The interface of the shared e2e build calls the backend at its local default address.
-  const port = Number(new URL(LOCAL_API_URL).port);
-  backend = await startEmbeddedBackend({
-    dbFile: join(tempFolder('kavor-e2e-backend-'), 'backend.sqlite'),
-    port,
-    logStream: backendLog,
-    env: {
-      KAVOR_BACKEND_PORT: String(port),
-      KAVOR_BACKEND_TOKEN_KEY: TEST_TOKEN_KEY,
-      KAVOR_BACKEND_LOG_LEVEL: 'info',
-      KAVOR_BACKEND_GOOGLE_TOKEN_URL: `${world.services.google}${GOOGLE_PATHS.token}`,
-      KAVOR_BACKEND_GOOGLE_KEYS_URL: `${world.services.google}${GOOGLE_PATHS.keys}`,
+  setup = await startBackendDesktop({
+    backendEnv: (world) => ({
+      ...googleSignInEnv(world),
       KAVOR_BACKEND_SPOTIFY_API_URL: world.services.spotifyApi,
       KAVOR_BACKEND_SPOTIFY_ACCOUNTS_URL: world.services.spotifyAccounts,
       KAVOR_BACKEND_SPOTIFY_CLIENT_ID: FAKE_SPOTIFY_CLIENT.id,
       KAVOR_BACKEND_SPOTIFY_CLIENT_SECRET: FAKE_SPOTIFY_CLIENT.secret,
-    },
+    }),
+    // The build names the real hosts; the fake browser reaches them at the fakes.
+    browserHosts: (world) => ({
+      [SERVICE_ADDRESS_SETTINGS.googleSignIn.fallback as string]: world.services.google,
+      [SPOTIFY_ACCOUNTS]: world.services.spotifyAccounts,
+    }),
+    // The page calls the Web API at Spotify's real host: the test answers it from the fake.
+    pageHosts: (world) => ({ [SPOTIFY_API]: world.services.spotifyApi }),
   });
-  desktop = await startDesktop();
+  fake = fakeSpotify(setup.world);
+  backendLog = setup.backendLog;
 });
 
 afterAll(async () => {
-  await Promise.all(browsers.splice(0).map((browser) => browser.close().catch(() => {})));
-  cleanUp();
-  await backend?.close();
-  await world?.close();
+  await setup?.close();
 });
 
-/** An xdg-open that does what xdg-open does without a desktop environment: runs $BROWSER. */
-function opener(): string {
-  const dir = tempFolder('kavor-e2e-opener-');
-  const script = join(dir, 'xdg-open');
-  writeFileSync(script, '#!/bin/sh\nexec $BROWSER "$1"\n');
-  chmodSync(script, 0o755);
-  return dir;
-}
-
-async function start(configHome: string, visits: string): Promise<{ program: RunningProgram; page: Page }> {
-  const program = await launchProgram(desktop, {
-    configHome,
-    pathPrefix: opener(),
-    env: {
-      BROWSER: FAKE_BROWSER,
-      KAVOR_FAKE_BROWSER_LOG: visits,
-      // The build names the real hosts; the fake browser reaches them at the fakes.
-      KAVOR_FAKE_BROWSER_HOSTS: JSON.stringify({
-        [SERVICE_ADDRESS_SETTINGS.googleSignIn.fallback as string]: world.services.google,
-        [SPOTIFY_ACCOUNTS]: world.services.spotifyAccounts,
-      }),
-    },
-  });
-  const browser = await program.connect();
-  browsers.push(browser);
-  // The page calls the Web API at Spotify's real host: the test answers it from the fake.
-  await browser.contexts()[0]!.route(`${SPOTIFY_API}/**`, async (route) => {
-    const response = await route.fetch({
-      url: route.request().url().replace(SPOTIFY_API, world.services.spotifyApi),
-    });
-    await route.fulfill({ response });
-  });
-  const page = await program.waitForPage(browser, (candidate) => candidate.url().startsWith(MAIN_PAGE));
-  await page.waitForSelector('ion-app.hydrated', { timeout: 30_000 });
-  return { program, page };
-}
+const start = (configHome: string, visits: string) => setup!.start(configHome, visits);
 
 /** The pages' stores, reached the way the Vue developer tools reach them. */
 function storeState(page: Page): Promise<{ spotifyConnected: boolean; signedIn: boolean }> {
@@ -129,18 +70,6 @@ function storeState(page: Page): Promise<{ spotifyConnected: boolean; signedIn: 
       spotifyConnected: stores.get('SpotifyAuth')?.isClientAuthorized === true,
       signedIn: Boolean(stores.get('Auth')?.user),
     };
-  });
-}
-
-async function signInWithGoogle(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const root = document.querySelector('#app') as (Element & { __vue_app__?: unknown }) | null;
-    const app = root?.__vue_app__ as {
-      config: {
-        globalProperties: { $pinia: { _s: Map<string, { signin(provider: string): Promise<void> }> } };
-      };
-    };
-    await app.config.globalProperties.$pinia._s.get('Auth')!.signin('google');
   });
 }
 

@@ -1,0 +1,126 @@
+// The desktop program against the real backend and the fake world, with the fake browser as
+// the "system browser" (xdg-open honouring BROWSER), as the sign-in and connect tests need.
+import { chmodSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { startEmbeddedBackend } from '../../../backend/embedded.ts';
+import type { EmbeddedBackend } from '../../../backend/embedded.ts';
+import { TEST_TOKEN_KEY, logCollector } from '../../../backend/test-support.ts';
+import { LOCAL_API_URL } from '../../../core/config/interface-environment.ts';
+import { GOOGLE_PATHS } from '../../world/google-sign-in.ts';
+import { startWorld } from '../../world/world.ts';
+import type { World } from '../../world/world.ts';
+import { REPO_ROOT } from './paths.ts';
+import { cleanUp, launchProgram, startDesktop, tempFolder } from './desktop.ts';
+import type { Desktop, RunningProgram } from './desktop.ts';
+
+const MAIN_PAGE = 'http://app.kavor.localhost/main_window/index.html';
+const FAKE_BROWSER = join(REPO_ROOT, 'test/world/fake-browser.mjs');
+
+export interface BackendDesktopOptions {
+  /** Backend settings besides its port, token key and log level. */
+  backendEnv(world: World): Record<string, string>;
+  /** Real hosts the build names, with the fakes the fake browser reaches instead. */
+  browserHosts(world: World): Record<string, string>;
+  /** Real hosts the page itself calls, with the fakes that answer them. */
+  pageHosts?(world: World): Record<string, string>;
+}
+
+export interface BackendDesktop {
+  world: World;
+  backend: EmbeddedBackend;
+  /** The backend's JSON log lines. */
+  backendLog: { lines: string[] };
+  /** Launches the program, its fake browser logging visits to `visits`, and waits for its main page. */
+  start(configHome: string, visits: string): Promise<{ program: RunningProgram; page: Page }>;
+  close(): Promise<void>;
+}
+
+/** The backend's settings for Google sign-in at the fake. */
+export function googleSignInEnv(world: World): Record<string, string> {
+  return {
+    KAVOR_BACKEND_GOOGLE_TOKEN_URL: `${world.services.google}${GOOGLE_PATHS.token}`,
+    KAVOR_BACKEND_GOOGLE_KEYS_URL: `${world.services.google}${GOOGLE_PATHS.keys}`,
+  };
+}
+
+/** Signs in with Google through the Auth store, reached the way the Vue developer tools reach it. */
+export async function signInWithGoogle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const root = document.querySelector('#app') as (Element & { __vue_app__?: unknown }) | null;
+    const app = root?.__vue_app__ as {
+      config: {
+        globalProperties: { $pinia: { _s: Map<string, { signin(provider: string): Promise<void> }> } };
+      };
+    };
+    await app.config.globalProperties.$pinia._s.get('Auth')!.signin('google');
+  });
+}
+
+/** An xdg-open that does what xdg-open does without a desktop environment: runs $BROWSER. */
+function opener(): string {
+  const dir = tempFolder('kavor-e2e-opener-');
+  const script = join(dir, 'xdg-open');
+  writeFileSync(script, '#!/bin/sh\nexec $BROWSER "$1"\n');
+  chmodSync(script, 0o755);
+  return dir;
+}
+
+export async function startBackendDesktop(options: BackendDesktopOptions): Promise<BackendDesktop> {
+  const world = await startWorld();
+  const backendLog = logCollector();
+  const browsers: Browser[] = [];
+  let backend: EmbeddedBackend | undefined;
+  let desktop: Desktop | undefined;
+  const close = async (): Promise<void> => {
+    await Promise.all(browsers.splice(0).map((browser) => browser.close().catch(() => {})));
+    cleanUp();
+    await backend?.close();
+    await world.close();
+  };
+  try {
+    // The interface of the shared e2e build calls the backend at its local default address.
+    const port = Number(new URL(LOCAL_API_URL).port);
+    backend = await startEmbeddedBackend({
+      dbFile: join(tempFolder('kavor-e2e-backend-'), 'backend.sqlite'),
+      port,
+      logStream: backendLog,
+      env: {
+        KAVOR_BACKEND_PORT: String(port),
+        KAVOR_BACKEND_TOKEN_KEY: TEST_TOKEN_KEY,
+        KAVOR_BACKEND_LOG_LEVEL: 'info',
+        ...options.backendEnv(world),
+      },
+    });
+    desktop = await startDesktop();
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  const shownDesktop = desktop;
+
+  const start = async (configHome: string, visits: string) => {
+    const program = await launchProgram(shownDesktop, {
+      configHome,
+      pathPrefix: opener(),
+      env: {
+        BROWSER: FAKE_BROWSER,
+        KAVOR_FAKE_BROWSER_LOG: visits,
+        KAVOR_FAKE_BROWSER_HOSTS: JSON.stringify(options.browserHosts(world)),
+      },
+    });
+    const browser = await program.connect();
+    browsers.push(browser);
+    for (const [real, fake] of Object.entries(options.pageHosts?.(world) ?? {})) {
+      await browser.contexts()[0]!.route(`${real}/**`, async (route) => {
+        const response = await route.fetch({ url: route.request().url().replace(real, fake) });
+        await route.fulfill({ response });
+      });
+    }
+    const page = await program.waitForPage(browser, (candidate) => candidate.url().startsWith(MAIN_PAGE));
+    await page.waitForSelector('ion-app.hydrated', { timeout: 30_000 });
+    return { program, page };
+  };
+
+  return { world, backend, backendLog, start, close };
+}
