@@ -91,8 +91,11 @@ describe('connecting the account', () => {
     });
   });
 
+  // The registration is a real local HTTP round trip, so the wait is bounded by real time (the
+  // clocks the test fakes stand still): a busy machine may need many more turns of the loop.
   async function untilRegistered(): Promise<void> {
-    for (let tick = 0; tick < 200; tick += 1) {
+    const deadline = process.hrtime.bigint() + 5_000_000_000n;
+    while (process.hrtime.bigint() < deadline) {
       if (t.backend.mock.calls.some(([request]) => request.url === '/auth/oauth/state')) return;
       await new Promise((resolve) => setImmediate(resolve));
     }
