@@ -1,0 +1,34 @@
+// Mounting for the widgets' tests: the UI kit as the program registers it, and a router
+// with a history one step deep so a back step has somewhere to go.
+import { IonicVue } from '@ionic/vue';
+import { mount, type ComponentMountingOptions } from '@vue/test-utils';
+import { defineComponent, type Component } from 'vue';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { GLOBAL_IONIC_COMPONENTS } from '../../../renderer/app/ionic-components.ts';
+
+const Screen = defineComponent({ render: () => null });
+
+export async function routerWithHistory(): Promise<Router> {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: ['/previous', '/current'].map((path) => ({ path, component: Screen })),
+  });
+  await router.push('/previous');
+  await router.push('/current');
+  return router;
+}
+
+export function mountWidget<C extends Component>(
+  component: C,
+  options: ComponentMountingOptions<C> & { router?: Router } = {},
+) {
+  const { router, ...rest } = options;
+  return mount(component, {
+    attachTo: document.body,
+    ...rest,
+    global: {
+      plugins: [...(router ? [router] : []), [IonicVue, { mode: 'ios' }]],
+      components: GLOBAL_IONIC_COMPONENTS,
+    },
+  } as ComponentMountingOptions<C>);
+}
