@@ -2,7 +2,8 @@
 // with a history one step deep so a back step has somewhere to go.
 import { IonicVue } from '@ionic/vue';
 import { mount, type ComponentMountingOptions } from '@vue/test-utils';
-import { defineComponent, type Component } from 'vue';
+import type { Pinia } from 'pinia';
+import { defineComponent, type Component, type Plugin } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { GLOBAL_IONIC_COMPONENTS } from '../../../renderer/app/ionic-components.ts';
 
@@ -20,14 +21,15 @@ export async function routerWithHistory(): Promise<Router> {
 
 export function mountWidget<C extends Component>(
   component: C,
-  options: ComponentMountingOptions<C> & { router?: Router } = {},
+  options: ComponentMountingOptions<C> & { router?: Router; pinia?: Pinia } = {},
 ) {
-  const { router, ...rest } = options;
+  const { router, pinia, ...rest } = options;
+  const plugins: Plugin[] = [...(router ? [router] : []), ...(pinia ? [pinia] : [])];
   return mount(component, {
     attachTo: document.body,
     ...rest,
     global: {
-      plugins: [...(router ? [router] : []), [IonicVue, { mode: 'ios' }]],
+      plugins: [...plugins, [IonicVue, { mode: 'ios' }]],
       components: GLOBAL_IONIC_COMPONENTS,
     },
   } as ComponentMountingOptions<C>);
