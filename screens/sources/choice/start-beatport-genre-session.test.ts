@@ -1,12 +1,13 @@
 // The chart start from a confirmed genre selection: what it loads, how long the loader stays,
 // what the session is called, and where the user lands on each outcome.
 import { createPinia, setActivePinia } from 'pinia';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { RendererLogger } from '../../../core/logging/renderer-logger.ts';
 import {
   OrderType,
   SessionSourceCategory,
   type BeatportChartCategory,
+  type SessionSource,
 } from '../../../core/sessions/session-source.ts';
 import { InputType, KavorTrack, SourceType } from '../../../core/track/kavor-track.ts';
 import { Toast } from '../../../core/ui/toast.ts';
@@ -32,8 +33,9 @@ const loaded = (list: KavorTrack[]): SessionLoadResult => ({
 
 let logLines: { level: string; message: unknown }[];
 let loading: { at: number; value: boolean }[];
-let router: { push: ReturnType<typeof vi.fn>; replace: ReturnType<typeof vi.fn> };
-let fetch: ReturnType<typeof vi.fn>;
+type Navigate = (to: unknown) => Promise<undefined>;
+let router: { push: Mock<Navigate>; replace: Mock<Navigate> };
+let fetch: Mock<(source: SessionSource) => Promise<SessionLoadResult>>;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_000_000, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
@@ -44,7 +46,7 @@ beforeEach(() => {
   vi.spyOn(RendererLogger, 'log').mockImplementation((level, message) => {
     logLines.push({ level, message });
   });
-  router = { push: vi.fn(async () => undefined), replace: vi.fn(async () => undefined) };
+  router = { push: vi.fn<Navigate>(async () => undefined), replace: vi.fn<Navigate>(async () => undefined) };
   fetch = vi.fn(async () => loaded(tracks(3)));
   vi.mocked(Toast.message).mockClear();
   vi.mocked(Toast.error).mockClear();
