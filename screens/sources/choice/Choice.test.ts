@@ -245,14 +245,16 @@ describe('the quick-start sheet', () => {
     await flushPromises();
     const options = vi.mocked(startBeatportGenreSession).mock.calls[0]![0];
     expect(options.selection).toEqual(changed);
-    expect(wrapper!.find('.animated-loader').exists()).toBe(false);
+    const loader = () => document.querySelector<HTMLElement>('.animated-loader');
+    expect(loader()).toBeNull();
     options.onLoadingChange!(true);
     await flushPromises();
-    const loader = wrapper!.get('.animated-loader');
-    expect(loader.text()).toContain('Digging through Beatport...');
-    expect(loader.text()).not.toContain('Cancel');
+    expect(loader()?.textContent).toContain('Digging through Beatport...');
+    expect(loader()?.textContent).not.toContain('Cancel');
+    // Over the whole window, the frame included, not only over the screen.
+    expect(loader()?.parentElement).toBe(document.body);
     options.onLoadingChange!(false);
     await flushPromises();
-    expect(wrapper!.find('.animated-loader').exists()).toBe(false);
+    expect(loader()).toBeNull();
   });
 });
