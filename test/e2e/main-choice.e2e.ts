@@ -346,5 +346,17 @@ describe('the main choice in the desktop program', () => {
     const disliked = await readStore<{ id: string }[]>('Recommendation', 'tracksDislikedSession');
     expect(liked.map((track) => track.id)).toEqual([ids[0], ids[2]]);
     expect(disliked.map((track) => track.id)).toEqual([ids[1]]);
+
+    // The confirmed selection pre-fills the next chart picker; the user now has a like-session, so
+    // the main choice no longer offers the quick start.
+    expect(
+      JSON.parse(
+        (await page.evaluate(() => localStorage.getItem('kavor:cache:beatport-top100-selection'))) ?? 'null',
+      ),
+    ).toEqual({ genreIds: [HOUSE, TECH_HOUSE], order: 'round-robin' });
+    await page.evaluate(() => window.kavorTest!.discover!.go('discover main'));
+    await expect
+      .poll(async () => (await mainEntries()).map((entry) => entry.text))
+      .toEqual(MAIN_ENTRIES.slice(1));
   });
 });
