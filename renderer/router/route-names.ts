@@ -5,12 +5,18 @@ export const RouteName = {
   App: 'app',
   AppDiscover: 'app discover',
   DiscoverMain: 'discover main',
+  DiscoverTracks: 'discover tracks',
   AppPrepList: 'app prep-list',
   DiscoverSwiper: 'discover swiper',
-  // Screens the Discover page leads to; each is added to the table with its screen.
+  // Screens the Discover page and the choice menus lead to; each is added to the table with its screen.
   AppHistory: 'app history',
+  DiscoverArtists: 'discover artists',
+  DiscoverLabels: 'discover labels',
+  TracksSearch: 'tracks search',
   TracksBandcamp: 'tracks bandcamp',
   TracksBeatport: 'tracks beatport',
+  TracksSoundcloud: 'tracks soundcloud',
+  TracksTracklist1001: 'tracks tracklist1001',
 } as const;
 
 /** The application frame, where the auth-code page hands over. */

@@ -6,6 +6,8 @@ import { installNavigationHook } from './navigation-hook.ts';
 import { pausePlaybackGuard } from './pause-playback-guard.ts';
 import { RouteName, SETUP_START_PATH } from './route-names.ts';
 import { ROUTES } from './routes.ts';
+import Choice from '../../screens/sources/choice/Choice.vue';
+import DiscoverTracks from '../../screens/sources/choice/DiscoverTracks.vue';
 
 const Screen = defineComponent({ render: () => null });
 
@@ -67,15 +69,26 @@ describe('route table', () => {
     ]);
   });
 
-  it('stops every preview when the sign-in screen or the source choice is entered', async () => {
+  it('shows the main choice at "discover main" and hands it to the swipe page, and the tracks menu under the discover routes', async () => {
+    const router = routerWith(ROUTES);
+    await router.push('/app/discover/tracks');
+    expect(router.currentRoute.value.name).toBe(RouteName.DiscoverTracks);
+    expect(router.currentRoute.value.matched.at(-1)?.components?.default).toBe(DiscoverTracks);
+    expect(router.resolve({ name: RouteName.DiscoverMain }).matched.at(-1)?.components?.default).toBe(Choice);
+    const swiper = router.resolve({ name: RouteName.DiscoverSwiper }).matched.at(-1);
+    expect(swiper?.props.default).toEqual({ mainChoice: Choice });
+  });
+
+  it('stops every preview when the sign-in screen, the source choice or the tracks menu is entered', async () => {
     const router = routerWith(ROUTES);
     const heard: unknown[] = [];
     const listener = (id: string | undefined): void => void heard.push(id);
     eventBus.on(AppEvent.PauseAll, listener);
     await router.push('/setup/start');
     await router.push('/app');
+    await router.push('/app/discover/tracks');
     eventBus.off(AppEvent.PauseAll, listener);
-    expect(heard).toEqual([undefined, undefined]);
+    expect(heard).toEqual([undefined, undefined, undefined]);
   });
 });
 

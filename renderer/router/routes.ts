@@ -1,9 +1,11 @@
 // The route table of the interface. A screen's route is added here together with the screen.
+import { markRaw } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
 import AppLayout from '../../screens/library/frame/AppLayout.vue';
-import ChoicePending from '../../screens/library/frame/ChoicePending.vue';
 import PrepListPending from '../../screens/library/frame/PrepListPending.vue';
 import StepStart from '../../screens/library/sign-in/StepStart.vue';
+import Choice from '../../screens/sources/choice/Choice.vue';
+import DiscoverTracks from '../../screens/sources/choice/DiscoverTracks.vue';
 import Discover from '../../sessions/discover/Discover.vue';
 import DiscoverRouter from '../../sessions/discover/DiscoverRouter.vue';
 import { pausePlaybackGuard } from './pause-playback-guard.ts';
@@ -36,10 +38,23 @@ export const ROUTES: RouteRecordRaw[] = [
           {
             path: 'main',
             name: RouteName.DiscoverMain,
-            component: ChoicePending,
+            component: Choice,
             beforeEnter: pausePlaybackGuard,
           },
-          { path: 'swiper', name: RouteName.DiscoverSwiper, component: Discover },
+          {
+            path: 'tracks',
+            name: RouteName.DiscoverTracks,
+            component: DiscoverTracks,
+            beforeEnter: pausePlaybackGuard,
+          },
+          {
+            path: 'swiper',
+            name: RouteName.DiscoverSwiper,
+            component: Discover,
+            // The swipe page shows the main choice while no session runs; the screen is handed
+            // down from here because the session layer does not reach up into the screens.
+            props: { mainChoice: markRaw(Choice) },
+          },
         ],
       },
       { path: 'prep-list', name: RouteName.AppPrepList, component: PrepListPending },

@@ -70,6 +70,13 @@ let router: Router;
 
 async function enterPage(list: KavorTrackInit[]) {
   await startSessionWithTracks(list, 'Test', SourceType.Bandcamp, InputType.Artists);
+  await mountPage();
+}
+
+// The main choice as the route table hands it to the page.
+const StubChoice = defineComponent({ name: 'StubChoice', render: () => h('div', { class: 'stub-choice' }) });
+
+async function mountPage(props: Record<string, unknown> = {}) {
   router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -81,6 +88,7 @@ async function enterPage(list: KavorTrackInit[]) {
   });
   await router.push({ name: RouteName.DiscoverSwiper });
   wrapper = mount(Discover, {
+    props,
     global: {
       plugins: [router],
       stubs: { Swiper: StubDeck, QueueHistoryList: true, KeyboardShortcutsTip: true },
@@ -228,5 +236,36 @@ describe('the Discover page', () => {
       (event) => eventBus.listenerCount(event),
     );
     expect(after).toEqual(before);
+  });
+});
+
+describe('the main choice inside the Discover page', () => {
+  it('shows the main choice it is given while no session runs', async () => {
+    await mountPage({ mainChoice: StubChoice });
+    expect(wrapper!.find('.stub-choice').exists()).toBe(true);
+    expect(wrapper!.find('.stub-deck').exists()).toBe(false);
+  });
+
+  it('a session started from the main choice shown in the page starts the deck there', async () => {
+    await mountPage({ mainChoice: StubChoice });
+    // The choice's move to the swipe page is no navigation: the page is already the current one.
+    await startSessionWithTracks(tracks(1, 5), 'Chart', SourceType.Beatport, InputType.Genres);
+    await flushPromises();
+    await nextTick();
+    expect(wrapper!.find('.stub-choice').exists()).toBe(false);
+    expect(deckIds()).toEqual(['bc-1', 'bc-2']);
+    expect(deckCalls).toEqual(['init bc-1', 'init bc-2', 'play bc-1']);
+  });
+
+  it('a session started while the page is left waits for the page to be entered', async () => {
+    await mountPage({ mainChoice: StubChoice });
+    for (const hook of lifecycle.didLeave) hook();
+    await startSessionWithTracks(tracks(1, 5), 'Chart', SourceType.Beatport, InputType.Genres);
+    await flushPromises();
+    expect(deckCalls).toEqual([]);
+    for (const hook of lifecycle.willEnter) hook();
+    await flushPromises();
+    await nextTick();
+    expect(deckIds()).toEqual(['bc-1', 'bc-2']);
   });
 });
