@@ -6,6 +6,13 @@ import { buildMetadataRecord } from './scripts/write-build-metadata.mjs';
 
 const buildRecord = buildMetadataRecord();
 
+// The UI kit's element modules declare no side effects of their own, but their packages do not
+// say so: without this, every element the kit's Vue layer imports (all of them) stays in the
+// bundle whether anything uses it or not. Defining an element happens only when it is asked for.
+function hasSideEffects(id: string): boolean {
+  return !/\/(?:@ionic\/core|ionicons)\/components\//.test(id);
+}
+
 // The interface: its page and the auth-code page (spotify-token.html), built into
 // dist/renderer/main_window/ with relative addresses so the desktop shell and a plain web
 // server can both serve them. A build also writes its record (version, build time) for the shell.
@@ -21,6 +28,7 @@ export default defineConfig({
     // One page loaded from this machine, never over a network: a large bundle costs nothing.
     chunkSizeWarningLimit: 4000,
     rollupOptions: {
+      treeshake: { moduleSideEffects: hasSideEffects },
       input: {
         main_window: fileURLToPath(new URL('./renderer/main_window/index.html', import.meta.url)),
         spotify_token: fileURLToPath(new URL('./renderer/main_window/spotify-token.html', import.meta.url)),
