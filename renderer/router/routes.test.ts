@@ -67,6 +67,17 @@ describe('route table', () => {
     ]);
   });
 
+  it('imports every screen but the sign-in screen and the frame when its route is first entered', () => {
+    const eager: string[] = [];
+    const visit = (route: RouteRecordRaw): void => {
+      // A screen is a component object; a function is the import that loads one.
+      if (route.component && typeof route.component !== 'function') eager.push(String(route.name));
+      route.children?.forEach(visit);
+    };
+    ROUTES.forEach(visit);
+    expect(eager).toEqual([RouteName.SetupStart, RouteName.App]);
+  });
+
   it('stops every preview when the sign-in screen or the source choice is entered', async () => {
     const router = routerWith(ROUTES);
     const heard: unknown[] = [];

@@ -1,11 +1,9 @@
 // The route table of the interface. A screen's route is added here together with the screen.
+// Only the sign-in screen and the frame are part of the first chunk; every other screen is
+// imported when its route is first entered, so the page paints before their code is loaded.
 import type { RouteRecordRaw } from 'vue-router';
 import AppLayout from '../../screens/library/frame/AppLayout.vue';
-import ChoicePending from '../../screens/library/frame/ChoicePending.vue';
-import PrepListPending from '../../screens/library/frame/PrepListPending.vue';
 import StepStart from '../../screens/library/sign-in/StepStart.vue';
-import Discover from '../../sessions/discover/Discover.vue';
-import DiscoverRouter from '../../sessions/discover/DiscoverRouter.vue';
 import { pausePlaybackGuard } from './pause-playback-guard.ts';
 import { APP_PATH, RouteName, SETUP_START_PATH } from './route-names.ts';
 
@@ -30,19 +28,27 @@ export const ROUTES: RouteRecordRaw[] = [
       {
         path: 'discover',
         name: RouteName.AppDiscover,
-        component: DiscoverRouter,
+        component: () => import('../../sessions/discover/DiscoverRouter.vue'),
         redirect: { name: RouteName.DiscoverMain },
         children: [
           {
             path: 'main',
             name: RouteName.DiscoverMain,
-            component: ChoicePending,
+            component: () => import('../../screens/library/frame/ChoicePending.vue'),
             beforeEnter: pausePlaybackGuard,
           },
-          { path: 'swiper', name: RouteName.DiscoverSwiper, component: Discover },
+          {
+            path: 'swiper',
+            name: RouteName.DiscoverSwiper,
+            component: () => import('../../sessions/discover/Discover.vue'),
+          },
         ],
       },
-      { path: 'prep-list', name: RouteName.AppPrepList, component: PrepListPending },
+      {
+        path: 'prep-list',
+        name: RouteName.AppPrepList,
+        component: () => import('../../screens/library/frame/PrepListPending.vue'),
+      },
     ],
   },
 ];
