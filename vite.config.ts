@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { ionicComponentImports } from './scripts/ionic-component-imports.ts';
 import { interfaceDefines, shellBuildMetadata } from './interface-defines.ts';
 import { buildMetadataRecord } from './scripts/write-build-metadata.mjs';
 
@@ -21,7 +22,7 @@ export default defineConfig({
   base: './',
   envPrefix: 'APP_',
   define: interfaceDefines(buildRecord),
-  plugins: [vue(), shellBuildMetadata(buildRecord)],
+  plugins: [vue(), ionicComponentImports(), shellBuildMetadata(buildRecord)],
   build: {
     outDir: fileURLToPath(new URL('./dist/renderer', import.meta.url)),
     emptyOutDir: true,
