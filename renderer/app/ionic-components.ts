@@ -1,72 +1,9 @@
-// The UI kit's elements that templates use without importing them.
-import type { App } from 'vue';
-import {
-  IonButton,
-  IonButtons,
-  IonCheckbox,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonModal,
-  IonPage,
-  IonPopover,
-  IonRippleEffect,
-  IonRouterOutlet,
-  IonSearchbar,
-  IonSegment,
-  IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonText,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/vue';
+// The listed UI kit components as one object, for unit tests that mount a component with
+// `global.components`: the page itself never registers them globally, its build imports each
+// one where a template uses it.
+import * as UiKit from '@ionic/vue';
+import { IONIC_COMPONENT_NAMES, type IonicComponentName } from './ionic-component-names.ts';
 
-export const GLOBAL_IONIC_COMPONENTS = {
-  IonPage,
-  IonRouterOutlet,
-  IonContent,
-  IonIcon,
-  IonSpinner,
-  IonButton,
-  IonRippleEffect,
-  IonSearchbar,
-  IonToolbar,
-  IonTitle,
-  IonButtons,
-  IonModal,
-  IonHeader,
-  IonFooter,
-  IonText,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonMenu,
-  IonCheckbox,
-  IonSelect,
-  IonSelectOption,
-  IonList,
-  IonItem,
-  IonPopover,
-  IonToggle,
-  IonInput,
-} as const;
-
-type GlobalIonicComponents = typeof GLOBAL_IONIC_COMPONENTS;
-
-declare module 'vue' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface GlobalComponents extends GlobalIonicComponents {}
-}
-
-export function registerIonicComponents(app: App): void {
-  for (const [name, component] of Object.entries(GLOBAL_IONIC_COMPONENTS)) app.component(name, component);
-}
+export const GLOBAL_IONIC_COMPONENTS = Object.fromEntries(
+  IONIC_COMPONENT_NAMES.map((name) => [name, UiKit[name]]),
+) as Pick<typeof UiKit, IonicComponentName>;

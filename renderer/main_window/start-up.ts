@@ -9,8 +9,10 @@
 //   7. TrackSyncQueue.initialize, then InteractionSyncQueue.initialize
 //   8. Recommendation.load (the global seen set)
 //   9. unless a plain web page: MediaSessionService.initialize
-//  10. the UI kit's elements registered for every component
-//  11. the second stage on content-loaded; the developer-tools key
+//  10. the second stage on content-loaded; the developer-tools key
+// The UI kit's components are not registered here: the build imports each one into the
+// templates that use it (renderer/app/ionic-component-names.ts), so a kit component no screen
+// uses is neither bundled nor defined.
 // Second stage, once the content has loaded and the router is ready:
 //   1. mount on "#app"   2. body class "touch-device" when touch events exist
 //   3. Settings.load, LikeSession.load, PrepList.init   4. Auth.init, waited for
@@ -40,7 +42,6 @@ import {
 } from '../../core/platform/platform-flags.ts';
 import App from '../app/App.vue';
 import { onDevToolsShortcut } from '../app/devtools-shortcut.ts';
-import { registerIonicComponents } from '../app/ionic-components.ts';
 import { installTemplateFilters } from '../app/template-filters.ts';
 import { installUnhandledRejectionHandler } from '../app/unhandled-rejections.ts';
 import { appRouter } from '../router/app-router.ts';
@@ -112,8 +113,6 @@ export function startInterface(router: Router = appRouter): VueApp {
   startSyncQueues();
   app.runWithContext(loadSeenTracks);
   if (!isWebBuild) MediaSessionService.initialize();
-
-  registerIonicComponents(app);
 
   whenContentLoaded(() => void runSecondStage(app, router));
   window.addEventListener('keydown', onDevToolsShortcut);

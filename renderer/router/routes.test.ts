@@ -74,9 +74,23 @@ describe('route table', () => {
     await router.push('/app/discover/tracks');
     expect(router.currentRoute.value.name).toBe(RouteName.DiscoverTracks);
     expect(router.currentRoute.value.matched.at(-1)?.components?.default).toBe(DiscoverTracks);
-    expect(router.resolve({ name: RouteName.DiscoverMain }).matched.at(-1)?.components?.default).toBe(Choice);
+    await router.push('/app/discover/main');
+    expect(router.currentRoute.value.matched.at(-1)?.components?.default).toBe(Choice);
     const swiper = router.resolve({ name: RouteName.DiscoverSwiper }).matched.at(-1);
-    expect(swiper?.props.default).toEqual({ mainChoice: Choice });
+    const handed = (swiper?.props.default as { mainChoice: { __asyncLoader: () => Promise<unknown> } })
+      .mainChoice;
+    expect(await handed.__asyncLoader()).toBe(Choice);
+  });
+
+  it('imports every screen but the sign-in screen and the frame when its route is first entered', () => {
+    const eager: string[] = [];
+    const visit = (route: RouteRecordRaw): void => {
+      // A screen is a component object; a function is the import that loads one.
+      if (route.component && typeof route.component !== 'function') eager.push(String(route.name));
+      route.children?.forEach(visit);
+    };
+    ROUTES.forEach(visit);
+    expect(eager).toEqual([RouteName.SetupStart, RouteName.App]);
   });
 
   it('stops every preview when the sign-in screen, the source choice or the tracks menu is entered', async () => {

@@ -1,15 +1,14 @@
 // The route table of the interface. A screen's route is added here together with the screen.
-import { markRaw } from 'vue';
+// Only the sign-in screen and the frame are part of the first chunk; every other screen is
+// imported when its route is first entered, so the page paints before their code is loaded.
+import { defineAsyncComponent, markRaw } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
 import AppLayout from '../../screens/library/frame/AppLayout.vue';
-import PrepListPending from '../../screens/library/frame/PrepListPending.vue';
 import StepStart from '../../screens/library/sign-in/StepStart.vue';
-import Choice from '../../screens/sources/choice/Choice.vue';
-import DiscoverTracks from '../../screens/sources/choice/DiscoverTracks.vue';
-import Discover from '../../sessions/discover/Discover.vue';
-import DiscoverRouter from '../../sessions/discover/DiscoverRouter.vue';
 import { pausePlaybackGuard } from './pause-playback-guard.ts';
 import { APP_PATH, RouteName, SETUP_START_PATH } from './route-names.ts';
+
+const loadChoice = () => import('../../screens/sources/choice/Choice.vue');
 
 export const ROUTES: RouteRecordRaw[] = [
   {
@@ -32,32 +31,36 @@ export const ROUTES: RouteRecordRaw[] = [
       {
         path: 'discover',
         name: RouteName.AppDiscover,
-        component: DiscoverRouter,
+        component: () => import('../../sessions/discover/DiscoverRouter.vue'),
         redirect: { name: RouteName.DiscoverMain },
         children: [
           {
             path: 'main',
             name: RouteName.DiscoverMain,
-            component: Choice,
+            component: loadChoice,
             beforeEnter: pausePlaybackGuard,
           },
           {
             path: 'tracks',
             name: RouteName.DiscoverTracks,
-            component: DiscoverTracks,
+            component: () => import('../../screens/sources/choice/DiscoverTracks.vue'),
             beforeEnter: pausePlaybackGuard,
           },
           {
             path: 'swiper',
             name: RouteName.DiscoverSwiper,
-            component: Discover,
+            component: () => import('../../sessions/discover/Discover.vue'),
             // The swipe page shows the main choice while no session runs; the screen is handed
             // down from here because the session layer does not reach up into the screens.
-            props: { mainChoice: markRaw(Choice) },
+            props: { mainChoice: markRaw(defineAsyncComponent(loadChoice)) },
           },
         ],
       },
-      { path: 'prep-list', name: RouteName.AppPrepList, component: PrepListPending },
+      {
+        path: 'prep-list',
+        name: RouteName.AppPrepList,
+        component: () => import('../../screens/library/frame/PrepListPending.vue'),
+      },
     ],
   },
 ];
