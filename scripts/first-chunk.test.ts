@@ -32,7 +32,7 @@ describe('the page’s first chunk', () => {
 
   it('leaves out the screens that are loaded when their route is entered', () => {
     const later = production.modules.filter((module) =>
-      /^(?:sessions\/(?:discover|deck)\/|screens\/library\/frame\/(?:ChoicePending|PrepListPending)\.vue)/.test(
+      /^(?:sessions\/(?:discover|deck)\/|screens\/sources\/|screens\/library\/frame\/PrepListPending\.vue)/.test(
         module,
       ),
     );
