@@ -45,11 +45,16 @@ describe('the desktop program started with a backend setting that cannot be righ
       { KAVOR_BACKEND_HOST: 'http://localhost' },
       'KAVOR_BACKEND_HOST: must be a host name',
     ],
-  ])('stops at once with a message naming it: %s', async (_label, env, message) => {
-    const { code, output } = await runMain(env);
-    expect(code).toBe(1);
-    expect(output.trim().split('\n')).toEqual([expect.stringContaining(message)]);
-    // Nothing was started or written: no data folder, no log.
-    expect(readdirSync(home!)).toEqual([]);
-  });
+  ])(
+    'stops at once with a message naming it: %s',
+    async (_label, env, message) => {
+      const { code, output } = await runMain(env);
+      expect(code).toBe(1);
+      expect(output.trim().split('\n')).toEqual([expect.stringContaining(message)]);
+      // Nothing was started or written: no data folder, no log.
+      expect(readdirSync(home!)).toEqual([]);
+    },
+    // Loading the program's modules alone takes seconds on a busy machine.
+    30_000,
+  );
 });
