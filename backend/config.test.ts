@@ -116,6 +116,19 @@ describe('backend configuration', () => {
     });
   });
 
+  it.each([
+    ['the IPv6 loopback', '::1', 'http://[::1]:6002'],
+    ['localhost', 'localhost', 'http://localhost:6002'],
+    ['every interface', '0.0.0.0', 'http://127.0.0.1:6002'],
+    ['a host elsewhere (plain http only on this machine)', '192.168.1.20', 'http://127.0.0.1:6002'],
+  ])('lets the callbacks follow a listening host of %s', (_label, host, base) => {
+    const config = readBackendConfig({ KAVOR_BACKEND_PORT: '6002', KAVOR_BACKEND_HOST: host });
+    expect(config.signIn.googleRedirectUri).toBe(`${base}/auth/google/callback`);
+    expect(config.spotify.redirectUri).toBe(`${base}/auth/spotify/callback`);
+    expect(config.soundcloud.redirectUri).toBe(`${base}/auth/soundcloud/callback`);
+    expect(config.beatport.redirectUri).toBe(`${base}/public/auth/beatport/token`);
+  });
+
   it('keeps a refused token key out of the message', () => {
     expect(() => readBackendConfig({ KAVOR_BACKEND_TOKEN_KEY: 'hunter2' })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),

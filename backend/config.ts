@@ -5,10 +5,9 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { z } from 'zod';
 import { DESKTOP_ORIGIN, LOCAL_WEB_ORIGINS } from '../contract/app-origin.ts';
+import { backendBaseAddress, DEFAULT_BACKEND_HOST } from '../contract/backend-address.ts';
 import { DEFAULT_BACKEND_PORT } from '../contract/ports.ts';
 import { isHttpAddress, isLoopbackHostname } from '../contract/web-address.ts';
-
-export const DEFAULT_BACKEND_HOST = '127.0.0.1';
 
 /**
  * Outside services the backend talks to, each a setting so that tests and the demo can
@@ -225,14 +224,20 @@ export function readBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
     port,
     setting(env, 'KAVOR_BACKEND_PORT') ?? DEFAULT_BACKEND_PORT,
   );
+  const listenHost = setting(env, 'KAVOR_BACKEND_HOST') ?? DEFAULT_BACKEND_HOST;
+  // The callbacks default to the address the shell hands the interface for this backend;
+  // plain http reaches only this machine, so another host keeps them on the loopback one.
+  const ownAddress = backendBaseAddress(
+    isLoopbackHostname(listenHost) ? listenHost : DEFAULT_BACKEND_HOST,
+    listenPort,
+  );
   const signIn: SignInClients = {
     googleClientId: setting(env, 'KAVOR_BACKEND_GOOGLE_CLIENT_ID') ?? LOCAL_GOOGLE_CLIENT_ID,
     googleClientSecret: setting(env, 'KAVOR_BACKEND_GOOGLE_CLIENT_SECRET'),
     googleRedirectUri: parse(
       'KAVOR_BACKEND_GOOGLE_REDIRECT_URI',
       providerUrl,
-      setting(env, 'KAVOR_BACKEND_GOOGLE_REDIRECT_URI') ??
-        `http://${DEFAULT_BACKEND_HOST}:${listenPort}/auth/google/callback`,
+      setting(env, 'KAVOR_BACKEND_GOOGLE_REDIRECT_URI') ?? `${ownAddress}/auth/google/callback`,
     ),
     appleServiceId: setting(env, 'KAVOR_BACKEND_APPLE_SERVICE_ID') ?? LOCAL_APPLE_SERVICE_ID,
   };
@@ -245,7 +250,7 @@ export function readBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
     redirectUri: parse(
       variables.redirectUri,
       providerUrl,
-      setting(env, variables.redirectUri) ?? `http://${DEFAULT_BACKEND_HOST}:${listenPort}${callback}`,
+      setting(env, variables.redirectUri) ?? `${ownAddress}${callback}`,
     ),
   });
   const spotify = musicClient(SPOTIFY_CLIENT_VARIABLES, '/auth/spotify/callback');
@@ -256,14 +261,13 @@ export function readBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
     redirectUri: parse(
       BEATPORT_CLIENT_VARIABLES.redirectUri,
       providerUrl,
-      setting(env, BEATPORT_CLIENT_VARIABLES.redirectUri) ??
-        `http://${DEFAULT_BACKEND_HOST}:${listenPort}/public/auth/beatport/token`,
+      setting(env, BEATPORT_CLIENT_VARIABLES.redirectUri) ?? `${ownAddress}/public/auth/beatport/token`,
     ),
   };
 
   return {
     port: listenPort,
-    host: setting(env, 'KAVOR_BACKEND_HOST') ?? DEFAULT_BACKEND_HOST,
+    host: listenHost,
     dbFile: setting(env, 'KAVOR_BACKEND_DB') ?? defaultDbFile(env),
     allowedOrigins: origins
       ? listOf(origins).map((entry) => parse('KAVOR_BACKEND_ALLOWED_ORIGINS', origin, entry))

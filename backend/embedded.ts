@@ -2,7 +2,8 @@
 // service as `npm run backend`, with the database file and address given by the caller.
 import { createBackend } from './app.ts';
 import type { Backend } from './backend-instance.ts';
-import { DEFAULT_BACKEND_HOST, readBackendConfig } from './config.ts';
+import { backendBaseAddress } from '../contract/backend-address.ts';
+import { readBackendConfig } from './config.ts';
 
 export interface EmbeddedBackendOptions {
   dbFile: string;
@@ -36,7 +37,5 @@ export async function startEmbeddedBackend(options: EmbeddedBackendOptions): Pro
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  const host = config.host === '0.0.0.0' || config.host === '::' ? DEFAULT_BACKEND_HOST : config.host;
-  const hostPart = host.includes(':') ? `[${host}]` : host;
-  return { app, url: `http://${hostPart}:${port}`, close: () => app.close() };
+  return { app, url: backendBaseAddress(config.host, port), close: () => app.close() };
 }

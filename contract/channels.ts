@@ -165,6 +165,11 @@ export type PushPayloads = { [C in PushChannel]: PushPayload<C> };
 export interface DesktopBridge {
   readonly platform: string;
   readonly isDesktopShell: true;
+  /**
+   * Base address of the backend that runs beside the desktop program, as the shell was
+   * told to reach it (KAVOR_BACKEND_PORT); null when the shell names none.
+   */
+  readonly backendAddress: string | null;
   openLink(url: string): void;
   toggleDevTools(): void;
   getBuildMetadata(): Promise<AskReply<'get-build-metadata'>>;
@@ -192,6 +197,7 @@ export interface DesktopBridge {
 export const DESKTOP_BRIDGE_MEMBERS = [
   'platform',
   'isDesktopShell',
+  'backendAddress',
   'openLink',
   'toggleDevTools',
   'getBuildMetadata',

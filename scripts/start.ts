@@ -11,7 +11,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readFolders } from '../shell/platform/chromium/folders.ts';
 import { lockSocketPath, notifyRunningInstance } from '../shell/platform/chromium/single-instance.ts';
-import { maybeStartEmbeddedBackend } from './embedded-backend.ts';
+import { embeddedBackendEnv, maybeStartEmbeddedBackend } from './embedded-backend.ts';
 import { buildInterfaceBeside, discardBuild, swapInBuild } from './interface-build.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -44,6 +44,8 @@ const shell = spawn(
   {
     cwd: root,
     stdio: 'inherit',
+    // The shell hands the page the embedded backend's address, so it reads the backend's settings.
+    env: embeddedBackendEnv() ?? process.env,
   },
 );
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -25,6 +25,8 @@ function stateEnvironment(platform: Platform): WindowStateEnvironment {
 export async function createMainWindow(
   platform: Platform,
   env: NodeJS.ProcessEnv = process.env,
+  /** The bridge the page gets; the shell's start-up hands in the one with its settings. */
+  preloadScript: string = DESKTOP_BRIDGE_SCRIPT,
 ): Promise<DesktopWindow> {
   const { bounds } = platform.screen.getPrimaryDisplay();
   const states = new WindowStateManager(
@@ -44,7 +46,7 @@ export async function createMainWindow(
     show: false,
     title: 'Kavor - Music Discovery',
     autoHideMenuBar: true,
-    preloadScript: DESKTOP_BRIDGE_SCRIPT,
+    preloadScript,
   });
   mainWindows.set(platform, window);
   const show = () => {

@@ -2,12 +2,15 @@ import { EventEmitter } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import vm from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BackendAddressError } from '../contract/backend-address.ts';
+import type { DesktopBridge } from '../contract/channels.ts';
 import { CorsProxyManager } from './cors-proxy-manager.ts';
 import { LogViewer } from './logging/log-viewer.ts';
 import { MainLogger } from './logging/main-logger.ts';
 import { shellLog } from './logging/shell-log.ts';
-import { MemoryPlatform, type MemoryPlatformOptions } from './platform/memory.ts';
+import { MemoryPlatform, type MemoryPlatformOptions, type MemoryWindow } from './platform/memory.ts';
 import { startShell } from './startup.ts';
 
 const steps: string[] = [];
@@ -157,6 +160,65 @@ describe('startShell', () => {
     signals.emit(signal);
     await platform.app.quitDone;
     expect(platform.app.quitCalls).toBe(1);
+    expect(platform.windows).toHaveLength(0);
+  });
+});
+
+/** The bridge a window's page sees, from the window's preload script run as a window runs it. */
+function bridgeOf(window: MemoryWindow | undefined): DesktopBridge {
+  const exposed = new Map<string, unknown>();
+  const preload = vm.runInContext(
+    `(function (ipcRenderer, exposeInMainWorld, platform, openExternal) {\n${window?.options.preloadScript ?? ''}\n})`,
+    vm.createContext({ console, URL }),
+  ) as (...args: unknown[]) => void;
+  const ipcRenderer = { send: () => {}, invoke: async () => null, on: () => () => {} };
+  preload(
+    ipcRenderer,
+    (name: string, value: unknown) => exposed.set(name, value),
+    'linux',
+    async () => {},
+  );
+  return exposed.get('desktopBridge') as DesktopBridge;
+}
+
+describe("the backend's address in the pages", () => {
+  it.each([
+    ['nothing', {}, 'http://127.0.0.1:54540'],
+    ['KAVOR_BACKEND_PORT', { KAVOR_BACKEND_PORT: '6123' }, 'http://127.0.0.1:6123'],
+    ['a host and port', { KAVOR_BACKEND_PORT: '6124', KAVOR_BACKEND_HOST: '::1' }, 'http://[::1]:6124'],
+  ])('is the embedded backend’s when the settings name %s, in every window', async (_label, env, address) => {
+    const platform = platformWith();
+    const started = startShell(platform, { signals, env });
+    await vi.waitFor(() => expect(steps).toContain('registerMessageHandlers'));
+    platform.app.becomeReady();
+    await started;
+    expect(bridgeOf(platform.windows[0]).backendAddress).toBe(address);
+
+    const mainWindow = platform.windows[0]!;
+    platform.ipc.send(mainWindow.sender(), 'log-viewer:open', null);
+    await vi.waitFor(() => expect(platform.windows).toHaveLength(2));
+    expect(bridgeOf(platform.windows[1]).backendAddress).toBe(address);
+  });
+
+  it('is the one the caller hands in', async () => {
+    const platform = platformWith();
+    const started = startShell(platform, {
+      signals,
+      env: { KAVOR_BACKEND_PORT: '6123' },
+      backendAddress: 'http://127.0.0.1:6200',
+    });
+    await vi.waitFor(() => expect(steps).toContain('registerMessageHandlers'));
+    platform.app.becomeReady();
+    await started;
+    expect(bridgeOf(platform.windows[0]).backendAddress).toBe('http://127.0.0.1:6200');
+  });
+
+  it('refuses a port setting that cannot be right before anything starts', async () => {
+    const platform = platformWith();
+    await expect(startShell(platform, { signals, env: { KAVOR_BACKEND_PORT: '65536' } })).rejects.toThrow(
+      BackendAddressError,
+    );
+    expect(steps).toEqual([]);
     expect(platform.windows).toHaveLength(0);
   });
 });

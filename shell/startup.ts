@@ -2,6 +2,8 @@
 // channels; once the platform is ready the daily log, the local proxy, the log viewer
 // and the main window. Also the rules for when the program quits.
 import { join } from 'node:path';
+import { embeddedBackendAddress } from '../contract/backend-address.ts';
+import { desktopBridgeScript } from './bridge/desktop-bridge-bundle.ts';
 import { CorsProxyManager } from './cors-proxy-manager.ts';
 import { registerMessageHandlers } from './ipc/message-handlers.ts';
 import { registerLogViewerIpc } from './logging/log-viewer.ts';
@@ -16,6 +18,11 @@ export interface StartShellOptions {
   /** Where SIGINT and SIGTERM arrive; the process itself unless a test says otherwise. */
   signals?: { on(signal: 'SIGINT' | 'SIGTERM', listener: () => void): unknown };
   env?: NodeJS.ProcessEnv;
+  /**
+   * Where the pages reach the backend beside the program; default the address its
+   * settings in `env` name (which throws on a setting that cannot be right).
+   */
+  backendAddress?: string;
 }
 
 /** The shell's own console file: inside the log folder, but not named like a day. */
@@ -29,8 +36,8 @@ async function bringToFront(window: DesktopWindow | null): Promise<void> {
   await window.focus();
 }
 
-function openMainWindow(platform: Platform, env: NodeJS.ProcessEnv): Promise<void> {
-  return createMainWindow(platform, env).then(
+function openMainWindow(platform: Platform, env: NodeJS.ProcessEnv, preloadScript: string): Promise<void> {
+  return createMainWindow(platform, env, preloadScript).then(
     () => undefined,
     (error: unknown) => shellLog.error('Failed to create the main window:', error),
   );
@@ -40,6 +47,10 @@ export async function startShell(platform: Platform, options: StartShellOptions 
   const { app } = platform;
   const signals = options.signals ?? process;
   const env = options.env ?? process.env;
+  // Every window's page learns the backend's address before it runs, so one build of the
+  // interface serves a backend on any port.
+  const backendAddress = options.backendAddress ?? embeddedBackendAddress(env);
+  const preloadScript = desktopBridgeScript({ backendAddress });
 
   MainLogger.useAppDataFolder(app.getPath('appData'));
   MainLogger.attachShellLogTransport();
@@ -80,7 +91,7 @@ export async function startShell(platform: Platform, options: StartShellOptions 
     if (app.platform !== 'darwin' && !quitting) app.quit();
   });
   app.on('activate', () => {
-    if (platform.getAllWindows().length === 0) void openMainWindow(platform, env);
+    if (platform.getAllWindows().length === 0) void openMainWindow(platform, env, preloadScript);
   });
   app.onBeforeQuit(async () => {
     quitting = true;
@@ -95,8 +106,8 @@ export async function startShell(platform: Platform, options: StartShellOptions 
   MainLogger.initialize();
   CorsProxyManager.configure({ userDataFolder: app.getPath('userData') });
   CorsProxyManager.start();
-  registerLogViewerIpc(platform);
+  registerLogViewerIpc(platform, preloadScript);
   // Last before quit: the daily file's pending lines would be lost when the process ends.
   app.onBeforeQuit(() => MainLogger.close());
-  await openMainWindow(platform, env);
+  await openMainWindow(platform, env, preloadScript);
 }

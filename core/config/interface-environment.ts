@@ -2,8 +2,12 @@
 // settings. Every value is supplied with the build (APP_ keys of the Vite
 // environment); the defaults are for a local build against the embedded backend and
 // the local fake of the outside services, and carry no real client of the operator.
+// The one value the desktop shell may supply instead is the embedded backend's address:
+// it is known only when the program starts (KAVOR_BACKEND_PORT), so one build serves a
+// backend on any port.
+import { isBackendBaseAddress } from '../../contract/backend-address.ts';
 import { DEFAULT_BACKEND_PORT } from '../../contract/ports.ts';
-import { buildModeOf, type BuildMode } from '../platform/platform-flags.ts';
+import { buildModeOf, desktopBridge, type BuildMode } from '../platform/platform-flags.ts';
 import { readBaseAddress, readBuildSetting, type BuildSettingSource } from './build-setting.ts';
 
 export interface InterfaceEnvironment {
@@ -23,7 +27,7 @@ export interface InterfaceEnvironment {
   readonly mode: BuildMode;
 }
 
-/** The embedded backend that `npm start` runs on this machine. */
+/** The embedded backend that `npm start` runs on this machine, on its default port. */
 export const LOCAL_API_URL = `http://127.0.0.1:${DEFAULT_BACKEND_PORT}`;
 
 /** Local placeholders: the fake outside services accept any client identifier. */
@@ -41,8 +45,16 @@ function readBuildMode(source: BuildSettingSource): BuildMode {
   return buildModeOf(typeof mode === 'string' ? mode : 'production');
 }
 
-export function readInterfaceEnvironment(source: BuildSettingSource): InterfaceEnvironment {
-  const apiUrl = readBaseAddress(source, 'APP_API_URL', LOCAL_API_URL);
+/**
+ * The build's settings; `shellBackendAddress` is the embedded backend's address as the
+ * desktop shell names it, taken when the build sets no APP_API_URL of its own.
+ */
+export function readInterfaceEnvironment(
+  source: BuildSettingSource,
+  shellBackendAddress: unknown = null,
+): InterfaceEnvironment {
+  const localBackend = isBackendBaseAddress(shellBackendAddress) ? shellBackendAddress : LOCAL_API_URL;
+  const apiUrl = readBaseAddress(source, 'APP_API_URL', localBackend);
   const setting = (key: keyof typeof LOCAL_CLIENT_DEFAULTS): string =>
     readBuildSetting(source, key, LOCAL_CLIENT_DEFAULTS[key]);
   // The OAuth callbacks live on the backend, so by default they follow its address.
@@ -65,5 +77,5 @@ export function readInterfaceEnvironment(source: BuildSettingSource): InterfaceE
 }
 
 export const interfaceEnvironment: InterfaceEnvironment = Object.freeze(
-  readInterfaceEnvironment(import.meta.env ?? {}),
+  readInterfaceEnvironment(import.meta.env ?? {}, desktopBridge()?.backendAddress),
 );

@@ -15,6 +15,7 @@ export function fakeBridge(): FakeBridge {
   return {
     platform: 'linux',
     isDesktopShell: true,
+    backendAddress: null,
     openLink: vi.fn(),
     toggleDevTools: vi.fn(),
     getBuildMetadata: vi.fn(async () => null),

@@ -2,13 +2,20 @@
 // bridge is written in TypeScript (desktop-bridge.ts); esbuild, which the shell already
 // runs under, bundles it once at start-up into a self-contained script. The script
 // expects the runtime's preload scope (ipcRenderer, exposeInMainWorld, platform,
-// openExternal) as free names and defines nothing else.
+// openExternal) as free names and defines nothing else; desktopBridgeScript() puts the
+// shell's own settings for the page in front of it.
 import { buildSync } from 'esbuild';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { BridgeSettings } from './desktop-bridge.ts';
+
+const SETTINGS_NAME = 'kavorBridgeSettings';
 
 const entry = `import { installDesktopBridge } from './desktop-bridge.ts';
-installDesktopBridge({ ipcRenderer, exposeInMainWorld, platform, openExternal });
+installDesktopBridge(
+  { ipcRenderer, exposeInMainWorld, platform, openExternal },
+  typeof ${SETTINGS_NAME} === 'object' && ${SETTINGS_NAME} !== null ? ${SETTINGS_NAME} : {},
+);
 `;
 
 function bundleDesktopBridge(): string {
@@ -27,4 +34,10 @@ function bundleDesktopBridge(): string {
   return output.text;
 }
 
+/** The bridge alone: its page is told no settings of the shell. */
 export const DESKTOP_BRIDGE_SCRIPT: string = bundleDesktopBridge();
+
+/** The bridge for a window whose page is told `settings` (plain data) before it runs. */
+export function desktopBridgeScript(settings: BridgeSettings): string {
+  return `const ${SETTINGS_NAME} = ${JSON.stringify(settings)};\n${DESKTOP_BRIDGE_SCRIPT}`;
+}

@@ -14,11 +14,17 @@ export interface PreloadScope {
   openExternal(url: string): Promise<void>;
 }
 
+/** What the shell tells every page before it runs, besides the runtime's own scope. */
+export interface BridgeSettings {
+  /** The embedded backend's base address (see contract/backend-address.ts). */
+  backendAddress?: unknown;
+}
+
 function isWebAddress(url: unknown): url is string {
   return typeof url === 'string' && isHttpAddress(url);
 }
 
-export function installDesktopBridge(scope: PreloadScope): void {
+export function installDesktopBridge(scope: PreloadScope, settings: BridgeSettings = {}): void {
   const { openExternal } = scope;
   const channels = pageChannels(scope.ipcRenderer);
 
@@ -32,6 +38,7 @@ export function installDesktopBridge(scope: PreloadScope): void {
   const bridge: DesktopBridge = {
     platform: scope.platform,
     isDesktopShell: true,
+    backendAddress: typeof settings.backendAddress === 'string' ? settings.backendAddress : null,
     openLink(url: string): Promise<void> {
       if (!isWebAddress(url)) {
         console.error('[Bridge] Refused to open a link that is not an http(s) address:', url);

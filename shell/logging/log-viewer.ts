@@ -33,6 +33,7 @@ export class LogViewer {
   constructor(
     private readonly platform: Platform,
     private readonly logFolder: () => string = () => MainLogger.getLogFolder(),
+    private readonly preloadScript: string = DESKTOP_BRIDGE_SCRIPT,
   ) {
     this.watches = new LogDayWatches({
       modifiedAt: (day) => logDayModifiedAt(this.logFolder(), day),
@@ -66,7 +67,7 @@ export class LogViewer {
       backgroundColor: '#111111',
       autoHideMenuBar: true,
       show: false,
-      preloadScript: DESKTOP_BRIDGE_SCRIPT,
+      preloadScript: this.preloadScript,
     });
     this.window = window;
     const show = () => {
@@ -128,9 +129,12 @@ export class LogViewer {
   }
 }
 
-/** Registers the seven log-viewer channels; the watches stop before the program quits. */
-export function registerLogViewerIpc(platform: Platform): LogViewer {
-  const viewer = new LogViewer(platform);
+/**
+ * Registers the seven log-viewer channels; the watches stop before the program quits. The
+ * viewer's window gets `preloadScript` as its bridge.
+ */
+export function registerLogViewerIpc(platform: Platform, preloadScript?: string): LogViewer {
+  const viewer = new LogViewer(platform, undefined, preloadScript);
   handleAsk(platform, 'log-viewer:list-days', () => viewer.listLogDays());
   handleAsk(platform, 'log-viewer:read-day', (_sender, day) => viewer.readLogDay(day));
   onSend(platform, 'log-viewer:watch-day', (sender, day) => viewer.watches.watch(sender, day));

@@ -7,10 +7,8 @@ import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startEmbeddedBackend } from '../../backend/embedded.ts';
 import type { EmbeddedBackend } from '../../backend/embedded.ts';
-import { TEST_TOKEN_KEY, logCollector } from '../../backend/test-support.ts';
-import { LOCAL_API_URL } from '../../core/config/interface-environment.ts';
+import { logCollector } from '../../backend/test-support.ts';
 import { SERVICE_ADDRESS_SETTINGS } from '../../core/config/service-addresses.ts';
 import { APPLE_PATHS } from '../world/apple-sign-in.ts';
 import { GOOGLE_PATHS } from '../world/google-sign-in.ts';
@@ -27,6 +25,7 @@ import {
   windowBounds,
 } from './support/desktop.ts';
 import type { Desktop, RunningProgram } from './support/desktop.ts';
+import { backendProgramEnv, startTestBackend } from './support/test-backend.ts';
 
 const MAIN_PAGE = 'http://app.kavor.localhost/main_window/index.html';
 const FAKE_BROWSER = join(REPO_ROOT, 'test/world/fake-browser.mjs');
@@ -43,14 +42,9 @@ const browsers: Browser[] = [];
 
 beforeAll(async () => {
   world = await startWorld();
-  const port = Number(new URL(LOCAL_API_URL).port);
-  backend = await startEmbeddedBackend({
-    dbFile: join(tempFolder('kavor-e2e-backend-'), 'backend.sqlite'),
-    port,
+  backend = await startTestBackend({
     logStream: logCollector(),
     env: {
-      KAVOR_BACKEND_PORT: String(port),
-      KAVOR_BACKEND_TOKEN_KEY: TEST_TOKEN_KEY,
       KAVOR_BACKEND_GOOGLE_TOKEN_URL: `${world.services.google}${GOOGLE_PATHS.token}`,
       KAVOR_BACKEND_GOOGLE_KEYS_URL: `${world.services.google}${GOOGLE_PATHS.keys}`,
       KAVOR_BACKEND_APPLE_KEYS_URL: `${world.services.apple}${APPLE_PATHS.keys}`,
@@ -81,6 +75,7 @@ async function start(configHome: string, visits: string): Promise<{ program: Run
     configHome,
     pathPrefix: opener(),
     env: {
+      ...backendProgramEnv(backend),
       BROWSER: FAKE_BROWSER,
       KAVOR_FAKE_BROWSER_LOG: visits,
       // The build names the real hosts; the fake browser reaches them at the fakes.

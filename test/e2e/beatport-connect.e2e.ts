@@ -7,7 +7,6 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOCAL_API_URL } from '../../core/config/interface-environment.ts';
 import { SERVICE_ADDRESS_SETTINGS } from '../../core/config/service-addresses.ts';
 import { KEY_AUTH_BEATPORT } from '../../core/storage/storage-keys.ts';
 import { BEATPORT_API_PATHS } from '../world/beatport-api.ts';
@@ -86,7 +85,7 @@ describe('connecting Beatport in the desktop program', () => {
       opened.find((visit) => visit.url?.startsWith(`${BEATPORT_API}/v4/auth/o/authorize/?`)),
     ).toBeDefined();
     const exchange = opened.find((visit) =>
-      visit.url?.startsWith(`${LOCAL_API_URL}/public/auth/beatport/token?userId=`),
+      visit.url?.startsWith(`${setup!.backend.url}/public/auth/beatport/token?userId=`),
     );
     expect(exchange?.status).toBe(200);
 

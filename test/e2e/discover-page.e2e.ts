@@ -7,10 +7,7 @@ import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startEmbeddedBackend } from '../../backend/embedded.ts';
 import type { EmbeddedBackend } from '../../backend/embedded.ts';
-import { TEST_TOKEN_KEY } from '../../backend/test-support.ts';
-import { LOCAL_API_URL } from '../../core/config/interface-environment.ts';
 import { SERVICE_ADDRESS_SETTINGS } from '../../core/config/service-addresses.ts';
 import { InputType, SourceType, type KavorTrackFields } from '../../core/track/kavor-track.ts';
 import { audioJournal } from '../world/audio-routes.ts';
@@ -21,6 +18,7 @@ import type { World } from '../world/world.ts';
 import { REPO_ROOT } from './support/paths.ts';
 import { cleanUp, freshConfigHome, launchProgram, startDesktop, tempFolder } from './support/desktop.ts';
 import type { Desktop } from './support/desktop.ts';
+import { backendProgramEnv, startTestBackend } from './support/test-backend.ts';
 
 const MAIN_PAGE = 'http://app.kavor.localhost/main_window/index.html';
 const FAKE_BROWSER = join(REPO_ROOT, 'test/world/fake-browser.mjs');
@@ -66,6 +64,7 @@ async function launch(configHome: string): Promise<Page> {
     configHome,
     pathPrefix: opener(),
     env: {
+      ...backendProgramEnv(backend),
       BROWSER: FAKE_BROWSER,
       KAVOR_FAKE_BROWSER_LOG: join(tempFolder('kavor-e2e-visits-'), 'visits.log'),
       KAVOR_FAKE_BROWSER_HOSTS: JSON.stringify({
@@ -212,13 +211,8 @@ async function exitSession(): Promise<void> {
 
 beforeAll(async () => {
   world = await startWorld();
-  const port = Number(new URL(LOCAL_API_URL).port);
-  backend = await startEmbeddedBackend({
-    dbFile: join(tempFolder('kavor-e2e-backend-'), 'backend.sqlite'),
-    port,
+  backend = await startTestBackend({
     env: {
-      KAVOR_BACKEND_PORT: String(port),
-      KAVOR_BACKEND_TOKEN_KEY: TEST_TOKEN_KEY,
       KAVOR_BACKEND_LOG_LEVEL: 'silent',
       KAVOR_BACKEND_GOOGLE_TOKEN_URL: `${world.services.google}${GOOGLE_PATHS.token}`,
       KAVOR_BACKEND_GOOGLE_KEYS_URL: `${world.services.google}${GOOGLE_PATHS.keys}`,

@@ -1,12 +1,14 @@
 // Google sign-in in the desktop program against the real backend and the fake world: the
 // program opens the authorisation page in the "system browser" (xdg-open honouring
 // BROWSER, here the fake browser), polls the backend, signs in, tells the backend, keeps
-// the sign-in across a restart, and deleting the account signs out.
+// the sign-in across a restart, and deleting the account signs out. The backend listens on
+// a free port, which the program learns from KAVOR_BACKEND_PORT alone.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EmbeddedBackend } from '../../backend/embedded.ts';
+import { DEFAULT_BACKEND_PORT } from '../../contract/ports.ts';
 import { SERVICE_ADDRESS_SETTINGS } from '../../core/config/service-addresses.ts';
 import { KEY_AUTH_IDENTITY } from '../../core/storage/storage-keys.ts';
 import { APPLE_PATHS } from '../world/apple-sign-in.ts';
@@ -83,6 +85,10 @@ describe('Google sign-in in the desktop program', () => {
     expect(signedIn.email).toBe('dj.tester@example.com');
     const opened = JSON.parse(readFileSync(visits, 'utf8').split('\n')[0]!) as { url: string };
     expect(opened.url).toMatch(/^https:\/\/accounts\.google\.com\/o\/oauth2\/v2\/auth\?/);
+    // The backend runs on a free port, named to the program only by KAVOR_BACKEND_PORT: the
+    // page called it there, and sent Google back to its callback there.
+    expect(new URL(backend.url).port).not.toBe(String(DEFAULT_BACKEND_PORT));
+    expect(new URL(opened.url).searchParams.get('redirect_uri')).toBe(`${backend.url}/auth/google/callback`);
     const row = backend.app.db
       .prepare('SELECT email, display_name FROM users WHERE id = ?')
       .get(signedIn.uid) as { email: string; display_name: string };

@@ -7,7 +7,6 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOCAL_API_URL } from '../../core/config/interface-environment.ts';
 import { SERVICE_ADDRESS_SETTINGS } from '../../core/config/service-addresses.ts';
 import { KEY_AUTH_SOUNDCLOUD } from '../../core/storage/storage-keys.ts';
 import { SOUNDCLOUD_CONNECT_PATHS } from '../world/soundcloud-connect.ts';
@@ -93,7 +92,7 @@ describe('connecting SoundCloud in the desktop program', () => {
       'state',
     ]);
     const callback = opened.find((visit) =>
-      visit.url?.startsWith(`${LOCAL_API_URL}/auth/soundcloud/callback?`),
+      visit.url?.startsWith(`${setup!.backend.url}/auth/soundcloud/callback?`),
     );
     expect(callback?.status).toBe(200);
 

@@ -8,7 +8,6 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOCAL_API_URL } from '../../core/config/interface-environment.ts';
 import { SERVICE_ADDRESS_SETTINGS } from '../../core/config/service-addresses.ts';
 import { KEY_AUTH_SPOTIFY } from '../../core/storage/storage-keys.ts';
 import { SPOTIFY_ACCOUNTS_PATHS } from '../world/spotify-accounts.ts';
@@ -97,7 +96,9 @@ describe('connecting Spotify in the desktop program', () => {
       .map((line) => JSON.parse(line) as { url?: string; status?: number });
     const authorize = opened.find((visit) => visit.url?.startsWith(`${SPOTIFY_ACCOUNTS}/authorize?`));
     expect(authorize).toBeDefined();
-    const callback = opened.find((visit) => visit.url?.startsWith(`${LOCAL_API_URL}/auth/spotify/callback?`));
+    const callback = opened.find((visit) =>
+      visit.url?.startsWith(`${setup!.backend.url}/auth/spotify/callback?`),
+    );
     expect(callback?.status).toBe(200);
 
     const token = await storedToken(first.page);

@@ -3,22 +3,21 @@
 import { chmodSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { startEmbeddedBackend } from '../../../backend/embedded.ts';
 import type { EmbeddedBackend } from '../../../backend/embedded.ts';
-import { TEST_TOKEN_KEY, logCollector } from '../../../backend/test-support.ts';
-import { LOCAL_API_URL } from '../../../core/config/interface-environment.ts';
+import { logCollector } from '../../../backend/test-support.ts';
 import { GOOGLE_PATHS } from '../../world/google-sign-in.ts';
 import { startWorld } from '../../world/world.ts';
 import type { World } from '../../world/world.ts';
 import { REPO_ROOT } from './paths.ts';
 import { cleanUp, launchProgram, startDesktop, tempFolder } from './desktop.ts';
 import type { Desktop, RunningProgram } from './desktop.ts';
+import { backendProgramEnv, startTestBackend } from './test-backend.ts';
 
 const MAIN_PAGE = 'http://app.kavor.localhost/main_window/index.html';
 const FAKE_BROWSER = join(REPO_ROOT, 'test/world/fake-browser.mjs');
 
 export interface BackendDesktopOptions {
-  /** Backend settings besides its port, token key and log level. */
+  /** Backend settings besides its port, token key and log level (the backend takes a free port). */
   backendEnv(world: World): Record<string, string>;
   /** Real hosts the build names, with the fakes the fake browser reaches instead. */
   browserHosts(world: World): Record<string, string>;
@@ -79,18 +78,9 @@ export async function startBackendDesktop(options: BackendDesktopOptions): Promi
     await world.close();
   };
   try {
-    // The interface of the shared e2e build calls the backend at its local default address.
-    const port = Number(new URL(LOCAL_API_URL).port);
-    backend = await startEmbeddedBackend({
-      dbFile: join(tempFolder('kavor-e2e-backend-'), 'backend.sqlite'),
-      port,
+    backend = await startTestBackend({
       logStream: backendLog,
-      env: {
-        KAVOR_BACKEND_PORT: String(port),
-        KAVOR_BACKEND_TOKEN_KEY: TEST_TOKEN_KEY,
-        KAVOR_BACKEND_LOG_LEVEL: 'info',
-        ...options.backendEnv(world),
-      },
+      env: { KAVOR_BACKEND_LOG_LEVEL: 'info', ...options.backendEnv(world) },
     });
     desktop = await startDesktop();
   } catch (error) {
@@ -98,12 +88,14 @@ export async function startBackendDesktop(options: BackendDesktopOptions): Promi
     throw error;
   }
   const shownDesktop = desktop;
+  const programBackend = backendProgramEnv(backend);
 
   const start = async (configHome: string, visits: string) => {
     const program = await launchProgram(shownDesktop, {
       configHome,
       pathPrefix: opener(),
       env: {
+        ...programBackend,
         BROWSER: FAKE_BROWSER,
         KAVOR_FAKE_BROWSER_LOG: visits,
         KAVOR_FAKE_BROWSER_HOSTS: JSON.stringify(options.browserHosts(world)),
