@@ -2,10 +2,12 @@
 import { DESKTOP_ORIGIN } from '../contract/app-origin.ts';
 import { wantsDevTools } from './devtools-request.ts';
 import { shellLog } from './logging/shell-log.ts';
+import { startLoopDelayProbe } from './loop-delay-probe.ts';
 import { createChromiumPlatform, PlatformStartError } from './platform/chromium/index.ts';
 import type { Platform } from './platform/types.ts';
 import { startShell } from './startup.ts';
 
+startLoopDelayProbe(process.env);
 const argv = process.argv.slice(2);
 let platform: Platform;
 try {
