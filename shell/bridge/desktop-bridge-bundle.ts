@@ -2,13 +2,23 @@
 // bridge is written in TypeScript (desktop-bridge.ts); esbuild, which the shell already
 // runs under, bundles it once at start-up into a self-contained script. The script
 // expects the runtime's preload scope (ipcRenderer, exposeInMainWorld, platform,
-// openExternal) as free names and defines nothing else.
+// openExternal) as free names and defines nothing else. The page's own queueMicrotask and
+// addEventListener are taken as the script runs, before any page script can replace them.
 import { buildSync } from 'esbuild';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const entry = `import { installDesktopBridge } from './desktop-bridge.ts';
-installDesktopBridge({ ipcRenderer, exposeInMainWorld, platform, openExternal });
+const microtask = queueMicrotask.bind(globalThis);
+const listen = addEventListener.bind(globalThis);
+installDesktopBridge({
+  ipcRenderer,
+  exposeInMainWorld,
+  platform,
+  openExternal,
+  queueMicrotask: (task) => microtask(task),
+  onPageHide: (listener) => listen('pagehide', () => listener()),
+});
 `;
 
 function bundleDesktopBridge(): string {
