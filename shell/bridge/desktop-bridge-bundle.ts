@@ -17,7 +17,10 @@ installDesktopBridge({
   platform,
   openExternal,
   queueMicrotask: (task) => microtask(task),
-  onPageHide: (listener) => listen('pagehide', () => listener()),
+  onLeaving: (listener) => {
+    listen('beforeunload', () => listener());
+    listen('pagehide', () => listener());
+  },
 });
 `;
 

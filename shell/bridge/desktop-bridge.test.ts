@@ -18,7 +18,7 @@ function runBridge(options: BridgeOptions = {}) {
   const batches: number[] = [];
   const invoked: [string, unknown][] = [];
   const listeners = new Map<string, Set<PushListener>>();
-  const pageHide = new Set<() => void>();
+  const leaving = new Map<string, () => void>();
   const ipcRenderer: RendererIpc = {
     send: () => {
       throw new Error('one-way messages cross in batches');
@@ -54,7 +54,7 @@ function runBridge(options: BridgeOptions = {}) {
     URL,
     queueMicrotask,
     addEventListener: (type: string, listener: () => void) => {
-      if (type === 'pagehide') pageHide.add(listener);
+      if (type === 'beforeunload' || type === 'pagehide') leaving.set(type, listener);
     },
   });
   const globalsBefore = Object.getOwnPropertyNames(context);
@@ -70,7 +70,7 @@ function runBridge(options: BridgeOptions = {}) {
     sent,
     batches,
     invoked,
-    hidePage: () => pageHide.forEach((listener) => listener()),
+    leave: (type: 'beforeunload' | 'pagehide') => leaving.get(type)?.(),
     push,
     pageConsole,
     openExternal,
@@ -148,18 +148,21 @@ describe('the bridge script', () => {
     expect(batches).toEqual([250, 250, 250]);
   });
 
-  it('hands over every waiting record when the page goes away', async () => {
-    const { bridge, sent, hidePage } = runBridge({ takeBatch: () => new Promise<void>(() => {}) });
-    for (let index = 0; index < 1000; index += 1) bridge.log('info', `record ${index}`);
-    await flush();
-    expect(sent).toHaveLength(500);
-    bridge.log('info', 'last words');
-    hidePage();
-    expect(sent.map(([, record]) => (record as { message: string }).message)).toEqual([
-      ...Array.from({ length: 1000 }, (_, index) => `record ${index}`),
-      'last words',
-    ]);
-  });
+  it.each(['beforeunload', 'pagehide'] as const)(
+    'hands over every waiting record as the page goes away (%s)',
+    async (event) => {
+      const { bridge, sent, leave } = runBridge({ takeBatch: () => new Promise<void>(() => {}) });
+      for (let index = 0; index < 1000; index += 1) bridge.log('info', `record ${index}`);
+      await flush();
+      expect(sent).toHaveLength(500);
+      bridge.log('info', 'last words');
+      leave(event);
+      expect(sent.map(([, record]) => (record as { message: string }).message)).toEqual([
+        ...Array.from({ length: 1000 }, (_, index) => `record ${index}`),
+        'last words',
+      ]);
+    },
+  );
 
   it('leaves out only the record that cannot travel', async () => {
     const { bridge, sent } = runBridge();

@@ -28,8 +28,11 @@ export interface PageChannels {
 export interface PageTiming {
   /** Runs a task once the current one has finished (the page's queueMicrotask). */
   queueMicrotask(task: () => void): void;
-  /** Calls back as the page goes away (pagehide), while it can still send. */
-  onPageHide(listener: () => void): void;
+  /**
+   * Calls back as the page is about to go away (beforeunload, and pagehide as a last
+   * chance), while what it sends still reaches the main process.
+   */
+  onLeaving(listener: () => void): void;
 }
 
 // A burst of records leaves in a few large crossings; two on their way keep the main
@@ -46,8 +49,10 @@ export function pageChannels(ipcRenderer: RendererIpc, timing: PageTiming): Page
     maxBatch: Math.min(RECORDS_PER_CROSSING, MAX_SEND_BATCH),
     maxInFlight: CROSSINGS_ON_THEIR_WAY,
   });
-  // What still waits in the page when it goes away leaves with it, not later.
-  timing.onPageHide(() => outbox.flushAll());
+  // What still waits in the page leaves before the page does. Only beforeunload comes early
+  // enough for every kind of leaving: what a page sends while it hides may arrive after its
+  // document is gone, and is then dropped on the way.
+  timing.onLeaving(() => outbox.flushAll());
   return {
     send(channel: SendChannel, payload?: unknown) {
       outbox.send(channel, payload);
