@@ -2,7 +2,9 @@
 // bridge in one go. It measures the time from the first send to the last of them being in the
 // day file (all there, in order), how late the shell's event loop ran during the burst (the
 // shell's own loop-delay probe, read with SIGUSR2) and how long requests the page sent to the
-// shell while the burst was under way waited for their answers.
+// shell while the burst was under way waited for their answers. A second, shorter round writes
+// beside each record the console line the interface's logger writes: with the developer-tools
+// connection the program is driven by, each such line is an event the shell receives too.
 // Builds the test interface (APP_TEST_HOOKS=1) into dist/renderer, as the desktop tests do.
 import { closeSync, openSync, readSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -25,6 +27,7 @@ import {
 const APP_PAGE = 'http://app.kavor.localhost/main_window/index.html';
 const RECORDS = 10_000;
 const RUNS = Number(process.env.KAVOR_BENCH_LOGBURST_RUNS ?? 3);
+const CONSOLE_RUNS = 2;
 const REQUEST_EVERY_MS = 10;
 const DELIVERY_GOAL_MS = 1000;
 const LOOP_DELAY_GOAL_P99_MS = 20;
@@ -92,16 +95,31 @@ interface RunResult {
   requestWaits: number[];
 }
 
-async function burst(page: Page, program: RunningProgram, dayFile: string, run: number): Promise<RunResult> {
+async function burst(
+  page: Page,
+  program: RunningProgram,
+  dayFile: string,
+  run: number,
+  withConsoleLine: boolean,
+): Promise<RunResult> {
   const tail = new DayFileTail(dayFile);
   const marker = `[LogBurst] run ${run} record `;
   await loopDelay(program); // starts the probe's figures afresh
   const firstSend = await page.evaluate(
-    ({ marker, records, every }) => {
+    ({ marker, records, every, withConsoleLine }) => {
       const bridge = window.desktopBridge!;
       const started = Date.now();
       for (let index = 0; index < records; index += 1) {
-        bridge.log('info', `${marker}${index}`, { index, of: records });
+        const meta = { index, of: records };
+        // The line the interface's logger writes beside each record it sends.
+        if (withConsoleLine) {
+          console.info(
+            '%c[info]:',
+            'color: #0088ff; font-weight: bold',
+            `${marker}${index} ${JSON.stringify(meta)}`,
+          );
+        }
+        bridge.log('info', `${marker}${index}`, meta);
       }
       const probe = { waits: [] as number[], stop: false, done: Promise.resolve() };
       probe.done = (async () => {
@@ -115,7 +133,7 @@ async function burst(page: Page, program: RunningProgram, dayFile: string, run: 
       window.logBurstProbe = probe;
       return started;
     },
-    { marker, records: RECORDS, every: REQUEST_EVERY_MS },
+    { marker, records: RECORDS, every: REQUEST_EVERY_MS, withConsoleLine },
   );
 
   const indices: number[] = [];
@@ -174,25 +192,33 @@ async function main(): Promise<void> {
     await sleep(1000);
     const dayFile = join(configHome, 'Kavor', 'logs', `${localDay()}.log`);
 
-    const results: RunResult[] = [];
-    for (let run = 1; run <= RUNS; run += 1) {
-      const result = await burst(page, program, dayFile, run);
-      results.push(result);
-      const waits = [...result.requestWaits].sort((a, b) => a - b);
-      process.stdout.write(
-        `run ${run}: ${RECORDS} records in the day file after ${result.deliveryMs} ms` +
-          `${result.inOrder ? ', in order' : ', OUT OF ORDER'}; loop delay p50 ${result.loop.p50} ms, ` +
-          `p99 ${result.loop.p99} ms, max ${result.loop.max} ms; ${waits.length} requests, ` +
-          `slowest answer ${(waits.at(-1) ?? NaN).toFixed(1)} ms\n`,
-      );
-      await sleep(500);
-    }
+    let run = 0;
+    const bursts = async (count: number, withConsoleLine: boolean): Promise<RunResult[]> => {
+      const results: RunResult[] = [];
+      for (let done = 0; done < count; done += 1) {
+        run += 1;
+        const result = await burst(page, program, dayFile, run, withConsoleLine);
+        results.push(result);
+        const waits = [...result.requestWaits].sort((a, b) => a - b);
+        process.stdout.write(
+          `run ${run}: ${RECORDS} records in the day file after ${result.deliveryMs} ms` +
+            `${result.inOrder ? ', in order' : ', OUT OF ORDER'}; loop delay p50 ${result.loop.p50} ms, ` +
+            `p99 ${result.loop.p99} ms, max ${result.loop.max} ms; ${waits.length} requests, ` +
+            `slowest answer ${(waits.at(-1) ?? NaN).toFixed(1)} ms\n`,
+        );
+        await sleep(500);
+      }
+      return results;
+    };
+    const bridgeOnly = await bursts(RUNS, false);
+    process.stdout.write('as the interface logs, a console line beside each record:\n');
+    const withConsole = await bursts(CONSOLE_RUNS, true);
     await browser.close().catch(() => {});
 
-    const worst = (pick: (result: RunResult) => number) => Math.max(...results.map(pick));
-    const allInOrder = results.every((result) => result.inOrder);
-    process.stdout.write(
-      `\n${RECORDS.toLocaleString('en')} page log records per burst, ${RUNS} bursts, worst of them:\n` +
+    const summary = (title: string, results: RunResult[]) => {
+      const worst = (pick: (result: RunResult) => number) => Math.max(...results.map(pick));
+      return (
+        `\n${title}, ${results.length} bursts of ${RECORDS.toLocaleString('en')}, worst of them:\n` +
         line(
           'first send to last record in the file, ms',
           worst((r) => r.deliveryMs),
@@ -208,9 +234,14 @@ async function main(): Promise<void> {
           worst((r) => Math.max(...r.requestWaits)),
           REQUEST_GOAL_MS,
         ) +
-        `${'all records there, in order'.padEnd(44)} ${(allInOrder ? 'yes' : 'NO').padStart(8)}\n`,
+        `${'all records there, in order'.padEnd(44)} ${(results.every((r) => r.inOrder) ? 'yes' : 'NO').padStart(8)}\n`
+      );
+    };
+    process.stdout.write(
+      summary('Page log records through the bridge', bridgeOnly) +
+        summary("The same with the interface logger's console line beside each", withConsole),
     );
-    if (!allInOrder) process.exitCode = 1;
+    if (![...bridgeOnly, ...withConsole].every((result) => result.inOrder)) process.exitCode = 1;
   } finally {
     cleanUp();
   }
