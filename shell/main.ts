@@ -3,10 +3,12 @@ import { DESKTOP_ORIGIN } from '../contract/app-origin.ts';
 import { BackendAddressError, embeddedBackendAddress } from '../contract/backend-address.ts';
 import { wantsDevTools } from './devtools-request.ts';
 import { shellLog } from './logging/shell-log.ts';
+import { startLoopDelayProbe } from './loop-delay-probe.ts';
 import { createChromiumPlatform, PlatformStartError } from './platform/chromium/index.ts';
 import type { Platform } from './platform/types.ts';
 import { startShell } from './startup.ts';
 
+startLoopDelayProbe(process.env);
 const argv = process.argv.slice(2);
 // Checked before Chromium starts: a page sent to the wrong port would only fail later.
 let backendAddress: string;

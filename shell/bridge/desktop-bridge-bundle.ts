@@ -3,7 +3,8 @@
 // runs under, bundles it once at start-up into a self-contained script. The script
 // expects the runtime's preload scope (ipcRenderer, exposeInMainWorld, platform,
 // openExternal) as free names and defines nothing else; desktopBridgeScript() puts the
-// shell's own settings for the page in front of it.
+// shell's own settings for the page in front of it. The page's own queueMicrotask and
+// addEventListener are taken as the script runs, before any page script can replace them.
 import { buildSync } from 'esbuild';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,8 +13,20 @@ import type { BridgeSettings } from './desktop-bridge.ts';
 const SETTINGS_NAME = 'kavorBridgeSettings';
 
 const entry = `import { installDesktopBridge } from './desktop-bridge.ts';
+const microtask = queueMicrotask.bind(globalThis);
+const listen = addEventListener.bind(globalThis);
 installDesktopBridge(
-  { ipcRenderer, exposeInMainWorld, platform, openExternal },
+  {
+    ipcRenderer,
+    exposeInMainWorld,
+    platform,
+    openExternal,
+    queueMicrotask: (task) => microtask(task),
+    onLeaving: (listener) => {
+      listen('beforeunload', () => listener());
+      listen('pagehide', () => listener());
+    },
+  },
   typeof ${SETTINGS_NAME} === 'object' && ${SETTINGS_NAME} !== null ? ${SETTINGS_NAME} : {},
 );
 `;

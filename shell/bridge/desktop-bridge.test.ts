@@ -6,13 +6,30 @@ import { DESKTOP_BRIDGE_SCRIPT } from './desktop-bridge-bundle.ts';
 
 type PushListener = (payload: unknown) => void;
 
+interface BridgeOptions {
+  openExternal?: (url: string) => Promise<void>;
+  /** How the main process takes a batch; at once unless a test says otherwise. */
+  takeBatch?: () => Promise<void>;
+}
+
 /** Runs the bridge script the way a window does: in a bare context, before the page. */
-function runBridge(options: { openExternal?: (url: string) => Promise<void> } = {}) {
+function runBridge(options: BridgeOptions = {}) {
   const sent: [string, unknown][] = [];
+  const batches: number[] = [];
   const invoked: [string, unknown][] = [];
   const listeners = new Map<string, Set<PushListener>>();
+  const leaving = new Map<string, () => void>();
   const ipcRenderer: RendererIpc = {
-    send: (channel, payload) => void sent.push([channel, payload]),
+    send: () => {
+      throw new Error('one-way messages cross in batches');
+    },
+    sendBatch: (messages) => {
+      // Like the binding: a payload that is no plain data throws before anything crosses.
+      JSON.stringify(messages);
+      batches.push(messages.length);
+      for (const [channel, payload] of messages) sent.push([channel, payload]);
+      return options.takeBatch?.() ?? Promise.resolve();
+    },
     invoke: async (channel, payload) => {
       invoked.push([channel, payload]);
       return `reply of ${channel}`;
@@ -32,7 +49,14 @@ function runBridge(options: { openExternal?: (url: string) => Promise<void> } = 
   const exposeInMainWorld = (name: string, value: unknown) => void exposed.set(name, value);
   const openExternal = vi.fn(options.openExternal ?? (async () => {}));
 
-  const context = vm.createContext({ console: pageConsole, URL });
+  const context = vm.createContext({
+    console: pageConsole,
+    URL,
+    queueMicrotask,
+    addEventListener: (type: string, listener: () => void) => {
+      if (type === 'beforeunload' || type === 'pagehide') leaving.set(type, listener);
+    },
+  });
   const globalsBefore = Object.getOwnPropertyNames(context);
   const preload = vm.runInContext(
     `(function (ipcRenderer, exposeInMainWorld, platform, openExternal) {\n${DESKTOP_BRIDGE_SCRIPT}\n})`,
@@ -44,7 +68,9 @@ function runBridge(options: { openExternal?: (url: string) => Promise<void> } = 
     bridge: exposed.get('desktopBridge') as DesktopBridge,
     exposed,
     sent,
+    batches,
     invoked,
+    leave: (type: 'beforeunload' | 'pagehide') => leaving.get(type)?.(),
     push,
     pageConsole,
     openExternal,
@@ -84,10 +110,67 @@ describe('the bridge script', () => {
     ['openLogViewer', [], 'log-viewer:open', undefined],
     ['registerGlobalHotkeys', [[{ id: '1' }]], 'register-global-hotkeys', [{ id: '1' }]],
     ['unregisterGlobalHotkeys', [[{ id: '1' }]], 'unregister-global-hotkeys', [{ id: '1' }]],
-  ] as const)('%s(%j) sends on its channel', (member, args, channel, payload) => {
+  ] as const)('%s(%j) sends on its channel', async (member, args, channel, payload) => {
     const { bridge, sent } = runBridge();
     (bridge[member] as (...a: unknown[]) => void)(...args);
+    await flush();
     expect(sent).toEqual([[channel, payload]]);
+  });
+
+  it('sends the one-way messages of a task together once the task is done, in their order', async () => {
+    const { bridge, sent, batches } = runBridge();
+    bridge.log('info', 'first');
+    bridge.watchLogDay('2025-10-21');
+    bridge.log('warn', 'second', { n: 2 });
+    expect(sent).toEqual([]);
+    await Promise.resolve();
+    expect(batches).toEqual([3]);
+    expect(sent).toEqual([
+      ['renderer-log', { level: 'info', message: 'first', meta: undefined }],
+      ['log-viewer:watch-day', '2025-10-21'],
+      ['renderer-log', { level: 'warn', message: 'second', meta: { n: 2 } }],
+    ]);
+  });
+
+  it('answers a request at once while a burst of records still waits for the main process', async () => {
+    let takeBatch: () => void = () => {};
+    const { bridge, invoked, batches } = runBridge({
+      takeBatch: () => new Promise<void>((resolve) => (takeBatch = resolve)),
+    });
+    for (let index = 0; index < 10_000; index += 1) bridge.log('info', `record ${index}`);
+    await flush();
+    // Two batches on their way, none taken yet; the rest waits in the page.
+    expect(batches).toEqual([250, 250]);
+    await expect(bridge.getCorsProxyPort()).resolves.toBe('reply of get-cors-proxy-port');
+    expect(invoked).toEqual([['get-cors-proxy-port', undefined]]);
+    takeBatch();
+    await flush();
+    expect(batches).toEqual([250, 250, 250]);
+  });
+
+  it.each(['beforeunload', 'pagehide'] as const)(
+    'hands over every waiting record as the page goes away (%s)',
+    async (event) => {
+      const { bridge, sent, leave } = runBridge({ takeBatch: () => new Promise<void>(() => {}) });
+      for (let index = 0; index < 1000; index += 1) bridge.log('info', `record ${index}`);
+      await flush();
+      expect(sent).toHaveLength(500);
+      bridge.log('info', 'last words');
+      leave(event);
+      expect(sent.map(([, record]) => (record as { message: string }).message)).toEqual([
+        ...Array.from({ length: 1000 }, (_, index) => `record ${index}`),
+        'last words',
+      ]);
+    },
+  );
+
+  it('leaves out only the record that cannot travel', async () => {
+    const { bridge, sent } = runBridge();
+    bridge.log('info', 'before');
+    bridge.log('info', 'cannot travel', { size: 10n });
+    bridge.log('info', 'after');
+    await flush();
+    expect(sent.map(([, record]) => (record as { message: string }).message)).toEqual(['before', 'after']);
   });
 
   it.each([

@@ -5,9 +5,9 @@ import { isHttpAddress } from '../../contract/web-address.ts';
 import type { RendererIpc } from '../platform/types.ts';
 import { consoleFunctionFor } from '../../contract/console-function.ts';
 import type { DesktopBridge } from '../../contract/channels.ts';
-import { pageChannels } from './page-channels.ts';
+import { pageChannels, type PageTiming } from './page-channels.ts';
 
-export interface PreloadScope {
+export interface PreloadScope extends PageTiming {
   ipcRenderer: RendererIpc;
   exposeInMainWorld(name: string, value: unknown): void;
   platform: string;
@@ -26,7 +26,7 @@ function isWebAddress(url: unknown): url is string {
 
 export function installDesktopBridge(scope: PreloadScope, settings: BridgeSettings = {}): void {
   const { openExternal } = scope;
-  const channels = pageChannels(scope.ipcRenderer);
+  const channels = pageChannels(scope.ipcRenderer, scope);
 
   // Pushes are looked at all the same: a malformed one is skipped, it does not throw
   // in the page.

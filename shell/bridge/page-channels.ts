@@ -12,7 +12,8 @@ import type {
   SendChannel,
   SendPayload,
 } from '../../contract/channels.ts';
-import type { RendererIpc } from '../platform/types.ts';
+import { MAX_SEND_BATCH, type RendererIpc } from '../platform/types.ts';
+import { createSendOutbox } from './send-outbox.ts';
 
 /** A channel whose payload may be nothing takes it as an optional argument. */
 type PayloadArgument<P> = undefined extends P ? [payload?: P] : [payload: P];
@@ -23,12 +24,38 @@ export interface PageChannels {
   onPush<C extends PushChannel>(channel: C, listener: (payload: PushPayload<C>) => void): () => void;
 }
 
+/** What the page's one-way messages need of the page's event loop. */
+export interface PageTiming {
+  /** Runs a task once the current one has finished (the page's queueMicrotask). */
+  queueMicrotask(task: () => void): void;
+  /**
+   * Calls back as the page is about to go away (beforeunload, and pagehide as a last
+   * chance), while what it sends still reaches the main process.
+   */
+  onLeaving(listener: () => void): void;
+}
+
+// A burst of records leaves in a few large crossings; two on their way keep the main
+// process busy without lining up much ahead of a request sent meanwhile.
+const RECORDS_PER_CROSSING = 250;
+const CROSSINGS_ON_THEIR_WAY = 2;
+
 // The payload is passed on as one argument, never spread: a spread would go through the
 // array iterator, which page scripts can replace.
-export function pageChannels(ipcRenderer: RendererIpc): PageChannels {
+export function pageChannels(ipcRenderer: RendererIpc, timing: PageTiming): PageChannels {
+  const outbox = createSendOutbox({
+    deliver: (messages) => ipcRenderer.sendBatch(messages),
+    schedule: (task) => timing.queueMicrotask(task),
+    maxBatch: Math.min(RECORDS_PER_CROSSING, MAX_SEND_BATCH),
+    maxInFlight: CROSSINGS_ON_THEIR_WAY,
+  });
+  // What still waits in the page leaves before the page does. Only beforeunload comes early
+  // enough for every kind of leaving: what a page sends while it hides may arrive after its
+  // document is gone, and is then dropped on the way.
+  timing.onLeaving(() => outbox.flushAll());
   return {
     send(channel: SendChannel, payload?: unknown) {
-      ipcRenderer.send(channel, payload);
+      outbox.send(channel, payload);
     },
     // The main process answers from the same table (its handlers are typed by it), so
     // the reply is taken as the channel's reply type here, at the one place it arrives.

@@ -39,7 +39,9 @@ let rendererRecords: unknown[][];
 
 function setUp(dependencies: Partial<MessageHandlerDependencies> = {}) {
   registerMessageHandlers(platform, {
-    logRendererRecord: (...args) => rendererRecords.push(args),
+    logRendererRecords: (records) => {
+      for (const { level, message, meta } of records) rendererRecords.push([level, message, meta]);
+    },
     ...dependencies,
   });
 }
@@ -258,17 +260,19 @@ describe('the other channels', () => {
     await expect(platform.ipc.invoke(main.sender(), 'get-cors-proxy-port')).resolves.toBeNull();
   });
 
-  it('hands a page record to the log file', () => {
+  it('hands a page record to the log file', async () => {
     setUp();
     platform.ipc.send(main.sender(), 'renderer-log', { level: 'warn', message: 'slow', meta: { ms: 900 } });
-    expect(rendererRecords).toEqual([['warn', 'slow', { ms: 900 }]]);
+    await vi.waitFor(() => expect(rendererRecords).toEqual([['warn', 'slow', { ms: 900 }]]));
   });
 
-  it('writes a page record to the daily log file by default', () => {
-    const written = vi.spyOn(MainLogger, 'log').mockImplementation(() => {});
+  it('writes a page record to the daily log file by default', async () => {
+    const written = vi.spyOn(MainLogger, 'logMany').mockImplementation(() => {});
     registerMessageHandlers(platform);
     platform.ipc.send(main.sender(), 'renderer-log', { level: 'error', message: 'boom', meta: [1, 2] });
-    expect(written).toHaveBeenCalledExactlyOnceWith('error', 'boom', [1, 2]);
+    await vi.waitFor(() =>
+      expect(written).toHaveBeenCalledExactlyOnceWith([{ level: 'error', message: 'boom', meta: [1, 2] }]),
+    );
   });
 
   it('quits the program', () => {
@@ -294,5 +298,85 @@ describe('the other channels', () => {
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect([main.isDevToolsOpened(), logViewer.isDevToolsOpened()]).toEqual([false, false]);
     expect(log).toEqual([]);
+  });
+});
+
+describe('page records in batches', () => {
+  const record = (index: number) => [
+    'renderer-log',
+    { level: 'info', message: `record ${index}`, meta: { index } },
+  ];
+
+  it('writes every record of a burst in order, yielding to the event loop between slices', async () => {
+    setUp();
+    const burst = Array.from({ length: 2000 }, (_, index) => record(index));
+    for (let start = 0; start < burst.length; start += 500) {
+      platform.ipc.sendBatch(main.sender(), burst.slice(start, start + 500));
+    }
+    // Nothing is written while the batches arrive; the file writer waits its turn.
+    expect(rendererRecords).toEqual([]);
+    const slowWriter = rendererRecords.push.bind(rendererRecords);
+    rendererRecords.push = (...items) => {
+      const until = performance.now() + 0.01;
+      while (performance.now() < until);
+      return slowWriter(...items);
+    };
+    // What the event loop's other work sees of the file meanwhile.
+    const seen: number[] = [];
+    const look = () => {
+      seen.push(rendererRecords.length);
+      if (rendererRecords.length < burst.length) setImmediate(look);
+    };
+    setImmediate(look);
+    await vi.waitFor(() => expect(rendererRecords).toHaveLength(2000));
+    expect(seen.some((count) => count > 0 && count < burst.length)).toBe(true);
+    expect(rendererRecords.map(([, message]) => message)).toEqual(
+      burst.map(([, payload]) => (payload as { message: string }).message),
+    );
+  });
+
+  it('refuses a bad record of a batch alone and writes the others', async () => {
+    setUp();
+    platform.ipc.sendBatch(main.sender(), [
+      record(0),
+      ['renderer-log', { level: 42, message: 'bad level' }],
+      'not a message',
+      record(3),
+      ['no-such-channel', 1],
+      record(5),
+    ]);
+    await vi.waitFor(() => expect(rendererRecords).toHaveLength(3));
+    expect(rendererRecords).toEqual([
+      ['info', 'record 0', { index: 0 }],
+      ['info', 'record 3', { index: 3 }],
+      ['info', 'record 5', { index: 5 }],
+    ]);
+    expect(log).toEqual([
+      ['warn', expect.stringContaining('Dropped "renderer-log" with an invalid payload')],
+      ['warn', expect.stringContaining('unknown channel "no-such-channel"')],
+    ]);
+  });
+
+  it('refuses a batch of a stranger record by record', async () => {
+    setUp();
+    platform.ipc.sendBatch(main.sender({ origin: 'https://evil.example' }), [record(0), record(1)]);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(rendererRecords).toEqual([]);
+    expect(log.filter(([, line]) => String(line).includes('untrusted sender'))).toHaveLength(2);
+  });
+
+  it('writes the waiting records before the program quits', async () => {
+    const written: string[] = [];
+    setUp({
+      logRendererRecords: (records) => void written.push(...records.map(({ message }) => String(message))),
+    });
+    platform.ipc.sendBatch(
+      main.sender(),
+      Array.from({ length: 300 }, (_, index) => record(index)),
+    );
+    platform.app.quit();
+    await platform.app.quitDone;
+    expect(written).toHaveLength(300);
+    expect(written.at(-1)).toBe('record 299');
   });
 });

@@ -1,19 +1,21 @@
 // Registers the handlers of every message channel except the log viewer's (those
 // come with the log-viewer backend once the program is ready).
-import type { BuildMetadata, HotkeyRecord } from '../../contract/channels.ts';
+import type { BuildMetadata, HotkeyRecord, RendererLogRecord } from '../../contract/channels.ts';
 import { loadBuildMetadata } from '../build-metadata.ts';
 import { CorsProxyManager } from '../cors-proxy-manager.ts';
 import { registerGlobalHotkeys, unregisterGlobalHotkeys } from '../hotkeys/global-hotkeys.ts';
 import { MainLogger } from '../logging/main-logger.ts';
+import { PacedWriter } from '../logging/paced-writer.ts';
 import { shellLog } from '../logging/shell-log.ts';
 import type { Platform } from '../platform/types.ts';
 import { handleAsk, logUnknownChannels, onSend, onSendList } from './validated-channels.ts';
 
-export type RendererLogSink = (level: string, message: unknown, meta?: unknown) => void;
+/** Takes page records, several at a time, in their order. */
+export type RendererLogSink = (records: RendererLogRecord[]) => void;
 
 export interface MessageHandlerDependencies {
   /** Where the pages' log records go; the daily log file unless a test says otherwise. */
-  logRendererRecord?: RendererLogSink;
+  logRendererRecords?: RendererLogSink;
   readBuildMetadata?: () => Promise<BuildMetadata>;
 }
 
@@ -29,8 +31,8 @@ export function registerMessageHandlers(
   dependencies: MessageHandlerDependencies = {},
 ): void {
   const readBuildMetadata = dependencies.readBuildMetadata ?? (() => loadBuildMetadata());
-  const logRendererRecord: RendererLogSink =
-    dependencies.logRendererRecord ?? ((level, message, meta) => MainLogger.log(level, message, meta));
+  const logRendererRecords: RendererLogSink =
+    dependencies.logRendererRecords ?? ((records) => MainLogger.logMany(records));
 
   onSend(platform, 'toggle-devtools', () => {
     toggleFocusedDevTools(platform).catch((error: unknown) => {
@@ -53,9 +55,14 @@ export function registerMessageHandlers(
     platform.app.quit();
   });
 
-  onSend(platform, 'renderer-log', (_sender, record) => {
-    logRendererRecord(record.level, record.message, record.meta);
+  // Records come in bursts (a page sends them in batches); each was checked on its own
+  // when it arrived, and they are written in their order without stalling the process.
+  const pageRecords = new PacedWriter<RendererLogRecord>(logRendererRecords, {
+    onError: (error) => shellLog.error('[IPC] Could not write page records:', error),
   });
+  onSend(platform, 'renderer-log', (_sender, record) => pageRecords.push(record));
+  // Before the daily file closes.
+  platform.app.onBeforeQuit(() => pageRecords.idle());
 
   // Registration waits on the desktop runtime; a later list (say, the unregistering of
   // the old hotkeys before the new ones) must not overtake an earlier one.

@@ -84,6 +84,39 @@ describe('MainLogger', () => {
     ]);
   });
 
+  it('writes many records at once as the same lines, in order, among single records', async () => {
+    const error = new Error('socket hang up');
+    const entries = [
+      { level: 'info', message: 'first', meta: { n: 1 } },
+      { level: 'silly', message: 'too chatty' },
+      { level: 'trace', message: 'from a page' },
+      { level: 'error', message: error },
+      { level: 'warn', message: 'Bearer secret-2 refused', meta: [1, 2] },
+    ];
+    MainLogger.info('before');
+    MainLogger.logMany(entries);
+    MainLogger.logMany([]);
+    MainLogger.info('after');
+    const many = await writtenLines();
+
+    MainLogger.info('before');
+    for (const { level, message, meta } of entries) MainLogger.log(level, message, meta);
+    MainLogger.info('after');
+    const single = (await writtenLines()).slice(many.length);
+
+    const withoutTime = (lines: Record<string, unknown>[]) => lines.map(({ t: _t, ...line }) => line);
+    expect(withoutTime(many)).toEqual(withoutTime(single));
+    expect(many.map((line) => line.m)).toEqual([
+      'before',
+      'first',
+      'from a page',
+      'socket hang up',
+      expect.any(String),
+      'after',
+    ]);
+    expect(JSON.stringify(many)).not.toContain('secret-2');
+  });
+
   it('never writes a token in the clear', async () => {
     MainLogger.warn('Token refresh failed for https://x.example/cb?code=abc123', {
       headers: { Authorization: 'Bearer secret-1' },

@@ -36,14 +36,33 @@ function isPlainRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Error);
 }
 
-const pipeline = winston.format((info) => {
-  const record = info as unknown as LogRecord;
+/** Lines formatted ahead (see MainLogger.logMany) travel through the logger in this field. */
+const FORMATTED_LINES = Symbol('kavor.formattedLines');
+
+function lineOf(record: LogRecord, timestamp: string): string {
   truncateRequestBody(record);
   unwrapErrorMessage(record);
-  record.timestamp = new Date().toISOString();
-  (info as unknown as Record<symbol, unknown>)[Symbol.for('message')] = formatLogLine(record);
+  record.timestamp = timestamp;
+  return formatLogLine(record);
+}
+
+const pipeline = winston.format((info) => {
+  const fields = info as unknown as Record<symbol, unknown>;
+  const lines = fields[FORMATTED_LINES];
+  fields[Symbol.for('message')] =
+    typeof lines === 'string' ? lines : lineOf(info as unknown as LogRecord, new Date().toISOString());
   return info;
 });
+
+const FILE_LEVEL = 'debug';
+const levelRank: Readonly<Record<string, number>> = winston.config.npm.levels;
+
+/** A record as MainLogger.log and MainLogger.logMany take it. */
+export interface MainLogEntry {
+  level: string;
+  message?: unknown;
+  meta?: unknown;
+}
 
 export class MainLogger {
   static LOG_FOLDER = join(defaultAppDataFolder(), 'Kavor', 'logs');
@@ -69,12 +88,12 @@ export class MainLogger {
         filename: '%DATE%',
         extension: '.log',
         datePattern: 'YYYY-MM-DD',
-        level: 'debug',
+        level: FILE_LEVEL,
         maxSize: '10m',
         maxFiles: '14d',
       });
       const logger = winston.createLogger({
-        level: 'debug',
+        level: FILE_LEVEL,
         levels: winston.config.npm.levels,
         format: pipeline(),
         transports: [fileWriter],
@@ -110,19 +129,51 @@ export class MainLogger {
       MainLogger.initialize();
       const logger = MainLogger.logger;
       if (!logger) return;
-      const fields: Record<string, unknown> = MainLogger.toMeta(meta) ?? {};
-      let text = message;
-      if (message instanceof Error) {
-        text = message.message || message.name || 'Error';
-        fields.error = message;
-      }
-      // Pages may send any level name; the file only knows its own.
-      const record: LogRecord = { level: FILE_LEVELS.has(level) ? level : 'info', message: text };
-      if (Object.keys(fields).length > 0) record[LOG_META] = fields;
-      logger.log(record as unknown as winston.LogEntry);
+      logger.log(MainLogger.toRecord(level, message, meta) as unknown as winston.LogEntry);
     } catch (error) {
       reportOwnFailure('Lost a record', error);
     }
+  }
+
+  /**
+   * Many records at once, in their order: the same lines log() writes, handed to the file
+   * writer as one piece. A record per piece of the writer costs more than its line does.
+   */
+  static logMany(entries: readonly MainLogEntry[]): void {
+    try {
+      MainLogger.initialize();
+      const logger = MainLogger.logger;
+      if (!logger) return;
+      const timestamp = new Date().toISOString();
+      const lines: string[] = [];
+      for (const entry of entries) {
+        try {
+          const record = MainLogger.toRecord(entry.level, entry.message, entry.meta);
+          // The file's level, as the logger would apply it to a record of its own.
+          if ((levelRank[record.level] ?? 0) > (levelRank[FILE_LEVEL] ?? 0)) continue;
+          lines.push(lineOf(record, timestamp));
+        } catch (error) {
+          reportOwnFailure('Lost a record', error);
+        }
+      }
+      if (lines.length === 0) return;
+      logger.log({ level: 'info', message: '', [FORMATTED_LINES]: lines.join('\n') } as winston.LogEntry);
+    } catch (error) {
+      reportOwnFailure('Lost records', error);
+    }
+  }
+
+  private static toRecord(level: string, message: unknown, meta: unknown): LogRecord {
+    const fields: Record<string, unknown> = MainLogger.toMeta(meta) ?? {};
+    let text = message;
+    if (message instanceof Error) {
+      text = message.message || message.name || 'Error';
+      fields.error = message;
+    }
+    // Pages may send any level name; the file only knows its own.
+    const record: LogRecord = { level: FILE_LEVELS.has(level) ? level : 'info', message: text };
+    if (Object.keys(fields).length > 0) record[LOG_META] = fields;
+    return record;
   }
 
   static toMeta(value: unknown): Record<string, unknown> | undefined {

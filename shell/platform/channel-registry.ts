@@ -1,7 +1,18 @@
 // The main process's table of channel listeners and handlers, and the dispatch of one
 // message to them. The Chromium runtime feeds it messages from the page binding; the
 // in-memory double feeds it messages from tests.
-import type { IpcHandler, IpcListener, IpcSender, MainIpc, PlatformLog } from './types.ts';
+import type { BatchedMessage, IpcHandler, IpcListener, IpcSender, MainIpc, PlatformLog } from './types.ts';
+
+const MAX_CHANNEL_LENGTH = 200;
+
+function isBatchedMessage(value: unknown): value is BatchedMessage {
+  return (
+    Array.isArray(value) &&
+    value.length === 2 &&
+    typeof value[0] === 'string' &&
+    value[0].length <= MAX_CHANNEL_LENGTH
+  );
+}
 
 export class ChannelRegistry implements MainIpc {
   private readonly listeners = new Map<string, IpcListener[]>();
@@ -51,6 +62,20 @@ export class ChannelRegistry implements MainIpc {
         this.log.error(`[IPC] Listener of "${channel}" failed:`, error);
       }
     }
+  }
+
+  /**
+   * One-way messages that crossed together, dispatched in their order as if each had come
+   * alone. An element that is no [channel, payload] pair is logged and skipped; the rest go on.
+   */
+  dispatchSendBatch(sender: IpcSender, messages: readonly unknown[]): void {
+    messages.forEach((message, index) => {
+      if (!isBatchedMessage(message)) {
+        this.log.warn(`[IPC] Dropped message ${index} of a batch: it is no channel and payload`);
+        return;
+      }
+      this.dispatchSend(sender, message[0], message[1]);
+    });
   }
 
   /** A question: the channel's handler answers; rejects when there is none or it fails. */

@@ -256,6 +256,9 @@ class MemoryIpc extends ChannelRegistry {
   send(sender: IpcSender, channel: string, payload?: unknown): void {
     this.dispatchSend(sender, channel, payload);
   }
+  sendBatch(sender: IpcSender, messages: readonly unknown[]): void {
+    this.dispatchSendBatch(sender, messages);
+  }
   invoke(sender: IpcSender, channel: string, payload?: unknown): Promise<unknown> {
     return this.dispatchInvoke(sender, channel, payload);
   }

@@ -169,9 +169,21 @@ export interface MainIpc {
   onUnknownChannel(listener: (sender: IpcSender, channel: string) => void): void;
 }
 
+/** The most one-way messages one sendBatch call may carry; the main process refuses longer batches. */
+export const MAX_SEND_BATCH = 500;
+
+/** A one-way message as a batch carries it. */
+export type BatchedMessage = readonly [channel: string, payload: unknown];
+
 /** What a preload script sees of the main process. */
 export interface RendererIpc {
   send(channel: string, payload?: unknown): void;
+  /**
+   * Several one-way messages in one crossing, handed to the main process's listeners in
+   * their order. Resolves once the main process has taken them; throws at once when they
+   * cannot travel as plain data (nothing of the batch is sent then).
+   */
+  sendBatch(messages: readonly BatchedMessage[]): Promise<void>;
   invoke(channel: string, payload?: unknown): Promise<unknown>;
   /** Returns a function that ends the subscription. */
   on(channel: string, listener: (payload: unknown) => void): () => void;

@@ -147,6 +147,43 @@ describe('bridge and message channels', () => {
     });
   });
 
+  it('writes a burst of page records to the day file in their order, a bad one refused alone', async () => {
+    const tag = `bridge e2e burst ${Date.now()}`;
+    await main.evaluate((prefix) => {
+      const bridge = window.desktopBridge!;
+      for (let index = 0; index < 3000; index += 1) bridge.log('info', `${prefix} ${index}`, { index });
+      bridge.log(42 as unknown as string, `${prefix} bad`);
+      bridge.log('warn', `${prefix} last`);
+    }, tag);
+
+    const burst = () => readDayLog(configHome).filter((line) => String(line.m).startsWith(tag));
+    const lines = await until(burst, (found) => found.length >= 3001);
+    expect(lines.map((line) => line.m)).toEqual([
+      ...Array.from({ length: 3000 }, (_, index) => `${tag} ${index}`),
+      `${tag} last`,
+    ]);
+    expect(lines[1234]).toMatchObject({ l: 'info', meta: { index: 1234 } });
+    await program.waitForOutput(/\[IPC\] Dropped "renderer-log" with an invalid payload/);
+  });
+
+  it('loses no record of a page that goes away while its records still wait to be sent', async () => {
+    const tag = `bridge e2e leaving ${Date.now()}`;
+    await main
+      .evaluate((prefix) => {
+        const bridge = window.desktopBridge!;
+        for (let index = 0; index < 5000; index += 1) bridge.log('info', `${prefix} ${index}`);
+        location.reload();
+      }, tag)
+      .catch(() => {});
+
+    const burst = () => readDayLog(configHome).filter((line) => String(line.m).startsWith(tag));
+    const lines = await until(burst, (found) => found.length >= 5000);
+    expect(lines.map((line) => line.m)).toEqual(
+      Array.from({ length: 5000 }, (_, index) => `${tag} ${index}`),
+    );
+    await main.waitForFunction(() => window.desktopBridge !== undefined);
+  });
+
   it('logs and drops a message with a payload of the wrong shape, and keeps answering', async () => {
     await main.evaluate(() =>
       window.desktopBridge!.registerGlobalHotkeys({ not: 'a list' } as unknown as HotkeyRecord[]),

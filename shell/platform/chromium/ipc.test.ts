@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryPlatform } from '../memory.ts';
-import { bridgeMessageSchema, ChromiumIpc, PageChannel } from './ipc.ts';
+import { MAX_SEND_BATCH } from '../types.ts';
+import { bridgeMessageSchema, ChromiumIpc, decodeBatchedMessage, PageChannel } from './ipc.ts';
+import { BATCH_ERROR_TAG } from './page-binding-script.ts';
 
 const sender = new MemoryPlatform().createWindow({ width: 800, height: 600 }).sender();
 const quietLog = () => ({ error: vi.fn(), warn: vi.fn() });
@@ -51,11 +53,41 @@ describe('ChromiumIpc', () => {
     ipc.removeHandler('get-cors-proxy-port');
     expect((await ipc.answer(sender, 'get-cors-proxy-port', undefined)).ok).toBe(false);
   });
+
+  it('dispatches a batch in its order and skips an element that is no channel and payload', () => {
+    const log = quietLog();
+    const ipc = new ChromiumIpc(log);
+    const seen: [string, unknown][] = [];
+    ipc.on('renderer-log', (_sender, payload) => seen.push(['renderer-log', payload]));
+    ipc.on('quit-app', (_sender, payload) => seen.push(['quit-app', payload]));
+    ipc.dispatchSendBatch(sender, [
+      ['renderer-log', 1],
+      ['quit-app'],
+      'renderer-log',
+      ['renderer-log', 2, 'extra'],
+      [7, 3],
+      ['x'.repeat(201), 4],
+      ['quit-app', undefined],
+      ['renderer-log', 5],
+    ]);
+    expect(seen).toEqual([
+      ['renderer-log', 1],
+      ['quit-app', undefined],
+      ['renderer-log', 5],
+    ]);
+    expect(log.warn.mock.calls.map(([line]) => line)).toEqual(
+      [1, 2, 3, 4, 5].map(
+        (index) => `[IPC] Dropped message ${index} of a batch: it is no channel and payload`,
+      ),
+    );
+  });
 });
 
 describe('bridgeMessageSchema', () => {
   it.each([
     [{ kind: 'send', doc: 'd1', channel: 'quit-app' }, true],
+    [{ kind: 'send-batch', doc: 'd1', messages: [['renderer-log', {}], 'anything'] }, true],
+    [{ kind: 'send-batch', doc: 'd1', messages: { 0: ['quit-app', null] } }, false],
     [{ kind: 'invoke', doc: 'd1', channel: 'x', payload: { a: 1 } }, true],
     [{ kind: 'focus', doc: 'd1', focused: 'yes' }, false],
     [{ kind: 'send', channel: 'quit-app' }, false],
@@ -63,6 +95,45 @@ describe('bridgeMessageSchema', () => {
     ['send', false],
   ])('%j valid: %s', (message, valid) => {
     expect(bridgeMessageSchema.safeParse(message).success).toBe(valid);
+  });
+
+  it(`takes a batch of up to ${MAX_SEND_BATCH} messages`, () => {
+    const batch = (length: number) => ({
+      kind: 'send-batch',
+      doc: 'd1',
+      messages: Array(length).fill(['quit-app', null]),
+    });
+    expect(bridgeMessageSchema.safeParse(batch(MAX_SEND_BATCH)).success).toBe(true);
+    expect(bridgeMessageSchema.safeParse(batch(MAX_SEND_BATCH + 1)).success).toBe(false);
+  });
+});
+
+describe('decodeBatchedMessage', () => {
+  const tagged = (fields: unknown) =>
+    JSON.stringify(['renderer-log', { message: { [BATCH_ERROR_TAG]: fields } }]);
+
+  it.each([
+    ['a pair as text', '["quit-app",null]', ['quit-app', null]],
+    ['a channel alone as text', '["toggle-devtools"]', ['toggle-devtools', undefined]],
+    ['a structured pair', ['renderer-log', { level: 'info' }], ['renderer-log', { level: 'info' }]],
+    ['text that is no JSON', '["quit-app",', '["quit-app",'],
+    ['text of something else', '{"channel":"quit-app"}', { channel: 'quit-app' }],
+    [
+      'a marked error of the wrong shape',
+      tagged({ name: 1, message: 'x', stack: '' }),
+      ['renderer-log', { message: { [BATCH_ERROR_TAG]: { name: 1, message: 'x', stack: '' } } }],
+    ],
+  ])('reads %s', (_name, element, decoded) => {
+    expect(decodeBatchedMessage(element)).toEqual(decoded);
+  });
+
+  it('brings a marked error back as an Error', () => {
+    const [, payload] = decodeBatchedMessage(
+      tagged({ name: 'RangeError', message: 'too far', stack: 'RangeError: too far\n    at page.js:1:1' }),
+    ) as [string, { message: Error }];
+    expect(payload.message).toBeInstanceOf(Error);
+    expect(payload.message).toMatchObject({ name: 'RangeError', message: 'too far' });
+    expect(payload.message.stack).toBe('RangeError: too far\n    at page.js:1:1');
   });
 });
 

@@ -8,6 +8,8 @@
 // add helper calls to compiled functions that would not exist in the page.
 
 export const BINDING_NAME = '__kavorIpc';
+/** The key that marks an error in a batched message's JSON text. */
+export const BATCH_ERROR_TAG = '\u0000error';
 
 export interface PageBindingScriptOptions {
   origin: string;
@@ -15,7 +17,7 @@ export interface PageBindingScriptOptions {
   preloadScript: string;
 }
 
-const BRIDGE = String.raw`(bindingName, origin, platform, runPreload) => {
+const BRIDGE = String.raw`(bindingName, origin, platform, errorTag, runPreload) => {
   const raw = globalThis[bindingName];
   try {
     delete globalThis[bindingName];
@@ -38,11 +40,34 @@ const BRIDGE = String.raw`(bindingName, origin, platform, runPreload) => {
   const setAdd = Set.prototype.add;
   const setDelete = Set.prototype.delete;
   const arrayFrom = Array.from;
+  const startsWith = String.prototype.startsWith;
   const setTimer = setTimeout;
   const hasFocus = Document.prototype.hasFocus;
   const doc = crypto.randomUUID();
 
   const call = (message) => apply(raw, undefined, [message]);
+
+  // A message of a batch travels as JSON text where it can: the automation layer checks
+  // and copies a structure value by value on its way, and a burst of log records is many
+  // values. Errors keep their name, message and stack, as in the structured form; what JSON
+  // cannot hold (cycles, big integers) travels structured, as [channel, payload].
+  const stringify = JSON.stringify;
+  const spellErrors = function (key, value) {
+    const original = this[key];
+    if (!(original instanceof ErrorCtor)) return value;
+    const name = String(original.name);
+    const text = String(original.message);
+    const head = name + ': ' + text;
+    const stack = typeof original.stack === 'string' ? original.stack : '';
+    return { [errorTag]: { name, message: text, stack: apply(startsWith, stack, [head]) ? stack : head + '\n' + stack } };
+  };
+  const encode = (channel, payload) => {
+    try {
+      return payload === undefined ? stringify([channel]) : stringify([channel, payload], spellErrors);
+    } catch {
+      return [channel, payload];
+    }
+  };
   const listeners = new MapCtor();
   const deliver = (channel, payload) => {
     const set = apply(mapGet, listeners, [channel]);
@@ -59,6 +84,21 @@ const BRIDGE = String.raw`(bindingName, origin, platform, runPreload) => {
   const ipcRenderer = freeze({
     send(channel, payload) {
       call({ kind: 'send', doc, channel: String(channel), payload }).catch(() => {});
+    },
+    sendBatch(messages) {
+      const batch = [];
+      for (let index = 0; index < messages.length; index += 1) {
+        const message = messages[index];
+        batch[index] = encode(String(message[0]), message[1]);
+      }
+      // Throws here, before anything is sent, when a payload cannot travel.
+      const taken = call({ kind: 'send-batch', doc, messages: batch });
+      return new PromiseCtor((resolve, reject) => {
+        taken.then((reply) => {
+          if (reply.ok) resolve();
+          else reject(new ErrorCtor(reply.message));
+        }, reject);
+      });
     },
     invoke(channel, payload) {
       return new PromiseCtor((resolve, reject) => {
@@ -127,7 +167,8 @@ const BRIDGE = String.raw`(bindingName, origin, platform, runPreload) => {
 
 export function pageBindingScriptSource(options: PageBindingScriptOptions): string {
   const preload = `function (ipcRenderer, exposeInMainWorld, platform, openExternal) {\n'use strict';\n${options.preloadScript}\n}`;
-  return `(${BRIDGE})(${JSON.stringify(BINDING_NAME)}, ${JSON.stringify(options.origin)}, ${JSON.stringify(
-    options.platform,
-  )}, ${preload});`;
+  const args = [BINDING_NAME, options.origin, options.platform, BATCH_ERROR_TAG].map((value) =>
+    JSON.stringify(value),
+  );
+  return `(${BRIDGE})(${args.join(', ')}, ${preload});`;
 }

@@ -14,7 +14,13 @@ import type {
 } from '../types.ts';
 import { isAppAddress, isWebAddress, pageUrl } from './app-files.ts';
 import { pageBindingScriptSource } from './page-binding-script.ts';
-import { bridgeMessageSchema, PageChannel, type BridgeReply, type ChromiumIpc } from './ipc.ts';
+import {
+  bridgeMessageSchema,
+  decodeBatchedMessage,
+  PageChannel,
+  type BridgeReply,
+  type ChromiumIpc,
+} from './ipc.ts';
 import { initialBounds, parseColor, type ChromiumWindowState } from './window-geometry.ts';
 import { WindowPlacement } from './window-placement.ts';
 
@@ -168,6 +174,12 @@ export class ChromiumWindow implements DesktopWindow {
           this.sender(message.doc, isMainFrame, origin),
           message.channel,
           message.payload,
+        );
+        return { ok: true };
+      case 'send-batch':
+        this.host.ipc.dispatchSendBatch(
+          this.sender(message.doc, isMainFrame, origin),
+          message.messages.map(decodeBatchedMessage),
         );
         return { ok: true };
       case 'invoke':
