@@ -6,7 +6,7 @@ import { DESKTOP_BRIDGE_SCRIPT, desktopBridgeScript } from './desktop-bridge-bun
 /** Runs a preload script as a window does and answers what the page sees. */
 function pageOf(script: string): { bridge: DesktopBridge; newGlobals: string[] } {
   const exposed = new Map<string, unknown>();
-  const context = vm.createContext({ console, URL });
+  const context = vm.createContext({ console, URL, queueMicrotask, addEventListener: () => {} });
   const before = Object.getOwnPropertyNames(context);
   const preload = vm.runInContext(
     `(function (ipcRenderer, exposeInMainWorld, platform, openExternal) {\n'use strict';\n${script}\n})`,
