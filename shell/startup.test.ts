@@ -2,7 +2,6 @@ import { EventEmitter } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import vm from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendAddressError } from '../contract/backend-address.ts';
 import type { DesktopBridge } from '../contract/channels.ts';
@@ -10,6 +9,7 @@ import { CorsProxyManager } from './cors-proxy-manager.ts';
 import { LogViewer } from './logging/log-viewer.ts';
 import { MainLogger } from './logging/main-logger.ts';
 import { shellLog } from './logging/shell-log.ts';
+import { runPreloadScript } from './bridge/preload-page.test-support.ts';
 import { MemoryPlatform, type MemoryPlatformOptions, type MemoryWindow } from './platform/memory.ts';
 import { startShell } from './startup.ts';
 
@@ -166,19 +166,7 @@ describe('startShell', () => {
 
 /** The bridge a window's page sees, from the window's preload script run as a window runs it. */
 function bridgeOf(window: MemoryWindow | undefined): DesktopBridge {
-  const exposed = new Map<string, unknown>();
-  const preload = vm.runInContext(
-    `(function (ipcRenderer, exposeInMainWorld, platform, openExternal) {\n${window?.options.preloadScript ?? ''}\n})`,
-    vm.createContext({ console, URL }),
-  ) as (...args: unknown[]) => void;
-  const ipcRenderer = { send: () => {}, invoke: async () => null, on: () => () => {} };
-  preload(
-    ipcRenderer,
-    (name: string, value: unknown) => exposed.set(name, value),
-    'linux',
-    async () => {},
-  );
-  return exposed.get('desktopBridge') as DesktopBridge;
+  return runPreloadScript(window?.options.preloadScript ?? '').bridge;
 }
 
 describe("the backend's address in the pages", () => {

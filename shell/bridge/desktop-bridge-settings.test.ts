@@ -1,29 +1,8 @@
-import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import type { DesktopBridge } from '../../contract/channels.ts';
 import { DESKTOP_BRIDGE_SCRIPT, desktopBridgeScript } from './desktop-bridge-bundle.ts';
+import { runPreloadScript } from './preload-page.test-support.ts';
 
-/** Runs a preload script as a window does and answers what the page sees. */
-function pageOf(script: string): { bridge: DesktopBridge; newGlobals: string[] } {
-  const exposed = new Map<string, unknown>();
-  const context = vm.createContext({ console, URL, queueMicrotask, addEventListener: () => {} });
-  const before = Object.getOwnPropertyNames(context);
-  const preload = vm.runInContext(
-    `(function (ipcRenderer, exposeInMainWorld, platform, openExternal) {\n'use strict';\n${script}\n})`,
-    context,
-  ) as (...args: unknown[]) => void;
-  const ipcRenderer = { send: () => {}, invoke: async () => null, on: () => () => {} };
-  preload(
-    ipcRenderer,
-    (name: string, value: unknown) => exposed.set(name, value),
-    'linux',
-    async () => {},
-  );
-  return {
-    bridge: exposed.get('desktopBridge') as DesktopBridge,
-    newGlobals: Object.getOwnPropertyNames(context).filter((name) => !before.includes(name)),
-  };
-}
+const pageOf = runPreloadScript;
 
 describe("the shell's settings for the page", () => {
   it('hand the page the backend address, and nothing else besides the bridge', () => {
