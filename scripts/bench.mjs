@@ -14,6 +14,7 @@ const benchmarks = [
   { name: 'preview', script: 'scripts/bench/preview.bench.ts' },
   { name: 'swipe', script: 'scripts/bench/swipe.bench.ts' },
   { name: 'bandcamp', script: 'scripts/bench/bandcamp.bench.mjs' },
+  { name: 'startup', script: 'scripts/bench/startup.bench.ts' },
 ];
 
 const wanted = process.argv.slice(2);
