@@ -4,6 +4,7 @@ import { wantsDevTools } from './devtools-request.ts';
 import { shellLog } from './logging/shell-log.ts';
 import { createChromiumPlatform, PlatformStartError } from './platform/chromium/index.ts';
 import type { Platform } from './platform/types.ts';
+import { startShell } from './startup.ts';
 
 const argv = process.argv.slice(2);
 let platform: Platform;
@@ -21,9 +22,4 @@ try {
   process.stderr.write(`${error.message}\n`);
   process.exit(1);
 }
-// Chromium takes a while to come up: it starts now (once this is the one running copy, which
-// the runtime makes sure of), while the rest of the shell loads.
-void platform.app.requestSingleInstanceLock();
-void platform.app.whenReady();
-const { startShell } = await import('./startup.ts');
 await startShell(platform);
