@@ -15,6 +15,7 @@ const benchmarks = [
   { name: 'swipe', script: 'scripts/bench/swipe.bench.ts' },
   { name: 'bandcamp', script: 'scripts/bench/bandcamp.bench.mjs' },
   { name: 'logburst', script: 'scripts/bench/logburst.bench.ts' },
+  { name: 'startup', script: 'scripts/bench/startup.bench.ts' },
 ];
 
 const wanted = process.argv.slice(2);

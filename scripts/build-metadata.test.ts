@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { interfaceDefines, shellBuildMetadata } from '../interface-defines.ts';
+import { BUILD_RECORD_IN_BUILD, interfaceDefines, shellBuildMetadata } from '../interface-defines.ts';
 import { loadBuildMetadata } from '../shell/build-metadata.ts';
 import viteConfig from '../vite.config.ts';
 import { buildMetadataRecord } from './write-build-metadata.mjs';
@@ -34,6 +34,19 @@ describe("the build's record", () => {
     const plugin = shellBuildMetadata(record, file);
     await (plugin.closeBundle as () => Promise<void> | void)();
     expect(await loadBuildMetadata(file)).toEqual(builtIn(interfaceDefines(record)));
+  });
+
+  it('is kept in the build as well, so a later start reusing the build hands the shell the same record', async () => {
+    const record = buildMetadataRecord(new Date('2025-10-21T09:28:40.128Z'));
+    const plugin = shellBuildMetadata(record, join(folder, 'generated', 'build-metadata.json'));
+    (plugin.configResolved as (config: { root: string; build: { outDir: string } }) => void)({
+      root: join(folder, 'renderer'),
+      build: { outDir: '../dist/renderer' },
+    });
+    await (plugin.closeBundle as () => Promise<void> | void)();
+    expect(await loadBuildMetadata(join(folder, 'dist', 'renderer', BUILD_RECORD_IN_BUILD))).toEqual(
+      builtIn(interfaceDefines(record)),
+    );
   });
 
   it('is made once per page build, for both the page and the shell', () => {

@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_BACKEND_PORT } from '../contract/ports.ts';
 import { isLoopbackHostname } from '../contract/web-address.ts';
+import { PROGRAMS_DIR } from './program-bundle.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -45,14 +46,17 @@ export function embeddedBackendEnv(env: NodeJS.ProcessEnv = process.env): NodeJS
 }
 
 /**
- * Starts the backend as a child (what `npm run backend` runs) when the interface's
+ * Starts the backend as a child (what `npm run backend` runs, prebuilt) when the interface's
  * backend is local; returns the child, or null when no backend is started here. The
  * caller stops it with child.kill('SIGTERM') when the desktop program exits.
  */
-export function maybeStartEmbeddedBackend(env: NodeJS.ProcessEnv = process.env): ChildProcess | null {
+export function maybeStartEmbeddedBackend(
+  env: NodeJS.ProcessEnv = process.env,
+  program: string = join(PROGRAMS_DIR, 'backend.mjs'),
+): ChildProcess | null {
   const childEnv = embeddedBackendEnv(env);
   if (!childEnv) return null;
-  return spawn(process.execPath, ['--import', 'tsx', join(root, 'backend/main.ts')], {
+  return spawn(process.execPath, [program], {
     cwd: root,
     stdio: 'inherit',
     env: childEnv,

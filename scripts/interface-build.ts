@@ -1,41 +1,84 @@
-// `npm start`'s build of the interface. It goes to a fresh folder beside dist/renderer
-// and takes that folder's place only once it is complete, so a failed build leaves the
-// last good one, and nothing under a running program's windows changes half-way.
+// `npm start`'s build of the interface. It builds only when what the interface is built from
+// changed since the build in place (the hash of its inputs is stamped in each build), into a
+// fresh folder beside dist/renderer that takes that folder's place only once it is complete,
+// so a failed build leaves the last good one, and nothing under a running program's windows
+// changes half-way.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { BUILD_RECORD_IN_BUILD } from '../interface-defines.ts';
+import { discardBuild, freshFolderBeside, swapInBuild } from './build-folders.mjs';
+import { buildIsCurrent, hashBuildInputs, writeInputsStamp, type BuildInputs } from './build-inputs.mjs';
+import {
+  type BuildMetadataRecord,
+  SHELL_BUILD_METADATA_FILE,
+  writeBuildMetadata,
+} from './write-build-metadata.mjs';
 
-const BUILD_PREFIX = 'renderer.build-';
+export { discardBuild, swapInBuild };
 
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
+/** The file every interface build has. */
+export const INTERFACE_PAGE = 'main_window/index.html';
+
+// Vite reads these from its environment folder; which folder that is depends on the config,
+// so both candidates count.
+const ENV_FILES = ['.env', '.env.local', '.env.production', '.env.production.local'];
+
+/** Settings outside the APP_ prefix that the build reads. */
+const OTHER_SETTINGS = ['KAVOR_BACKEND_PORT', 'NODE_ENV'];
+
+/**
+ * What the interface build is made from: its sources, its configuration, the installed
+ * packages, the environment files and every setting it reads from the environment.
+ */
+export function interfaceInputs(env: NodeJS.ProcessEnv): BuildInputs {
+  const settings: Record<string, string | undefined> = {};
+  for (const name of Object.keys(env)) if (name.startsWith('APP_')) settings[name] = env[name];
+  for (const name of OTHER_SETTINGS) settings[name] = env[name];
+  return {
+    folders: ['renderer', 'core', 'sessions', 'services', 'screens', 'contract'],
+    files: [
+      'vite.config.ts',
+      'interface-defines.ts',
+      'scripts/write-build-metadata.mjs',
+      'tsconfig.json',
+      'package.json',
+      'package-lock.json',
+      ...ENV_FILES,
+      ...ENV_FILES.map((file) => `renderer/${file}`),
+    ],
+    settings,
+  };
 }
 
-/** Removes fresh folders that earlier starts left behind when they were stopped half-way. */
-function removeAbandonedBuilds(parent: string): void {
-  if (!existsSync(parent)) return;
-  for (const name of readdirSync(parent)) {
-    const pid = Number(/^renderer\.(?:build|old)-(\d+)$/.exec(name)?.[1]);
-    if (pid && pid !== process.pid && !isRunning(pid)) {
-      rmSync(join(parent, name), { recursive: true, force: true });
-    }
-  }
+export type InterfaceBuild =
+  /** The build in place is made from the inputs as they are: nothing to do. */
+  | { fresh: null }
+  /** A complete, stamped build beside the target, for swapInBuild or discardBuild. */
+  | { fresh: string };
+
+/**
+ * Builds the interface with Vite into a fresh folder beside `target` unless the build in
+ * `target` is current; throws when the build fails (the fresh folder is gone then).
+ */
+export function prepareInterface(root: string, target: string, env: NodeJS.ProcessEnv): InterfaceBuild {
+  const inputsHash = hashBuildInputs(root, interfaceInputs(env));
+  if (buildIsCurrent(target, inputsHash, [INTERFACE_PAGE, BUILD_RECORD_IN_BUILD])) return { fresh: null };
+  const fresh = buildInterfaceBeside(root, target, env);
+  writeInputsStamp(fresh, inputsHash);
+  return { fresh };
 }
 
 /**
  * Builds the interface with Vite into a fresh folder beside `target` and returns that
  * folder; throws when the build fails (the fresh folder is gone then).
  */
-export function buildInterfaceBeside(root: string, target: string): string {
-  const parent = dirname(target);
-  mkdirSync(parent, { recursive: true });
-  removeAbandonedBuilds(parent);
-  const fresh = join(parent, `${BUILD_PREFIX}${process.pid}`);
+export function buildInterfaceBeside(
+  root: string,
+  target: string,
+  env: NodeJS.ProcessEnv = process.env,
+): string {
+  const fresh = freshFolderBeside(target);
   const build = spawnSync(
     process.execPath,
     [
@@ -47,25 +90,32 @@ export function buildInterfaceBeside(root: string, target: string): string {
       '--logLevel',
       'warn',
     ],
-    { cwd: root, stdio: 'inherit' },
+    { cwd: root, stdio: 'inherit', env },
   );
   if (build.status !== 0) {
-    rmSync(fresh, { recursive: true, force: true });
+    discardBuild(fresh);
     throw new Error(`The interface build failed (exit code ${build.status ?? build.signal})`);
   }
   return fresh;
 }
 
-/** Puts the fresh build in the place of `target`; the previous build is removed. */
-export function swapInBuild(fresh: string, target: string): void {
-  const previous = join(dirname(target), `${basename(target)}.old-${process.pid}`);
-  rmSync(previous, { recursive: true, force: true });
-  if (existsSync(target)) renameSync(target, previous);
-  renameSync(fresh, target);
-  rmSync(previous, { recursive: true, force: true });
+function readRecord(file: string): BuildMetadataRecord | null {
+  try {
+    const { version, buildDate } = JSON.parse(readFileSync(file, 'utf8')) as Partial<BuildMetadataRecord>;
+    return typeof version === 'string' && typeof buildDate === 'string' ? { version, buildDate } : null;
+  } catch {
+    return null;
+  }
 }
 
-/** Drops a fresh build that is not wanted after all. */
-export function discardBuild(fresh: string): void {
-  rmSync(fresh, { recursive: true, force: true });
+/**
+ * Hands the shell the record of the build in `buildDir` (each build keeps the one its pages
+ * were made with), so both answer the same record whichever build wrote the shell's file last.
+ */
+export function publishBuildRecord(buildDir: string, shellFile: string = SHELL_BUILD_METADATA_FILE): void {
+  const record = readRecord(join(buildDir, BUILD_RECORD_IN_BUILD));
+  if (!record) return;
+  const current = readRecord(shellFile);
+  if (current?.version === record.version && current.buildDate === record.buildDate) return;
+  writeBuildMetadata(shellFile, record);
 }

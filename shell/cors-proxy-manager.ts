@@ -11,9 +11,17 @@ import { shellLog } from './logging/shell-log.ts';
 
 const PROXY_RESTART_DELAY_MS = 2000;
 
-const PROXY_SCRIPT = fileURLToPath(new URL('./cors-proxy/main.ts', import.meta.url));
-// Resolved here so the child finds the TypeScript loader whatever its working folder.
-const TSX_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+// Set in the prebuilt shell (scripts/program-bundle.mjs): the proxy prebuilt beside it.
+declare const __KAVOR_PREBUILT_CORS_PROXY__: string | undefined;
+
+/** Node's arguments for the proxy program: prebuilt beside a prebuilt shell, else its source. */
+export function proxyProgramArguments(): string[] {
+  if (typeof __KAVOR_PREBUILT_CORS_PROXY__ === 'string') return [__KAVOR_PREBUILT_CORS_PROXY__];
+  const script = fileURLToPath(new URL('./cors-proxy/main.ts', import.meta.url));
+  // Resolved here so the child finds the TypeScript loader whatever its working folder.
+  const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+  return ['--import', loader, script];
+}
 
 const PORT_LINE = /CORS_PROXY_PORT:(\d+)/;
 
@@ -63,7 +71,7 @@ export class CorsProxyManager {
     shellLog.info(`Starting CORS proxy on port ${port}...`);
     let child: ChildProcess;
     try {
-      child = spawn(process.execPath, ['--import', TSX_LOADER, PROXY_SCRIPT, String(port), cacheDir], {
+      child = spawn(process.execPath, [...proxyProgramArguments(), String(port), cacheDir], {
         stdio: ['ignore', 'pipe', 'pipe'],
       });
     } catch (error) {

@@ -1,4 +1,4 @@
-// The desktop program as the user starts it: shell/main.ts on a real X display.
+// The desktop program as the user starts it: the prebuilt shell on a real X display.
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -97,7 +97,7 @@ describe('the desktop program', () => {
     try {
       const again = await launchProgram(desktop, {
         configHome,
-        entry: 'scripts/start.ts',
+        entry: 'scripts/start.mjs',
         port: null,
         // a backend, were one started, would not collide with anything here
         env: { APP_API_URL: `http://127.0.0.1:${await freePort()}` },

@@ -2,8 +2,9 @@
 //
 //   startDesktop()                 Xvfb on a free display (-displayfd) with openbox; `.env` has DISPLAY.
 //   freshConfigHome()              an empty folder to use as XDG_CONFIG_HOME (program data in <it>/Kavor).
-//   launchProgram(desktop, opts)   runs `node --import tsx shell/main.ts --remote-debugging-port=N`
-//                                  (or opts.entry) with that display and config home; the returned
+//   launchProgram(desktop, opts)   runs `node dist/programs/shell.mjs --remote-debugging-port=N` (the
+//                                  prebuilt shell; or opts.entry, a .ts one through tsx) with that
+//                                  display and config home; the returned
 //                                  program collects stdout+stderr (`output()`, `waitForOutput(re)`),
 //                                  knows when it ended (`exited`), takes signals (`signal('SIGTERM')`)
 //                                  and connects over CDP to its real windows (`connect()`, `waitForPage`).
@@ -162,9 +163,12 @@ export function fakeOpener(): FakeOpener {
   };
 }
 
+/** The shell as `npm start` runs it: bundled by the tests' global set-up, run with plain Node. */
+export const PREBUILT_SHELL = 'dist/programs/shell.mjs';
+
 export interface LaunchOptions {
   configHome: string;
-  /** Program file relative to the repository; default shell/main.ts. */
+  /** Program file relative to the repository; default the prebuilt shell (PREBUILT_SHELL). */
   entry?: string;
   args?: string[];
   /** DevTools port for connect(); a free one unless null (no port at all). */
@@ -191,12 +195,10 @@ export interface RunningProgram {
 
 export async function launchProgram(desktop: Desktop, options: LaunchOptions): Promise<RunningProgram> {
   const port = options.port === null ? null : (options.port ?? (await freePort()));
-  const args = [
-    '--import',
-    'tsx',
-    join(REPO_ROOT, options.entry ?? 'shell/main.ts'),
-    ...(options.args ?? []),
-  ];
+  const entry = options.entry ?? PREBUILT_SHELL;
+  // Prebuilt programs run with plain Node, as `npm start` runs them; sources through tsx.
+  const loader = /\.[cm]?js$/.test(entry) ? [] : ['--import', 'tsx'];
+  const args = [...loader, join(REPO_ROOT, entry), ...(options.args ?? [])];
   if (port !== null) args.push(`--remote-debugging-port=${port}`);
   const env: NodeJS.ProcessEnv = {
     ...desktop.env,

@@ -1,0 +1,274 @@
+// Start-up benchmark on a private X display: the time from spawning a program to its window's
+// first paint, for bare Chromium opening an app window of a blank page with a fresh profile, the
+// shell alone (prebuilt, run with plain Node as `npm start` runs it) and `npm start` with nothing
+// changed since the last start, in interleaved runs; and the CPU time each one's whole process
+// tree uses over 10 s of idling once started.
+//
+// "Painted" is the window's page's own "first-paint" entry (Paint Timing, in wall-clock time via
+// performance.timeOrigin), read over the DevTools protocol once the page is visible. The shell
+// keeps its window minimised until its interface has loaded, and a hidden page paints nothing,
+// so for the program this is the interface on screen. Every contender gets a DevTools port; the
+// probe connects only once the endpoint lists the page, so it stays off the start-up itself.
+//
+// KAVOR_BENCH_STARTUP_RUNS (default 7) sets the runs per contender; KAVOR_BENCH_STARTUP_SOURCES=1
+// adds the shell run from its TypeScript sources through tsx, for comparison.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { resolveChromium } from '../../shell/platform/chromium/launch-options.ts';
+import { cleanUp, freePort, startDesktop, tempFolder, type Desktop } from '../../test/e2e/support/desktop.ts';
+import { REPO_ROOT } from '../../test/e2e/support/paths.ts';
+import { descendants, readProcessStats, treeCpuSeconds } from './process-tree-cpu.ts';
+
+const RUNS = Number(process.env.KAVOR_BENCH_STARTUP_RUNS ?? 7);
+const WITH_SOURCES = process.env.KAVOR_BENCH_STARTUP_SOURCES === '1';
+const IDLE_MS = 10_000;
+/** Start-up work still under way right after the first paint is not idling. */
+const SETTLE_MS = 3000;
+const PAINT_TIMEOUT_MS = 120_000;
+const STOP_TIMEOUT_MS = 15_000;
+const APP_PAGE = 'http://app.kavor.localhost/main_window/index.html';
+const BLANK_PAGE = `data:text/html,${encodeURIComponent(
+  '<!doctype html><title>blank</title><style>html{background:#010101}</style>',
+)}`;
+const SHELL_GOAL = 1.5;
+const NPM_START_GOAL = 2;
+const IDLE_GOAL = 2;
+const AS_ROOT = process.getuid?.() === 0;
+
+interface Contender {
+  name: string;
+  launch(desktop: Desktop, port: number, configHome: string): ChildProcess;
+  isWindowPage(url: string): boolean;
+}
+
+interface Run {
+  paintMs: number;
+  idleCpuSeconds: number;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const now = () => performance.timeOrigin + performance.now();
+
+function programEnv(desktop: Desktop, configHome: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+  return { ...desktop.env, XDG_CONFIG_HOME: configHome, ...extra };
+}
+
+function contenders(backendPort: number): Contender[] {
+  const chromiumBinary = resolveChromium(process.env);
+  const bare: Contender = {
+    name: 'bare Chromium, app window of a blank page',
+    launch: (desktop, port, configHome) =>
+      spawn(
+        chromiumBinary,
+        [
+          `--user-data-dir=${join(configHome, 'profile')}`,
+          `--remote-debugging-port=${port}`,
+          // The switches the program gives Chromium to start without questions; as root the
+          // sandbox cannot run (the program leaves it out then too).
+          '--no-first-run',
+          '--no-default-browser-check',
+          ...(AS_ROOT ? ['--no-sandbox', '--test-type'] : []),
+          `--app=${BLANK_PAGE}`,
+        ],
+        { env: desktop.env, stdio: 'ignore' },
+      ),
+    isWindowPage: (url) => url === BLANK_PAGE,
+  };
+  const shell: Contender = {
+    name: 'shell alone (node dist/programs/shell.mjs)',
+    launch: (desktop, port, configHome) =>
+      spawn(
+        process.execPath,
+        [join(REPO_ROOT, 'dist/programs/shell.mjs'), `--remote-debugging-port=${port}`],
+        {
+          cwd: REPO_ROOT,
+          env: programEnv(desktop, configHome),
+          stdio: 'ignore',
+        },
+      ),
+    isWindowPage: (url) => url.startsWith(APP_PAGE),
+  };
+  const sources: Contender = {
+    name: 'shell from its sources (node --import tsx)',
+    launch: (desktop, port, configHome) =>
+      spawn(
+        process.execPath,
+        ['--import', 'tsx', join(REPO_ROOT, 'shell/main.ts'), `--remote-debugging-port=${port}`],
+        { cwd: REPO_ROOT, env: programEnv(desktop, configHome), stdio: 'ignore' },
+      ),
+    isWindowPage: (url) => url.startsWith(APP_PAGE),
+  };
+  const npmStart: Contender = {
+    name: 'npm start, nothing changed',
+    launch: (desktop, port, configHome) =>
+      spawn('npm', ['start', '--silent', '--', `--remote-debugging-port=${port}`], {
+        cwd: REPO_ROOT,
+        // One backend port for every start: it is a build setting of the interface.
+        env: programEnv(desktop, configHome, { KAVOR_BACKEND_PORT: String(backendPort) }),
+        stdio: 'ignore',
+      }),
+    isWindowPage: (url) => url.startsWith(APP_PAGE),
+  };
+  return [bare, shell, ...(WITH_SOURCES ? [sources] : []), npmStart];
+}
+
+function hasEnded(child: ChildProcess): boolean {
+  return child.exitCode !== null || child.signalCode !== null;
+}
+
+async function listsPage(port: number, isWindowPage: (url: string) => boolean): Promise<boolean> {
+  try {
+    const response = await fetch(`http://127.0.0.1:${port}/json/list`);
+    const targets = (await response.json()) as { type: string; url: string }[];
+    return targets.some((target) => target.type === 'page' && isWindowPage(target.url));
+  } catch {
+    return false;
+  }
+}
+
+/** The wall-clock moment of the window page's first paint. */
+async function firstPaint(port: number, contender: Contender, child: ChildProcess): Promise<number> {
+  const deadline = Date.now() + PAINT_TIMEOUT_MS;
+  const check = () => {
+    if (hasEnded(child)) throw new Error(`${contender.name} ended before its window was painted`);
+    if (Date.now() > deadline) throw new Error(`${contender.name}: no painted window within the time`);
+  };
+  while (!(await listsPage(port, contender.isWindowPage))) {
+    check();
+    await sleep(20);
+  }
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    for (;;) {
+      for (const page of browser.contexts().flatMap((context) => context.pages())) {
+        if (!contender.isWindowPage(page.url())) continue;
+        const painted = await page
+          .evaluate(() => {
+            if (document.visibilityState !== 'visible') return null;
+            const paint = performance.getEntriesByName('first-paint')[0];
+            return paint ? performance.timeOrigin + paint.startTime : null;
+          })
+          .catch(() => null);
+        if (painted !== null) return painted;
+      }
+      check();
+      await sleep(20);
+    }
+  } finally {
+    await browser.close().catch(() => {});
+  }
+}
+
+function isAlive(pid: number): boolean {
+  return existsSync(`/proc/${pid}`);
+}
+
+/** Ends the program and everything it started: politely first, then for good. */
+async function stop(child: ChildProcess): Promise<void> {
+  const tree = child.pid === undefined ? [] : descendants(readProcessStats(), child.pid);
+  if (!hasEnded(child)) child.kill('SIGTERM');
+  const deadline = Date.now() + STOP_TIMEOUT_MS;
+  while (Date.now() < deadline && (!hasEnded(child) || tree.some(isAlive))) await sleep(100);
+  for (const pid of tree.filter(isAlive)) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // gone meanwhile
+    }
+  }
+  if (!hasEnded(child)) child.kill('SIGKILL');
+}
+
+async function measure(desktop: Desktop, contender: Contender): Promise<Run> {
+  const configHome = tempFolder('kavor-bench-startup-');
+  const port = await freePort();
+  const spawnedAt = now();
+  const child = contender.launch(desktop, port, configHome);
+  child.on('error', () => {});
+  try {
+    const paintedAt = await firstPaint(port, contender, child);
+    await sleep(SETTLE_MS);
+    const idleCpuSeconds = await treeCpuSeconds(child.pid!, IDLE_MS);
+    return { paintMs: paintedAt - spawnedAt, idleCpuSeconds };
+  } finally {
+    await stop(child);
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+function verdict(ratio: number, goal: number): string {
+  return `goal <= ${goal} x   ${ratio <= goal ? 'ok' : 'ABOVE GOAL'}`;
+}
+
+async function main(): Promise<void> {
+  const desktop = await startDesktop();
+  const backendPort = await freePort();
+  const all = contenders(backendPort);
+  const [bare, shell] = all;
+  const npmStart = all[all.length - 1]!;
+  try {
+    // The first start builds what is not built yet; afterwards nothing has changed.
+    const warmUp = now();
+    await measure(desktop, npmStart);
+    process.stdout.write(
+      `warm-up npm start (builds what is not built yet): ${((now() - warmUp) / 1000).toFixed(1)} s\n`,
+    );
+    await measure(desktop, bare!);
+
+    const runs = new Map<Contender, Run[]>(all.map((contender) => [contender, []]));
+    for (let round = 1; round <= RUNS; round += 1) {
+      for (const contender of all) {
+        const run = await measure(desktop, contender);
+        runs.get(contender)!.push(run);
+        process.stdout.write(
+          `  run ${round} ${contender.name}: ${(run.paintMs / 1000).toFixed(2)} s, idle CPU ${run.idleCpuSeconds.toFixed(2)} s\n`,
+        );
+      }
+    }
+
+    const paint = (contender: Contender) => runs.get(contender)!.map((run) => run.paintMs / 1000);
+    const idle = (contender: Contender) => runs.get(contender)!.map((run) => run.idleCpuSeconds);
+    const bareMedian = median(paint(bare!));
+    const bareIdle = median(idle(bare!));
+    const width = Math.max(...all.map((contender) => contender.name.length)) + 2;
+    process.stdout.write(
+      `\nspawn to the window painted (${RUNS} interleaved runs each; median, fastest to slowest):\n`,
+    );
+    for (const contender of all) {
+      const times = paint(contender);
+      const ratio = median(times) / bareMedian;
+      const goal = contender === shell ? SHELL_GOAL : contender === npmStart ? NPM_START_GOAL : null;
+      process.stdout.write(
+        `  ${contender.name.padEnd(width)} ${median(times).toFixed(2)} s  (${Math.min(...times).toFixed(2)}-${Math.max(...times).toFixed(2)})` +
+          (contender === bare
+            ? '\n'
+            : `   ${ratio.toFixed(2)} x bare${goal ? `   ${verdict(ratio, goal)}` : ''}\n`),
+      );
+    }
+    process.stdout.write(
+      `\nidle CPU over ${IDLE_MS / 1000} s, whole process tree, from ${SETTLE_MS / 1000} s after the first paint (median, least to most):\n`,
+    );
+    for (const contender of all) {
+      const seconds = idle(contender);
+      const ratio = median(seconds) / bareIdle;
+      process.stdout.write(
+        `  ${contender.name.padEnd(width)} ${median(seconds).toFixed(2)} s  (${Math.min(...seconds).toFixed(2)}-${Math.max(...seconds).toFixed(2)})` +
+          (contender === bare ? '\n' : `   ${ratio.toFixed(2)} x bare   ${verdict(ratio, IDLE_GOAL)}\n`),
+      );
+    }
+  } finally {
+    cleanUp();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
