@@ -11,8 +11,10 @@ import type { DesktopChangeListener } from './x11-desktop.ts';
 /** A desktop whose notices the test sends. */
 function fakeDesktop(watching = true) {
   const listeners = new Set<DesktopChangeListener>();
-  const desktop: WindowChangeNotices & {
+  const desktop: {
     listeners: Set<DesktopChangeListener>;
+    watching: boolean;
+    watch: WindowChangeNotices['watch'];
     notice(change?: 'windows' | 'displays'): void;
     lose(): void;
   } = {
