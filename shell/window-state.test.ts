@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shellLog } from './logging/shell-log.ts';
-import { MemoryPlatform } from './platform/memory.ts';
+import { MemoryPlatform, type MemoryWindow } from './platform/memory.ts';
 import type { Display } from './platform/types.ts';
 import { WindowStateManager, type WindowState } from './window-state.ts';
 
@@ -174,6 +174,47 @@ describe('WindowStateManager with a window', () => {
     });
     await manager(platform).manage(next);
     expect(calls).toEqual(['setBounds {"x":200,"y":100,"width":1300,"height":900}', 'maximize']);
+  });
+
+  it.each([
+    ['maximised', (window: MemoryWindow) => window.maximize(), { isMaximized: true }],
+    ['put in full screen', (window: MemoryWindow) => window.setFullScreen(true), { isFullScreen: true }],
+  ])('saves a window %s where that changes no bounds', async (_name, change, flags) => {
+    vi.useFakeTimers();
+    const platform = new MemoryPlatform();
+    const states = manager(platform);
+    const window = platform.createWindow({ width: 10, height: 10 });
+    await states.manage(window);
+    window.userMove({ x: 0, y: 0, width: 1920, height: 1050 });
+    vi.advanceTimersByTime(500);
+    window.maximized = false;
+    await change(window);
+    vi.advanceTimersByTime(500);
+    expect(await saved()).toEqual({
+      width: 1920,
+      height: 1050,
+      x: 0,
+      y: 0,
+      isMaximized: false,
+      isFullScreen: false,
+      ...flags,
+    });
+  });
+
+  it('saves once after a burst of moves, with where the window ended up', async () => {
+    vi.useFakeTimers();
+    const platform = new MemoryPlatform();
+    const states = manager(platform);
+    const window = platform.createWindow({ width: 10, height: 10 });
+    await states.manage(window);
+    const saves = vi.spyOn(states, 'saveState');
+    for (let step = 1; step <= 30; step++) {
+      window.userMove({ x: 10 * step, y: 5 * step });
+      vi.advanceTimersByTime(16);
+    }
+    vi.advanceTimersByTime(500);
+    expect(saves).toHaveBeenCalledTimes(1);
+    expect(await saved()).toMatchObject({ x: 300, y: 150 });
   });
 
   it('stops following the window after unmanage', async () => {

@@ -27,7 +27,15 @@ export const WINDOW_STATE_SAVE_DELAY_MS = 500;
 /** A window of which less than this share of the width or height is on the displays counts as lost. */
 const MIN_VISIBLE_SHARE = 0.1;
 
-type ManagedEvent = 'resize' | 'move' | 'close' | 'closed';
+type ManagedEvent =
+  | 'resize'
+  | 'move'
+  | 'maximize'
+  | 'unmaximize'
+  | 'enter-full-screen'
+  | 'leave-full-screen'
+  | 'close'
+  | 'closed';
 
 function isNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
@@ -53,6 +61,11 @@ export class WindowStateManager {
   private readonly listeners: Record<ManagedEvent, () => void> = {
     resize: () => this.scheduleSave(),
     move: () => this.scheduleSave(),
+    // A window maximised where it already fills the work area changes no bounds.
+    maximize: () => this.scheduleSave(),
+    unmaximize: () => this.scheduleSave(),
+    'enter-full-screen': () => this.scheduleSave(),
+    'leave-full-screen': () => this.scheduleSave(),
     close: () => this.updateState(),
     closed: () => this.onClosed(),
   };

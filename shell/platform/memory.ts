@@ -153,8 +153,11 @@ export class MemoryWindow implements DesktopWindow {
 
   /** Test helpers: what the user or the window manager does. */
   userMove(bounds: Partial<Rectangle>): void {
+    const before = this.bounds;
     this.bounds = { ...this.bounds, ...bounds };
-    this.emit(bounds.width !== undefined || bounds.height !== undefined ? 'resize' : 'move');
+    // as the real runtime reports it: a resize, then a move, for what changed
+    if (before.width !== this.bounds.width || before.height !== this.bounds.height) this.emit('resize');
+    if (before.x !== this.bounds.x || before.y !== this.bounds.y) this.emit('move');
   }
   emit(event: WindowEventName, detail?: unknown): void {
     this.events.emit(event, detail);

@@ -1,4 +1,5 @@
 // The desktop program as the user starts it: the prebuilt shell on a real X display.
+import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -13,6 +14,7 @@ import {
   setWindowBounds,
   startDesktop,
   windowBounds,
+  type Desktop,
   type RunningProgram,
 } from './support/desktop.ts';
 import { REPO_ROOT } from './support/paths.ts';
@@ -27,6 +29,19 @@ afterEach(async () => {
   await Promise.all(browsers.splice(0).map((browser) => browser.close().catch(() => {})));
   cleanUp();
 });
+
+const savedState = (configHome: string): unknown => {
+  try {
+    return JSON.parse(readFileSync(join(configHome, 'Kavor', 'window-state.json'), 'utf8')) as unknown;
+  } catch {
+    return null; // not written yet, or being written
+  }
+};
+
+/** What the user does to the window through the window manager. */
+function xdotool(desktop: Desktop, ...args: string[]): string {
+  return execFileSync('xdotool', args, { env: desktop.env, encoding: 'utf8' }).trim();
+}
 
 async function mainWindowOf(program: RunningProgram): Promise<Page> {
   const browser = await program.connect();
@@ -125,7 +140,7 @@ describe('the desktop program', () => {
     await expect
       .poll(async () => windowBounds(page))
       .toMatchObject({ left: 150, top: 90, width: 1100, height: 700 });
-    // the runtime polls the bounds; give it a round before quitting
+    // the saved state follows the window's events; give them a moment before quitting
     await new Promise((resolve) => setTimeout(resolve, 600));
 
     first.signal('SIGTERM');
@@ -145,5 +160,39 @@ describe('the desktop program', () => {
     await expect
       .poll(async () => windowBounds(reopened), { timeout: 10_000 })
       .toMatchObject({ left: 150, top: 90, width: 1100, height: 700, windowState: 'normal' });
+  });
+
+  it('saves where the user moves, resizes and maximises the window, also just before quitting', async () => {
+    const desktop = await startDesktop();
+    const configHome = freshConfigHome();
+    const program = await launchProgram(desktop, { configHome });
+    const page = await mainWindowOf(program);
+    await expect.poll(async () => (await windowBounds(page)).windowState).toBe('normal');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const [window] = xdotool(desktop, 'search', '--onlyvisible', '--name', `^${TITLE}$`).split('\n');
+    expect(window).toMatch(/^\d+$/);
+
+    xdotool(desktop, 'windowmove', window!, '210', '130');
+    xdotool(desktop, 'windowsize', window!, '1000', '650');
+    await expect
+      .poll(async () => windowBounds(page))
+      .toMatchObject({ left: 210, top: 130, width: 1000, height: 650 });
+    const normal = { width: 1000, height: 650, x: 210, y: 130, isMaximized: false, isFullScreen: false };
+    // saved while the program runs: nothing has asked it to quit
+    await expect.poll(() => savedState(configHome), { timeout: 5000 }).toEqual(normal);
+
+    await setWindowBounds(page, { windowState: 'maximized' });
+    await expect
+      .poll(() => savedState(configHome), { timeout: 5000 })
+      .toEqual({ ...normal, isMaximized: true });
+    await setWindowBounds(page, { windowState: 'normal' });
+    await expect.poll(() => savedState(configHome), { timeout: 5000 }).toEqual(normal);
+
+    // moved, and the program told to quit as soon as the window is there
+    xdotool(desktop, 'windowmove', window!, '260', '140');
+    await expect.poll(async () => windowBounds(page)).toMatchObject({ left: 260, top: 140 });
+    program.signal('SIGTERM');
+    expect(await program.exited).toEqual({ code: 0, signal: null });
+    expect(savedState(configHome)).toEqual({ ...normal, x: 260, y: 140 });
   });
 });

@@ -1,10 +1,12 @@
 // A plain X client for tests: another program on the same display that holds key
-// grabs or takes the keyboard focus with a window of its own.
+// grabs, has windows of its own or takes the keyboard focus with one.
 import { createRequire } from 'node:module';
 
 export interface OtherXClient {
   /** Grabs the key of `keysym` with exactly `modifiers`; false when someone holds it. */
   grab(keysym: number, modifiers: number): Promise<boolean>;
+  /** Maps a window of this client once it is viewable; its id, for xdotool. */
+  mapNewWindow(): Promise<number>;
   /** Maps a window of this client and gives it the keyboard focus. */
   focusNewWindow(): Promise<void>;
   close(): void;
@@ -51,6 +53,22 @@ export function connectOtherXClient(display: string): Promise<OtherXClient> {
       X.GetKeyboardMapping(first, connection.max_keycode - first + 1, (mappingError, rows) => {
         if (mappingError) return reject(new Error('GetKeyboardMapping failed'));
         const keycodeOf = (keysym: number) => first + rows.findIndex((row) => row[0] === keysym);
+        const mapNewWindow = async () => {
+          const id = X.AllocID();
+          X.CreateWindow(id, root, 0, 0, 200, 200);
+          X.MapWindow(id);
+          // A window manager maps the window in its own time; focus needs it viewable.
+          const viewable = () =>
+            new Promise<boolean>((done) =>
+              X.GetWindowAttributes(id, (attributesError, attributes) =>
+                done(!attributesError && attributes.mapState === 2),
+              ),
+            );
+          for (let attempt = 0; attempt < 50 && !(await viewable()); attempt++) {
+            await new Promise((wait) => setTimeout(wait, 100));
+          }
+          return id;
+        };
         resolve({
           grab: (keysym, modifiers) =>
             new Promise((done) =>
@@ -59,20 +77,9 @@ export function connectOtherXClient(display: string): Promise<OtherXClient> {
                 return true;
               }),
             ),
+          mapNewWindow: () => mapNewWindow(),
           focusNewWindow: async () => {
-            const id = X.AllocID();
-            X.CreateWindow(id, root, 0, 0, 200, 200);
-            X.MapWindow(id);
-            // A window manager maps the window in its own time; focus needs it viewable.
-            const viewable = () =>
-              new Promise<boolean>((done) =>
-                X.GetWindowAttributes(id, (attributesError, attributes) =>
-                  done(!attributesError && attributes.mapState === 2),
-                ),
-              );
-            for (let attempt = 0; attempt < 50 && !(await viewable()); attempt++) {
-              await new Promise((wait) => setTimeout(wait, 100));
-            }
+            const id = await mapNewWindow();
             await new Promise<void>((done, fail) =>
               X.SetInputFocus(id, 1, (focusError) => {
                 if (focusError) fail(new Error('SetInputFocus failed'));

@@ -18,6 +18,7 @@ import {
 } from './launch-options.ts';
 import { ChromiumApp } from './lifecycle.ts';
 import { createScreen } from './screen.ts';
+import { openX11Desktop } from './x11-desktop.ts';
 import { createShellOpener } from './shell-opener.ts';
 import { ChromiumWindow, type WindowHost } from './window.ts';
 import { createX11Shortcuts } from './x11-shortcuts.ts';
@@ -58,7 +59,10 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     );
   }
   const folders = readFolders(env);
-  const screen = await createScreen(env);
+  // One connection for the displays and for what changes on the desktop; without it the
+  // displays are what xrandr says at start and the windows poll their bounds.
+  const desktop = await openX11Desktop(env.DISPLAY ?? '');
+  const screen = await createScreen(env, desktop);
   const opener = createShellOpener(env);
   const ipc = new ChromiumIpc(log);
   const globalShortcuts = await createX11Shortcuts(env.DISPLAY ?? '', log);
@@ -94,7 +98,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       await host.close();
       await globalShortcuts.unregisterAll().catch(() => {});
       await globalShortcuts.close().catch(() => {});
-      await screen.stop();
+      screen.stop();
+      await desktop?.close();
     },
     exit,
   });
@@ -108,6 +113,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     platformName: process.platform,
     devToolsAtStart: devTools,
     primaryDisplay: () => screen.getPrimaryDisplay(),
+    windowNotices: desktop,
     openExternal: (url) => opener.openExternal(url),
     windowClosed: (window) => {
       const index = windows.indexOf(window);

@@ -37,6 +37,7 @@ describe('chromiumFlags', () => {
     const flags = chromiumFlags({ remoteDebuggingPort: null, devTools: false });
     expect(flags).toContain('--autoplay-policy=no-user-gesture-required');
     expect(flags).toContain('--disable-background-networking');
+    expect(flags).toContain('--ozone-platform=x11');
     expect(flags.some((flag) => flag.startsWith('--remote-debugging'))).toBe(false);
     expect(flags).not.toContain('--auto-open-devtools-for-tabs');
   });

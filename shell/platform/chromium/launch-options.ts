@@ -46,6 +46,9 @@ export function chromiumFlags(options: ChromiumFlagOptions): string[] {
     '--autoplay-policy=no-user-gesture-required',
     // no infobar about the switches the automation layer adds
     '--test-type',
+    // The windows live on the X display the rest of the program works with (its key
+    // grabs, its displays, the notices of moved windows), also in a Wayland session.
+    '--ozone-platform=x11',
   ];
   if (options.remoteDebuggingPort !== null) {
     // Chromium listens on the loopback interface only for a headed browser.

@@ -1,14 +1,8 @@
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import type { Readable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  createScreen,
-  openRootWindow,
-  parseMonitors,
-  readDisplays,
-  toDisplays,
-  workAreaOf,
-} from './screen.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createScreen, DISPLAY_CHANGE_QUIET_MS, parseMonitors, readDisplays, toDisplays } from './screen.ts';
+import { openX11Desktop, workAreaOf } from './x11-desktop.ts';
 
 const twoMonitors = `Monitors: 2
  0: +HDMI-1 1280/338x1024/270+1920+0  HDMI-1
@@ -82,7 +76,8 @@ describe.skipIf(missing.length > 0)('the screen of a real X server', () => {
   });
 
   it('reads the screen size from the X server without any X utility', async () => {
-    const screen = await createScreen(bare());
+    const desktop = await openX11Desktop(display);
+    const screen = await createScreen(bare(), desktop);
     try {
       expect(screen.getAllDisplays()).toEqual([
         {
@@ -92,7 +87,41 @@ describe.skipIf(missing.length > 0)('the screen of a real X server', () => {
         },
       ]);
     } finally {
-      await screen.stop();
+      screen.stop();
+      await desktop?.close();
+    }
+  });
+
+  it('reads the displays again when the work area changes, and only then', async () => {
+    const desktop = await openX11Desktop(display);
+    const screen = await createScreen(bare(), desktop);
+    const reads = vi.spyOn(desktop!, 'workArea');
+    const setWorkArea = (value: string) =>
+      execFileSync('xprop', ['-root', '-f', '_NET_WORKAREA', '32c', '-set', '_NET_WORKAREA', value], {
+        env: { ...process.env, DISPLAY: display },
+      });
+    try {
+      setWorkArea('0, 40, 1024, 600');
+      await expect
+        .poll(() => screen.getPrimaryDisplay().workArea)
+        .toEqual({ x: 0, y: 40, width: 1024, height: 600 });
+      // a burst of changes is read once it is over
+      reads.mockClear();
+      setWorkArea('0, 10, 1024, 630');
+      setWorkArea('0, 20, 1024, 620');
+      await expect
+        .poll(() => screen.getPrimaryDisplay().workArea)
+        .toEqual({ x: 0, y: 20, width: 1024, height: 620 });
+      expect(reads).toHaveBeenCalledTimes(1);
+      reads.mockClear();
+      await new Promise((resolve) => setTimeout(resolve, 2 * DISPLAY_CHANGE_QUIET_MS));
+      expect(reads).not.toHaveBeenCalled();
+    } finally {
+      screen.stop();
+      await desktop?.close();
+      execFileSync('xprop', ['-root', '-remove', '_NET_WORKAREA'], {
+        env: { ...process.env, DISPLAY: display },
+      });
     }
   });
 
@@ -104,7 +133,7 @@ describe.skipIf(missing.length > 0)('the screen of a real X server', () => {
         env: { ...process.env, DISPLAY: display },
       },
     );
-    const root = await openRootWindow(display);
+    const root = await openX11Desktop(display);
     try {
       expect(root).not.toBeNull();
       const [primary] = await readDisplays(bare(), root);
@@ -118,9 +147,9 @@ describe.skipIf(missing.length > 0)('the screen of a real X server', () => {
   });
 
   it('falls back to one display of 1920×1080 where no X server answers', async () => {
-    expect(await openRootWindow(':973')).toBeNull();
-    const screen = await createScreen({ DISPLAY: ':973', PATH: '/nonexistent' });
+    expect(await openX11Desktop(':973')).toBeNull();
+    const screen = await createScreen({ DISPLAY: ':973', PATH: '/nonexistent' }, null);
     expect(screen.getPrimaryDisplay().bounds).toEqual({ x: 0, y: 0, width: 1920, height: 1080 });
-    await screen.stop();
+    screen.stop();
   });
 });

@@ -2,12 +2,13 @@
 // (it knows how the screen is split); otherwise the whole screen is one display of the
 // root window's size. The size and the window manager's work area (_NET_WORKAREA)
 // come from the X server itself over our own connection, so nothing else needs to be
-// installed. Kept in memory so the Screen getters stay synchronous; refreshed in the
-// background while the program runs.
+// installed. Kept in memory so the Screen getters stay synchronous; read again when
+// the X server says the screen or the work area changed, never on a timer: an idle
+// program asks nothing.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Display, Rectangle, Screen } from '../types.ts';
-import { closeX11, connectX11, request, type X11Display } from './x11-connection.ts';
+import type { X11Desktop } from './x11-desktop.ts';
 
 const run = promisify(execFile);
 
@@ -23,13 +24,6 @@ export function parseMonitors(text: string): { primary: boolean; bounds: Rectang
     });
   }
   return monitors;
-}
-
-/** The work area of the first desktop from _NET_WORKAREA's values (x, y, width, height per desktop). */
-export function workAreaOf(values: readonly number[]): Rectangle | null {
-  const [x, y, width, height] = values;
-  if (x === undefined || y === undefined || !width || !height) return null;
-  return { x, y, width, height };
 }
 
 function intersect(a: Rectangle, b: Rectangle): Rectangle | null {
@@ -59,75 +53,6 @@ const FALLBACK: Display = {
   workArea: { x: 0, y: 0, width: 1920, height: 1080 },
 };
 
-const ANY_PROPERTY_TYPE = 0;
-const REPLY_TIMEOUT_MS = 2000;
-
-/** What the X server says of its root window. */
-export interface RootWindow {
-  size(): Promise<{ width: number; height: number }>;
-  /** Null when no window manager publishes one. */
-  workArea(): Promise<Rectangle | null>;
-  close(): Promise<void>;
-}
-
-function rootWindowOf(display: X11Display): RootWindow {
-  const { client } = display;
-  const screen = display.screen[0];
-  if (!screen) throw new Error('The X display has no screen');
-  let alive = true;
-  const lost = () => {
-    alive = false;
-  };
-  client.on('end', lost);
-  client.on('close', lost);
-  // A server that went away answers nothing: a question to it fails instead of waiting.
-  const ask = <T>(send: Parameters<typeof request<T>>[0]): Promise<T> => {
-    if (!alive) return Promise.reject(new Error('Lost the connection to the X server'));
-    return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('The X server did not answer')), REPLY_TIMEOUT_MS);
-      request(send)
-        .then(resolve, reject)
-        .finally(() => clearTimeout(timer));
-    });
-  };
-  return {
-    async size() {
-      const { width, height } = await ask<{ width: number; height: number }>((done) =>
-        client.GetGeometry(screen.root, done),
-      );
-      return { width, height };
-    },
-    async workArea() {
-      const atom = await ask<number>((done) => client.InternAtom(true, '_NET_WORKAREA', done));
-      if (!atom) return null;
-      const property = await ask<{ format: number; data: Buffer }>((done) =>
-        client.GetProperty(0, screen.root, atom, ANY_PROPERTY_TYPE, 0, 4, done),
-      );
-      if (property.format !== 32) return null;
-      const values: number[] = [];
-      for (let offset = 0; offset + 4 <= property.data.length; offset += 4) {
-        values.push(property.data.readUInt32LE(offset));
-      }
-      return workAreaOf(values);
-    },
-    close: async () => {
-      if (!alive) return;
-      alive = false;
-      await closeX11(client);
-    },
-  };
-}
-
-/** The root window of the X display `name`; null when the server cannot be reached. */
-export async function openRootWindow(name: string): Promise<RootWindow | null> {
-  if (!name) return null;
-  try {
-    return rootWindowOf(await connectX11(name));
-  } catch {
-    return null;
-  }
-}
-
 async function xrandrMonitors(env: NodeJS.ProcessEnv): Promise<{ primary: boolean; bounds: Rectangle }[]> {
   try {
     return parseMonitors((await run('xrandr', ['--listmonitors'], { env, timeout: 3000 })).stdout);
@@ -135,6 +60,9 @@ async function xrandrMonitors(env: NodeJS.ProcessEnv): Promise<{ primary: boolea
     return []; // no xrandr, or no RandR on this server
   }
 }
+
+/** What the displays are read from besides xrandr: the root window's size and the work area. */
+export type RootWindow = Pick<X11Desktop, 'size' | 'workArea'>;
 
 export async function readDisplays(env: NodeJS.ProcessEnv, root: RootWindow | null): Promise<Display[]> {
   let monitors = await xrandrMonitors(env);
@@ -158,26 +86,57 @@ export async function readDisplays(env: NodeJS.ProcessEnv, root: RootWindow | nu
   return displays.length > 0 ? displays : [FALLBACK];
 }
 
+/** A change of screen comes as a burst of notices (RandR, the root's size, the work area). */
+export const DISPLAY_CHANGE_QUIET_MS = 200;
+
 export interface LiveScreen extends Screen {
+  /** Reads the displays again now. */
   refresh(): Promise<void>;
-  stop(): Promise<void>;
+  /** Stops following the desktop (the desktop's connection stays the caller's). */
+  stop(): void;
 }
 
-export async function createScreen(env: NodeJS.ProcessEnv, refreshMs = 5000): Promise<LiveScreen> {
-  const root = await openRootWindow(env.DISPLAY ?? '');
-  let displays = await readDisplays(env, root);
-  const refresh = async () => {
-    displays = await readDisplays(env, root);
+/** The displays of `desktop` (null: of what xrandr says, or one display of 1920×1080). */
+export async function createScreen(env: NodeJS.ProcessEnv, desktop: X11Desktop | null): Promise<LiveScreen> {
+  let displays = await readDisplays(env, desktop);
+  let reading: Promise<void> | null = null;
+  let again = false;
+  // One read at a time; a change noticed during a read is read once more after it.
+  const refresh = async (): Promise<void> => {
+    if (reading) {
+      again = true;
+      return reading;
+    }
+    reading = (async () => {
+      do {
+        again = false;
+        displays = await readDisplays(env, desktop);
+      } while (again);
+    })().finally(() => {
+      reading = null;
+    });
+    return reading;
   };
-  const timer = setInterval(() => void refresh().catch(() => {}), refreshMs);
-  timer.unref();
+  let timer: NodeJS.Timeout | null = null;
+  const unwatch = desktop?.watch({
+    changed: (change) => {
+      if (change !== 'displays') return;
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = null;
+        refresh().catch(() => {});
+      }, DISPLAY_CHANGE_QUIET_MS);
+      timer.unref();
+    },
+    lost: () => {},
+  });
   return {
     getPrimaryDisplay: () => structuredClone(displays[0] ?? FALLBACK),
     getAllDisplays: () => structuredClone(displays),
     refresh,
-    stop: async () => {
-      clearInterval(timer);
-      await root?.close();
+    stop: () => {
+      if (timer) clearTimeout(timer);
+      unwatch?.();
     },
   };
 }

@@ -1,12 +1,15 @@
 // Where one Chromium app window is and in which state. Both come from the DevTools
-// protocol (Browser.getWindowBounds) and are polled, so the getters stay synchronous
-// and moves, resizes and state changes made by the user become events.
+// protocol (Browser.getWindowBounds) and are kept in memory, so the getters stay
+// synchronous; they are read again when the desktop says some window changed
+// (./bounds-refresh.ts), and moves, resizes and state changes made by the user become
+// events.
 //
 // Chromium cannot create a hidden window. A window made with `show: false` is
 // minimised as soon as it exists and keeps the bounds and state it is given in memory
 // until reveal() puts it on screen.
 import type { CDPSession } from 'playwright-core';
 import type { Rectangle, WindowEventName } from '../types.ts';
+import { BoundsRefresh, type WindowChangeNotices } from './bounds-refresh.ts';
 import {
   applyMinimumSize,
   boundsChangeEvents,
@@ -15,7 +18,6 @@ import {
   type SizeLimits,
 } from './window-geometry.ts';
 
-const POLL_MS = 250;
 const SETTLE_MS = 150;
 const STATE_WAIT_MS = 1500;
 
@@ -23,6 +25,8 @@ export interface PlacementDeps {
   browserSession(): Promise<CDPSession>;
   /** A change of bounds or state, in the order the window events go out. */
   emit(event: WindowEventName): void;
+  /** What tells of moved, resized, minimised windows; null: nothing does, the placement polls. */
+  notices: WindowChangeNotices | null;
 }
 
 interface CdpBounds {
@@ -47,8 +51,7 @@ export class WindowPlacement {
   /** Set while the window stands in for a hidden one (minimised until revealed). */
   private hidden: boolean;
   private pendingState: ChromiumWindowState = 'normal';
-  private pollTimer: NodeJS.Timeout | null = null;
-  private polling = false;
+  private readonly following: BoundsRefresh;
   private stopped = false;
 
   constructor(deps: PlacementDeps, limits: SizeLimits, bounds: Rectangle, hidden: boolean) {
@@ -56,6 +59,7 @@ export class WindowPlacement {
     this.limits = limits;
     this.bounds = bounds;
     this.hidden = hidden;
+    this.following = new BoundsRefresh(() => this.refresh(), deps.notices);
   }
 
   /** Puts Chromium's window `windowId` where the window belongs and starts following it. */
@@ -65,14 +69,18 @@ export class WindowPlacement {
     await this.setCdpBounds(cdpRect(this.bounds));
     if (this.hidden) await this.setCdpBounds({ windowState: 'minimized' });
     await this.refresh(false);
-    this.pollTimer = setInterval(() => void this.poll(), POLL_MS);
-    this.pollTimer.unref();
+    this.following.start();
   }
 
   /** The window is gone: no more reads, no more events. */
   stop(): void {
     this.stopped = true;
-    if (this.pollTimer) clearInterval(this.pollTimer);
+    this.following.stop();
+  }
+
+  /** Reads bounds and state now, for a caller that is about to rely on them (a closing window). */
+  catchUp(): Promise<void> {
+    return this.following.readNow();
   }
 
   private async setCdpBounds(bounds: CdpBounds): Promise<void> {
@@ -110,18 +118,6 @@ export class WindowPlacement {
     if (!emit) return;
     for (const event of stateChangeEvents(previousState, state)) this.deps.emit(event);
     for (const event of boundsChangeEvents(previousBounds, this.bounds)) this.deps.emit(event);
-  }
-
-  private async poll(): Promise<void> {
-    if (this.polling || this.stopped) return;
-    this.polling = true;
-    try {
-      await this.refresh();
-    } catch {
-      // the window is going away; its page's close event finishes the job
-    } finally {
-      this.polling = false;
-    }
   }
 
   getBounds(): Rectangle {

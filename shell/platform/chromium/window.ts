@@ -22,6 +22,7 @@ import {
   type ChromiumIpc,
 } from './ipc.ts';
 import { initialBounds, parseColor, type ChromiumWindowState } from './window-geometry.ts';
+import type { WindowChangeNotices } from './bounds-refresh.ts';
 import { WindowPlacement } from './window-placement.ts';
 
 /** What a window needs of the Chromium that hosts it. */
@@ -36,10 +37,15 @@ export interface WindowHost {
   platformName: string;
   devToolsAtStart: boolean;
   primaryDisplay(): Display;
+  /** What tells of moved and resized windows (null: the windows poll their bounds). */
+  windowNotices: WindowChangeNotices | null;
   openExternal(url: string): Promise<void>;
   windowClosed(window: ChromiumWindow): void;
   windowFocusChanged(window: ChromiumWindow, focused: boolean): void;
 }
+
+/** How long a closing window waits for its last bounds. */
+const CLOSE_CATCH_UP_MS = 1000;
 
 function originOf(address: string): string {
   try {
@@ -61,7 +67,8 @@ export class ChromiumWindow implements DesktopWindow {
   private page: Page | null = null;
   private focused = false;
   private destroyed = false;
-  private closing = false;
+  private closed: Promise<void> | null = null;
+  private closeEmitted = false;
   private readyShown = false;
 
   constructor(host: WindowHost, options: WindowOptions) {
@@ -69,7 +76,11 @@ export class ChromiumWindow implements DesktopWindow {
     this.options = options;
     this.channel = new PageChannel(host.log);
     this.placement = new WindowPlacement(
-      { browserSession: () => host.browserSession(), emit: (event) => this.emit(event) },
+      {
+        browserSession: () => host.browserSession(),
+        emit: (event) => this.emit(event),
+        notices: host.windowNotices,
+      },
       options,
       initialBounds(options, host.primaryDisplay()),
       options.show === false,
@@ -128,7 +139,7 @@ export class ChromiumWindow implements DesktopWindow {
 
   private markClosed(): void {
     if (this.destroyed) return;
-    if (!this.closing) this.emit('close');
+    this.emitClose();
     this.destroyed = true;
     this.placement.stop();
     this.channel.close();
@@ -267,16 +278,39 @@ export class ChromiumWindow implements DesktopWindow {
     await this.page!.bringToFront();
     this.setFocused(true);
   }
-  async close(): Promise<void> {
-    if (this.destroyed) return;
+  private emitClose(): void {
+    if (this.closeEmitted) return;
+    this.closeEmitted = true;
     this.emit('close');
-    this.closing = true;
+  }
+
+  /** Bounds are read after the desktop's notices settle: a window closing just after a move reads them now. */
+  private async catchUpBeforeClose(): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, CLOSE_CATCH_UP_MS)));
+    try {
+      await Promise.race([this.placement.catchUp().catch(() => {}), late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  close(): Promise<void> {
+    if (this.destroyed) return Promise.resolve();
+    this.closed ??= this.closeOnce();
+    return this.closed;
+  }
+
+  private async closeOnce(): Promise<void> {
     try {
       await this.opened;
     } catch {
-      return;
+      return; // a window that failed to open is closed already
     }
     if (this.destroyed) return;
+    await this.catchUpBeforeClose();
+    if (this.destroyed) return;
+    this.emitClose();
     try {
       await this.page!.close();
     } catch {

@@ -9,11 +9,25 @@ export interface X11Error extends Error {
 export type VoidCallback = (error: X11Error | null) => boolean;
 type ReplyCallback<T> = (error: X11Error | null, reply: T) => boolean | void;
 
+/** An event as the x11 client parses it; which fields are there depends on the event. */
 export interface X11Event {
   name?: string;
   type: number;
-  keycode: number;
-  buttons: number;
+  /** Key events: the key and the modifier state. */
+  keycode?: number;
+  buttons?: number;
+  /** Structure events: the window the event was selected on (ConfigureNotify, PropertyNotify) or the window it is about (Map/UnmapNotify). */
+  wid?: number;
+  /** ConfigureNotify: the window that was configured. */
+  wid1?: number;
+  /** PropertyNotify: the property that changed. */
+  atom?: number;
+}
+
+/** The part of the RandR extension that Kavor uses. */
+export interface X11RandR {
+  SelectInput(window: number, mask: number): void;
+  NotifyMask: { ScreenChange: number };
 }
 
 export interface X11Geometry {
@@ -59,6 +73,9 @@ export interface X11Client {
     longLength: number,
     callback: ReplyCallback<X11Property>,
   ): void;
+  /** `values.eventMask`: the events this client wants of the window (X11_EVENT_MASK). */
+  ChangeWindowAttributes(window: number, values: { eventMask: number }, callback: VoidCallback): void;
+  require(extension: 'randr', callback: (error: Error | null, randr: X11RandR) => void): void;
   on(event: 'event', listener: (event: X11Event) => void): void;
   on(event: 'error' | 'end' | 'close', listener: (error?: Error) => void): void;
   close(callback?: () => void): void;
@@ -78,6 +95,13 @@ interface X11Module {
     callback: (error: Error | null, display: X11Display) => void,
   ): X11Client;
 }
+
+/** Event masks of the core protocol. */
+export const X11_EVENT_MASK = {
+  structureNotify: 0x0002_0000,
+  substructureNotify: 0x0008_0000,
+  propertyChange: 0x0040_0000,
+} as const;
 
 const CONNECT_TIMEOUT_MS = 5000;
 

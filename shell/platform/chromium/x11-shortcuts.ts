@@ -127,8 +127,8 @@ class ConnectedShortcuts implements X11Shortcuts {
   }
 
   private dispatch(event: X11Event): void {
-    if (event.type !== X11_KEY_PRESS) return;
-    const modifiers = event.buttons & 0xff & ~IGNORED_STATE;
+    if (event.type !== X11_KEY_PRESS || event.keycode === undefined) return;
+    const modifiers = (event.buttons ?? 0) & 0xff & ~IGNORED_STATE;
     const grab = this.grabs.get(grabId(event.keycode, modifiers));
     if (!grab) return;
     try {
