@@ -40,6 +40,7 @@ export function interfaceInputs(env: NodeJS.ProcessEnv): BuildInputs {
     files: [
       'vite.config.ts',
       'interface-defines.ts',
+      'scripts/ionic-component-imports.ts',
       'scripts/write-build-metadata.mjs',
       'tsconfig.json',
       'package.json',
