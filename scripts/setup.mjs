@@ -4,7 +4,8 @@
 //  - installs the npm packages unless node_modules already holds what the lock file asks
 //    for (as npm recorded it in node_modules/.package-lock.json, whoever ran the install,
 //    or as set-up's own last install left it);
-//  - with --desktop, makes sure Chromium is there (KAVOR_CHROMIUM or `chromium` on PATH);
+//  - with --desktop, makes sure Chromium is there (KAVOR_CHROMIUM or `chromium` on PATH), and
+//    a colour emoji font where it can install one;
 //  - with --test, also Xvfb, openbox, xdotool and the X utilities the desktop tests drive, and
 //    lame, which makes the fake world's MP3 previews.
 // Missing system packages are installed with apt-get when we are root; otherwise we
@@ -80,12 +81,29 @@ const testPackages = [
   ['lame', 'lame'],
 ];
 
+// The choice screens' buttons carry emoji; without a colour emoji font they show as empty
+// boxes. Debian's font is installed where we may; elsewhere its absence is only mentioned,
+// since another font may well cover them.
+const wishedDesktopPackages = [
+  ['fonts-noto-color-emoji', '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf'],
+];
+
 function ensureSystemPackages() {
   const wanted = [...(wantDesktop ? desktopPackages : []), ...(wantTest ? testPackages : [])];
-  const missing = wanted.filter(([, command]) => !onPath(command)).map(([pkg]) => pkg);
-  if (missing.length === 0) return;
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  if (!isRoot || !onPath('apt-get')) {
+  const canInstall = isRoot && onPath('apt-get') !== null;
+  const wished = (wantDesktop ? wishedDesktopPackages : [])
+    .filter(([, file]) => !onPath(file))
+    .map(([pkg]) => pkg);
+  if (wished.length > 0 && !canInstall) {
+    say(`for emoji in the interface, install ${wished.join(' ')} (Debian) or another colour emoji font`);
+  }
+  const missing = [
+    ...wanted.filter(([, command]) => !onPath(command)).map(([pkg]) => pkg),
+    ...(canInstall ? wished : []),
+  ];
+  if (missing.length === 0) return;
+  if (!canInstall) {
     fail(
       `missing system packages: ${missing.join(', ')}. Install them (Debian: sudo apt-get install ${missing.join(' ')})` +
         (missing.includes('chromium') ? ', or set KAVOR_CHROMIUM to a Chromium binary.' : '.'),
