@@ -19,6 +19,7 @@ import { REPO_ROOT } from './support/paths.ts';
 import { cleanUp, freshConfigHome, launchProgram, startDesktop, tempFolder } from './support/desktop.ts';
 import type { Desktop } from './support/desktop.ts';
 import { backendProgramEnv, startTestBackend } from './support/test-backend.ts';
+import { deckIds as deckOf, pressForPage } from './support/swipe-deck.ts';
 
 const MAIN_PAGE = 'http://app.kavor.localhost/main_window/index.html';
 const FAKE_BROWSER = join(REPO_ROOT, 'test/world/fake-browser.mjs');
@@ -137,19 +138,8 @@ async function startSession(list: KavorTrackFields[], sourceType: SourceType, na
   });
 }
 
-/** Track ids of the cards at rest in the deck, top first. */
-const deckIds = (): Promise<string[]> =>
-  page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('.discover-swiper .swiper-card[data-place]')]
-      .sort((a, b) => Number(a.dataset.place) - Number(b.dataset.place))
-      .map((card) => card.querySelector<HTMLElement>('.track-swipe-item')?.dataset.trackId ?? ''),
-  );
-
-async function press(key: string): Promise<void> {
-  // A focused button would take Enter as its own click.
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  await page.keyboard.press(key);
-}
+const deckIds = (): Promise<string[]> => deckOf(page);
+const press = (key: string): Promise<void> => pressForPage(page, key);
 
 const settle = () => page.waitForTimeout(LOCK_MS + 150);
 

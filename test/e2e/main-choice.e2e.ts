@@ -16,6 +16,7 @@ import { REPO_ROOT } from './support/paths.ts';
 import { googleSignInEnv, signInWithGoogle, startBackendDesktop } from './support/backend-desktop.ts';
 import type { BackendDesktop } from './support/backend-desktop.ts';
 import { freshConfigHome, tempFolder } from './support/desktop.ts';
+import { deckIds as deckOf, pressForPage } from './support/swipe-deck.ts';
 
 const SCREENSHOTS = join(REPO_ROOT, 'test-results/main-choice');
 const TOP_100_PATH = '/v1/tracks/beatport/top';
@@ -136,19 +137,8 @@ function readStore<T>(store: string, field: string): Promise<T> {
   );
 }
 
-/** Track ids of the cards at rest in the deck, top first. */
-const deckIds = (): Promise<string[]> =>
-  page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('.discover-swiper .swiper-card[data-place]')]
-      .sort((a, b) => Number(a.dataset.place) - Number(b.dataset.place))
-      .map((card) => card.querySelector<HTMLElement>('.track-swipe-item')?.dataset.trackId ?? ''),
-  );
-
-async function press(key: string): Promise<void> {
-  // A focused button would take Enter as its own click.
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  await page.keyboard.press(key);
-}
+const deckIds = (): Promise<string[]> => deckOf(page);
+const press = (key: string): Promise<void> => pressForPage(page, key);
 
 type SheetElement = HTMLElement & { isOpen?: boolean };
 
