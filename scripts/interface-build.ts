@@ -41,6 +41,7 @@ export function interfaceInputs(env: NodeJS.ProcessEnv): BuildInputs {
       'vite.config.ts',
       'interface-defines.ts',
       'scripts/write-build-metadata.mjs',
+      'scripts/ionic-component-imports.ts',
       'tsconfig.json',
       'package.json',
       'package-lock.json',
