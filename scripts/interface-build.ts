@@ -42,6 +42,7 @@ export function interfaceInputs(env: NodeJS.ProcessEnv): BuildInputs {
       'interface-defines.ts',
       'scripts/ionic-component-imports.ts',
       'scripts/write-build-metadata.mjs',
+      'scripts/ionic-component-imports.ts',
       'tsconfig.json',
       'package.json',
       'package-lock.json',

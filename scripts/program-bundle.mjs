@@ -7,12 +7,17 @@
 // (`new URL('../x', import.meta.url)`); in a bundle each such `import.meta.url` is
 // turned back into the address of the module's source file, so those files are found
 // wherever the bundle lies. A prebuilt shell starts the prebuilt proxy beside it.
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire, isBuiltin } from 'node:module';
 import { dirname, extname, isAbsolute, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildIsCurrent, hashBuildInputs, writeInputsStamp } from './build-inputs.mjs';
 import { discardBuild, freshFolderBeside } from './build-folders.mjs';
+import {
+  PREBUILT_BRIDGE_FILE,
+  desktopBridgeBuildOptions,
+  desktopBridgeScriptOf,
+} from '../shell/bridge/desktop-bridge-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -26,7 +31,11 @@ export const PROGRAM_ENTRIES = {
   backend: 'backend/main.ts',
 };
 
-export const PROGRAM_FILES = Object.keys(PROGRAM_ENTRIES).map((name) => `${name}.mjs`);
+/** What a complete build holds: the bundles and the bridge script the shell gives its windows. */
+export const PROGRAM_FILES = [
+  ...Object.keys(PROGRAM_ENTRIES).map((name) => `${name}.mjs`),
+  PREBUILT_BRIDGE_FILE,
+];
 
 /** Everything the bundles are made from: our modules, the installed packages, the bundling itself. */
 export const PROGRAM_INPUTS = {
@@ -101,10 +110,12 @@ const REQUIRE_BANNER =
   '__kavorModule.enableCompileCache?.();\n' +
   'const __kavorRequire = __kavorModule.createRequire(import.meta.url);\n';
 
-// The shell learns here that it is prebuilt, and where its proxy program is.
+// The shell learns here that it is prebuilt, and where its proxy program and its windows'
+// bridge script are.
 const SHELL_BANNER =
   'import { fileURLToPath as __kavorFileUrlToPath } from "node:url";\n' +
-  'const __kavorPrebuiltCorsProxy = __kavorFileUrlToPath(new URL("./cors-proxy.mjs", import.meta.url));\n';
+  'const __kavorPrebuiltCorsProxy = __kavorFileUrlToPath(new URL("./cors-proxy.mjs", import.meta.url));\n' +
+  `const __kavorPrebuiltBridgeScript = __kavorFileUrlToPath(new URL("./${PREBUILT_BRIDGE_FILE}", import.meta.url));\n`;
 
 function esbuildOptions(outDir, entryPoints, extra = {}) {
   return {
@@ -144,11 +155,18 @@ export async function bundlePrograms(outDir) {
         { shell },
         {
           banner: { js: SHELL_BANNER },
-          define: { __KAVOR_PREBUILT_CORS_PROXY__: '__kavorPrebuiltCorsProxy' },
+          define: {
+            __KAVOR_PREBUILT_CORS_PROXY__: '__kavorPrebuiltCorsProxy',
+            __KAVOR_PREBUILT_BRIDGE_SCRIPT__: '__kavorPrebuiltBridgeScript',
+          },
         },
       ),
     ),
     build(esbuildOptions(outDir, others)),
+    build(desktopBridgeBuildOptions()).then((result) => {
+      writeFileSync(join(outDir, PREBUILT_BRIDGE_FILE), desktopBridgeScriptOf(result));
+      return result;
+    }),
   ]).catch((error) => {
     const messages = (error.errors ?? []).map((entry) => {
       const where = entry.location ? `${entry.location.file}:${entry.location.line}: ` : '';
@@ -160,8 +178,11 @@ export async function bundlePrograms(outDir) {
   });
   const inputs = new Set();
   for (const result of results) {
-    // Packages loaded with require are named by a namespace, not a file.
-    for (const file of Object.keys(result.metafile.inputs)) if (!file.includes(':')) inputs.add(file);
+    // Packages loaded with require are named by a namespace, not a file; the bridge's entry is
+    // text of desktop-bridge-build.mjs.
+    for (const file of Object.keys(result.metafile.inputs)) {
+      if (!file.includes(':') && file !== '<stdin>') inputs.add(file);
+    }
   }
   return [...inputs].sort();
 }

@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import {
+  cpSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -9,10 +10,11 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bundleDesktopBridge } from '../shell/bridge/desktop-bridge-bundle.ts';
 import { listInputFiles } from './build-inputs.mjs';
 import {
   PROGRAM_FILES,
@@ -61,6 +63,23 @@ describe('the programs bundled ahead', () => {
     expect(run.stderr).toMatch(/display/i);
     expect(run.stderr).not.toMatch(/ERR_|Cannot find|SyntaxError/);
     expect(run.status).toBe(1);
+  });
+
+  it('hold the bridge script exactly as the shell bundles it when it runs from its sources', () => {
+    expect(readFileSync(join(outDir, 'desktop-bridge.js'), 'utf8')).toBe(bundleDesktopBridge());
+  });
+
+  it('give the prebuilt shell the bridge script beside it instead of bundling it at start', () => {
+    const copy = join(dirname(outDir), 'without-bridge');
+    cpSync(outDir, copy, { recursive: true });
+    rmSync(join(copy, 'desktop-bridge.js'));
+    const run = spawnSync(process.execPath, [join(copy, 'shell.mjs')], {
+      env: { PATH: process.env.PATH, HOME: tempFolder(), DISPLAY: '' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.stderr).toMatch(/ENOENT.*desktop-bridge\.js/);
+    expect(run.status).not.toBe(0);
   });
 
   it('run the backend with plain Node: it checks its settings as from its sources', () => {

@@ -71,9 +71,11 @@ export class CorsProxyManager {
     shellLog.info(`Starting CORS proxy on port ${port}...`);
     let child: ChildProcess;
     try {
+      // The message channel carries nothing: its closing tells the proxy the shell is gone.
       child = spawn(process.execPath, [...proxyProgramArguments(), String(port), cacheDir], {
-        stdio: ['ignore', 'pipe', 'pipe'],
+        stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
       });
+      child.channel?.unref();
     } catch (error) {
       CorsProxyManager.reportStartFailure(error);
       CorsProxyManager.scheduleRestart();

@@ -1,56 +1,38 @@
-// The bridge as the plain script every window of the program runs before its page. The
-// bridge is written in TypeScript (desktop-bridge.ts); esbuild, which the shell already
-// runs under, bundles it once at start-up into a self-contained script. The script
-// expects the runtime's preload scope (ipcRenderer, exposeInMainWorld, platform,
-// openExternal) as free names and defines nothing else; desktopBridgeScript() puts the
-// shell's own settings for the page in front of it. The page's own queueMicrotask and
-// addEventListener are taken as the script runs, before any page script can replace them.
-import { buildSync } from 'esbuild';
-import { dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// The bridge as the plain script every window of the program runs before its page (how it
+// is made: desktop-bridge-build.mjs). The prebuilt shell reads the script made beside it
+// when the programs were bundled; run from its sources, the shell bundles it once here,
+// with esbuild loaded only then. desktopBridgeScript() puts the shell's own settings for
+// the page in front of it.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type * as Esbuild from 'esbuild';
 import type { BridgeSettings } from './desktop-bridge.ts';
+import {
+  BRIDGE_SETTINGS_NAME,
+  desktopBridgeBuildOptions,
+  desktopBridgeScriptOf,
+} from './desktop-bridge-build.mjs';
 
-const SETTINGS_NAME = 'kavorBridgeSettings';
+// Set in the prebuilt shell (scripts/program-bundle.mjs): the script prebuilt beside it.
+declare const __KAVOR_PREBUILT_BRIDGE_SCRIPT__: string | undefined;
 
-const entry = `import { installDesktopBridge } from './desktop-bridge.ts';
-const microtask = queueMicrotask.bind(globalThis);
-const listen = addEventListener.bind(globalThis);
-installDesktopBridge(
-  {
-    ipcRenderer,
-    exposeInMainWorld,
-    platform,
-    openExternal,
-    queueMicrotask: (task) => microtask(task),
-    onLeaving: (listener) => {
-      listen('beforeunload', () => listener());
-      listen('pagehide', () => listener());
-    },
-  },
-  typeof ${SETTINGS_NAME} === 'object' && ${SETTINGS_NAME} !== null ? ${SETTINGS_NAME} : {},
-);
-`;
+/** Bundles the bridge from its sources, as the programs' bundling does ahead. */
+export function bundleDesktopBridge(): string {
+  const { buildSync } = createRequire(import.meta.url)('esbuild') as typeof Esbuild;
+  return desktopBridgeScriptOf(buildSync(desktopBridgeBuildOptions()));
+}
 
-function bundleDesktopBridge(): string {
-  const result = buildSync({
-    stdin: { contents: entry, resolveDir: dirname(fileURLToPath(import.meta.url)), loader: 'ts' },
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    write: false,
-    legalComments: 'none',
-    logLevel: 'silent',
-  });
-  const output = result.outputFiles[0];
-  if (!output) throw new Error('The bridge script could not be bundled');
-  return output.text;
+function loadDesktopBridge(): string {
+  if (typeof __KAVOR_PREBUILT_BRIDGE_SCRIPT__ === 'string') {
+    return readFileSync(__KAVOR_PREBUILT_BRIDGE_SCRIPT__, 'utf8');
+  }
+  return bundleDesktopBridge();
 }
 
 /** The bridge alone: its page is told no settings of the shell. */
-export const DESKTOP_BRIDGE_SCRIPT: string = bundleDesktopBridge();
+export const DESKTOP_BRIDGE_SCRIPT: string = loadDesktopBridge();
 
 /** The bridge for a window whose page is told `settings` (plain data) before it runs. */
 export function desktopBridgeScript(settings: BridgeSettings): string {
-  return `const ${SETTINGS_NAME} = ${JSON.stringify(settings)};\n${DESKTOP_BRIDGE_SCRIPT}`;
+  return `const ${BRIDGE_SETTINGS_NAME} = ${JSON.stringify(settings)};\n${DESKTOP_BRIDGE_SCRIPT}`;
 }

@@ -31,12 +31,21 @@ process.once('SIGINT', shutDown);
 process.once('SIGTERM', shutDown);
 
 // A parent that was killed outright (SIGKILL, a crash) cannot stop us, and a proxy
-// left behind would hold the port and the cache. Such a parent's children are handed
-// to another process, so a change of parent means it is gone.
-const PARENT_CHECK_MS = 500;
-const parentPid = process.ppid;
-setInterval(() => {
-  if (process.ppid === parentPid) return;
+// left behind would hold the port and the cache. The shell starts us with a message
+// channel, which closes as it ends however it ends; that costs nothing while idle.
+// Started otherwise, a change of parent means it is gone: its children are handed to
+// another process.
+function parentGone(): void {
   output.info('The program that started the proxy is gone');
   shutDown();
-}, PARENT_CHECK_MS).unref();
+}
+if (process.channel) {
+  process.channel.unref();
+  process.once('disconnect', parentGone);
+} else {
+  const PARENT_CHECK_MS = 500;
+  const parentPid = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parentPid) parentGone();
+  }, PARENT_CHECK_MS).unref();
+}

@@ -25,8 +25,8 @@ async function tempDir(): Promise<string> {
   return dir;
 }
 
-function run(args: string[], env?: NodeJS.ProcessEnv): ProxyChild {
-  const child = startProxyChild(args, env);
+function run(args: string[], env?: NodeJS.ProcessEnv, options?: { channel?: boolean }): ProxyChild {
+  const child = startProxyChild(args, env, options);
   children.push(child);
   return child;
 }
@@ -44,6 +44,14 @@ afterEach(async () => {
 });
 
 describe('the proxy program', () => {
+  it('shuts down once the message channel to the program that started it closes', async () => {
+    const child = run([String(await freePortRun(9)), join(await tempDir(), 'cache')], {}, { channel: true });
+    await portOf(child);
+    child.process.disconnect();
+    expect(await child.exited).toEqual({ code: 0, signal: null });
+    expect(child.stdout).toContain('The program that started the proxy is gone');
+  });
+
   it('reports its start, serves, and shuts down with code 0 on SIGTERM', async () => {
     const cacheDir = join(await tempDir(), 'nested', 'cache');
     const port = await freePortRun(9);

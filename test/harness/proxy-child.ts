@@ -18,9 +18,14 @@ export interface ProxyChild {
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
-export function startProxyChild(args: string[], env: NodeJS.ProcessEnv = {}): ProxyChild {
+/** `channel`: started as the shell starts it, with a message channel to this process. */
+export function startProxyChild(
+  args: string[],
+  env: NodeJS.ProcessEnv = {},
+  { channel = false }: { channel?: boolean } = {},
+): ProxyChild {
   const child = spawn(process.execPath, ['--import', TSX_LOADER, PROXY_MAIN, ...args], {
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: channel ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, ...env },
   });
   const stdout: string[] = [];
@@ -35,8 +40,8 @@ export function startProxyChild(args: string[], env: NodeJS.ProcessEnv = {}): Pr
       for (const wake of waiters.splice(0)) wake();
     };
   };
-  child.stdout.on('data', collect(stdout));
-  child.stderr.on('data', collect(stderr));
+  child.stdout?.on('data', collect(stdout));
+  child.stderr?.on('data', collect(stderr));
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     child.on('exit', (code, signal) => {
       resolve({ code, signal });

@@ -8,7 +8,9 @@
 // window, and the automation connection picks up its page.
 import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type * as Playwright from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import type { PlatformLog, WindowOptions } from '../types.ts';
 import { contentTypeFor, isAppAddress, isWebAddress, servedFilePath } from './app-files.ts';
 import { BINDING_NAME } from './page-binding-script.ts';
@@ -16,6 +18,15 @@ import { chromiumFlags } from './launch-options.ts';
 import type { ChromiumWindow } from './window.ts';
 
 const PAGE_TIMEOUT_MS = 20_000;
+
+/**
+ * The automation library, loaded when Chromium is launched rather than with the shell: it
+ * takes a good part of a second to load, time in which the desktop's connections and the
+ * rest of the start-up get under way.
+ */
+function loadPlaywright(): typeof Playwright {
+  return createRequire(import.meta.url)('playwright-core') as typeof Playwright;
+}
 /** The first window, which Chromium opens as it starts; the first createWindow takes it. */
 const BOOT_MARKER = 'kavor-window-0';
 
@@ -83,6 +94,7 @@ export class ChromiumHost {
 
   private async doLaunch(): Promise<BrowserContext> {
     const { options } = this;
+    const { chromium } = loadPlaywright();
     const context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath: options.executablePath,
       headless: false,

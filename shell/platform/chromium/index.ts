@@ -17,11 +17,9 @@ import {
   resolveChromium,
 } from './launch-options.ts';
 import { ChromiumApp } from './lifecycle.ts';
-import { createScreen } from './screen.ts';
-import { openX11Desktop } from './x11-desktop.ts';
+import { openDesktopParts, screenOnceReady, shortcutsOnceReady, type DesktopParts } from './desktop-parts.ts';
 import { createShellOpener } from './shell-opener.ts';
 import { ChromiumWindow, type WindowHost } from './window.ts';
-import { createX11Shortcuts } from './x11-shortcuts.ts';
 
 export { PlatformStartError } from './launch-options.ts';
 
@@ -59,13 +57,18 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     );
   }
   const folders = readFolders(env);
-  // One connection for the displays and for what changes on the desktop; without it the
-  // displays are what xrandr says at start and the windows poll their bounds.
-  const desktop = await openX11Desktop(env.DISPLAY ?? '');
-  const screen = await createScreen(env, desktop);
+  // The desktop's connections open while Chromium starts; it needs none of them, and the
+  // windows, the only readers of the screen, open once the program is ready, by which time
+  // they are there. One connection for the displays and for what changes on the desktop;
+  // without it the displays are what xrandr says at start and the windows poll their bounds.
+  const desktopParts = openDesktopParts(env, log);
+  // Awaited where it is needed: as Chromium starts, and as the program quits.
+  desktopParts.catch(() => {});
+  let parts: DesktopParts | null = null;
+  const screen = screenOnceReady(() => parts?.screen ?? null);
+  const globalShortcuts = shortcutsOnceReady(desktopParts.then((ready) => ready.shortcuts));
   const opener = createShellOpener(env);
   const ipc = new ChromiumIpc(log);
-  const globalShortcuts = await createX11Shortcuts(env.DISPLAY ?? '', log);
   const windows: ChromiumWindow[] = [];
   let focused: ChromiumWindow | null = null;
 
@@ -91,15 +94,17 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     folders,
     argv,
     start: async () => {
-      await host.launch();
+      const [, ready] = await Promise.all([host.launch(), desktopParts]);
+      parts = ready;
     },
     shutDown: async () => {
       await Promise.allSettled(windows.map((window) => window.close()));
       await host.close();
-      await globalShortcuts.unregisterAll().catch(() => {});
-      await globalShortcuts.close().catch(() => {});
-      screen.stop();
-      await desktop?.close();
+      const ready = await desktopParts;
+      await ready.shortcuts.unregisterAll().catch(() => {});
+      await ready.shortcuts.close().catch(() => {});
+      ready.screen.stop();
+      await ready.desktop?.close();
     },
     exit,
   });
@@ -113,7 +118,9 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     platformName: process.platform,
     devToolsAtStart: devTools,
     primaryDisplay: () => screen.getPrimaryDisplay(),
-    windowNotices: desktop,
+    get windowNotices() {
+      return parts?.desktop ?? null;
+    },
     openExternal: (url) => opener.openExternal(url),
     windowClosed: (window) => {
       const index = windows.indexOf(window);
