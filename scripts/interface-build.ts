@@ -42,7 +42,6 @@ export function interfaceInputs(env: NodeJS.ProcessEnv): BuildInputs {
       'interface-defines.ts',
       'scripts/ionic-component-imports.ts',
       'scripts/write-build-metadata.mjs',
-      'scripts/ionic-component-imports.ts',
       'tsconfig.json',
       'package.json',
       'package-lock.json',
