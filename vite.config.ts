@@ -20,6 +20,8 @@ function hasSideEffects(id: string): boolean {
 export default defineConfig({
   root: fileURLToPath(new URL('./renderer', import.meta.url)),
   base: './',
+  // Build settings live in a .env at the repository's root, not beside the page.
+  envDir: fileURLToPath(new URL('.', import.meta.url)),
   envPrefix: 'APP_',
   define: interfaceDefines(buildRecord),
   plugins: [vue(), ionicComponentImports(), shellBuildMetadata(buildRecord)],

@@ -236,3 +236,15 @@ describe('interfaceInputs', () => {
     ).toEqual({ APP_API_URL: 'http://127.0.0.1:1', KAVOR_BACKEND_PORT: undefined, NODE_ENV: undefined });
   });
 });
+
+describe('the interface build settings', () => {
+  it('reads the .env files the hash covers: those at the repository root', async () => {
+    const { resolveConfig } = await import('vite');
+    const repository = fileURLToPath(new URL('..', import.meta.url));
+    const config = await resolveConfig({ configFile: join(repository, 'vite.config.ts') }, 'build');
+    expect(resolve(config.envDir as string)).toBe(resolve(repository));
+    const hashed = (interfaceInputs({}).files ?? []).filter((file) => file.includes('.env'));
+    expect(hashed).toContain('.env');
+    expect(hashed.filter((file) => file.includes(sep))).toEqual([]);
+  });
+});

@@ -46,7 +46,6 @@ export function interfaceInputs(env: NodeJS.ProcessEnv): BuildInputs {
       'package.json',
       'package-lock.json',
       ...ENV_FILES,
-      ...ENV_FILES.map((file) => `renderer/${file}`),
     ],
     settings,
   };
