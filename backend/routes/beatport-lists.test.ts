@@ -1,54 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FAKE_BEATPORT_CLIENT, FIRST_TRACK_ID, fakeBeatport } from '../../test/world/beatport-fake.ts';
-import type { FakeBeatport } from '../../test/world/beatport-fake.ts';
-import { startWorld } from '../../test/world/world.ts';
-import type { World } from '../../test/world/world.ts';
-import type { Backend } from '../backend-instance.ts';
-import type { BeatportClientSettings } from '../config.ts';
-import { makeTempDir, providerBackend } from '../test-support.ts';
-import type { TempDir } from '../test-support.ts';
+import { describe, expect, it } from 'vitest';
+import { FIRST_TRACK_ID } from '../../test/world/beatport-fake.ts';
+import { CONFIGURED, useBeatportRouteBackend } from './beatport-backend.test-support.ts';
 
-const CONFIGURED: BeatportClientSettings = {
-  clientId: FAKE_BEATPORT_CLIENT.id,
-  clientSecret: FAKE_BEATPORT_CLIENT.secret,
-  redirectUri: 'http://127.0.0.1:54540/public/auth/beatport/token',
-};
+const t = useBeatportRouteBackend();
+const { get, post } = t;
 
-let world: World;
-let fake: FakeBeatport;
-let dir: TempDir;
-let app: Backend;
-let headers: { authorization: string };
-
-beforeAll(async () => {
-  world = await startWorld();
-  fake = fakeBeatport(world);
-});
-afterAll(async () => {
-  await world.close();
-});
-
-async function makeApp(beatport: BeatportClientSettings = CONFIGURED): Promise<void> {
-  ({ app, headers } = await providerBackend(dir, {
-    providers: { beatportApi: world.services.beatportApi, beatportShop: world.services.beatportShop },
-    clients: { beatport },
-  }));
-}
-
-beforeEach(async () => {
-  dir = makeTempDir();
-  await makeApp();
-  fake.journal.length = 0;
-});
-afterEach(async () => {
-  await app.close();
-  dir.remove();
-});
-
-const get = (url: string) => app.inject({ method: 'GET', url, headers });
-
-const post = (url: string, payload: Record<string, unknown>) =>
-  app.inject({ method: 'POST', url, headers, payload });
 const ids = (answer: { json: <T>() => T }) =>
   answer.json<{ tracks: { id: string }[] }>().tracks.map((track) => track.id);
 const bp = (...ns: number[]) => ns.map((n) => `bp-${FIRST_TRACK_ID + n}`);
@@ -65,14 +21,14 @@ describe('POST /v1/tracks/beatport/top', () => {
     expect(answer.statusCode).toBe(200);
     expect(ids(answer)).toEqual(expected);
     if (path) {
-      const call = fake.requests('api', path)[0]!;
-      expect(fake.tokenFor(call.authorization)?.kind).toBe('app');
+      const call = t.fake.requests('api', path)[0]!;
+      expect(t.fake.tokenFor(call.authorization)?.kind).toBe('app');
     }
   });
 
   it('answers stored track records with the key in Open Key and the tempo', async () => {
     const answer = await post('/v1/tracks/beatport/top', { genreIds: [6], order: 'input-order' });
-    const first = fake.tracks.get(FIRST_TRACK_ID + 1)!;
+    const first = t.fake.tracks.get(FIRST_TRACK_ID + 1)!;
     expect(answer.json<{ tracks: unknown[] }>().tracks[0]).toMatchObject({
       id: `bp-${first.id}`,
       type: 'beatport',
@@ -84,7 +40,7 @@ describe('POST /v1/tracks/beatport/top', () => {
   });
 
   it('honours the filter fields that are given', async () => {
-    const bpmOf = (n: number) => fake.tracks.get(FIRST_TRACK_ID + n)!.bpm!;
+    const bpmOf = (n: number) => t.fake.tracks.get(FIRST_TRACK_ID + n)!.bpm!;
     const answer = await post('/v1/tracks/beatport/top', {
       genreIds: [6],
       order: 'input-order',
@@ -92,7 +48,7 @@ describe('POST /v1/tracks/beatport/top', () => {
       bpmMax: bpmOf(3),
     });
     expect(ids(answer)).toEqual(bp(2, 3));
-    const year = Number(fake.tracks.get(FIRST_TRACK_ID + 4)!.publish_date!.slice(0, 4));
+    const year = Number(t.fake.tracks.get(FIRST_TRACK_ID + 4)!.publish_date!.slice(0, 4));
     const byYear = await post('/v1/tracks/beatport/top', { genreIds: [6], yearMin: year, yearMax: year });
     expect(ids(byYear)).toEqual(bp(4));
     const byKey = await post('/v1/tracks/beatport/top', { genreIds: [6], key: '7d' });
@@ -107,10 +63,10 @@ describe('POST /v1/tracks/beatport/top', () => {
   );
 
   it('answers 503 without the operator credentials and 502 when Beatport fails', async () => {
-    fake.failNext({ status: 500, path: '/v4/catalog/genres/6/top/100/' });
+    t.fake.failNext({ status: 500, path: '/v4/catalog/genres/6/top/100/' });
     expect((await post('/v1/tracks/beatport/top', { genreIds: [6] })).statusCode).toBe(502);
-    await app.close();
-    await makeApp({ ...CONFIGURED, clientSecret: undefined });
+    await t.app.close();
+    await t.makeApp({ ...CONFIGURED, clientSecret: undefined });
     const answer = await post('/v1/tracks/beatport/top', { genreIds: [6] });
     expect(answer.statusCode).toBe(503);
     expect(answer.json<{ error: string }>().error).toContain('KAVOR_BACKEND_BEATPORT_CLIENT_SECRET');
@@ -121,7 +77,7 @@ describe('POST /v1/tracks/beatport/latest', () => {
   it("answers the genres' newest releases merged in the order asked", async () => {
     const answer = await post('/v1/tracks/beatport/latest', { genreIds: [5, 6], order: 'round-robin' });
     expect(ids(answer)).toEqual(bp(18, 7, 19, 8, 9));
-    expect(fake.requests('api', '/v4/catalog/genres/5/tracks/')[0]!.query).toMatchObject({
+    expect(t.fake.requests('api', '/v4/catalog/genres/5/tracks/')[0]!.query).toMatchObject({
       order_by: '-publish_date',
     });
   });
@@ -139,10 +95,10 @@ describe('GET /v1/labels/top-tracks', () => {
   });
 
   it('takes one label as a plain value and honours the filters', async () => {
-    const bpm = fake.tracks.get(FIRST_TRACK_ID + 20)!.bpm!;
+    const bpm = t.fake.tracks.get(FIRST_TRACK_ID + 20)!.bpm!;
     const answer = await get(`/v1/labels/top-tracks?labelIds[]=500&bpmMin=${bpm}&bpmMax=${bpm}`);
     expect(ids(answer)).toEqual(
-      bp(5, 10, 20, 25, 30).filter((id) => fake.tracks.get(Number(id.slice(3)))!.bpm === bpm),
+      bp(5, 10, 20, 25, 30).filter((id) => t.fake.tracks.get(Number(id.slice(3)))!.bpm === bpm),
     );
   });
 
@@ -151,8 +107,8 @@ describe('GET /v1/labels/top-tracks', () => {
   });
 
   it('answers 503 without the operator client', async () => {
-    await app.close();
-    await makeApp({ ...CONFIGURED, clientId: undefined });
+    await t.app.close();
+    await t.makeApp({ ...CONFIGURED, clientId: undefined });
     expect((await get('/v1/labels/top-tracks?labelIds[]=500')).statusCode).toBe(503);
   });
 });

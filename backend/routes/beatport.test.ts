@@ -1,51 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FAKE_BEATPORT_CLIENT, FIRST_TRACK_ID, fakeBeatport } from '../../test/world/beatport-fake.ts';
-import type { FakeBeatport } from '../../test/world/beatport-fake.ts';
-import { startWorld } from '../../test/world/world.ts';
-import type { World } from '../../test/world/world.ts';
-import type { Backend } from '../backend-instance.ts';
-import type { BeatportClientSettings } from '../config.ts';
-import { makeTempDir, providerBackend } from '../test-support.ts';
-import type { TempDir } from '../test-support.ts';
+import { describe, expect, it } from 'vitest';
+import { FIRST_TRACK_ID } from '../../test/world/beatport-fake.ts';
+import { CONFIGURED, useBeatportRouteBackend } from './beatport-backend.test-support.ts';
 
-const CONFIGURED: BeatportClientSettings = {
-  clientId: FAKE_BEATPORT_CLIENT.id,
-  clientSecret: FAKE_BEATPORT_CLIENT.secret,
-  redirectUri: 'http://127.0.0.1:54540/public/auth/beatport/token',
-};
-
-let world: World;
-let fake: FakeBeatport;
-let dir: TempDir;
-let app: Backend;
-let headers: { authorization: string };
-
-beforeAll(async () => {
-  world = await startWorld();
-  fake = fakeBeatport(world);
-});
-afterAll(async () => {
-  await world.close();
-});
-
-async function makeApp(beatport: BeatportClientSettings = CONFIGURED): Promise<void> {
-  ({ app, headers } = await providerBackend(dir, {
-    providers: { beatportApi: world.services.beatportApi, beatportShop: world.services.beatportShop },
-    clients: { beatport },
-  }));
-}
-
-beforeEach(async () => {
-  dir = makeTempDir();
-  await makeApp();
-  fake.journal.length = 0;
-});
-afterEach(async () => {
-  await app.close();
-  dir.remove();
-});
-
-const get = (url: string) => app.inject({ method: 'GET', url, headers });
+const t = useBeatportRouteBackend();
+const { get } = t;
 
 describe('GET /v1/tracks/beatport/get-by-ids', () => {
   it('answers the raw catalogue tracks, asked with the application token', async () => {
@@ -57,8 +15,8 @@ describe('GET /v1/tracks/beatport/get-by-ids', () => {
     expect(tracks[0]).toMatchObject({
       key: { camelot_number: expect.any(Number), camelot_letter: expect.any(String) },
     });
-    const call = fake.requests('api', '/v4/catalog/tracks/')[0]!;
-    expect(fake.tokenFor(call.authorization)?.kind).toBe('app');
+    const call = t.fake.requests('api', '/v4/catalog/tracks/')[0]!;
+    expect(t.fake.tokenFor(call.authorization)?.kind).toBe('app');
   });
 
   it.each(['', 'abc', '1,-2'])('refuses the ids %j', async (ids) => {
@@ -66,7 +24,7 @@ describe('GET /v1/tracks/beatport/get-by-ids', () => {
   });
 
   it('turns a Beatport failure into 502', async () => {
-    fake.failNext({ status: 500, path: '/v4/catalog/tracks/' });
+    t.fake.failNext({ status: 500, path: '/v4/catalog/tracks/' });
     expect((await get(`/v1/tracks/beatport/get-by-ids?ids=${FIRST_TRACK_ID + 1}`)).statusCode).toBe(502);
   });
 });
@@ -80,7 +38,7 @@ describe('GET /v1/tracks/beatport/charts', () => {
     const { tracks } = answer.json<{ tracks: Record<string, unknown>[] }>();
     const expected = [1, 2, 3, 10, 11, 12, 13, 14].map((n) => `bp-${FIRST_TRACK_ID + n}`);
     expect(tracks.map((track) => track.id)).toEqual(expected);
-    const first = fake.tracks.get(FIRST_TRACK_ID + 1)!;
+    const first = t.fake.tracks.get(FIRST_TRACK_ID + 1)!;
     expect(tracks[0]).toMatchObject({
       type: 'beatport',
       title: `${first.name} (${first.mix_name})`,
@@ -89,20 +47,20 @@ describe('GET /v1/tracks/beatport/charts', () => {
       imageUrl: first.release!.image!.dynamic_uri!.replace('{w}x{h}', '500x500'),
       key: '7D',
       releaseDate: first.publish_date,
-      beatport: { id: first.id, link: `${world.services.beatportShop}/track/-/${first.id}` },
+      beatport: { id: first.id, link: `${t.world.services.beatportShop}/track/-/${first.id}` },
     });
-    expect(fake.requests('api', /^\/v4\/catalog\/charts\//)).toHaveLength(2);
+    expect(t.fake.requests('api', /^\/v4\/catalog\/charts\//)).toHaveLength(2);
   });
 
   it('an empty list gives none without asking Beatport', async () => {
     const answer = await get('/v1/tracks/beatport/charts');
     expect(answer.json()).toEqual({ tracks: [] });
-    expect(fake.journal).toEqual([]);
+    expect(t.fake.journal).toEqual([]);
   });
 
   it('answers 503 naming the missing setting without the operator client', async () => {
-    await app.close();
-    await makeApp({ ...CONFIGURED, clientId: undefined });
+    await t.app.close();
+    await t.makeApp({ ...CONFIGURED, clientId: undefined });
     const answer = await get('/v1/tracks/beatport/charts?chartIds[]=700001');
     expect(answer.statusCode).toBe(503);
     expect(answer.json()).toEqual({
