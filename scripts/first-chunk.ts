@@ -1,5 +1,6 @@
-// What the interface's page loads before it can paint: the entry chunk of its page and the
-// chunks that one imports statically. Built in memory from the page's own Vite config, so
+// What the interface's page loads before it can show its first screen: the entry chunk of
+// its page, what the entry imports at once (its start-up, loaded as soon as the entry runs)
+// and the chunks those import statically. Built in memory from the page's own Vite config, so
 // nothing on disk changes (not dist/renderer, not the shell's build record).
 // Run alone (`node --import tsx scripts/first-chunk.ts [--hooks]`) it prints the sizes, the
 // UI kit's components in the first chunk and the largest packages in it.
@@ -22,7 +23,7 @@ export interface ChunkSize {
 }
 
 export interface FirstChunk {
-  /** The page's entry chunk first, then the chunks it imports statically. */
+  /** The page's entry chunk first, then its start-up and the chunks they import statically. */
   chunks: ChunkSize[];
   raw: number;
   gzip: number;
@@ -101,6 +102,11 @@ function measure(bundle: (Rollup.OutputChunk | Rollup.OutputAsset)[]): FirstChun
     }
   };
   visit(entry);
+  // The entry does nothing but load the start-up, so what it imports dynamically comes at once.
+  for (const name of entry.dynamicImports) {
+    const imported = chunks.get(name);
+    if (imported) visit(imported);
+  }
   const sizes = first.map((chunk) => ({
     fileName: chunk.fileName,
     raw: Buffer.byteLength(chunk.code),

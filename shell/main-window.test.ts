@@ -22,7 +22,7 @@ afterEach(async () => {
 });
 
 describe('createMainWindow', () => {
-  it('opens the interface hidden at the default size and shows it when ready', async () => {
+  it('opens the interface on screen at the default size in its background colour', async () => {
     const platform = platformWith({
       displays: [
         {
@@ -42,10 +42,10 @@ describe('createMainWindow', () => {
       minWidth: 800,
       minHeight: 600,
       backgroundColor: '#010101',
-      show: false,
+      show: true,
     });
     expect(window.loadedRoutes).toEqual(['/']);
-    expect(window.visible).toBe(false);
+    expect(window.visible).toBe(true);
     window.emit('ready-to-show');
     await vi.waitFor(() => expect(window.visible).toBe(true));
     expect(getMainWindow(platform)).toBe(window);

@@ -3,6 +3,7 @@
 // wanted, they open detached in a window of their own whose position is kept too.
 import { wantsDevTools } from './devtools-request.ts';
 import { shellLog } from './logging/shell-log.ts';
+import { MAIN_WINDOW_LOOK } from './main-window-look.ts';
 import type { DesktopWindow, Platform } from './platform/types.ts';
 import { DESKTOP_BRIDGE_SCRIPT } from './bridge/desktop-bridge-bundle.ts';
 import { WindowStateManager, type WindowStateEnvironment } from './window-state.ts';
@@ -42,9 +43,12 @@ export async function createMainWindow(
     height: states.height,
     minWidth: 800,
     minHeight: 600,
-    backgroundColor: '#010101',
-    show: false,
-    title: 'Kavor - Music Discovery',
+    backgroundColor: MAIN_WINDOW_LOOK.backgroundColor,
+    // On screen from the start: Chromium cannot create a hidden window (a minimised one
+    // stood in for it, at the cost of a flicker and of the page not painting), and until
+    // the page paints, the window shows its background colour, which is the page's own.
+    show: true,
+    title: MAIN_WINDOW_LOOK.title,
     autoHideMenuBar: true,
     preloadScript,
   });
@@ -57,12 +61,12 @@ export async function createMainWindow(
     if (mainWindows.get(platform) === window) mainWindows.delete(platform);
   });
 
-  try {
-    await states.manage(window);
-  } catch (error) {
+  // The window manager takes its time over moves: the page loads meanwhile.
+  const placed = states.manage(window).catch((error: unknown) => {
     shellLog.warn('Failed to restore window state:', error);
-  }
+  });
   if (wantsDevTools(env, platform.app.argv)) {
+    await placed;
     await openDetachedDevTools(platform, window).catch((error: unknown) =>
       shellLog.error('Failed to open the developer tools:', error),
     );
@@ -74,6 +78,7 @@ export async function createMainWindow(
     // No page, no ready-to-show: a window left hidden could never be seen, closed or focused.
     if (!window.isDestroyed()) show();
   }
+  await placed;
   return window;
 }
 

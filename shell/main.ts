@@ -1,14 +1,12 @@
-// The desktop program's entry: the Chromium runtime, then the shell's start-up.
-import { DESKTOP_ORIGIN } from '../contract/app-origin.ts';
+// The desktop program's entry. The single-instance lock and Chromium come first, started
+// ahead while the rest of the program loads (its modules are only loaded below); then the
+// Chromium runtime takes them over and the shell's start-up runs.
 import { BackendAddressError, embeddedBackendAddress } from '../contract/backend-address.ts';
 import { wantsDevTools } from './devtools-request.ts';
-import { shellLog } from './logging/shell-log.ts';
-import { startLoopDelayProbe } from './loop-delay-probe.ts';
-import { createChromiumPlatform, PlatformStartError } from './platform/chromium/index.ts';
-import type { Platform } from './platform/types.ts';
-import { startShell } from './startup.ts';
+import { MAIN_WINDOW_LOOK } from './main-window-look.ts';
+import { DEFAULT_RENDERER_DIR } from './platform/chromium/app-files.ts';
+import { startAhead } from './platform/chromium/head-start.ts';
 
-startLoopDelayProbe(process.env);
 const argv = process.argv.slice(2);
 // Checked before Chromium starts: a page sent to the wrong port would only fail later.
 let backendAddress: string;
@@ -19,18 +17,41 @@ try {
   process.stderr.write(`${error.message}\n`);
   process.exit(1);
 }
-let platform: Platform;
+const devTools = wantsDevTools(process.env, argv);
+const headStart = startAhead({
+  env: process.env,
+  argv,
+  rendererDir: DEFAULT_RENDERER_DIR,
+  devTools,
+  firstWindow: MAIN_WINDOW_LOOK,
+});
+
+// Loading the rest holds the event loop for a while: the lock's socket and Chromium's
+// spawn go first.
+await headStart?.browser.catch(() => null);
+const [{ DESKTOP_ORIGIN }, { shellLog }, { startLoopDelayProbe }, chromium, { startShell }] =
+  await Promise.all([
+    import('../contract/app-origin.ts'),
+    import('./logging/shell-log.ts'),
+    import('./loop-delay-probe.ts'),
+    import('./platform/chromium/index.ts'),
+    import('./startup.ts'),
+  ]);
+startLoopDelayProbe(process.env);
+let platform: Awaited<ReturnType<typeof chromium.createChromiumPlatform>>;
 try {
-  platform = await createChromiumPlatform({
+  platform = await chromium.createChromiumPlatform({
     log: shellLog,
     origin: DESKTOP_ORIGIN,
-    devTools: wantsDevTools(process.env, argv),
+    devTools,
     argv,
     // The shell's start-up owns the signals: SIGINT and SIGTERM quit through it.
     handleSignals: false,
+    headStart,
+    firstWindow: MAIN_WINDOW_LOOK,
   });
 } catch (error) {
-  if (!(error instanceof PlatformStartError)) throw error;
+  if (!(error instanceof chromium.PlatformStartError)) throw error;
   process.stderr.write(`${error.message}\n`);
   process.exit(1);
 }

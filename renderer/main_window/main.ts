@@ -1,4 +1,6 @@
-import './ionic-styles.ts';
-import { startInterface } from './start-up.ts';
-
+// The page's first frame is in the page itself (its background and the program's name):
+// nothing of the interface is render-blocking, so that frame goes on screen while the
+// interface's code and styles, which take a good part of a second, load and run.
+const { startInterface } = await import('./start-up.ts');
 startInterface();
+export {};

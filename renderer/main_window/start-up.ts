@@ -18,6 +18,7 @@
 //   3. Settings.load, LikeSession.load, PrepList.init   4. Auth.init, waited for
 //   5. Hotkeys.load, the in-app hotkey manager, in the shell also the system one
 //   6. both managers rebuilt whenever the hotkeys change
+import './ionic-styles.ts';
 import { createApp, type App as VueApp } from 'vue';
 import { createPinia } from 'pinia';
 import { IonicVue } from '@ionic/vue';

@@ -64,12 +64,21 @@ function authAction(page: Page, action: 'signin' | 'deleteAccount' | 'view'): Pr
   }, action);
 }
 
-/** Statuses the backend answered to requests for `path`, from its request log. */
+/** Statuses the backend answered to requests for `path`, from its request log (CORS preflights left out). */
 function statusesOf(path: string): number[] {
   const entries = backendLog.lines.map(
-    (line) => JSON.parse(line) as { reqId?: string; req?: { url?: string }; res?: { statusCode?: number } },
+    (line) =>
+      JSON.parse(line) as {
+        reqId?: string;
+        req?: { url?: string; method?: string };
+        res?: { statusCode?: number };
+      },
   );
-  const ids = new Set(entries.filter((entry) => entry.req?.url === path).map((entry) => entry.reqId));
+  const ids = new Set(
+    entries
+      .filter((entry) => entry.req?.url === path && entry.req.method !== 'OPTIONS')
+      .map((entry) => entry.reqId),
+  );
   return entries
     .filter((entry) => ids.has(entry.reqId) && entry.res?.statusCode !== undefined)
     .map((entry) => entry.res!.statusCode!);

@@ -1,8 +1,12 @@
 // The built interface as the windows see it: addresses at the interface's origin map
 // onto files of the build folder, and nothing outside that folder is ever served.
 import { extname, join, normalize, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { MAIN_WINDOW_PAGE } from '../../../contract/app-origin.ts';
 import { isHttpAddress } from '../../../contract/web-address.ts';
+
+/** The build of the interface in the repository, where the programs find it by default. */
+export const DEFAULT_RENDERER_DIR = fileURLToPath(new URL('../../../dist/renderer', import.meta.url));
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -3,10 +3,11 @@
 // the screen and system-wide shortcuts together.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { MAIN_WINDOW_PAGE } from '../../../contract/app-origin.ts';
 import type { DesktopWindow, Platform, PlatformSetup, WindowOptions } from '../types.ts';
+import { DEFAULT_RENDERER_DIR } from './app-files.ts';
 import { ChromiumHost } from './chromium-host.ts';
+import type { HeadStart } from './head-start.ts';
 import { createDialogs, findZenity } from './dialogs.ts';
 import { readFolders } from './folders.ts';
 import { ChromiumIpc } from './ipc.ts';
@@ -33,9 +34,11 @@ export interface ChromiumPlatformOptions extends PlatformSetup {
   exit?: (code: number) => void;
   /** SIGINT and SIGTERM quit the program cleanly; default true. */
   handleSignals?: boolean;
+  /** The lock and Chromium, started ahead by the program's entry (./head-start.ts). */
+  headStart?: HeadStart | null;
+  /** How the first window looks until its page has painted. */
+  firstWindow?: Partial<WindowOptions>;
 }
-
-const DEFAULT_RENDERER_DIR = fileURLToPath(new URL('../../../dist/renderer', import.meta.url));
 
 export async function createChromiumPlatform(options: ChromiumPlatformOptions): Promise<Platform> {
   const { log, origin, devTools } = options;
@@ -56,7 +59,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       `The interface is not built (no ${MAIN_WINDOW_PAGE} in ${rendererDir}): run npx vite build.`,
     );
   }
-  const folders = readFolders(env);
+  const headStart = options.headStart ?? null;
+  const folders = headStart?.folders ?? readFolders(env);
   // The desktop's connections open while Chromium starts; it needs none of them, and the
   // windows, the only readers of the screen, open once the program is ready, by which time
   // they are there. One connection for the displays and for what changes on the desktop;
@@ -81,6 +85,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     env,
     remoteDebuggingPort,
     devTools,
+    firstWindow: options.firstWindow,
+    launchedAhead: headStart?.browser,
     openExternal: (url) => opener.openExternal(url),
     windowOf: (page) => windows.find((window) => window.pageOf() === page),
     // Chromium ended on its own (the user closed its last window, or it crashed).
@@ -88,11 +94,17 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       for (const window of [...windows]) void window.close();
     },
   });
+  host.answerBinding = async (page, frame, message) => {
+    const window = windows.find((candidate) => candidate.pageOf() === page);
+    if (!window) return { ok: false, message: 'Unknown window' };
+    return window.handleBridgeMessage(frame, message);
+  };
 
   const app = new ChromiumApp({
     log,
     folders,
     argv,
+    lockAhead: headStart?.lock,
     start: async () => {
       const [, ready] = await Promise.all([host.launch(), desktopParts]);
       parts = ready;
@@ -108,6 +120,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     },
     exit,
   });
+
+  headStart?.onSecondInstance(() => app.emit('second-instance'));
 
   const windowHost: WindowHost = {
     acquirePage: (windowOptions) => host.acquirePage(windowOptions),

@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryPlatform } from '../memory.ts';
 import { MAX_SEND_BATCH } from '../types.ts';
-import { bridgeMessageSchema, ChromiumIpc, decodeBatchedMessage, PageChannel } from './ipc.ts';
-import { BATCH_ERROR_TAG } from './page-binding-script.ts';
+import { bridgeMessageSchema, ChromiumIpc, PageChannel } from './ipc.ts';
 
 const sender = new MemoryPlatform().createWindow({ width: 800, height: 600 }).sender();
 const quietLog = () => ({ error: vi.fn(), warn: vi.fn() });
@@ -105,35 +104,6 @@ describe('bridgeMessageSchema', () => {
     });
     expect(bridgeMessageSchema.safeParse(batch(MAX_SEND_BATCH)).success).toBe(true);
     expect(bridgeMessageSchema.safeParse(batch(MAX_SEND_BATCH + 1)).success).toBe(false);
-  });
-});
-
-describe('decodeBatchedMessage', () => {
-  const tagged = (fields: unknown) =>
-    JSON.stringify(['renderer-log', { message: { [BATCH_ERROR_TAG]: fields } }]);
-
-  it.each([
-    ['a pair as text', '["quit-app",null]', ['quit-app', null]],
-    ['a channel alone as text', '["toggle-devtools"]', ['toggle-devtools', undefined]],
-    ['a structured pair', ['renderer-log', { level: 'info' }], ['renderer-log', { level: 'info' }]],
-    ['text that is no JSON', '["quit-app",', '["quit-app",'],
-    ['text of something else', '{"channel":"quit-app"}', { channel: 'quit-app' }],
-    [
-      'a marked error of the wrong shape',
-      tagged({ name: 1, message: 'x', stack: '' }),
-      ['renderer-log', { message: { [BATCH_ERROR_TAG]: { name: 1, message: 'x', stack: '' } } }],
-    ],
-  ])('reads %s', (_name, element, decoded) => {
-    expect(decodeBatchedMessage(element)).toEqual(decoded);
-  });
-
-  it('brings a marked error back as an Error', () => {
-    const [, payload] = decodeBatchedMessage(
-      tagged({ name: 'RangeError', message: 'too far', stack: 'RangeError: too far\n    at page.js:1:1' }),
-    ) as [string, { message: Error }];
-    expect(payload.message).toBeInstanceOf(Error);
-    expect(payload.message).toMatchObject({ name: 'RangeError', message: 'too far' });
-    expect(payload.message.stack).toBe('RangeError: too far\n    at page.js:1:1');
   });
 });
 

@@ -2,7 +2,6 @@
 // over the page binding, who sent them, and the push queue each page drains.
 import { z } from 'zod';
 import { ChannelRegistry } from '../channel-registry.ts';
-import { BATCH_ERROR_TAG } from './page-binding-script.ts';
 import { MAX_SEND_BATCH, type IpcSender, type PlatformLog } from '../types.ts';
 
 const doc = z.string().min(1).max(100);
@@ -17,36 +16,6 @@ export const bridgeMessageSchema = z.discriminatedUnion('kind', [
   z.object({ kind: z.literal('open-external'), doc, url: z.string().max(8192) }),
   z.object({ kind: z.literal('focus'), doc, focused: z.boolean() }),
 ]);
-
-const errorFields = z.object({ name: z.string(), message: z.string(), stack: z.string() });
-
-function reviveError(_key: string, value: unknown): unknown {
-  if (value === null || typeof value !== 'object' || !(BATCH_ERROR_TAG in value)) return value;
-  const fields = errorFields.safeParse((value as Record<string, unknown>)[BATCH_ERROR_TAG]);
-  if (!fields.success) return value;
-  const error = new Error(fields.data.message);
-  error.name = fields.data.name;
-  error.stack = fields.data.stack;
-  return error;
-}
-
-const ERROR_TAG_IN_TEXT = JSON.stringify(BATCH_ERROR_TAG).slice(1, -1);
-
-/**
- * One element of a batch as the bridge script sent it: JSON text of [channel] or
- * [channel, payload] (errors marked), or the structured pair for what JSON cannot hold.
- * Text that is no JSON stays as it came, and is then no message.
- */
-export function decodeBatchedMessage(element: unknown): unknown {
-  if (typeof element !== 'string') return element;
-  let parsed: unknown;
-  try {
-    parsed = element.includes(ERROR_TAG_IN_TEXT) ? JSON.parse(element, reviveError) : JSON.parse(element);
-  } catch {
-    return element;
-  }
-  return Array.isArray(parsed) && parsed.length === 1 ? [parsed[0], undefined] : parsed;
-}
 
 export type BridgeReply = { ok: true; value?: unknown } | { ok: false; message: string };
 

@@ -14,6 +14,8 @@ export interface LifecycleDeps {
   log: PlatformLog;
   folders: AppFolders;
   argv: readonly string[];
+  /** The single-instance lock when it was asked for before the runtime existed. */
+  lockAhead?: Promise<InstanceLock | null>;
   /** Starts Chromium; resolves when windows can be made. */
   start(): Promise<void>;
   /** Closes every window and Chromium, and frees what the runtime holds. */
@@ -58,9 +60,9 @@ export class ChromiumApp implements AppLifecycle {
   }
 
   requestSingleInstanceLock(): Promise<boolean> {
-    this.lockRequest ??= acquireInstanceLock(lockSocketPath(this.deps.folders.userData), () =>
-      this.emit('second-instance'),
-    );
+    this.lockRequest ??=
+      this.deps.lockAhead ??
+      acquireInstanceLock(lockSocketPath(this.deps.folders.userData), () => this.emit('second-instance'));
     return this.lockRequest.then((lock) => lock !== null);
   }
 

@@ -1,8 +1,8 @@
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import type { RendererIpc } from '../types.ts';
-import { decodeBatchedMessage } from './ipc.ts';
-import { BINDING_NAME, pageBindingScriptSource } from './page-binding-script.ts';
+import { decodeBridgeValue, encodeBridgeValue } from './bridge-values.ts';
+import { pageBindingScriptSource, RAW_BINDING_NAME, REPLY_FUNCTION } from './page-binding-script.ts';
 
 const ORIGIN = 'http://app.kavor.localhost';
 
@@ -13,10 +13,12 @@ interface Crossing {
 
 /**
  * Runs the script as a window's top frame at the program's origin would, with a binding
- * that copies what crosses as the automation layer does (structured, not by reference).
+ * that takes text as the browser's does and a main process that answers every question
+ * but the standing wait (or none, holding them for the test).
  */
-function runPage() {
+function runPage({ holdAnswers = false } = {}) {
   const crossed: Crossing[] = [];
+  const held: [number, Crossing][] = [];
   class Document {
     hasFocus() {
       return true;
@@ -31,9 +33,13 @@ function runPage() {
     Document,
     document: new Document(),
     addEventListener: () => {},
-    [BINDING_NAME]: (message: Crossing) => {
-      crossed.push(structuredClone(message));
-      return message.kind === 'wait' ? new Promise(() => {}) : Promise.resolve({ ok: true });
+    [RAW_BINDING_NAME]: (text: string) => {
+      const [id, message] = decodeBridgeValue(text) as [number, Crossing];
+      crossed.push(message);
+      held.push([id, message]);
+      if (holdAnswers || id === 0 || message.kind === 'wait') return;
+      const reply = page[REPLY_FUNCTION] as (id: number, text: string) => void;
+      queueMicrotask(() => reply(id, encodeBridgeValue({ ok: true })));
     },
   };
   page.window = page;
@@ -48,7 +54,7 @@ function runPage() {
     context,
   );
   const inPage = (source: string) => vm.runInContext(source, context) as unknown;
-  return { ipc: page.ipc as RendererIpc, crossed, inPage };
+  return { ipc: page.ipc as RendererIpc, crossed, held, inPage, page };
 }
 
 const batchesOf = (crossed: Crossing[]) => crossed.filter((crossing) => crossing.kind === 'send-batch');
@@ -68,18 +74,12 @@ describe('sendBatch of the page binding', () => {
 
     const batches = batchesOf(crossed);
     expect(batches).toHaveLength(1);
-    const elements = batches[0]!.messages!;
-    // What JSON can hold travels as text; the rest as it is.
-    expect(elements.map((element) => typeof element)).toEqual([
-      'string',
-      'string',
-      'string',
-      'object',
-      'object',
+    const [plain, devtools, failed, big, loop] = batches[0]!.messages! as [string, unknown][];
+    expect(plain).toEqual([
+      'renderer-log',
+      { level: 'info', message: 'plain', meta: { n: 1, when: undefined } },
     ]);
-
-    const [plain, devtools, failed, big, loop] = elements.map(decodeBatchedMessage) as [string, unknown][];
-    expect(plain).toEqual(['renderer-log', { level: 'info', message: 'plain', meta: { n: 1 } }]);
+    expect(Object.keys((plain![1] as { meta: object }).meta)).toEqual(['n', 'when']);
     expect(devtools).toEqual(['toggle-devtools', undefined]);
     const { message, meta } = failed![1] as { message: Error; meta: { cause: Error } };
     expect(message).toBeInstanceOf(Error);
@@ -109,8 +109,56 @@ describe('sendBatch of the page binding', () => {
     const { ipc, crossed, inPage } = runPage();
     inPage('JSON.stringify = () => { throw new Error("replaced"); }');
     await ipc.sendBatch([[7 as unknown as string, { level: 'info', message: 'x' }]]);
-    expect(batchesOf(crossed)[0]!.messages!.map(decodeBatchedMessage)).toEqual([
-      ['7', { level: 'info', message: 'x' }],
+    expect(batchesOf(crossed)[0]!.messages!).toEqual([['7', { level: 'info', message: 'x' }]]);
+  });
+});
+
+describe('the raw binding and the answers', () => {
+  it('leaves the page neither the binding nor a reply function it could replace', () => {
+    const { inPage } = runPage();
+    expect(inPage(`typeof globalThis.${RAW_BINDING_NAME}`)).toBe('undefined');
+    expect(inPage(`Object.keys(globalThis).includes(${JSON.stringify(REPLY_FUNCTION)})`)).toBe(false);
+    inPage(`try { globalThis.${REPLY_FUNCTION} = () => {}; } catch {}`);
+    const descriptor = inPage(
+      `Object.getOwnPropertyDescriptor(globalThis, ${JSON.stringify(REPLY_FUNCTION)})`,
+    ) as PropertyDescriptor;
+    expect([descriptor.writable, descriptor.configurable, typeof descriptor.value]).toEqual([
+      false,
+      false,
+      'function',
     ]);
+  });
+
+  it('gives each invoke the answer to its own call, whatever order the answers come in', async () => {
+    const { ipc, held, page } = runPage({ holdAnswers: true });
+    const first = ipc.invoke('first', 1);
+    const second = ipc.invoke('second', 2);
+    const calls = held.filter(([, message]) => message.kind === 'invoke');
+    expect(calls.map(([, message]) => (message as { channel?: string }).channel)).toEqual([
+      'first',
+      'second',
+    ]);
+    const reply = page[REPLY_FUNCTION] as (id: number, text: string) => void;
+    reply(calls[1]![0], encodeBridgeValue({ ok: true, value: 'two' }));
+    reply(calls[0]![0], encodeBridgeValue({ ok: false, message: 'no handler' }));
+    // An answer to a call that is not waiting is let go.
+    reply(999, encodeBridgeValue({ ok: true, value: 'stray' }));
+    await expect(second).resolves.toBe('two');
+    await expect(first).rejects.toThrow('no handler');
+  });
+
+  it('sends one-way messages with id 0, and only the questions with an id of their own', () => {
+    const { ipc, held } = runPage({ holdAnswers: true });
+    ipc.send('renderer-log', { level: 'info' });
+    void ipc.invoke('question', null);
+    const ids = held.map(([id, message]) => [message.kind, id > 0]);
+    expect(ids).toEqual(
+      expect.arrayContaining([
+        ['hello', false],
+        ['send', false],
+        ['wait', true],
+        ['invoke', true],
+      ]),
+    );
   });
 });

@@ -4,12 +4,18 @@
 // runs only in the top frame of pages at the program's origin; frames and pages
 // elsewhere just lose the binding.
 //
+// The binding carries one string each way: a call is the text of [id, message] in the
+// bridge's value encoding (id 0 for a message that wants no answer), and the answer
+// comes back through the reply function, as the text of the reply.
+//
 // Kept as source text rather than a function's toString(): the TypeScript loader may
 // add helper calls to compiled functions that would not exist in the page.
+import { BRIDGE_VALUES_SOURCE } from './bridge-values.ts';
 
-export const BINDING_NAME = '__kavorIpc';
-/** The key that marks an error in a batched message's JSON text. */
-export const BATCH_ERROR_TAG = '\u0000error';
+/** The DevTools binding the main process hears the page on; gone before page scripts run. */
+export const RAW_BINDING_NAME = '__kavorIpc';
+/** Where the main process hands a call's answer back (not enumerable, not replaceable). */
+export const REPLY_FUNCTION = '__kavorIpcReply';
 
 export interface PageBindingScriptOptions {
   origin: string;
@@ -17,7 +23,7 @@ export interface PageBindingScriptOptions {
   preloadScript: string;
 }
 
-const BRIDGE = String.raw`(bindingName, origin, platform, errorTag, runPreload) => {
+const BRIDGE = String.raw`(bindingName, replyName, origin, platform, codec, runPreload) => {
   const raw = globalThis[bindingName];
   try {
     delete globalThis[bindingName];
@@ -45,29 +51,36 @@ const BRIDGE = String.raw`(bindingName, origin, platform, errorTag, runPreload) 
   const hasFocus = Document.prototype.hasFocus;
   const doc = crypto.randomUUID();
 
-  const call = (message) => apply(raw, undefined, [message]);
+  const mapDelete = Map.prototype.delete;
+  const encodeValue = codec.encode;
+  const decodeValue = codec.decode;
+  const waiting = new MapCtor();
+  let lastId = 0;
+  // Encoded before anything else happens, so a message that cannot travel throws at the caller.
+  const call = (message) => {
+    const text = encodeValue([lastId + 1, message]);
+    lastId += 1;
+    const id = lastId;
+    return new PromiseCtor((resolve) => {
+      apply(mapSet, waiting, [id, resolve]);
+      apply(raw, undefined, [text]);
+    });
+  };
+  const post = (message) => {
+    apply(raw, undefined, [encodeValue([0, message])]);
+  };
+  defineProperty(globalThis, replyName, {
+    value: (id, text) => {
+      const resolve = apply(mapGet, waiting, [id]);
+      if (!resolve) return;
+      apply(mapDelete, waiting, [id]);
+      resolve(decodeValue(text));
+    },
+    writable: false,
+    configurable: false,
+    enumerable: false,
+  });
 
-  // A message of a batch travels as JSON text where it can: the automation layer checks
-  // and copies a structure value by value on its way, and a burst of log records is many
-  // values. Errors keep their name, message and stack, as in the structured form; what JSON
-  // cannot hold (cycles, big integers) travels structured, as [channel, payload].
-  const stringify = JSON.stringify;
-  const spellErrors = function (key, value) {
-    const original = this[key];
-    if (!(original instanceof ErrorCtor)) return value;
-    const name = String(original.name);
-    const text = String(original.message);
-    const head = name + ': ' + text;
-    const stack = typeof original.stack === 'string' ? original.stack : '';
-    return { [errorTag]: { name, message: text, stack: apply(startsWith, stack, [head]) ? stack : head + '\n' + stack } };
-  };
-  const encode = (channel, payload) => {
-    try {
-      return payload === undefined ? stringify([channel]) : stringify([channel, payload], spellErrors);
-    } catch {
-      return [channel, payload];
-    }
-  };
   const listeners = new MapCtor();
   const deliver = (channel, payload) => {
     const set = apply(mapGet, listeners, [channel]);
@@ -83,13 +96,13 @@ const BRIDGE = String.raw`(bindingName, origin, platform, errorTag, runPreload) 
 
   const ipcRenderer = freeze({
     send(channel, payload) {
-      call({ kind: 'send', doc, channel: String(channel), payload }).catch(() => {});
+      post({ kind: 'send', doc, channel: String(channel), payload });
     },
     sendBatch(messages) {
       const batch = [];
       for (let index = 0; index < messages.length; index += 1) {
         const message = messages[index];
-        batch[index] = encode(String(message[0]), message[1]);
+        batch[index] = [String(message[0]), message[1]];
       }
       // Throws here, before anything is sent, when a payload cannot travel.
       const taken = call({ kind: 'send-batch', doc, messages: batch });
@@ -140,7 +153,7 @@ const BRIDGE = String.raw`(bindingName, origin, platform, errorTag, runPreload) 
       }, reject);
     });
 
-  call({ kind: 'hello', doc }).catch(() => {});
+  post({ kind: 'hello', doc });
   // Pushes from the main process: a standing request that the main process answers
   // with whatever it has queued for this page.
   const pump = () => {
@@ -154,7 +167,7 @@ const BRIDGE = String.raw`(bindingName, origin, platform, errorTag, runPreload) 
 
   const reportFocus = () => {
     setTimer(() => {
-      call({ kind: 'focus', doc, focused: apply(hasFocus, document, []) }).catch(() => {});
+      post({ kind: 'focus', doc, focused: apply(hasFocus, document, []) });
     }, 0);
   };
   window.addEventListener('focus', reportFocus);
@@ -167,8 +180,8 @@ const BRIDGE = String.raw`(bindingName, origin, platform, errorTag, runPreload) 
 
 export function pageBindingScriptSource(options: PageBindingScriptOptions): string {
   const preload = `function (ipcRenderer, exposeInMainWorld, platform, openExternal) {\n'use strict';\n${options.preloadScript}\n}`;
-  const args = [BINDING_NAME, options.origin, options.platform, BATCH_ERROR_TAG].map((value) =>
+  const args = [RAW_BINDING_NAME, REPLY_FUNCTION, options.origin, options.platform].map((value) =>
     JSON.stringify(value),
   );
-  return `(${BRIDGE})(${args.join(', ')}, ${preload});`;
+  return `(${BRIDGE})(${args.join(', ')}, (${BRIDGE_VALUES_SOURCE})(), ${preload});`;
 }

@@ -1,4 +1,4 @@
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession } from './cdp-connection.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Rectangle, WindowEventName } from '../types.ts';
 import { CHANGE_QUIET_MS, FALLBACK_POLL_MS, type WindowChangeNotices } from './bounds-refresh.ts';
@@ -26,7 +26,7 @@ function fakeChromium() {
       return {};
     },
   };
-  return { window, calls, session: session as unknown as CDPSession };
+  return { window, calls, session: session as unknown as CdpSession };
 }
 
 function fakeDesktop(): WindowChangeNotices & { notice(): void } {

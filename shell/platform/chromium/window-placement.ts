@@ -7,7 +7,7 @@
 // Chromium cannot create a hidden window. A window made with `show: false` is
 // minimised as soon as it exists and keeps the bounds and state it is given in memory
 // until reveal() puts it on screen.
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession } from './cdp-connection.ts';
 import type { Rectangle, WindowEventName } from '../types.ts';
 import { BoundsRefresh, type WindowChangeNotices } from './bounds-refresh.ts';
 import {
@@ -22,7 +22,7 @@ const SETTLE_MS = 150;
 const STATE_WAIT_MS = 1500;
 
 export interface PlacementDeps {
-  browserSession(): Promise<CDPSession>;
+  browserSession(): Promise<CdpSession>;
   /** A change of bounds or state, in the order the window events go out. */
   emit(event: WindowEventName): void;
   /** What tells of moved, resized, minimised windows; null: nothing does, the placement polls. */

@@ -2,7 +2,6 @@
 // page side lives here (loading, the bridge's messages, the page's own dialogs); where
 // the window is and in which state is the placement's job (./window-placement.ts).
 import { EventEmitter } from 'node:events';
-import type { CDPSession, Frame, Page } from 'playwright-core';
 import type {
   DesktopWindow,
   Display,
@@ -13,14 +12,10 @@ import type {
   WindowOptions,
 } from '../types.ts';
 import { isAppAddress, isWebAddress, pageUrl } from './app-files.ts';
+import type { CdpSession } from './cdp-connection.ts';
+import type { CdpPage, PageFrame } from './cdp-page.ts';
 import { pageBindingScriptSource } from './page-binding-script.ts';
-import {
-  bridgeMessageSchema,
-  decodeBatchedMessage,
-  PageChannel,
-  type BridgeReply,
-  type ChromiumIpc,
-} from './ipc.ts';
+import { bridgeMessageSchema, PageChannel, type BridgeReply, type ChromiumIpc } from './ipc.ts';
 import { initialBounds, parseColor, type ChromiumWindowState } from './window-geometry.ts';
 import type { WindowChangeNotices } from './bounds-refresh.ts';
 import { WindowPlacement } from './window-placement.ts';
@@ -28,8 +23,8 @@ import { WindowPlacement } from './window-placement.ts';
 /** What a window needs of the Chromium that hosts it. */
 export interface WindowHost {
   /** A fresh app window's page, showing a blank document. */
-  acquirePage(options: WindowOptions): Promise<Page>;
-  browserSession(): Promise<CDPSession>;
+  acquirePage(options: WindowOptions): Promise<CdpPage>;
+  browserSession(): Promise<CdpSession>;
   ipc: ChromiumIpc;
   log: PlatformLog;
   /** The interface's origin: the only one whose top frames are trusted. */
@@ -64,7 +59,8 @@ export class ChromiumWindow implements DesktopWindow {
   private readonly channel: PageChannel;
   private readonly placement: WindowPlacement;
   private readonly opened: Promise<void>;
-  private page: Page | null = null;
+  private placed: Promise<void> = Promise.resolve();
+  private page: CdpPage | null = null;
   private focused = false;
   private destroyed = false;
   private closed: Promise<void> | null = null;
@@ -97,10 +93,7 @@ export class ChromiumWindow implements DesktopWindow {
     const page = await this.host.acquirePage(this.options);
     this.page = page;
     page.on('close', () => this.markClosed());
-    // A listener keeps the automation layer from dismissing alert/confirm/prompt: the
-    // page's dialogs stay on screen for the user to answer.
-    page.on('dialog', () => {});
-    page.on('framenavigated', (frame) => this.onNavigated(frame));
+    page.on('navigated', (url) => this.onNavigated(url));
     await page.addInitScript(
       pageBindingScriptSource({
         origin: this.host.origin,
@@ -110,17 +103,29 @@ export class ChromiumWindow implements DesktopWindow {
     );
     if (this.options.title) {
       // Until the interface's page replaces it with its own title.
-      await page.evaluate((title) => (document.title = title), this.options.title).catch(() => {});
+      await page.evaluate(`document.title = ${JSON.stringify(this.options.title)}`).catch(() => {});
     }
-    const session = await page.context().newCDPSession(page);
+    const { session } = page;
     const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
     const color = this.options.backgroundColor ? parseColor(this.options.backgroundColor) : null;
     if (color) await session.send('Emulation.setDefaultBackgroundColorOverride', { color });
-    await this.placement.attach(windowId);
+    // The window manager takes its time over moves; the page loads meanwhile.
+    this.placed = this.placement.attach(windowId);
+    this.placed.catch((error: unknown) => {
+      if (!this.destroyed) this.host.log.warn('[Window] Could not place a window:', error);
+    });
   }
 
+  /** The page is ready for loads and evaluations. */
   private async ready(): Promise<void> {
     await this.opened;
+    if (this.destroyed) throw new Error('Object has been destroyed');
+  }
+
+  /** The window is where it belongs, for what changes its place or state. */
+  private async placedReady(): Promise<void> {
+    await this.ready();
+    await this.placed;
     if (this.destroyed) throw new Error('Object has been destroyed');
   }
 
@@ -132,9 +137,8 @@ export class ChromiumWindow implements DesktopWindow {
     }
   }
 
-  private onNavigated(frame: Frame): void {
-    if (frame !== this.page?.mainFrame()) return;
-    if (!isAppAddress(this.host.origin, frame.url())) this.channel.leaveCurrent();
+  private onNavigated(url: string): void {
+    if (!isAppAddress(this.host.origin, url)) this.channel.leaveCurrent();
   }
 
   private markClosed(): void {
@@ -153,12 +157,12 @@ export class ChromiumWindow implements DesktopWindow {
 
   // --- messages from the page (through the binding) ---
 
-  async handleBridgeMessage(frame: Frame, raw: unknown): Promise<BridgeReply> {
+  async handleBridgeMessage(frame: PageFrame, raw: unknown): Promise<BridgeReply> {
     const parsed = bridgeMessageSchema.safeParse(raw);
     if (!parsed.success || this.destroyed) return { ok: false, message: 'Invalid message' };
     const message = parsed.data;
-    const isMainFrame = frame === this.page?.mainFrame();
-    const origin = originOf(frame.url());
+    const isMainFrame = frame.isMain;
+    const origin = originOf(frame.url);
     const trustedDocument = isMainFrame && origin === this.host.origin;
     switch (message.kind) {
       case 'hello':
@@ -188,10 +192,7 @@ export class ChromiumWindow implements DesktopWindow {
         );
         return { ok: true };
       case 'send-batch':
-        this.host.ipc.dispatchSendBatch(
-          this.sender(message.doc, isMainFrame, origin),
-          message.messages.map(decodeBatchedMessage),
-        );
+        this.host.ipc.dispatchSendBatch(this.sender(message.doc, isMainFrame, origin), message.messages);
         return { ok: true };
       case 'invoke':
         return this.host.ipc.answer(
@@ -230,7 +231,7 @@ export class ChromiumWindow implements DesktopWindow {
     return this.placement.getBounds();
   }
   async setBounds(bounds: Rectangle): Promise<void> {
-    await this.ready();
+    await this.placedReady();
     await this.placement.setBounds(bounds);
   }
   isMaximized(): boolean {
@@ -250,7 +251,7 @@ export class ChromiumWindow implements DesktopWindow {
   }
 
   private async changeState(state: ChromiumWindowState): Promise<void> {
-    await this.ready();
+    await this.placedReady();
     await this.placement.changeState(state);
   }
   maximize(): Promise<void> {
@@ -260,20 +261,20 @@ export class ChromiumWindow implements DesktopWindow {
     return this.changeState('minimized');
   }
   async restore(): Promise<void> {
-    await this.ready();
+    await this.placedReady();
     await this.placement.restore();
   }
   setFullScreen(flag: boolean): Promise<void> {
     if (flag) return this.changeState('fullscreen');
-    return this.isFullScreen() ? this.changeState('normal') : this.ready();
+    return this.isFullScreen() ? this.changeState('normal') : this.placedReady();
   }
   async show(): Promise<void> {
-    await this.ready();
+    await this.placedReady();
     await this.placement.reveal();
     await this.page!.bringToFront();
   }
   async focus(): Promise<void> {
-    await this.ready();
+    await this.placedReady();
     if (this.placement.isHidden()) return;
     await this.page!.bringToFront();
     this.setFocused(true);
@@ -308,11 +309,12 @@ export class ChromiumWindow implements DesktopWindow {
       return; // a window that failed to open is closed already
     }
     if (this.destroyed) return;
+    await this.placed.catch(() => {});
     await this.catchUpBeforeClose();
     if (this.destroyed) return;
     this.emitClose();
     try {
-      await this.page!.close();
+      await this.page!.close(await this.host.browserSession());
     } catch {
       // the browser is already gone
     }
@@ -323,8 +325,7 @@ export class ChromiumWindow implements DesktopWindow {
     await this.ready();
     const url = pageUrl(this.host.origin, route);
     try {
-      const response = await this.page!.goto(url, { waitUntil: 'load' });
-      if (response && !response.ok()) throw new Error(`Failed to load ${url}: HTTP ${response.status()}`);
+      await this.page!.goto(url);
     } catch (error) {
       this.emit('did-fail-load', error);
       throw error;
@@ -367,16 +368,15 @@ export class ChromiumWindow implements DesktopWindow {
   /** For dialogs: the page's own prompt and confirm. */
   async prompt(message: string, defaultValue: string): Promise<string | null> {
     await this.ready();
-    return this.page!.evaluate(([text, value]) => window.prompt(text, value), [
-      message,
-      defaultValue,
-    ] as const);
+    return this.page!.evaluate<string | null>(
+      `window.prompt(${JSON.stringify(message)}, ${JSON.stringify(defaultValue)})`,
+    );
   }
   async confirm(message: string): Promise<boolean> {
     await this.ready();
-    return this.page!.evaluate((text) => window.confirm(text), message);
+    return this.page!.evaluate<boolean>(`window.confirm(${JSON.stringify(message)})`);
   }
-  pageOf(): Page | null {
+  pageOf(): CdpPage | null {
     return this.page;
   }
 }

@@ -1,0 +1,242 @@
+// One page target of the browser, as the windows use it: its frames and where they are,
+// which frame a call of the page binding came from, its loads, and the few things done to
+// it (scripts before the page's own, evaluations, bringing it to the front, closing it).
+import { EventEmitter } from 'node:events';
+import type { CdpParams, CdpSession } from './cdp-connection.ts';
+
+/** The frame a binding call came from, as the browser (not the page) tells it. */
+export interface PageFrame {
+  readonly isMain: boolean;
+  readonly url: string;
+}
+
+interface FrameInfo {
+  id: string;
+  parentId?: string;
+  url: string;
+  urlFragment?: string;
+}
+
+interface FrameTree {
+  frame: FrameInfo;
+  childFrames?: FrameTree[];
+}
+
+function frameUrl(frame: FrameInfo): string {
+  return frame.url + (frame.urlFragment ?? '');
+}
+
+export interface BindingCall {
+  frame: PageFrame;
+  payload: string;
+  /** Where an answer goes: the calling document's own context. */
+  executionContextId: number;
+}
+
+export type PageEventName = 'close' | 'navigated' | 'binding';
+
+export class CdpPage {
+  readonly targetId: string;
+  readonly session: CdpSession;
+  private mainFrameId: string;
+  private mainUrl: string;
+  private readonly frames = new Map<string, string>();
+  /** Main-world contexts only: the binding lives there, not in isolated worlds. */
+  private readonly contexts = new Map<number, string>();
+  private readonly events = new EventEmitter();
+  private readonly loadsSeen = new Set<string>();
+  private readonly bindingName: string;
+  private closed = false;
+  /** The status the last top-level document of the origin was answered with. */
+  private documentStatus: number | null = null;
+
+  constructor(session: CdpSession, targetId: string, url: string, bindingName: string) {
+    this.session = session;
+    this.targetId = targetId;
+    this.mainFrameId = targetId;
+    this.mainUrl = url;
+    this.bindingName = bindingName;
+    this.events.setMaxListeners(0);
+    session.on('Page.frameNavigated', (params) => this.onFrameNavigated(params.frame as FrameInfo));
+    session.on('Page.navigatedWithinDocument', (params) => {
+      if (params.frameId === this.mainFrameId && typeof params.url === 'string') {
+        this.mainUrl = params.url;
+        this.frames.set(this.mainFrameId, params.url);
+      }
+    });
+    session.on('Page.frameDetached', (params) => this.frames.delete(String(params.frameId)));
+    session.on('Page.lifecycleEvent', (params) => {
+      if (params.name === 'load' && params.frameId === this.mainFrameId)
+        this.loadsSeen.add(String(params.loaderId));
+    });
+    session.on('Runtime.executionContextCreated', (params) => {
+      const context = params.context as { id: number; auxData?: { frameId?: string; isDefault?: boolean } };
+      if (context.auxData?.isDefault && context.auxData.frameId) {
+        this.contexts.set(context.id, context.auxData.frameId);
+      }
+    });
+    session.on('Runtime.executionContextDestroyed', (params) => {
+      this.contexts.delete(Number(params.executionContextId));
+    });
+    session.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    session.on('Runtime.bindingCalled', (params) => this.onBindingCalled(params));
+    session.on('detached', () => this.markClosed());
+  }
+
+  /**
+   * Everything the page needs before its first document runs: called while the new target
+   * waits for the debugger, and the target goes on once it is done.
+   */
+  async prepare(fetchPatterns: object[]): Promise<void> {
+    const { session } = this;
+    // All at once: the browser answers them in order, and every round trip here is one the
+    // first window waits for.
+    const [{ frameTree }] = await Promise.all([
+      session.send<{ frameTree: FrameTree }>('Page.getFrameTree'),
+      session.send('Page.enable'),
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      session.send('Runtime.enable'),
+      session.send('Runtime.addBinding', { name: this.bindingName }),
+      session.send('Fetch.enable', { patterns: fetchPatterns }),
+    ]);
+    const visit = (tree: FrameTree) => {
+      this.frames.set(tree.frame.id, frameUrl(tree.frame));
+      for (const child of tree.childFrames ?? []) visit(child);
+    };
+    // Navigations reported meanwhile are newer than the tree.
+    if (this.frames.size === 0) {
+      this.mainFrameId = frameTree.frame.id;
+      this.mainUrl = frameUrl(frameTree.frame);
+      visit(frameTree);
+    }
+  }
+
+  private onFrameNavigated(frame: FrameInfo): void {
+    const url = frameUrl(frame);
+    this.frames.set(frame.id, url);
+    if (frame.parentId) return;
+    this.mainFrameId = frame.id;
+    this.mainUrl = url;
+    this.events.emit('navigated', url);
+  }
+
+  private onBindingCalled(params: CdpParams): void {
+    if (params.name !== this.bindingName || typeof params.payload !== 'string') return;
+    const executionContextId = Number(params.executionContextId);
+    const frameId = this.contexts.get(executionContextId);
+    // A call from a context that is already gone has nobody to answer.
+    if (frameId === undefined) return;
+    const call: BindingCall = {
+      frame: { isMain: frameId === this.mainFrameId, url: this.frames.get(frameId) ?? '' },
+      payload: params.payload,
+      executionContextId,
+    };
+    this.events.emit('binding', call);
+  }
+
+  /** Whether a paused request's frame is the page's top frame. */
+  isMainFrame(frameId: unknown): boolean {
+    return frameId === this.mainFrameId;
+  }
+
+  private markClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.events.emit('close');
+    this.events.removeAllListeners();
+  }
+
+  on(event: 'close', listener: () => void): void;
+  on(event: 'navigated', listener: (url: string) => void): void;
+  on(event: 'binding', listener: (call: BindingCall) => void): void;
+  on(event: PageEventName, listener: (detail: never) => void): void {
+    this.events.on(event, listener as (detail: unknown) => void);
+  }
+  off(event: PageEventName, listener: (detail: never) => void): void {
+    this.events.off(event, listener as (detail: unknown) => void);
+  }
+
+  url(): string {
+    return this.mainUrl;
+  }
+  isClosed(): boolean {
+    return this.closed;
+  }
+
+  noteDocumentStatus(status: number): void {
+    this.documentStatus = status;
+  }
+
+  addInitScript(source: string): Promise<unknown> {
+    return this.session.send('Page.addScriptToEvaluateOnNewDocument', { source });
+  }
+
+  /** The value of an expression in the top frame (awaited when it is a promise). */
+  async evaluate<T>(expression: string): Promise<T> {
+    const answer = await this.session.send<{
+      result: { value?: T };
+      exceptionDetails?: { text?: string; exception?: { description?: string } };
+    }>('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
+    if (answer.exceptionDetails) {
+      const details = answer.exceptionDetails;
+      throw new Error(details.exception?.description ?? details.text ?? 'The page threw');
+    }
+    return answer.result.value as T;
+  }
+
+  /** Calls a function (given as source) in one context with JSON arguments, unanswered. */
+  callIn(executionContextId: number, functionDeclaration: string, args: unknown[]): Promise<unknown> {
+    return this.session.send('Runtime.callFunctionOn', {
+      functionDeclaration,
+      executionContextId,
+      arguments: args.map((value) => ({ value })),
+    });
+  }
+
+  /** Loads an address in the top frame and waits for its load event. */
+  async goto(url: string): Promise<void> {
+    this.documentStatus = null;
+    const answer = await this.session.send<{ loaderId?: string; errorText?: string }>('Page.navigate', {
+      url,
+    });
+    if (answer.errorText) throw new Error(`Failed to load ${url}: ${answer.errorText}`);
+    const loaderId = answer.loaderId;
+    // Without a loader the address only changed within the document.
+    if (loaderId) {
+      await new Promise<void>((resolve, reject) => {
+        const check = () => {
+          if (this.loadsSeen.has(loaderId)) {
+            done();
+            resolve();
+          } else if (this.closed) {
+            done();
+            reject(new Error(`The window closed while ${url} was loading`));
+          }
+        };
+        const done = () => {
+          this.session.off('Page.lifecycleEvent', check);
+          this.events.off('close', check);
+        };
+        this.session.on('Page.lifecycleEvent', check);
+        this.events.on('close', check);
+        check();
+      });
+      this.loadsSeen.clear();
+    }
+    if (this.documentStatus !== null && (this.documentStatus < 200 || this.documentStatus > 299)) {
+      throw new Error(`Failed to load ${url}: HTTP ${this.documentStatus}`);
+    }
+  }
+
+  bringToFront(): Promise<unknown> {
+    return this.session.send('Page.bringToFront');
+  }
+
+  /** Closes the page's window; resolves once the browser has let the page go. */
+  async close(browser: CdpSession): Promise<void> {
+    if (this.closed) return;
+    const gone = new Promise<void>((resolve) => this.events.once('close', resolve));
+    await browser.send('Target.closeTarget', { targetId: this.targetId });
+    await gone;
+  }
+}
