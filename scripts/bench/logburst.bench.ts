@@ -3,12 +3,13 @@
 // day file (all there, in order), how late the shell's event loop ran during the burst (the
 // shell's own loop-delay probe, read with SIGUSR2) and how long requests the page sent to the
 // shell while the burst was under way waited for their answers. A second, shorter round writes
-// beside each record the console line the interface's logger writes: with the developer-tools
-// connection the program is driven by, each such line is an event the shell receives too.
+// beside each record the console line the interface's logger writes. The benchmark's own
+// developer-tools connection, which starts each burst and collects its figures, is off while
+// the burst runs: it would hear of every console line too, which the program alone does not.
 // Builds the test interface (APP_TEST_HOOKS=1) into dist/renderer, as the desktop tests do.
 import { closeSync, openSync, readSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import buildTestInterface from '../../test/e2e/support/global-setup.ts';
 import {
   cleanUp,
@@ -33,10 +34,12 @@ const DELIVERY_GOAL_MS = 1000;
 const LOOP_DELAY_GOAL_P99_MS = 20;
 const REQUEST_GOAL_MS = 50;
 const GIVE_UP_MS = 60_000;
+/** Time for the benchmark's connection to be gone before the burst starts. */
+const START_DELAY_MS = 300;
 
 declare global {
   interface Window {
-    logBurstProbe?: { waits: number[]; stop: boolean; done: Promise<void> };
+    logBurstProbe?: { waits: number[]; stop: boolean; done: Promise<void>; started: number };
   }
 }
 
@@ -95,8 +98,13 @@ interface RunResult {
   requestWaits: number[];
 }
 
+async function appPage(program: RunningProgram): Promise<{ browser: Browser; page: Page }> {
+  const browser = await program.connect();
+  const page = await program.waitForPage(browser, (candidate) => candidate.url().startsWith(APP_PAGE));
+  return { browser, page };
+}
+
 async function burst(
-  page: Page,
   program: RunningProgram,
   dayFile: string,
   run: number,
@@ -105,36 +113,39 @@ async function burst(
   const tail = new DayFileTail(dayFile);
   const marker = `[LogBurst] run ${run} record `;
   await loopDelay(program); // starts the probe's figures afresh
-  const firstSend = await page.evaluate(
-    ({ marker, records, every, withConsoleLine }) => {
+  const starter = await appPage(program);
+  await starter.page.evaluate(
+    ({ marker, records, every, withConsoleLine, delay }) => {
       const bridge = window.desktopBridge!;
-      const started = Date.now();
-      for (let index = 0; index < records; index += 1) {
-        const meta = { index, of: records };
-        // The line the interface's logger writes beside each record it sends.
-        if (withConsoleLine) {
-          console.info(
-            '%c[info]:',
-            'color: #0088ff; font-weight: bold',
-            `${marker}${index} ${JSON.stringify(meta)}`,
-          );
-        }
-        bridge.log('info', `${marker}${index}`, meta);
-      }
-      const probe = { waits: [] as number[], stop: false, done: Promise.resolve() };
-      probe.done = (async () => {
-        while (!probe.stop) {
-          const asked = performance.now();
-          await bridge.getCorsProxyPort();
-          probe.waits.push(performance.now() - asked);
-          await new Promise((resolve) => setTimeout(resolve, every));
-        }
-      })();
+      const probe = { waits: [] as number[], stop: false, done: Promise.resolve(), started: 0 };
       window.logBurstProbe = probe;
-      return started;
+      setTimeout(() => {
+        probe.started = Date.now();
+        for (let index = 0; index < records; index += 1) {
+          const meta = { index, of: records };
+          // The line the interface's logger writes beside each record it sends.
+          if (withConsoleLine) {
+            console.info(
+              '%c[info]:',
+              'color: #0088ff; font-weight: bold',
+              `${marker}${index} ${JSON.stringify(meta)}`,
+            );
+          }
+          bridge.log('info', `${marker}${index}`, meta);
+        }
+        probe.done = (async () => {
+          while (!probe.stop) {
+            const asked = performance.now();
+            await bridge.getCorsProxyPort();
+            probe.waits.push(performance.now() - asked);
+            await new Promise((resolve) => setTimeout(resolve, every));
+          }
+        })();
+      }, delay);
     },
-    { marker, records: RECORDS, every: REQUEST_EVERY_MS, withConsoleLine },
+    { marker, records: RECORDS, every: REQUEST_EVERY_MS, withConsoleLine, delay: START_DELAY_MS },
   );
+  await starter.browser.close();
 
   const indices: number[] = [];
   let lastSeen = 0;
@@ -155,12 +166,14 @@ async function burst(
     lastSeen = Date.now();
   }
   const loop = await loopDelay(program);
-  const requestWaits = await page.evaluate(async () => {
+  const collector = await appPage(program);
+  const { requestWaits, firstSend } = await collector.page.evaluate(async () => {
     const probe = window.logBurstProbe!;
     probe.stop = true;
     await probe.done;
-    return probe.waits;
+    return { requestWaits: probe.waits, firstSend: probe.started };
   });
+  await collector.browser.close();
   return {
     deliveryMs: lastSeen - firstSend,
     inOrder: indices.every((value, position) => value === position),
@@ -184,8 +197,7 @@ async function main(): Promise<void> {
       configHome,
       env: { [LOOP_DELAY_PROBE_VARIABLE]: '1' },
     });
-    const browser = await program.connect();
-    const page = await program.waitForPage(browser, (candidate) => candidate.url().startsWith(APP_PAGE));
+    const { browser, page } = await appPage(program);
     await page.waitForFunction(() => window.desktopBridge !== undefined, null, { timeout: 30_000 });
     await program.waitForOutput(/\[CORS Proxy\] Started on port/);
     // Let start-up settle before the first burst.
@@ -197,7 +209,7 @@ async function main(): Promise<void> {
       const results: RunResult[] = [];
       for (let done = 0; done < count; done += 1) {
         run += 1;
-        const result = await burst(page, program, dayFile, run, withConsoleLine);
+        const result = await burst(program, dayFile, run, withConsoleLine);
         results.push(result);
         const waits = [...result.requestWaits].sort((a, b) => a - b);
         process.stdout.write(
@@ -210,10 +222,10 @@ async function main(): Promise<void> {
       }
       return results;
     };
+    await browser.close();
     const bridgeOnly = await bursts(RUNS, false);
     process.stdout.write('as the interface logs, a console line beside each record:\n');
     const withConsole = await bursts(CONSOLE_RUNS, true);
-    await browser.close().catch(() => {});
 
     const summary = (title: string, results: RunResult[]) => {
       const worst = (pick: (result: RunResult) => number) => Math.max(...results.map(pick));

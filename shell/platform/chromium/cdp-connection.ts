@@ -71,17 +71,27 @@ export class CdpConnection {
   private closed = false;
   readonly browser: CdpSession;
 
-  /** `write` sends one message's text; feed the browser's output to `receive`. */
-  constructor(private readonly write: (text: string) => void) {
+  /**
+   * `write` sends one message's text; feed the browser's output to `receive`. A listener
+   * that throws is reported to `reportError`.
+   */
+  constructor(
+    private readonly write: (text: string) => void,
+    public reportError: (error: unknown) => void = () => {},
+  ) {
     const browser = new Session('', this);
     this.sessions.set('', browser);
     this.browser = browser;
   }
 
-  static overPipe(toBrowser: Writable, fromBrowser: Readable): CdpConnection {
+  static overPipe(
+    toBrowser: Writable,
+    fromBrowser: Readable,
+    reportError?: (error: unknown) => void,
+  ): CdpConnection {
     const connection = new CdpConnection((text) => {
       toBrowser.write(`${text}\0`);
-    });
+    }, reportError);
     let pending: Buffer[] = [];
     fromBrowser.on('data', (chunk: Buffer) => {
       let start = 0;
@@ -134,6 +144,7 @@ export class CdpConnection {
     } catch {
       return; // not a protocol message; nothing waits for it
     }
+    if (message === null || typeof message !== 'object') return;
     if (typeof message.id === 'number') {
       const waiting = this.waiting.get(message.id);
       if (!waiting) return;
@@ -143,14 +154,19 @@ export class CdpConnection {
       return;
     }
     if (typeof message.method !== 'string') return;
-    const params = message.params ?? {};
+    const params = message.params !== null && typeof message.params === 'object' ? message.params : {};
     // Sessions come and go with these events; they are known before anyone hears of them,
     // so messages sent right away in a listener find their session.
     if (message.method === 'Target.attachedToTarget' && typeof params.sessionId === 'string') {
       this.sessions.set(params.sessionId, new Session(params.sessionId, this));
     }
     const session = this.sessions.get(message.sessionId ?? '');
-    session?.events.emit(message.method, params);
+    try {
+      session?.events.emit(message.method, params);
+    } catch (error) {
+      // A listener's failure is its own: the messages after this one still go out.
+      this.reportError(error);
+    }
     if (message.method === 'Target.detachedFromTarget' && typeof params.sessionId === 'string') {
       this.dropSession(params.sessionId);
     }

@@ -43,8 +43,20 @@ export class CdpPage {
   private readonly frames = new Map<string, string>();
   /** Main-world contexts only: the binding lives there, not in isolated worlds. */
   private readonly contexts = new Map<number, string>();
+  /**
+   * The Runtime domain is on only while a document of the page comes into being: the
+   * binding is put into a document as it is created, and that is also how its context is
+   * known. Left on, each console call of the page would be serialised for us too, and a
+   * burst of them would hold the page up.
+   */
+  private runtimeOn = true;
+  private runtimeEnabled: Promise<unknown> = Promise.resolve();
+  /** Contexts up to this one were there before the document being watched for. */
+  private watchFrom = 0;
+  private highestContextId = 0;
   private readonly events = new EventEmitter();
   private readonly loadsSeen = new Set<string>();
+  private loading = 0;
   private readonly bindingName: string;
   private closed = false;
   /** The status the last top-level document of the origin was answered with. */
@@ -59,18 +71,20 @@ export class CdpPage {
     this.events.setMaxListeners(0);
     session.on('Page.frameNavigated', (params) => this.onFrameNavigated(params.frame as FrameInfo));
     session.on('Page.navigatedWithinDocument', (params) => {
-      if (params.frameId === this.mainFrameId && typeof params.url === 'string') {
-        this.mainUrl = params.url;
-        this.frames.set(this.mainFrameId, params.url);
-      }
+      if (typeof params.url !== 'string') return;
+      this.frames.set(String(params.frameId), params.url);
+      if (params.frameId === this.mainFrameId) this.mainUrl = params.url;
     });
     session.on('Page.frameDetached', (params) => this.frames.delete(String(params.frameId)));
     session.on('Page.lifecycleEvent', (params) => {
-      if (params.name === 'load' && params.frameId === this.mainFrameId)
+      // Heard only while a load is awaited: pages that navigate on their own add nothing.
+      if (params.name === 'load' && params.frameId === this.mainFrameId && this.loading > 0) {
         this.loadsSeen.add(String(params.loaderId));
+      }
     });
     session.on('Runtime.executionContextCreated', (params) => {
       const context = params.context as { id: number; auxData?: { frameId?: string; isDefault?: boolean } };
+      this.highestContextId = Math.max(this.highestContextId, context.id);
       if (context.auxData?.isDefault && context.auxData.frameId) {
         this.contexts.set(context.id, context.auxData.frameId);
       }
@@ -80,6 +94,9 @@ export class CdpPage {
     });
     session.on('Runtime.executionContextsCleared', () => this.contexts.clear());
     session.on('Runtime.bindingCalled', (params) => this.onBindingCalled(params));
+    session.on('Page.frameStartedLoading', (params) => {
+      if (params.frameId === this.mainFrameId) void this.watchNextDocument().catch(() => {});
+    });
     session.on('detached', () => this.markClosed());
   }
 
@@ -131,7 +148,28 @@ export class CdpPage {
       payload: params.payload,
       executionContextId,
     };
+    // The new top document has its binding, and its bridge is talking: nothing more to
+    // watch for. (Calls of the document before it may still come in meanwhile.)
+    if (call.frame.isMain && this.runtimeOn && executionContextId > this.watchFrom) {
+      this.runtimeOn = false;
+      void this.session.send('Runtime.disable').catch(() => {});
+    }
     this.events.emit('binding', call);
+  }
+
+  /** Called before a document of the page is answered: it gets the binding as it is created. */
+  async watchNextDocument(): Promise<void> {
+    if (this.closed) return;
+    if (!this.runtimeOn) {
+      this.runtimeOn = true;
+      this.watchFrom = this.highestContextId;
+      // Turning the domain off let go of the binding too.
+      this.runtimeEnabled = Promise.all([
+        this.session.send('Runtime.enable'),
+        this.session.send('Runtime.addBinding', { name: this.bindingName }),
+      ]);
+    }
+    await this.runtimeEnabled;
   }
 
   /** Whether a paused request's frame is the page's top frame. */
@@ -195,6 +233,16 @@ export class CdpPage {
 
   /** Loads an address in the top frame and waits for its load event. */
   async goto(url: string): Promise<void> {
+    this.loading += 1;
+    try {
+      await this.load(url);
+    } finally {
+      this.loading -= 1;
+      if (this.loading === 0) this.loadsSeen.clear();
+    }
+  }
+
+  private async load(url: string): Promise<void> {
     this.documentStatus = null;
     const answer = await this.session.send<{ loaderId?: string; errorText?: string }>('Page.navigate', {
       url,
@@ -221,7 +269,6 @@ export class CdpPage {
         this.events.on('close', check);
         check();
       });
-      this.loadsSeen.clear();
     }
     if (this.documentStatus !== null && (this.documentStatus < 200 || this.documentStatus > 299)) {
       throw new Error(`Failed to load ${url}: HTTP ${this.documentStatus}`);

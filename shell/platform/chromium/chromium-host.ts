@@ -193,6 +193,8 @@ export class ChromiumHost {
     options.launchedAhead = undefined;
     const { child, connection, spawned } = ahead ?? launchChromium(options);
     this.browserProcess = child;
+    connection.reportError = (error) =>
+      this.options.log.error('[Window] Handling a browser event failed:', error);
     connection.onClose(() => this.onConnectionClosed(connection, child));
     await spawned;
     const { browser } = connection;
@@ -312,7 +314,10 @@ export class ChromiumHost {
     const { url, method } = paused.request;
     const topLevel = paused.resourceType === 'Document' && page.isMainFrame(paused.frameId);
     const answer = async (status: number, headers: [string, string][], body: Buffer) => {
-      if (topLevel) page.noteDocumentStatus(status);
+      if (topLevel) {
+        page.noteDocumentStatus(status);
+        await page.watchNextDocument();
+      }
       await fulfill(session, paused.requestId, status, headers, body);
     };
     const notFound = () =>
