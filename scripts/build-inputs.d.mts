@@ -15,7 +15,13 @@ export declare function listInputFiles(root: string, inputs: BuildInputs): strin
 
 export declare function hashBuildInputs(root: string, inputs: BuildInputs): string;
 
-export declare function writeInputsStamp(buildDir: string, inputsHash: string): void;
+export declare const SETTLED_AFTER_MS: number;
+
+export declare function writeInputsStamp(
+  buildDir: string,
+  inputsHash: string,
+  fingerprint?: string | null,
+): void;
 
 export declare function readInputsStamp(buildDir: string): string | null;
 
@@ -24,3 +30,20 @@ export declare function buildIsCurrent(
   inputsHash: string,
   requiredFiles?: string[],
 ): boolean;
+
+/** What a fresh build of the inputs as they are is stamped with. */
+export interface InputsStamp {
+  inputsHash: string;
+  /** Null when an input changed too recently for its fingerprint to be trusted later. */
+  fingerprint: string | null;
+}
+
+export type BuildCheck = { current: true } | { current: false; stamp: InputsStamp };
+
+export declare function checkBuild(
+  root: string,
+  inputs: BuildInputs,
+  buildDir: string,
+  requiredFiles?: string[],
+  now?: number,
+): BuildCheck;

@@ -1,9 +1,20 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  SETTLED_AFTER_MS,
   buildIsCurrent,
+  checkBuild,
   hashBuildInputs,
   listInputFiles,
   writeInputsStamp,
@@ -154,5 +165,118 @@ describe('buildIsCurrent: reuse the build in place or build again', () => {
     expect(buildIsCurrent(build, hashBuildInputs(root, inputs(settings)), ['main_window/index.html'])).toBe(
       false,
     );
+  });
+});
+
+describe('checkBuild: the fingerprint spares reading the inputs while nothing was written', () => {
+  const required = ['main_window/index.html'];
+  // The files written just now count as settled when checked a while later.
+  const later = () => Date.now() + SETTLED_AFTER_MS + 5000;
+  const stampOf = (build: string) =>
+    JSON.parse(readFileSync(join(build, '.build-inputs.json'), 'utf8')) as {
+      inputs: string;
+      fingerprint: string | null;
+    };
+
+  // Files checked out long ago.
+  const OLD = new Date('2020-05-01T12:00:00Z');
+
+  /** A repository and a build of it, stamped as `npm start` stamps a fresh build. */
+  function built(settings: Record<string, string> = { APP_X: '1' }): { root: string; build: string } {
+    const root = repository();
+    for (const file of listInputFiles(root, inputs())) {
+      if (existsSync(join(root, file))) utimesSync(join(root, file), OLD, OLD);
+    }
+    const build = join(tempFolder(), 'renderer');
+    const check = checkBuild(root, inputs(settings), build, required, later());
+    if (check.current) throw new Error('nothing was built yet');
+    write(build, 'main_window/index.html', 'built');
+    writeInputsStamp(build, check.stamp.inputsHash, check.stamp.fingerprint);
+    afterClockTick(join(root, 'config.json'));
+    return { root, build };
+  }
+
+  /**
+   * Waits until a file written now gets a later change time than `file`: the file system's
+   * clock moves in ticks, and files are settled long before a start in real use.
+   */
+  function afterClockTick(file: string): void {
+    const before = statSync(file, { bigint: true }).ctimeNs;
+    const probe = join(tempFolder(), 'probe');
+    do writeFileSync(probe, '');
+    while (statSync(probe, { bigint: true }).ctimeNs <= before);
+  }
+
+  /** Makes the stamped hash a wrong one: only a check that skips the hash still finds the build current. */
+  function spoilStampedHash(build: string): void {
+    const stamp = stampOf(build);
+    writeFileSync(join(build, '.build-inputs.json'), JSON.stringify({ ...stamp, inputs: 'not the hash' }));
+  }
+
+  it('reuses the build without reading the bytes when the fingerprint is the remembered one', () => {
+    const { root, build } = built();
+    expect(stampOf(build).fingerprint).toMatch(/^[0-9a-f]{64}$/);
+    spoilStampedHash(build);
+    expect(checkBuild(root, inputs({ APP_X: '1' }), build, required, later())).toEqual({ current: true });
+  });
+
+  it('reuses the build when a file was touched but not changed, and remembers the new fingerprint', () => {
+    const { root, build } = built();
+    const before = stampOf(build);
+    write(root, 'lib/util.ts', 'export const c = 3;\n');
+    expect(checkBuild(root, inputs({ APP_X: '1' }), build, required, later())).toEqual({ current: true });
+    expect(stampOf(build).inputs).toBe(before.inputs);
+    expect(stampOf(build).fingerprint).toMatch(/^[0-9a-f]{64}$/);
+    expect(stampOf(build).fingerprint).not.toBe(before.fingerprint);
+    // what was remembered is trusted from then on
+    spoilStampedHash(build);
+    expect(checkBuild(root, inputs({ APP_X: '1' }), build, required, later()).current).toBe(true);
+  });
+
+  const changes: [string, (root: string) => Record<string, string>][] = [
+    [
+      'a file is edited',
+      (root) => (write(root, 'app/main.ts', 'export const a = 2; // more\n'), { APP_X: '1' }),
+    ],
+    [
+      'a file is edited to the same size, its modification time set back',
+      (root) => {
+        write(root, 'app/main.ts', 'export const a = 9;\n');
+        utimesSync(join(root, 'app/main.ts'), OLD, OLD);
+        return { APP_X: '1' };
+      },
+    ],
+    ['a file is added', (root) => (write(root, 'lib/new.ts', ''), { APP_X: '1' })],
+    ['a file is removed', (root) => (rmSync(join(root, 'lib/util.ts')), { APP_X: '1' })],
+    ['a named file appears', (root) => (write(root, '.env', 'APP_X=2\n'), { APP_X: '1' })],
+    ['a setting changes', () => ({ APP_X: '2' })],
+  ];
+  it.each(changes)('builds again when %s, with the stamp for the inputs as they are', (_, change) => {
+    const { root, build } = built();
+    const settings = change(root);
+    const check = checkBuild(root, inputs(settings), build, required, later());
+    expect(check).toEqual({
+      current: false,
+      stamp: { inputsHash: hashBuildInputs(root, inputs(settings)), fingerprint: expect.any(String) },
+    });
+  });
+
+  it('builds again when a file every build has is missing, whatever the fingerprint says', () => {
+    const { root, build } = built();
+    rmSync(join(build, 'main_window'), { recursive: true });
+    expect(checkBuild(root, inputs({ APP_X: '1' }), build, required, later()).current).toBe(false);
+  });
+
+  it('remembers no fingerprint of files written just now, so the next check reads them again', () => {
+    const root = repository();
+    const build = join(tempFolder(), 'renderer');
+    const check = checkBuild(root, inputs(), build, required);
+    expect(check).toMatchObject({ current: false, stamp: { fingerprint: null } });
+    if (check.current) return;
+    write(build, 'main_window/index.html', 'built');
+    writeInputsStamp(build, check.stamp.inputsHash, check.stamp.fingerprint);
+    // written again at once, leaving its size as it was: only its bytes tell
+    write(root, 'app/main.ts', 'export const a = 7;\n');
+    expect(checkBuild(root, inputs(), build, required).current).toBe(false);
   });
 });

@@ -3,12 +3,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { DEFAULT_BACKEND_PORT } from '../contract/ports.ts';
 import { isLoopbackHostname } from '../contract/web-address.ts';
 import { PROGRAMS_DIR } from './program-bundle.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const END_WITH_PARENT = pathToFileURL(join(root, 'scripts', 'end-with-parent.mjs')).href;
 
 /**
  * The environment of the embedded backend, or null when the interface talks to a
@@ -47,8 +48,9 @@ export function embeddedBackendEnv(env: NodeJS.ProcessEnv = process.env): NodeJS
 
 /**
  * Starts the backend as a child (what `npm run backend` runs, prebuilt) when the interface's
- * backend is local; returns the child, or null when no backend is started here. The
- * caller stops it with child.kill('SIGTERM') when the desktop program exits.
+ * backend is local; returns the child, or null when no backend is started here. The backend
+ * stops as on SIGTERM once the caller lets it go (child.disconnect()) or ends, whichever way;
+ * the child keeps no event loop of the caller's running.
  */
 export function maybeStartEmbeddedBackend(
   env: NodeJS.ProcessEnv = process.env,
@@ -56,9 +58,12 @@ export function maybeStartEmbeddedBackend(
 ): ChildProcess | null {
   const childEnv = embeddedBackendEnv(env);
   if (!childEnv) return null;
-  return spawn(process.execPath, [program], {
+  const child = spawn(process.execPath, ['--import', END_WITH_PARENT, program], {
     cwd: root,
-    stdio: 'inherit',
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
     env: childEnv,
   });
+  child.channel?.unref();
+  child.unref();
+  return child;
 }

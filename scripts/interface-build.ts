@@ -1,14 +1,14 @@
 // `npm start`'s build of the interface. It builds only when what the interface is built from
-// changed since the build in place (the hash of its inputs is stamped in each build), into a
-// fresh folder beside dist/renderer that takes that folder's place only once it is complete,
-// so a failed build leaves the last good one, and nothing under a running program's windows
-// changes half-way.
+// changed since the build in place (the hash of its inputs is stamped in each build, with the
+// fingerprint that spares reading them while nothing was written), into a fresh folder beside
+// dist/renderer that takes that folder's place only once it is complete, so a failed build
+// leaves the last good one, and nothing under a running program's windows changes half-way.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BUILD_RECORD_IN_BUILD } from '../interface-defines.ts';
 import { discardBuild, freshFolderBeside, swapInBuild } from './build-folders.mjs';
-import { buildIsCurrent, hashBuildInputs, writeInputsStamp, type BuildInputs } from './build-inputs.mjs';
+import { checkBuild, writeInputsStamp, type BuildInputs } from './build-inputs.mjs';
 import {
   type BuildMetadataRecord,
   SHELL_BUILD_METADATA_FILE,
@@ -62,10 +62,10 @@ export type InterfaceBuild =
  * `target` is current; throws when the build fails (the fresh folder is gone then).
  */
 export function prepareInterface(root: string, target: string, env: NodeJS.ProcessEnv): InterfaceBuild {
-  const inputsHash = hashBuildInputs(root, interfaceInputs(env));
-  if (buildIsCurrent(target, inputsHash, [INTERFACE_PAGE, BUILD_RECORD_IN_BUILD])) return { fresh: null };
+  const check = checkBuild(root, interfaceInputs(env), target, [INTERFACE_PAGE, BUILD_RECORD_IN_BUILD]);
+  if (check.current) return { fresh: null };
   const fresh = buildInterfaceBeside(root, target, env);
-  writeInputsStamp(fresh, inputsHash);
+  writeInputsStamp(fresh, check.stamp.inputsHash, check.stamp.fingerprint);
   return { fresh };
 }
 

@@ -11,7 +11,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire, isBuiltin } from 'node:module';
 import { dirname, extname, isAbsolute, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildIsCurrent, hashBuildInputs, writeInputsStamp } from './build-inputs.mjs';
+import { checkBuild, writeInputsStamp } from './build-inputs.mjs';
 import { discardBuild, freshFolderBeside } from './build-folders.mjs';
 import {
   PREBUILT_BRIDGE_FILE,
@@ -145,7 +145,7 @@ function esbuildOptions(outDir, entryPoints, extra = {}) {
  * files the bundles were made from; rejects with esbuild's messages when a bundle fails.
  */
 export async function bundlePrograms(outDir) {
-  const { build } = await import('esbuild');
+  const { build, stop } = await import('esbuild');
   mkdirSync(outDir, { recursive: true });
   const { shell, ...others } = PROGRAM_ENTRIES;
   const results = await Promise.all([
@@ -167,15 +167,20 @@ export async function bundlePrograms(outDir) {
       writeFileSync(join(outDir, PREBUILT_BRIDGE_FILE), desktopBridgeScriptOf(result));
       return result;
     }),
-  ]).catch((error) => {
-    const messages = (error.errors ?? []).map((entry) => {
-      const where = entry.location ? `${entry.location.file}:${entry.location.line}: ` : '';
-      return `  ${where}${entry.text}`;
+  ])
+    .catch((error) => {
+      const messages = (error.errors ?? []).map((entry) => {
+        const where = entry.location ? `${entry.location.file}:${entry.location.line}: ` : '';
+        return `  ${where}${entry.text}`;
+      });
+      throw new Error(
+        ['The programs could not be bundled:', ...(messages.length ? messages : [String(error)])].join('\n'),
+      );
+    })
+    .finally(() => {
+      // esbuild's service process would otherwise stay for as long as the program runs, waking to ping.
+      stop();
     });
-    throw new Error(
-      ['The programs could not be bundled:', ...(messages.length ? messages : [String(error)])].join('\n'),
-    );
-  });
   const inputs = new Set();
   for (const result of results) {
     // Packages loaded with require are named by a namespace, not a file; the bridge's entry is
@@ -194,12 +199,12 @@ export async function bundlePrograms(outDir) {
  * bundle leaves nothing behind and rejects. `bundle` is for tests.
  */
 export async function preparePrograms(target = PROGRAMS_DIR, bundle = bundlePrograms) {
-  const inputsHash = hashBuildInputs(root, PROGRAM_INPUTS);
-  if (buildIsCurrent(target, inputsHash, PROGRAM_FILES)) return { dir: target, fresh: null };
+  const check = checkBuild(root, PROGRAM_INPUTS, target, PROGRAM_FILES);
+  if (check.current) return { dir: target, fresh: null };
   const fresh = freshFolderBeside(target);
   try {
     await bundle(fresh);
-    writeInputsStamp(fresh, inputsHash);
+    writeInputsStamp(fresh, check.stamp.inputsHash, check.stamp.fingerprint);
   } catch (error) {
     discardBuild(fresh);
     throw error;

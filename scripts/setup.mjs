@@ -1,6 +1,8 @@
 #!/usr/bin/env node
 // Prepares a fresh machine for `npm start` and `npm test`, using Node's standard
-// library only (it runs before any package is installed):
+// library only (it runs before any package is installed). `npm start`'s launcher
+// (scripts/start.mjs) calls prepareMachine itself, in its own process; `npm test` and
+// `npm run bench` run this file:
 //  - installs the npm packages unless node_modules already holds what the lock file asks
 //    for (as npm recorded it in node_modules/.package-lock.json, whoever ran the install,
 //    or as set-up's own last install left it);
@@ -12,15 +14,12 @@
 // stop with a message naming them.
 import { createHash } from 'node:crypto';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync, accessSync, constants } from 'node:fs';
+import { existsSync, readFileSync, realpathSync, writeFileSync, accessSync, constants } from 'node:fs';
 import { delimiter, join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { installMatchesLock } from './installed-packages.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const args = new Set(process.argv.slice(2));
-const wantTest = args.has('--test') || process.env.npm_lifecycle_event === 'pretest';
-const wantDesktop = wantTest || args.has('--desktop');
 
 function say(line) {
   process.stdout.write(`[setup] ${line}\n`);
@@ -45,6 +44,14 @@ function onPath(command) {
   return null;
 }
 
+function readText(file) {
+  try {
+    return readFileSync(file, 'utf8').trim();
+  } catch {
+    return null;
+  }
+}
+
 function ensureNpmPackages() {
   const lock = join(root, 'package-lock.json');
   const stamp = join(root, 'node_modules', '.kavor-setup-stamp');
@@ -53,9 +60,25 @@ function ensureNpmPackages() {
     .update(manifest)
     .update(existsSync(lock) ? readFileSync(lock) : '')
     .digest('hex');
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8').trim() === hash) return;
-  // `npm ci` or `npm install` run by hand leave no stamp, but npm's own record.
-  if (installMatchesLock(root)) return;
+  if (readText(stamp) === hash) return;
+  // `npm ci` or `npm install` run by hand leave no stamp, but npm's own record. Comparing it
+  // with the lock file entry by entry costs more than the rest of the set-up, so a match is
+  // remembered for these very files, which is all the comparison depends on.
+  const record = join(root, 'node_modules', '.package-lock.json');
+  const verified = join(root, 'node_modules', '.kavor-setup-verified');
+  const files = createHash('sha256')
+    .update(hash)
+    .update(existsSync(record) ? readFileSync(record) : '')
+    .digest('hex');
+  if (readText(verified) === files) return;
+  if (installMatchesLock(root)) {
+    try {
+      writeFileSync(verified, `${files}\n`);
+    } catch {
+      // not remembered: compared again next time
+    }
+    return;
+  }
   say('installing npm packages...');
   const result = spawnSync(
     'npm',
@@ -88,7 +111,7 @@ const wishedDesktopPackages = [
   ['fonts-noto-color-emoji', '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf'],
 ];
 
-function ensureSystemPackages() {
+function ensureSystemPackages(wantDesktop, wantTest) {
   const wanted = [...(wantDesktop ? desktopPackages : []), ...(wantTest ? testPackages : [])];
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const canInstall = isRoot && onPath('apt-get') !== null;
@@ -118,5 +141,26 @@ function ensureSystemPackages() {
   });
 }
 
-ensureNpmPackages();
-ensureSystemPackages();
+/**
+ * Installs what is missing for the program (`desktop`) and its tests (`test`, which takes in
+ * the program's); with neither, the npm packages only. Ends the process with a message when
+ * something cannot be installed.
+ */
+export function prepareMachine({ desktop = false, test = false } = {}) {
+  ensureNpmPackages();
+  ensureSystemPackages(desktop || test, test);
+}
+
+function isMain() {
+  try {
+    return realpathSync(process.argv[1] ?? '') === fileURLToPath(import.meta.url);
+  } catch {
+    return false;
+  }
+}
+
+if (isMain()) {
+  const args = new Set(process.argv.slice(2));
+  const test = args.has('--test') || process.env.npm_lifecycle_event === 'pretest';
+  prepareMachine({ desktop: args.has('--desktop'), test });
+}

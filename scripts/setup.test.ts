@@ -1,5 +1,5 @@
-// Set-up run as `npm start` runs it, in a copy of the repository's scripts with a
-// stand-in `npm` that only records how it was called.
+// Set-up run as `npm test` runs it and as `npm start` runs it (first thing in its launcher), in a
+// copy of the repository's scripts with a stand-in `npm` that only records how it was called.
 import { spawnSync } from 'node:child_process';
 import {
   chmodSync,
@@ -63,9 +63,14 @@ function repository(installed: Record<string, unknown> | null): string {
   }
   const bin = join(root, 'bin');
   mkdirSync(bin);
+  // Node itself runs it, so that it needs nothing on PATH.
   writeFileSync(
     join(bin, 'npm'),
-    `#!/bin/sh\nmkdir -p node_modules\necho "$@" >> '${join(root, 'npm-calls.txt')}'\n`,
+    `#!${process.execPath}
+const { appendFileSync, mkdirSync } = require('node:fs');
+mkdirSync('node_modules', { recursive: true });
+appendFileSync(${JSON.stringify(join(root, 'npm-calls.txt'))}, process.argv.slice(2).join(' ') + '\\n');
+`,
   );
   chmodSync(join(bin, 'npm'), 0o755);
   return root;
@@ -103,5 +108,95 @@ describe('set-up of the npm packages', () => {
     const root = repository(installed);
     expect(runSetup(root)).toEqual(['ci --include=dev --no-audit --no-fund']);
     expect(runSetup(root)).toHaveLength(1);
+  });
+});
+
+describe("set-up's memory of a matching npm install", () => {
+  const left = lock.packages['node_modules/left'];
+
+  it('compares the install with the lock file only until it matched for these very files', () => {
+    const root = repository({ 'node_modules/left': left });
+    expect(runSetup(root)).toEqual([]);
+    // a comparison that could not run any more is not needed for the same files
+    writeFileSync(
+      join(root, 'scripts', 'installed-packages.mjs'),
+      'export function installMatchesLock() { throw new Error("compared again"); }\n',
+    );
+    expect(runSetup(root)).toEqual([]);
+  });
+
+  it('compares again, and installs, once npm recorded another install', () => {
+    const root = repository({ 'node_modules/left': left });
+    expect(runSetup(root)).toEqual([]);
+    const record = join(root, 'node_modules', '.package-lock.json');
+    const installed = JSON.parse(readFileSync(record, 'utf8')) as { packages: Record<string, unknown> };
+    installed.packages['node_modules/left'] = { ...left, version: '0.9.0' };
+    writeFileSync(record, JSON.stringify(installed));
+    expect(runSetup(root)).toEqual(['ci --include=dev --no-audit --no-fund']);
+  });
+});
+
+describe('set-up at npm start', () => {
+  // Stand-ins for the programs' check and the prebuilt start step, which note that they ran.
+  function withPrograms(root: string): void {
+    const calls = JSON.stringify(join(root, 'npm-calls.txt'));
+    writeFileSync(
+      join(root, 'scripts', 'program-bundle.mjs'),
+      `import { appendFileSync } from 'node:fs';
+export async function preparePrograms() {
+  appendFileSync(${calls}, 'programs checked\\n');
+  return { dir: ${JSON.stringify(join(root, 'dist', 'programs'))}, fresh: null };
+}
+`,
+    );
+    mkdirSync(join(root, 'dist', 'programs'), { recursive: true });
+    writeFileSync(
+      join(root, 'dist', 'programs', 'start.mjs'),
+      `import { appendFileSync } from 'node:fs';
+export async function startKavor({ argv }) {
+  appendFileSync(${calls}, 'started ' + argv.join(' ') + '\\n');
+}
+`,
+    );
+    copyFileSync(join(scripts, 'start.mjs'), join(root, 'scripts', 'start.mjs'));
+  }
+
+  function runStart(
+    root: string,
+    chromium: string,
+  ): { status: number | null; stderr: string; calls: string[] } {
+    // Only the stand-in npm on PATH: no apt-get to install anything with.
+    const result = spawnSync(process.execPath, [join(root, 'scripts', 'start.mjs'), '--flag'], {
+      cwd: root,
+      env: { PATH: join(root, 'bin'), HOME: root, KAVOR_CHROMIUM: chromium },
+      encoding: 'utf8',
+    });
+    const calls = join(root, 'npm-calls.txt');
+    return {
+      status: result.status,
+      stderr: result.stderr,
+      calls: existsSync(calls) ? readFileSync(calls, 'utf8').trim().split('\n') : [],
+    };
+  }
+
+  it('installs what is missing before anything else runs, then checks the programs and starts', () => {
+    const root = repository(null);
+    withPrograms(root);
+    const run = runStart(root, process.execPath);
+    expect(run.status, run.stderr).toBe(0);
+    expect(run.calls).toEqual([
+      'ci --include=dev --no-audit --no-fund',
+      'programs checked',
+      'started --flag',
+    ]);
+  });
+
+  it('stops with a message naming Chromium when there is none, before the programs', () => {
+    const root = repository({ 'node_modules/left': lock.packages['node_modules/left'] });
+    withPrograms(root);
+    const run = runStart(root, join(root, 'no-chromium'));
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(/missing system packages: chromium.*KAVOR_CHROMIUM/);
+    expect(run.calls).toEqual([]);
   });
 });

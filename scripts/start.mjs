@@ -1,11 +1,15 @@
 #!/usr/bin/env node
-// `npm start`, kept cheap to start: plain JavaScript that makes sure the prebuilt programs
-// (dist/programs/) are made from the sources as they are, bundling them again only when
-// those changed, and hands over to the prebuilt start step (scripts/start.ts).
+// `npm start`, kept cheap to start: one plain JavaScript process that first prepares a fresh
+// machine (scripts/setup.mjs: the npm packages, Chromium), then makes sure the prebuilt programs
+// (dist/programs/) are made from the sources as they are, bundling them again only when those
+// changed, and hands over to the prebuilt start step (scripts/start.ts), which runs the shell in
+// this same process. Nothing that needs an npm package is loaded before the set-up is done.
 import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
-import { preparePrograms } from './program-bundle.mjs';
+import { prepareMachine } from './setup.mjs';
 
+prepareMachine({ desktop: true });
+const { preparePrograms } = await import('./program-bundle.mjs');
 let programs;
 try {
   programs = await preparePrograms();

@@ -1,15 +1,19 @@
 // `npm start`'s start step, run prebuilt by scripts/start.mjs: builds the interface when what
 // it is made from changed since the build in place (the build writes the shell's build metadata
-// too), starts the embedded backend when the interface talks to a local one, then runs the
-// desktop program, all three as plain JavaScript with plain Node.
+// too), then runs the desktop program and, when the interface talks to a local backend, the
+// embedded backend beside it, all as plain JavaScript with plain Node.
+//
+// The prebuilt shell runs in this process, as if it had been started on its own with the same
+// command line, folder and settings: no second Node process starts and waits. Its own handling
+// of SIGINT and SIGTERM quits it, its exit code is `npm start`'s, and the backend ends with
+// this process however it ends (scripts/end-with-parent.mjs).
 //
 // A running Kavor is left alone: its interface, programs, build metadata and backend stay as
 // they are, and it only comes to the front, as for any second launch. That is checked
 // before anything is built, and once more before new builds take the old ones' place
 // (another start may have won the race meanwhile).
-import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { readFolders } from '../shell/platform/chromium/folders.ts';
 import { lockSocketPath, notifyRunningInstance } from '../shell/platform/chromium/single-instance.ts';
 import { embeddedBackendEnv, maybeStartEmbeddedBackend } from './embedded-backend.ts';
@@ -54,22 +58,45 @@ export async function startKavor({ freshPrograms, argv }: StartOptions): Promise
   if (freshInterface) swapInBuild(freshInterface, rendererDir);
   if (freshPrograms) swapInBuild(freshPrograms, PROGRAMS_DIR);
   publishBuildRecord(rendererDir);
+  await runShell(argv);
+}
 
-  const backend = maybeStartEmbeddedBackend();
-  const shell = spawn(process.execPath, [join(PROGRAMS_DIR, 'shell.mjs'), ...argv], {
-    cwd: root,
-    stdio: 'inherit',
-    // The shell hands the page the embedded backend's address, so it reads the backend's settings.
-    env: embeddedBackendEnv() ?? process.env,
-  });
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => {
-      shell.kill(signal);
-      backend?.kill(signal);
-    });
+export interface ShellPrograms {
+  /** The shell's module; default the prebuilt one. */
+  shellFile?: string;
+  /** The backend's program; default the prebuilt one. */
+  backendProgram?: string;
+}
+
+/**
+ * Runs the prebuilt shell in this process with this command line, as `node shell.mjs` would,
+ * with the embedded backend beside it when there is one; resolves once the shell's module
+ * has run its start-up.
+ */
+export async function runShell(
+  argv: string[],
+  { shellFile = join(PROGRAMS_DIR, 'shell.mjs'), backendProgram }: ShellPrograms = {},
+): Promise<void> {
+  // The shell hands the page the embedded backend's address, so it reads the backend's settings.
+  const backendEnv = embeddedBackendEnv();
+  if (backendEnv) Object.assign(process.env, backendEnv);
+  process.argv = [process.argv[0]!, shellFile, ...argv];
+  process.chdir(root);
+  // The shell's module is read while the backend starts.
+  const shell = import(pathToFileURL(shellFile).href);
+  const backend = maybeStartEmbeddedBackend(process.env, backendProgram);
+  if (backend) {
+    const onSignal = (signal: NodeJS.Signals) => {
+      if (backend.connected) backend.disconnect();
+      // Until the shell listens for the signal itself, it ends the process as it would end the
+      // shell started on its own.
+      if (process.listenerCount(signal) === 1) {
+        process.off(signal, onSignal);
+        process.kill(process.pid, signal);
+      }
+    };
+    process.on('SIGINT', onSignal);
+    process.on('SIGTERM', onSignal);
   }
-  shell.on('exit', (code, signal) => {
-    backend?.kill('SIGTERM');
-    process.exit(code ?? (signal ? 1 : 0));
-  });
+  await shell;
 }
