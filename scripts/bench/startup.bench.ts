@@ -5,13 +5,14 @@
 // tree uses over 10 s of idling once started.
 //
 // "Painted" is the window's page's own "first-paint" entry (Paint Timing, in wall-clock time via
-// performance.timeOrigin), read over the DevTools protocol once the page is visible. The shell
-// keeps its window minimised until its interface has loaded, and a hidden page paints nothing,
-// so for the program this is the interface on screen. Every contender gets a DevTools port; the
+// performance.timeOrigin), read over the DevTools protocol once the page is visible. For the
+// program that is the interface's page: its first frame (its background and the program's name)
+// is in its HTML and paints before the interface's code has run. Every contender gets a DevTools port; the
 // probe connects only once the endpoint lists the page, so it stays off the start-up itself.
 //
-// KAVOR_BENCH_STARTUP_RUNS (default 7) sets the runs per contender; KAVOR_BENCH_STARTUP_SOURCES=1
-// adds the shell run from its TypeScript sources through tsx, for comparison.
+// KAVOR_BENCH_STARTUP_RUNS (default 7) sets the runs per contender, KAVOR_BENCH_STARTUP_IDLE_RUNS
+// (default 3) how many of them measure idling too; KAVOR_BENCH_STARTUP_SOURCES=1 adds the shell run
+// from its TypeScript sources through tsx, for comparison.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -24,8 +25,14 @@ import { descendants, readProcessStats, treeCpuSeconds } from './process-tree-cp
 const RUNS = Number(process.env.KAVOR_BENCH_STARTUP_RUNS ?? 7);
 const WITH_SOURCES = process.env.KAVOR_BENCH_STARTUP_SOURCES === '1';
 const IDLE_MS = 10_000;
-/** Start-up work still under way right after the first paint is not idling. */
-const SETTLE_MS = 3000;
+/**
+ * Start-up work still under way after the first paint is not idling: that includes the
+ * garbage collections each Node process of the program runs some seconds after its start,
+ * once it has gone quiet, to give back what the start-up left behind.
+ */
+const SETTLE_MS = 20_000;
+/** Idling is measured in the first rounds only: each measurement takes half a minute. */
+const IDLE_RUNS = Number(process.env.KAVOR_BENCH_STARTUP_IDLE_RUNS ?? 3);
 const PAINT_TIMEOUT_MS = 120_000;
 const STOP_TIMEOUT_MS = 15_000;
 const APP_PAGE = 'http://app.kavor.localhost/main_window/index.html';
@@ -45,7 +52,8 @@ interface Contender {
 
 interface Run {
   paintMs: number;
-  idleCpuSeconds: number;
+  /** Null for a run whose idling was not measured. */
+  idleCpuSeconds: number | null;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -181,7 +189,7 @@ async function stop(child: ChildProcess): Promise<void> {
   if (!hasEnded(child)) child.kill('SIGKILL');
 }
 
-async function measure(desktop: Desktop, contender: Contender): Promise<Run> {
+async function measure(desktop: Desktop, contender: Contender, withIdle: boolean): Promise<Run> {
   const configHome = tempFolder('kavor-bench-startup-');
   const port = await freePort();
   const spawnedAt = now();
@@ -189,6 +197,7 @@ async function measure(desktop: Desktop, contender: Contender): Promise<Run> {
   child.on('error', () => {});
   try {
     const paintedAt = await firstPaint(port, contender, child);
+    if (!withIdle) return { paintMs: paintedAt - spawnedAt, idleCpuSeconds: null };
     await sleep(SETTLE_MS);
     const idleCpuSeconds = await treeCpuSeconds(child.pid!, IDLE_MS);
     return { paintMs: paintedAt - spawnedAt, idleCpuSeconds };
@@ -216,25 +225,30 @@ async function main(): Promise<void> {
   try {
     // The first start builds what is not built yet; afterwards nothing has changed.
     const warmUp = now();
-    await measure(desktop, npmStart);
+    await measure(desktop, npmStart, false);
     process.stdout.write(
       `warm-up npm start (builds what is not built yet): ${((now() - warmUp) / 1000).toFixed(1)} s\n`,
     );
-    await measure(desktop, bare!);
+    await measure(desktop, bare!, false);
 
     const runs = new Map<Contender, Run[]>(all.map((contender) => [contender, []]));
     for (let round = 1; round <= RUNS; round += 1) {
       for (const contender of all) {
-        const run = await measure(desktop, contender);
+        const run = await measure(desktop, contender, round <= IDLE_RUNS);
         runs.get(contender)!.push(run);
+        const idle = run.idleCpuSeconds === null ? '' : `, idle CPU ${run.idleCpuSeconds.toFixed(2)} s`;
         process.stdout.write(
-          `  run ${round} ${contender.name}: ${(run.paintMs / 1000).toFixed(2)} s, idle CPU ${run.idleCpuSeconds.toFixed(2)} s\n`,
+          `  run ${round} ${contender.name}: ${(run.paintMs / 1000).toFixed(2)} s${idle}\n`,
         );
       }
     }
 
     const paint = (contender: Contender) => runs.get(contender)!.map((run) => run.paintMs / 1000);
-    const idle = (contender: Contender) => runs.get(contender)!.map((run) => run.idleCpuSeconds);
+    const idle = (contender: Contender) =>
+      runs
+        .get(contender)!
+        .map((run) => run.idleCpuSeconds)
+        .filter((seconds) => seconds !== null);
     const bareMedian = median(paint(bare!));
     const bareIdle = median(idle(bare!));
     const width = Math.max(...all.map((contender) => contender.name.length)) + 2;
@@ -253,7 +267,7 @@ async function main(): Promise<void> {
       );
     }
     process.stdout.write(
-      `\nidle CPU over ${IDLE_MS / 1000} s, whole process tree, from ${SETTLE_MS / 1000} s after the first paint (median, least to most):\n`,
+      `\nidle CPU over ${IDLE_MS / 1000} s, whole process tree, from ${SETTLE_MS / 1000} s after the first paint (${Math.min(IDLE_RUNS, RUNS)} runs each; median, least to most):\n`,
     );
     for (const contender of all) {
       const seconds = idle(contender);
