@@ -263,7 +263,8 @@ export class ChromiumHost {
         { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
         { urlPattern: `${this.options.origin}/*`, requestStage: 'Request' },
       ]);
-      await session.send('Runtime.runIfWaitingForDebugger');
+      // The first window was there before we attached: it waits for nobody.
+      if (params.waitingForDebugger !== false) await session.send('Runtime.runIfWaitingForDebugger');
     } catch (error) {
       if (!page.isClosed()) this.options.log.warn('[Window] Could not prepare a window:', error);
       return;
