@@ -32,19 +32,33 @@ export interface ChromiumFlagOptions {
 /** Switches for the Chromium that hosts the windows (the first window's --app is added by the caller). */
 export function chromiumFlags(options: ChromiumFlagOptions): string[] {
   const flags = [
-    // A desktop program, not a browser: no update checks, sync, promos or first-run pages.
-    // (No --disable-features here: it would replace the automation layer's own list.)
+    // A desktop program, not a browser: no update checks, sync, promos, first-run pages,
+    // translation bar, casting, crash uploads or background extension pages.
     '--disable-background-networking',
     '--disable-component-update',
+    '--disable-component-extensions-with-background-pages',
     '--disable-sync',
     '--disable-default-apps',
     '--disable-extensions',
+    '--disable-breakpad',
+    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    '--disable-search-engine-choice-screen',
+    '--metrics-recording-only',
+    '--no-service-autorun',
     '--no-first-run',
     '--no-default-browser-check',
     '--password-store=basic',
+    // The program's timers (sync, hotkeys, previews) keep their pace while its window is
+    // minimised or covered.
+    '--disable-background-timer-throttling',
+    '--disable-backgrounding-occluded-windows',
+    '--disable-renderer-backgrounding',
+    // Pop-ups go through the program's guard (outside addresses open in the browser)
+    // rather than Chromium's blocker.
+    '--disable-popup-blocking',
     // previews start without a click on the card
     '--autoplay-policy=no-user-gesture-required',
-    // no infobar about the switches the automation layer adds
+    // no infobar about switches such as --no-sandbox (as root)
     '--test-type',
     // The windows live on the X display the rest of the program works with (its key
     // grabs, its displays, the notices of moved windows), also in a Wayland session.
