@@ -1,6 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it, vi } from 'vitest';
 import { CdpConnection, CdpError, type CdpParams } from './cdp-connection.ts';
+import { flush, tracked } from './settling.test-support.ts';
 
 interface Sent {
   id: number;
@@ -10,8 +11,6 @@ interface Sent {
 }
 
 /** Lets the stream events and settled promises run. */
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 /** The test plays the browser: it reads what the connection writes and answers on the other pipe. */
 function browserPipe() {
   const toBrowser = new PassThrough();
@@ -43,16 +42,6 @@ function browserPipe() {
       },
     });
   return { connection, toBrowser, fromBrowser, sent, write, message, sentFor, attach };
-}
-
-/** Whether a promise has settled by now, without waiting for it. */
-function tracked<T>(promise: Promise<T>) {
-  const state = { settled: false };
-  promise.then(
-    () => (state.settled = true),
-    () => (state.settled = true),
-  );
-  return state;
 }
 
 describe('CdpConnection framing', () => {

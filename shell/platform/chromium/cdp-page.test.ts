@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
 import type { CdpParams, CdpSession } from './cdp-connection.ts';
 import { CdpPage, type BindingCall } from './cdp-page.ts';
+import { flush, tracked } from './settling.test-support.ts';
 
 interface Call {
   method: string;
@@ -60,18 +61,6 @@ const MAIN = {
 };
 const MAIN_URL = `${MAIN.url}${MAIN.urlFragment}`;
 const CHILD = { id: 'F-child', parentId: 'F-main', url: 'https://w.soundcloud.com/player/?url=x' };
-
-/** Lets settled promises run their reactions. */
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-function tracked<T>(promise: Promise<T>) {
-  const state = { settled: false };
-  promise.then(
-    () => (state.settled = true),
-    () => (state.settled = true),
-  );
-  return state;
-}
 
 function newPage() {
   const session = new FakeSession();

@@ -26,6 +26,19 @@ function fakeChromium(): { path: string; calls: string } {
   return { path, calls };
 }
 
+/** A machine with a display, a stand-in Chromium and a fresh config folder; `change` alters it. */
+function machine(change: NodeJS.ProcessEnv = {}) {
+  const chromium = fakeChromium();
+  const env: NodeJS.ProcessEnv = {
+    DISPLAY: ':99',
+    KAVOR_CHROMIUM: chromium.path,
+    XDG_CONFIG_HOME: folder(),
+    PATH: process.env.PATH,
+    ...change,
+  };
+  return { chromium, env };
+}
+
 function builtInterface(): string {
   const dir = folder();
   mkdirSync(join(dir, 'main_window'), { recursive: true });
@@ -57,13 +70,7 @@ afterEach(async () => {
 
 describe('startAhead', () => {
   it('takes the lock, then runs Chromium on its pipe with the first window in its colour', async () => {
-    const chromium = fakeChromium();
-    const env = {
-      DISPLAY: ':99',
-      KAVOR_CHROMIUM: chromium.path,
-      XDG_CONFIG_HOME: folder(),
-      PATH: process.env.PATH,
-    };
+    const { chromium, env } = machine();
     const headStart = start(env)!;
     expect(await headStart.lock).not.toBeNull();
     const browser = await headStart.browser;
@@ -78,13 +85,7 @@ describe('startAhead', () => {
   });
 
   it('leaves Chromium alone when another instance holds the lock, and tells that one', async () => {
-    const chromium = fakeChromium();
-    const env = {
-      DISPLAY: ':99',
-      KAVOR_CHROMIUM: chromium.path,
-      XDG_CONFIG_HOME: folder(),
-      PATH: process.env.PATH,
-    };
+    const { chromium, env } = machine();
     let toldRunning = 0;
     const held = await acquireInstanceLock(
       lockSocketPath(readFolders(env).userData),
@@ -102,36 +103,17 @@ describe('startAhead', () => {
     ['without a display', { DISPLAY: '' }],
     ['without Chromium', { KAVOR_CHROMIUM: '/nowhere/chromium' }],
   ])('starts nothing %s: the runtime reports it', (_name, change) => {
-    const chromium = fakeChromium();
-    const env = {
-      DISPLAY: ':99',
-      KAVOR_CHROMIUM: chromium.path,
-      XDG_CONFIG_HOME: folder(),
-      PATH: process.env.PATH,
-      ...change,
-    };
+    const { env } = machine(change);
     expect(start(env)).toBeNull();
   });
 
   it('starts nothing while the interface is not built', () => {
-    const chromium = fakeChromium();
-    const env = {
-      DISPLAY: ':99',
-      KAVOR_CHROMIUM: chromium.path,
-      XDG_CONFIG_HOME: folder(),
-      PATH: process.env.PATH,
-    };
+    const { env } = machine();
     expect(start(env, folder())).toBeNull();
   });
 
   it('passes later launches on to whoever listens once the program is up', async () => {
-    const chromium = fakeChromium();
-    const env = {
-      DISPLAY: ':99',
-      KAVOR_CHROMIUM: chromium.path,
-      XDG_CONFIG_HOME: folder(),
-      PATH: process.env.PATH,
-    };
+    const { env } = machine();
     const headStart = start(env)!;
     await headStart.browser;
     let heard = 0;
