@@ -112,8 +112,7 @@ export class CdpPage {
       session.send<{ frameTree: FrameTree }>('Page.getFrameTree'),
       session.send('Page.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
-      session.send('Runtime.enable'),
-      session.send('Runtime.addBinding', { name: this.bindingName }),
+      this.runtimeWithBinding(),
       session.send('Fetch.enable', { patterns: fetchPatterns }),
     ]);
     const visit = (tree: FrameTree) => {
@@ -157,17 +156,21 @@ export class CdpPage {
     this.events.emit('binding', call);
   }
 
+  /** The Runtime domain with the binding (turning the domain off lets go of the binding too). */
+  private runtimeWithBinding(): Promise<unknown> {
+    return Promise.all([
+      this.session.send('Runtime.enable'),
+      this.session.send('Runtime.addBinding', { name: this.bindingName }),
+    ]);
+  }
+
   /** Called before a document of the page is answered: it gets the binding as it is created. */
   async watchNextDocument(): Promise<void> {
     if (this.closed) return;
     if (!this.runtimeOn) {
       this.runtimeOn = true;
       this.watchFrom = this.highestContextId;
-      // Turning the domain off let go of the binding too.
-      this.runtimeEnabled = Promise.all([
-        this.session.send('Runtime.enable'),
-        this.session.send('Runtime.addBinding', { name: this.bindingName }),
-      ]);
+      this.runtimeEnabled = this.runtimeWithBinding();
     }
     await this.runtimeEnabled;
   }

@@ -14,7 +14,7 @@ import type { Readable, Writable } from 'node:stream';
 import type { PlatformLog, WindowOptions } from '../types.ts';
 import { contentTypeFor, isAppAddress, isWebAddress, servedFilePath } from './app-files.ts';
 import { CdpConnection, type CdpParams, type CdpSession } from './cdp-connection.ts';
-import { CdpPage, type BindingCall, type PageFrame } from './cdp-page.ts';
+import { CdpPage, type BindingCall } from './cdp-page.ts';
 import { decodeBridgeValue, encodeBridgeValue } from './bridge-values.ts';
 import { RAW_BINDING_NAME, REPLY_FUNCTION } from './page-binding-script.ts';
 import { chromiumFlags } from './launch-options.ts';
@@ -134,14 +134,11 @@ export function requestRoute(
   return topLevelNavigation ? 'refuse' : 'pass';
 }
 
-/** Answers to the page's binding calls: JSON text the page's bridge decodes. */
+/** Hands a call's answer to the page's bridge, as text in the bridge's value encoding. */
 const DELIVER_REPLY = `function (id, text) {
   const deliver = globalThis[${JSON.stringify(REPLY_FUNCTION)}];
   if (typeof deliver === 'function') deliver(id, text);
 }`;
-
-/** What the windows make of one message from a page's bridge: the answer it gets back. */
-export type BindingAnswerer = (page: CdpPage, frame: PageFrame, message: unknown) => Promise<unknown>;
 
 /** A binding call's text: [id, message], id 0 for a message that wants no answer. */
 function readEnvelope(payload: string): { id: number; message: unknown } | null {
@@ -168,15 +165,9 @@ export class ChromiumHost {
   private readonly claimed = new WeakSet<CdpPage>();
   private closing = false;
   private readonly options: HostOptions;
-  /** Set by the platform: what the pages' messages get back. */
-  answerBinding: BindingAnswerer = async () => ({ ok: false, message: 'Unknown window' });
 
   constructor(options: HostOptions) {
     this.options = options;
-  }
-
-  private sandboxed(): boolean {
-    return isSandboxed();
   }
 
   launch(): Promise<CdpConnection> {
@@ -277,7 +268,11 @@ export class ChromiumHost {
     // Not from our bridge script, which is all that should call the binding: no answer.
     if (!envelope) return;
     const { id, message } = envelope;
-    this.answerBinding(page, call.frame, message)
+    const window = this.options.windowOf(page);
+    const answered = window
+      ? window.handleBridgeMessage(call.frame, message)
+      : Promise.resolve({ ok: false, message: 'Unknown window' });
+    answered
       .then((reply) => {
         if (id === 0 || page.isClosed()) return;
         return page.callIn(call.executionContextId, DELIVER_REPLY, [id, encodeBridgeValue(reply)]);
@@ -293,7 +288,7 @@ export class ChromiumHost {
     const { url } = paused.request;
     const topLevel = paused.resourceType === 'Document' && page.isMainFrame(paused.frameId);
     const route = requestRoute(this.options.origin, url, topLevel);
-    if (route === 'serve') return this.serve(page, paused);
+    if (route === 'serve') return this.serve(page, paused, topLevel);
     if (route === 'pass') {
       await session.send('Fetch.continueRequest', { requestId: paused.requestId });
       return;
@@ -310,10 +305,9 @@ export class ChromiumHost {
     }
   }
 
-  private async serve(page: CdpPage, paused: PausedRequest): Promise<void> {
+  private async serve(page: CdpPage, paused: PausedRequest, topLevel: boolean): Promise<void> {
     const { session } = page;
     const { url, method } = paused.request;
-    const topLevel = paused.resourceType === 'Document' && page.isMainFrame(paused.frameId);
     const answer = async (status: number, headers: [string, string][], body: Buffer) => {
       if (topLevel) {
         page.noteDocumentStatus(status);
@@ -393,7 +387,7 @@ export class ChromiumHost {
       '--test-type',
       `--app=${blankDocument(marker, options)}`,
     ];
-    if (!this.sandboxed()) args.unshift('--no-sandbox');
+    if (!isSandboxed()) args.unshift('--no-sandbox');
     const child = spawn(this.options.executablePath, args, { env: this.options.env, stdio: 'ignore' });
     child.on('error', (error) =>
       this.options.log.error('[Window] Could not run Chromium for a new window:', error),

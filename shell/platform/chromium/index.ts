@@ -94,11 +94,6 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       for (const window of [...windows]) void window.close();
     },
   });
-  host.answerBinding = async (page, frame, message) => {
-    const window = windows.find((candidate) => candidate.pageOf() === page);
-    if (!window) return { ok: false, message: 'Unknown window' };
-    return window.handleBridgeMessage(frame, message);
-  };
 
   const app = new ChromiumApp({
     log,

@@ -46,7 +46,6 @@ const BRIDGE = String.raw`(bindingName, replyName, origin, platform, codec, runP
   const setAdd = Set.prototype.add;
   const setDelete = Set.prototype.delete;
   const arrayFrom = Array.from;
-  const startsWith = String.prototype.startsWith;
   const setTimer = setTimeout;
   const hasFocus = Document.prototype.hasFocus;
   const doc = crypto.randomUUID();
@@ -58,9 +57,9 @@ const BRIDGE = String.raw`(bindingName, replyName, origin, platform, codec, runP
   let lastId = 0;
   // Encoded before anything else happens, so a message that cannot travel throws at the caller.
   const call = (message) => {
-    const text = encodeValue([lastId + 1, message]);
-    lastId += 1;
-    const id = lastId;
+    const id = lastId + 1;
+    const text = encodeValue([id, message]);
+    lastId = id;
     return new PromiseCtor((resolve) => {
       apply(mapSet, waiting, [id, resolve]);
       apply(raw, undefined, [text]);
