@@ -91,9 +91,12 @@ describe('bridge and message channels', () => {
         replaced: replaced && bridge.quitApp.toString() === '() => {}',
         isDesktopShell: bridge.isDesktopShell,
         platform: bridge.platform,
-        nodeGlobals: ['require', 'process', 'module', 'ipcRenderer', 'openExternal', '__kavorIpc'].filter(
+        nodeGlobals: ['require', 'process', 'module', 'ipcRenderer', 'openExternal'].filter(
           (name) => name in window,
         ),
+        // The binding's place is kept by the bridge (it may be set there after the page
+        // started); the page reads nothing from it.
+        binding: typeof (window as unknown as Record<string, unknown>).__kavorIpc,
       };
     });
     expect(seen).toEqual({
@@ -103,6 +106,7 @@ describe('bridge and message channels', () => {
       isDesktopShell: true,
       platform: 'linux',
       nodeGlobals: [],
+      binding: 'undefined',
     });
   });
 

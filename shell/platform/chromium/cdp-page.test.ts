@@ -452,15 +452,9 @@ describe('CdpPage runtime watch', () => {
     session.emit('Runtime.bindingCalled', { name: BINDING, payload: 'x', executionContextId: 1 });
     expect(runtimeSends(session).slice(before)).toEqual(['Runtime.disable']);
 
-    // A document is about to be answered: the domain and the binding come back first.
-    const watching = tracked(page.watchNextDocument());
-    await flush();
+    // A document is about to be answered: the domain and the binding are asked for again.
+    page.watchNextDocument();
     expect(runtimeSends(session).slice(before + 1)).toEqual(['Runtime.enable', 'Runtime.addBinding']);
-    expect(watching.settled).toBe(false);
-    session.answer('Runtime.enable');
-    session.answer('Runtime.addBinding');
-    await flush();
-    expect(watching.settled).toBe(true);
 
     // The old document's last calls leave it on; the new document's first call turns it off.
     session.emit('Runtime.bindingCalled', { name: BINDING, payload: 'x', executionContextId: 1 });
@@ -476,14 +470,75 @@ describe('CdpPage runtime watch', () => {
     const fromPrepare = enables();
     session.emit('Runtime.executionContextCreated', context(1, MAIN.id));
     session.emit('Runtime.bindingCalled', { name: BINDING, payload: 'x', executionContextId: 1 });
-    session.emit('Page.frameStartedLoading', { frameId: MAIN.id });
-    const answered = tracked(page.watchNextDocument());
-    await flush();
+    session.emit('Page.frameStartedNavigating', { frameId: MAIN.id, navigationType: 'differentDocument' });
+    page.watchNextDocument();
     expect(enables() - fromPrepare).toBe(1);
-    expect(answered.settled).toBe(false);
-    session.answer('Runtime.enable');
-    session.answer('Runtime.addBinding');
+  });
+
+  it("keeps the domain on through a new window's placeholder until its first document calls", async () => {
+    const { session } = await preparedPage();
+    const before = runtimeSends(session).length;
+    session.emit('Runtime.executionContextCreated', context(1, MAIN.id));
+    session.emit('Page.frameStoppedLoading', { frameId: MAIN.id });
+    session.emit('Page.frameStartedNavigating', { frameId: MAIN.id, navigationType: 'differentDocument' });
     await flush();
-    expect(answered.settled).toBe(true);
+    expect(runtimeSends(session).slice(before)).toEqual([]);
+    session.emit('Runtime.executionContextCreated', context(2, MAIN.id));
+    session.emit('Runtime.bindingCalled', { name: BINDING, payload: 'x', executionContextId: 2 });
+    expect(runtimeSends(session).slice(before)).toEqual(['Runtime.disable']);
+  });
+
+  /** A page whose first document has called, so the domain is off. */
+  async function settledPage() {
+    const prepared = await preparedPage();
+    prepared.session.emit('Runtime.executionContextCreated', context(1, MAIN.id));
+    prepared.session.emit('Runtime.bindingCalled', { name: BINDING, payload: 'x', executionContextId: 1 });
+    return { ...prepared, before: runtimeSends(prepared.session).length };
+  }
+
+  it.each(['sameDocument', 'historySameDocument'])(
+    'leaves the domain off for a %s navigation, which keeps the document',
+    async (navigationType) => {
+      const { session, before } = await settledPage();
+      session.emit('Page.frameStartedNavigating', { frameId: MAIN.id, navigationType });
+      session.emit('Page.frameStartedLoading', { frameId: MAIN.id });
+      await flush();
+      expect(runtimeSends(session).slice(before)).toEqual([]);
+    },
+  );
+
+  it('turns the domain off again when a navigation ends with no document of ours', async () => {
+    const { session, before } = await settledPage();
+    session.emit('Page.frameStartedNavigating', { frameId: 'child', navigationType: 'differentDocument' });
+    await flush();
+    expect(runtimeSends(session).slice(before)).toEqual([]);
+    session.emit('Page.frameStartedNavigating', { frameId: MAIN.id, navigationType: 'differentDocument' });
+    await flush();
+    expect(runtimeSends(session).slice(before)).toEqual(['Runtime.enable', 'Runtime.addBinding']);
+    // Refused or cancelled: the frame stops loading and nothing new calls.
+    session.emit('Page.frameStoppedLoading', { frameId: MAIN.id });
+    expect(runtimeSends(session).slice(before + 2)).toEqual(['Runtime.disable']);
+  });
+
+  it('keeps the domain on for an answered document until its bridge calls, whatever stops loading first', async () => {
+    const { session, page, before } = await settledPage();
+    session.emit('Page.frameStartedNavigating', { frameId: MAIN.id, navigationType: 'reload' });
+    // The browser holds the domain's answers until the new document exists: nothing waits.
+    page.watchNextDocument();
+    // The old document's load ends after the new one was answered.
+    session.emit('Page.frameStoppedLoading', { frameId: MAIN.id });
+    expect(runtimeSends(session).slice(before + 2)).toEqual([]);
+    session.emit('Runtime.executionContextCreated', context(2, MAIN.id));
+    session.emit('Runtime.bindingCalled', { name: BINDING, payload: 'x', executionContextId: 2 });
+    expect(runtimeSends(session).slice(before + 2)).toEqual(['Runtime.disable']);
+    // The next navigation that brings nothing is again cut short.
+    session.emit('Page.frameStartedNavigating', { frameId: MAIN.id, navigationType: 'differentDocument' });
+    await flush();
+    session.emit('Page.frameStoppedLoading', { frameId: MAIN.id });
+    expect(runtimeSends(session).slice(before + 3)).toEqual([
+      'Runtime.enable',
+      'Runtime.addBinding',
+      'Runtime.disable',
+    ]);
   });
 });

@@ -35,6 +35,9 @@ export interface BindingCall {
 
 export type PageEventName = 'close' | 'navigated' | 'binding';
 
+/** Navigations that keep the document (and its context, which has the binding already). */
+const SAME_DOCUMENT = new Set(['sameDocument', 'historySameDocument']);
+
 export class CdpPage {
   readonly targetId: string;
   readonly session: CdpSession;
@@ -50,9 +53,14 @@ export class CdpPage {
    * burst of them would hold the page up.
    */
   private runtimeOn = true;
-  private runtimeEnabled: Promise<unknown> = Promise.resolve();
   /** Contexts up to this one were there before the document being watched for. */
   private watchFrom = 0;
+  /**
+   * A document whose bridge will call is on its way, so only that call ends the watch: one
+   * of ours was answered, or the target is new (the domain is on from the start for its
+   * first document). A watch begun by a navigation alone may end in no document.
+   */
+  private bridgeExpected = true;
   private highestContextId = 0;
   private readonly events = new EventEmitter();
   private readonly loadsSeen = new Set<string>();
@@ -94,8 +102,16 @@ export class CdpPage {
     });
     session.on('Runtime.executionContextsCleared', () => this.contexts.clear());
     session.on('Runtime.bindingCalled', (params) => this.onBindingCalled(params));
-    session.on('Page.frameStartedLoading', (params) => {
-      if (params.frameId === this.mainFrameId) void this.watchNextDocument().catch(() => {});
+    session.on('Page.frameStartedNavigating', (params) => {
+      if (params.frameId !== this.mainFrameId || SAME_DOCUMENT.has(String(params.navigationType))) return;
+      this.watchForDocument();
+    });
+    session.on('Page.frameStoppedLoading', (params) => {
+      // A navigation that brought no document of ours (refused, cancelled, or one of
+      // someone else's): nothing is coming that needs the binding.
+      if (params.frameId === this.mainFrameId && this.runtimeOn && !this.bridgeExpected) {
+        this.runtimeOff();
+      }
     });
     session.on('detached', () => this.markClosed());
   }
@@ -149,10 +165,7 @@ export class CdpPage {
     };
     // The new top document has its binding, and its bridge is talking: nothing more to
     // watch for. (Calls of the document before it may still come in meanwhile.)
-    if (call.frame.isMain && this.runtimeOn && executionContextId > this.watchFrom) {
-      this.runtimeOn = false;
-      void this.session.send('Runtime.disable').catch(() => {});
-    }
+    if (call.frame.isMain && this.runtimeOn && executionContextId > this.watchFrom) this.runtimeOff();
     this.events.emit('binding', call);
   }
 
@@ -164,15 +177,30 @@ export class CdpPage {
     ]);
   }
 
-  /** Called before a document of the page is answered: it gets the binding as it is created. */
-  async watchNextDocument(): Promise<void> {
+  private runtimeOff(): void {
+    this.runtimeOn = false;
+    this.bridgeExpected = false;
+    void this.session.send('Runtime.disable').catch(() => {});
+  }
+
+  /**
+   * Called before a document of the page is answered. Nothing waits for the domain: while a
+   * navigation is under way the browser holds what we send to the page until the new
+   * document exists, which then gets the binding a moment after its bridge script has run
+   * (the script waits for it). A document answered while the domain was still on has it
+   * from the start.
+   */
+  watchNextDocument(): void {
     if (this.closed) return;
-    if (!this.runtimeOn) {
-      this.runtimeOn = true;
-      this.watchFrom = this.highestContextId;
-      this.runtimeEnabled = this.runtimeWithBinding();
-    }
-    await this.runtimeEnabled;
+    this.bridgeExpected = true;
+    this.watchForDocument();
+  }
+
+  private watchForDocument(): void {
+    if (this.closed || this.runtimeOn) return;
+    this.runtimeOn = true;
+    this.watchFrom = this.highestContextId;
+    this.runtimeWithBinding().catch(() => {});
   }
 
   /** Whether a paused request's frame is the page's top frame. */

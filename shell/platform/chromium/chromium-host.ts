@@ -311,7 +311,7 @@ export class ChromiumHost {
     const answer = async (status: number, headers: [string, string][], body: Buffer) => {
       if (topLevel) {
         page.noteDocumentStatus(status);
-        await page.watchNextDocument();
+        page.watchNextDocument();
       }
       await fulfill(session, paused.requestId, status, headers, body);
     };

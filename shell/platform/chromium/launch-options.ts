@@ -63,6 +63,10 @@ export function chromiumFlags(options: ChromiumFlagOptions): string[] {
     // The windows live on the X display the rest of the program works with (its key
     // grabs, its displays, the notices of moved windows), also in a Wayland session.
     '--ozone-platform=x11',
+    // Chromium's own log goes nowhere (its output is not kept), and at its default level it
+    // also formats a line for every console call of a page, on the thread that routes the
+    // page's messages to us.
+    '--log-level=3',
   ];
   if (options.remoteDebuggingPort !== null) {
     // Chromium listens on the loopback interface only for a headed browser.

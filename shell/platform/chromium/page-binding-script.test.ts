@@ -16,7 +16,7 @@ interface Crossing {
  * that takes text as the browser's does and a main process that answers every question
  * but the standing wait (or none, holding them for the test).
  */
-function runPage({ holdAnswers = false } = {}) {
+function runPage({ holdAnswers = false, bindingLater = false } = {}) {
   const crossed: Crossing[] = [];
   const held: [number, Crossing][] = [];
   class Document {
@@ -33,15 +33,16 @@ function runPage({ holdAnswers = false } = {}) {
     Document,
     document: new Document(),
     addEventListener: () => {},
-    [RAW_BINDING_NAME]: (text: string) => {
-      const [id, message] = decodeBridgeValue(text) as [number, Crossing];
-      crossed.push(message);
-      held.push([id, message]);
-      if (holdAnswers || id === 0 || message.kind === 'wait') return;
-      const reply = page[REPLY_FUNCTION] as (id: number, text: string) => void;
-      queueMicrotask(() => reply(id, encodeBridgeValue({ ok: true })));
-    },
   };
+  const binding = (text: string) => {
+    const [id, message] = decodeBridgeValue(text) as [number, Crossing];
+    crossed.push(message);
+    held.push([id, message]);
+    if (holdAnswers || id === 0 || message.kind === 'wait') return;
+    const reply = page[REPLY_FUNCTION] as (id: number, text: string) => void;
+    queueMicrotask(() => reply(id, encodeBridgeValue({ ok: true })));
+  };
+  if (!bindingLater) page[RAW_BINDING_NAME] = binding;
   page.window = page;
   page.top = page;
   const context = vm.createContext(page);
@@ -54,7 +55,12 @@ function runPage({ holdAnswers = false } = {}) {
     context,
   );
   const inPage = (source: string) => vm.runInContext(source, context) as unknown;
-  return { ipc: page.ipc as RendererIpc, crossed, held, inPage, page };
+  /** What the browser does when the binding is asked for once the document exists: it sets it on the global. */
+  const bindNow = (fn: (text: string) => void = binding) => {
+    page.__bindingToSet = fn;
+    inPage(`globalThis.${RAW_BINDING_NAME} = globalThis.__bindingToSet; delete globalThis.__bindingToSet;`);
+  };
+  return { ipc: page.ipc as RendererIpc, crossed, held, inPage, page, bindNow };
 }
 
 const batchesOf = (crossed: Crossing[]) => crossed.filter((crossing) => crossing.kind === 'send-batch');
@@ -127,6 +133,42 @@ describe('the raw binding and the answers', () => {
       false,
       'function',
     ]);
+  });
+
+  it('holds what the page sends until a binding that comes after the script, then sends it in order', async () => {
+    const { ipc, crossed, inPage, bindNow } = runPage({ bindingLater: true });
+    ipc.send('first', 1);
+    const answered = ipc.invoke('second', 2);
+    expect(crossed).toEqual([]);
+    // Page scripts run meanwhile: they can neither read the binding's place nor take it over.
+    expect(inPage(`typeof globalThis.${RAW_BINDING_NAME}`)).toBe('undefined');
+    expect(
+      inPage(
+        `try { Object.defineProperty(globalThis, ${JSON.stringify(RAW_BINDING_NAME)}, { value: 1 }); 'taken' } catch { 'refused' }`,
+      ),
+    ).toBe('refused');
+
+    bindNow();
+    await expect(answered).resolves.toBeUndefined();
+    ipc.send('third', 3);
+    const kinds = crossed.map((crossing) => [crossing.kind, (crossing as { channel?: string }).channel]);
+    expect(kinds.filter(([kind]) => kind === 'send' || kind === 'invoke')).toEqual([
+      ['send', 'first'],
+      ['invoke', 'second'],
+      ['send', 'third'],
+    ]);
+    expect(kinds[0]).toEqual(['hello', undefined]);
+    expect(inPage(`typeof globalThis.${RAW_BINDING_NAME}`)).toBe('undefined');
+  });
+
+  it('keeps the binding it has when another is set later, and shows the page neither', () => {
+    const { ipc, crossed, inPage, bindNow } = runPage();
+    const stray: string[] = [];
+    bindNow((text) => stray.push(text));
+    ipc.send('after', 1);
+    expect(stray).toEqual([]);
+    expect(crossed.some((crossing) => (crossing as { channel?: string }).channel === 'after')).toBe(true);
+    expect(inPage(`typeof globalThis.${RAW_BINDING_NAME}`)).toBe('undefined');
   });
 
   it('gives each invoke the answer to its own call, whatever order the answers come in', async () => {

@@ -12,7 +12,7 @@
 // add helper calls to compiled functions that would not exist in the page.
 import { BRIDGE_VALUES_SOURCE } from './bridge-values.ts';
 
-/** The DevTools binding the main process hears the page on; gone before page scripts run. */
+/** The DevTools binding the main process hears the page on; never within page scripts' reach. */
 export const RAW_BINDING_NAME = '__kavorIpc';
 /** Where the main process hands a call's answer back (not enumerable, not replaceable). */
 export const REPLY_FUNCTION = '__kavorIpcReply';
@@ -24,11 +24,10 @@ export interface PageBindingScriptOptions {
 }
 
 const BRIDGE = String.raw`(bindingName, replyName, origin, platform, codec, runPreload) => {
-  const raw = globalThis[bindingName];
+  let raw = globalThis[bindingName];
   try {
     delete globalThis[bindingName];
   } catch {}
-  if (typeof raw !== 'function') return;
   if (window.top !== window || location.origin !== origin) return;
 
   // Captured before any page script can replace them.
@@ -55,6 +54,29 @@ const BRIDGE = String.raw`(bindingName, replyName, origin, platform, codec, runP
   const decodeValue = codec.decode;
   const waiting = new MapCtor();
   let lastId = 0;
+
+  // The binding is put into a document as it is created, unless the main process could only
+  // ask for it once the document was on its way: then it comes a moment after this script,
+  // set on the global object. The accessor catches it (and any later one) where no page
+  // script can, and what the page sends meanwhile waits for it, in order.
+  if (typeof raw !== 'function') raw = null;
+  const outbox = [];
+  const transmit = (text) => {
+    if (raw !== null) apply(raw, undefined, [text]);
+    else outbox[outbox.length] = text;
+  };
+  defineProperty(globalThis, bindingName, {
+    get: () => undefined,
+    set: (value) => {
+      if (raw !== null || typeof value !== 'function') return;
+      raw = value;
+      for (let index = 0; index < outbox.length; index += 1) apply(raw, undefined, [outbox[index]]);
+      outbox.length = 0;
+    },
+    enumerable: false,
+    configurable: false,
+  });
+
   // Encoded before anything else happens, so a message that cannot travel throws at the caller.
   const call = (message) => {
     const id = lastId + 1;
@@ -62,11 +84,11 @@ const BRIDGE = String.raw`(bindingName, replyName, origin, platform, codec, runP
     lastId = id;
     return new PromiseCtor((resolve) => {
       apply(mapSet, waiting, [id, resolve]);
-      apply(raw, undefined, [text]);
+      transmit(text);
     });
   };
   const post = (message) => {
-    apply(raw, undefined, [encodeValue([0, message])]);
+    transmit(encodeValue([0, message]));
   };
   defineProperty(globalThis, replyName, {
     value: (id, text) => {
