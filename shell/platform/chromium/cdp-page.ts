@@ -67,6 +67,7 @@ export class CdpPage {
   private loading = 0;
   private readonly bindingName: string;
   private closed = false;
+  private prepared: Promise<void> = Promise.resolve();
   /** The status the last top-level document of the origin was answered with. */
   private documentStatus: number | null = null;
 
@@ -120,7 +121,17 @@ export class CdpPage {
    * Everything the page needs before its first document runs: called while the new target
    * waits for the debugger, and the target goes on once it is done.
    */
-  async prepare(fetchPatterns: object[]): Promise<void> {
+  prepare(fetchPatterns: object[]): Promise<void> {
+    this.prepared = this.runPrepare(fetchPatterns);
+    return this.prepared;
+  }
+
+  /** Settles once the page's own set-up is answered; rejects when it failed. */
+  whenPrepared(): Promise<void> {
+    return this.prepared;
+  }
+
+  private async runPrepare(fetchPatterns: object[]): Promise<void> {
     const { session } = this;
     // All at once: the browser answers them in order, and every round trip here is one the
     // first window waits for.

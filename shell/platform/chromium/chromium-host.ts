@@ -249,18 +249,20 @@ export class ChromiumHost {
         // the page went away meanwhile
       });
     });
+    const prepared = page.prepare([
+      { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+      { urlPattern: `${this.options.origin}/*`, requestStage: 'Request' },
+    ]);
+    // Its window takes the page over at once and sends its own set-up meanwhile: the
+    // browser hears everything in the order it was sent, and the window waits for both.
+    this.onPage(page);
     try {
-      await page.prepare([
-        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-        { urlPattern: `${this.options.origin}/*`, requestStage: 'Request' },
-      ]);
+      await prepared;
       // The first window was there before we attached: it waits for nobody.
       if (params.waitingForDebugger !== false) await session.send('Runtime.runIfWaitingForDebugger');
     } catch (error) {
       if (!page.isClosed()) this.options.log.warn('[Window] Could not prepare a window:', error);
-      return;
     }
-    this.onPage(page);
   }
 
   private onBindingCall(page: CdpPage, call: BindingCall): void {

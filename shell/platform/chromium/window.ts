@@ -94,21 +94,25 @@ export class ChromiumWindow implements DesktopWindow {
     this.page = page;
     page.on('close', () => this.markClosed());
     page.on('navigated', (url) => this.onNavigated(url));
-    await page.addInitScript(
-      pageBindingScriptSource({
-        origin: this.host.origin,
-        platform: this.host.platformName,
-        preloadScript: this.options.preloadScript ?? '',
-      }),
-    );
-    if (this.options.title) {
-      // Until the interface's page replaces it with its own title.
-      await page.evaluate(`document.title = ${JSON.stringify(this.options.title)}`).catch(() => {});
-    }
     const { session } = page;
-    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
     const color = this.options.backgroundColor ? parseColor(this.options.backgroundColor) : null;
-    if (color) await session.send('Emulation.setDefaultBackgroundColorOverride', { color });
+    const { title } = this.options;
+    // All at once, and while the page's own set-up is still being answered: each round trip
+    // here is one the window's first page waits for.
+    const [, { windowId }] = await Promise.all([
+      page.addInitScript(
+        pageBindingScriptSource({
+          origin: this.host.origin,
+          platform: this.host.platformName,
+          preloadScript: this.options.preloadScript ?? '',
+        }),
+      ),
+      session.send<{ windowId: number }>('Browser.getWindowForTarget'),
+      color ? session.send('Emulation.setDefaultBackgroundColorOverride', { color }) : null,
+      // Until the interface's page replaces it with its own title.
+      title ? page.evaluate(`document.title = ${JSON.stringify(title)}`).catch(() => {}) : null,
+      page.whenPrepared(),
+    ]);
     // The window manager takes its time over moves; the page loads meanwhile.
     this.placed = this.placement.attach(windowId);
     this.placed.catch((error: unknown) => {
