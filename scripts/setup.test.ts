@@ -70,6 +70,7 @@ function repository(installed: Record<string, unknown> | null): string {
 const { appendFileSync, mkdirSync } = require('node:fs');
 mkdirSync('node_modules', { recursive: true });
 appendFileSync(${JSON.stringify(join(root, 'npm-calls.txt'))}, process.argv.slice(2).join(' ') + '\\n');
+appendFileSync(${JSON.stringify(join(root, 'npm-certificates.txt'))}, (process.env.NODE_EXTRA_CA_CERTS ?? '') + '\\n');
 `,
   );
   chmodSync(join(bin, 'npm'), 0o755);
@@ -158,17 +159,20 @@ export async function startKavor({ argv }) {
 }
 `,
     );
-    copyFileSync(join(scripts, 'start.mjs'), join(root, 'scripts', 'start.mjs'));
+    for (const file of ['start.mjs', 'extra-ca-certs.mjs']) {
+      copyFileSync(join(scripts, file), join(root, 'scripts', file));
+    }
   }
 
   function runStart(
     root: string,
     chromium: string,
+    env: NodeJS.ProcessEnv = {},
   ): { status: number | null; stderr: string; calls: string[] } {
     // Only the stand-in npm on PATH: no apt-get to install anything with.
     const result = spawnSync(process.execPath, [join(root, 'scripts', 'start.mjs'), '--flag'], {
       cwd: root,
-      env: { PATH: join(root, 'bin'), HOME: root, KAVOR_CHROMIUM: chromium },
+      env: { PATH: join(root, 'bin'), HOME: root, KAVOR_CHROMIUM: chromium, ...env },
       encoding: 'utf8',
     });
     const calls = join(root, 'npm-calls.txt');
@@ -189,6 +193,15 @@ export async function startKavor({ argv }) {
       'programs checked',
       'started --flag',
     ]);
+  });
+
+  it("gives npm the extra certificates that npm start's command carried past Node's boot", () => {
+    const root = repository(null);
+    withPrograms(root);
+    const run = runStart(root, process.execPath, { KAVOR_EXTRA_CA_CERTS: '/etc/company-ca.pem' });
+    expect(run.status, run.stderr).toBe(0);
+    expect(run.calls[0]).toBe('ci --include=dev --no-audit --no-fund');
+    expect(readFileSync(join(root, 'npm-certificates.txt'), 'utf8')).toBe('/etc/company-ca.pem\n');
   });
 
   it('stops with a message naming Chromium when there is none, before the programs', () => {

@@ -6,8 +6,10 @@
 // this same process. Nothing that needs an npm package is loaded before the set-up is done.
 import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
+import { handBackExtraCaCerts } from './extra-ca-certs.mjs';
 import { prepareMachine } from './setup.mjs';
 
+handBackExtraCaCerts(process.env);
 prepareMachine({ desktop: true });
 const { preparePrograms } = await import('./program-bundle.mjs');
 let programs;
