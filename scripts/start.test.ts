@@ -18,8 +18,11 @@ afterEach(() => {
 
 // The stand-in shell reports what it was started with; FAKE_SHELL says how it then behaves:
 // `exits` ends with its own code, `listens` quits on SIGTERM, `deaf` has no handler yet.
+const HEAD_START = pathToFileURL(join(repository, 'shell/platform/chromium/head-start.ts')).href;
 const SHELL = `
+const { takeHandedOverHeadStart } = await import(${JSON.stringify(HEAD_START)});
 process.stdout.write('shell ' + JSON.stringify({
+  handedOver: takeHandedOverHeadStart()?.folders ?? null,
   argv: process.argv.slice(2),
   cwd: process.cwd(),
   port: process.env.KAVOR_BACKEND_PORT,
@@ -53,7 +56,7 @@ interface Started {
   kill(signal: NodeJS.Signals): void;
 }
 
-function start(mode: 'exits' | 'listens' | 'deaf'): Started {
+function start(mode: 'exits' | 'listens' | 'deaf', { headStart = false } = {}): Started {
   const folder = mkdtempSync(join(tmpdir(), 'kavor-start-'));
   folders.push(folder);
   writeFileSync(join(folder, 'shell.mjs'), SHELL);
@@ -65,6 +68,7 @@ function start(mode: 'exits' | 'listens' | 'deaf'): Started {
 await runShell(process.argv.slice(2), {
   shellFile: ${JSON.stringify(join(folder, 'shell.mjs'))},
   backendProgram: ${JSON.stringify(join(folder, 'backend.mjs'))},
+  headStart: ${headStart ? "{ folders: 'started ahead' }" : 'null'},
 });
 `,
   );
@@ -113,11 +117,19 @@ describe('the start step runs the shell in its own process', () => {
     await started.waitFor('shell {');
     const report = JSON.parse(/shell (\{.*\})/.exec(started.output())![1]!) as Record<string, unknown>;
     expect(report).toMatchObject({
+      handedOver: null,
       argv: ['--flag', 'x'],
       cwd: repository.replace(/\/$/, ''),
       port: '54540',
     });
     expect(report.db).toMatch(/Kavor\/backend\.sqlite$/);
+    await started.ended;
+  });
+
+  it("hands the shell's entry what was started ahead for it", async () => {
+    const started = start('exits', { headStart: true });
+    await started.waitFor('shell {');
+    expect(started.output()).toContain('"handedOver":"started ahead"');
     await started.ended;
   });
 

@@ -9,12 +9,16 @@
 // this process however it ends (scripts/end-with-parent.mjs).
 //
 // A running Kavor is left alone: its interface, programs, build metadata and backend stay as
-// they are, and it only comes to the front, as for any second launch. That is checked
-// before anything is built, and once more before new builds take the old ones' place
-// (another start may have won the race meanwhile).
+// they are, and it only comes to the front, as for any second launch. That is settled
+// before anything is built: the single-instance lock is taken as Chromium is started ahead
+// for the shell. Where nothing starts ahead it is only asked, and asked once more before new
+// builds take the old ones' place (another start may have won the race meanwhile).
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { wantsDevTools } from '../shell/devtools-request.ts';
+import { MAIN_WINDOW_LOOK } from '../shell/main-window-look.ts';
 import { readFolders } from '../shell/platform/chromium/folders.ts';
+import { handOverHeadStart, startAhead, type HeadStart } from '../shell/platform/chromium/head-start.ts';
 import { lockSocketPath, notifyRunningInstance } from '../shell/platform/chromium/single-instance.ts';
 import { embeddedBackendEnv, maybeStartEmbeddedBackend } from './embedded-backend.ts';
 import { discardBuild, prepareInterface, publishBuildRecord, swapInBuild } from './interface-build.ts';
@@ -43,7 +47,20 @@ export async function startKavor({ freshPrograms, argv }: StartOptions): Promise
     process.exit(0);
   };
 
-  if (await notifyRunningInstance(instanceLock)) leaveRunningInstanceAlone();
+  // Chromium starts while the builds are checked, as it would at the shell's own entry: the
+  // single-instance lock first, which also tells a running Kavor of this launch. Without a
+  // display, Chromium or a built interface nothing starts here, and the shell's entry
+  // reports it as ever.
+  const headStart = startAhead({
+    env: process.env,
+    argv,
+    rendererDir,
+    devTools: wantsDevTools(process.env, argv),
+    firstWindow: MAIN_WINDOW_LOOK,
+  });
+  if (headStart ? (await headStart.lock) === null : await notifyRunningInstance(instanceLock)) {
+    leaveRunningInstanceAlone();
+  }
   let freshInterface: string | null;
   try {
     freshInterface = prepareInterface(root, rendererDir, process.env).fresh;
@@ -52,13 +69,14 @@ export async function startKavor({ freshPrograms, argv }: StartOptions): Promise
     process.stderr.write(`${(error as Error).message}\n`);
     process.exit(1);
   }
-  if ((freshInterface || freshPrograms) && (await notifyRunningInstance(instanceLock))) {
+  // Holding the lock, nobody else can have started meanwhile.
+  if (!headStart && (freshInterface || freshPrograms) && (await notifyRunningInstance(instanceLock))) {
     leaveRunningInstanceAlone(freshInterface);
   }
   if (freshInterface) swapInBuild(freshInterface, rendererDir);
   if (freshPrograms) swapInBuild(freshPrograms, PROGRAMS_DIR);
   publishBuildRecord(rendererDir);
-  await runShell(argv);
+  await runShell(argv, { headStart });
 }
 
 export interface ShellPrograms {
@@ -66,6 +84,8 @@ export interface ShellPrograms {
   shellFile?: string;
   /** The backend's program; default the prebuilt one. */
   backendProgram?: string;
+  /** Chromium and the lock, already under way for the shell to take over. */
+  headStart?: HeadStart | null;
 }
 
 /**
@@ -75,8 +95,9 @@ export interface ShellPrograms {
  */
 export async function runShell(
   argv: string[],
-  { shellFile = join(PROGRAMS_DIR, 'shell.mjs'), backendProgram }: ShellPrograms = {},
+  { shellFile = join(PROGRAMS_DIR, 'shell.mjs'), backendProgram, headStart }: ShellPrograms = {},
 ): Promise<void> {
+  if (headStart) handOverHeadStart(headStart);
   // The shell hands the page the embedded backend's address, so it reads the backend's settings.
   const backendEnv = embeddedBackendEnv();
   if (backendEnv) Object.assign(process.env, backendEnv);

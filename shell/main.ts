@@ -5,7 +5,7 @@ import { BackendAddressError, embeddedBackendAddress } from '../contract/backend
 import { wantsDevTools } from './devtools-request.ts';
 import { MAIN_WINDOW_LOOK } from './main-window-look.ts';
 import { DEFAULT_RENDERER_DIR } from './platform/chromium/app-files.ts';
-import { startAhead } from './platform/chromium/head-start.ts';
+import { startAhead, takeHandedOverHeadStart } from './platform/chromium/head-start.ts';
 
 const argv = process.argv.slice(2);
 // Checked before Chromium starts: a page sent to the wrong port would only fail later.
@@ -18,13 +18,15 @@ try {
   process.exit(1);
 }
 const devTools = wantsDevTools(process.env, argv);
-const headStart = startAhead({
-  env: process.env,
-  argv,
-  rendererDir: DEFAULT_RENDERER_DIR,
-  devTools,
-  firstWindow: MAIN_WINDOW_LOOK,
-});
+const headStart =
+  takeHandedOverHeadStart() ??
+  startAhead({
+    env: process.env,
+    argv,
+    rendererDir: DEFAULT_RENDERER_DIR,
+    devTools,
+    firstWindow: MAIN_WINDOW_LOOK,
+  });
 
 // Loading the rest holds the event loop for a while: the lock's socket and Chromium's
 // spawn go first.

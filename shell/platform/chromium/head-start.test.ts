@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readFolders } from './folders.ts';
-import { startAhead, type HeadStart } from './head-start.ts';
+import { handOverHeadStart, startAhead, takeHandedOverHeadStart, type HeadStart } from './head-start.ts';
 import { acquireInstanceLock, lockSocketPath, type InstanceLock } from './single-instance.ts';
 
 const folders: string[] = [];
@@ -121,5 +121,15 @@ describe('startAhead', () => {
     const second = await acquireInstanceLock(lockSocketPath(readFolders(env).userData), () => {});
     expect(second).toBeNull();
     await expect.poll(() => heard).toBe(1);
+  });
+});
+
+describe('a head start handed over to the shell in the same process', () => {
+  it('is taken once, and nothing is there otherwise', () => {
+    expect(takeHandedOverHeadStart()).toBeNull();
+    const handed = { folders: readFolders({ XDG_CONFIG_HOME: folder() }) } as unknown as HeadStart;
+    handOverHeadStart(handed);
+    expect(takeHandedOverHeadStart()).toBe(handed);
+    expect(takeHandedOverHeadStart()).toBeNull();
   });
 });

@@ -72,3 +72,23 @@ export function startAhead(options: HeadStartOptions): HeadStart | null {
     },
   };
 }
+
+const HANDED_OVER = Symbol.for('kavor.head-start');
+type HandOverSlot = { [HANDED_OVER]?: HeadStart };
+
+/**
+ * For a launcher that runs the shell's module in its own process (`npm start`): it starts
+ * ahead before its own checks, and the shell's entry takes that over instead of starting
+ * another.
+ */
+export function handOverHeadStart(headStart: HeadStart): void {
+  (globalThis as HandOverSlot)[HANDED_OVER] = headStart;
+}
+
+/** The head start a launcher handed over, once; null when there is none. */
+export function takeHandedOverHeadStart(): HeadStart | null {
+  const slot = globalThis as HandOverSlot;
+  const headStart = slot[HANDED_OVER] ?? null;
+  delete slot[HANDED_OVER];
+  return headStart;
+}
