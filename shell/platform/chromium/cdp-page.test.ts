@@ -542,3 +542,29 @@ describe('CdpPage runtime watch', () => {
     ]);
   });
 });
+
+describe('CdpPage document gate', () => {
+  it.each([
+    ['answered', (settle: { resolve: () => void; reject: (error: Error) => void }) => settle.resolve()],
+    [
+      'failed',
+      (settle: { resolve: () => void; reject: (error: Error) => void }) => settle.reject(new Error('gone')),
+    ],
+  ])('lets documents be answered once the set-up is %s, not before', async (_case, finish) => {
+    const { page } = await preparedPage();
+    let settle!: { resolve: () => void; reject: (error: Error) => void };
+    const setUp = new Promise<void>((resolve, reject) => {
+      settle = { resolve, reject };
+    });
+    setUp.catch(() => {});
+    page.holdDocumentsUntil(setUp);
+    const allowed = tracked(page.documentsAllowed());
+    await flush();
+    expect(allowed.settled).toBe(false);
+    finish(settle);
+    await flush();
+    expect(allowed.settled).toBe(true);
+    // A failed set-up is the window's to report: the document is answered all the same.
+    await expect(page.documentsAllowed()).resolves.toBeUndefined();
+  });
+});

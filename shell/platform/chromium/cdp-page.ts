@@ -68,6 +68,7 @@ export class CdpPage {
   private readonly bindingName: string;
   private closed = false;
   private prepared: Promise<void> = Promise.resolve();
+  private documentGate: Promise<void> = Promise.resolve();
   /** The status the last top-level document of the origin was answered with. */
   private documentStatus: number | null = null;
 
@@ -124,6 +125,23 @@ export class CdpPage {
   prepare(fetchPatterns: object[]): Promise<void> {
     this.prepared = this.runPrepare(fetchPatterns);
     return this.prepared;
+  }
+
+  /**
+   * Top-level documents are answered only once `setUp` settles (however it settles): what a
+   * document must find in place as it is created has to be answered by the browser before
+   * the document exists, while the navigation to it may already be under way.
+   */
+  holdDocumentsUntil(setUp: Promise<unknown>): void {
+    this.documentGate = setUp.then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  /** Settles when a top-level document of the page may be answered. */
+  documentsAllowed(): Promise<void> {
+    return this.documentGate;
   }
 
   /** Settles once the page's own set-up is answered; rejects when it failed. */

@@ -163,6 +163,8 @@ export class ChromiumHost {
   private readonly pages = new Map<string, CdpPage>();
   private readonly waiting = new Map<string, (page: CdpPage) => void>();
   private readonly claimed = new WeakSet<CdpPage>();
+  /** Settles once the local-network permission is granted (or was refused, which is logged). */
+  private localNetwork: Promise<void> = Promise.resolve();
   private closing = false;
   private readonly options: HostOptions;
 
@@ -192,9 +194,12 @@ export class ChromiumHost {
     browser.on('Target.attachedToTarget', (params) => {
       void this.onAttached(connection, params);
     });
+    // The grant is awaited only by the first document served (its page asks nothing of the
+    // network before that): the browser answers it only once it has started up, which the
+    // windows' own set-up need not wait for.
+    this.localNetwork = this.grantLocalNetwork(browser);
     await Promise.all([
       browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
-      this.grantLocalNetwork(browser),
       // A desktop program saves nothing behind the user's back.
       browser.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
     ]);
@@ -314,6 +319,7 @@ export class ChromiumHost {
       if (topLevel) {
         page.noteDocumentStatus(status);
         page.watchNextDocument();
+        await Promise.all([this.localNetwork, page.documentsAllowed()]);
       }
       await fulfill(session, paused.requestId, status, headers, body);
     };

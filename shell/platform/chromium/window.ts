@@ -59,6 +59,9 @@ export class ChromiumWindow implements DesktopWindow {
   private readonly channel: PageChannel;
   private readonly placement: WindowPlacement;
   private readonly opened: Promise<void>;
+  /** The window's set-up is on its way to the page: a page load may be asked for after it. */
+  private readonly setUpSent: Promise<void>;
+  private markSetUpSent: () => void = () => {};
   private placed: Promise<void> = Promise.resolve();
   private page: CdpPage | null = null;
   private focused = false;
@@ -81,6 +84,9 @@ export class ChromiumWindow implements DesktopWindow {
       initialBounds(options, host.primaryDisplay()),
       options.show === false,
     );
+    this.setUpSent = new Promise((resolve) => {
+      this.markSetUpSent = resolve;
+    });
     this.opened = this.open();
     // Failures surface through the methods that wait for the window.
     this.opened.catch((error: unknown) => {
@@ -99,7 +105,7 @@ export class ChromiumWindow implements DesktopWindow {
     const { title } = this.options;
     // All at once, and while the page's own set-up is still being answered: each round trip
     // here is one the window's first page waits for.
-    const [, { windowId }] = await Promise.all([
+    const setUp = Promise.all([
       page.addInitScript(
         pageBindingScriptSource({
           origin: this.host.origin,
@@ -113,6 +119,10 @@ export class ChromiumWindow implements DesktopWindow {
       title ? page.evaluate(`document.title = ${JSON.stringify(title)}`).catch(() => {}) : null,
       page.whenPrepared(),
     ]);
+    // The first page may start loading now: its document is answered once all this is in.
+    page.holdDocumentsUntil(setUp);
+    this.markSetUpSent();
+    const [, { windowId }] = await setUp;
     // The window manager takes its time over moves; the page loads meanwhile.
     this.placed = this.placement.attach(windowId);
     this.placed.catch((error: unknown) => {
@@ -326,7 +336,8 @@ export class ChromiumWindow implements DesktopWindow {
   }
 
   async loadPage(route: string): Promise<void> {
-    await this.ready();
+    await Promise.race([this.setUpSent, this.opened]);
+    if (this.destroyed) throw new Error('Object has been destroyed');
     const url = pageUrl(this.host.origin, route);
     try {
       await this.page!.goto(url);
