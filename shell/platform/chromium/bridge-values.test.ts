@@ -646,30 +646,21 @@ const PAGE_VALUE = String.raw`(() => {
   };
 })()`;
 
-function pageValueAsNodeBuilds() {
-  const shared = { id: 1 };
-  const loop: Record<string, unknown> = { name: 'loop' };
-  loop.self = loop;
-  const error = new TypeError('no route');
-  error.stack = 'TypeError: no route\n    at page';
-  return {
-    text: 'a "b"',
-    none: undefined,
-    numbers: [NaN, -0, Infinity, -Infinity, 1.5],
-    big: 12n,
-    when: new Date(86400000),
-    never: new Date(NaN),
-    pattern: /a+b/gi,
-    error,
-    map: new Map([[shared, new Set<unknown>([shared, 'x'])]]),
-    bytes: new Uint16Array([1, 65535]),
-    buffer: new Uint8Array([1, 2, 3]).buffer,
-    view: new DataView(new ArrayBuffer(2)),
-    loop,
-    shared,
-    odd: JSON.parse('{"\\u0000": 1, "__proto__": {"x": null}}') as unknown,
-    run: undefined,
-  };
+interface PageValue {
+  loop: { self: unknown };
+  map: Map<unknown, Set<unknown>>;
+  shared: unknown;
+  error: Error;
+  odd: unknown;
+  when: Date;
+  run: unknown;
+}
+
+/** The same value built in Node, as it should come back: a function travels as nothing. */
+function pageValueAsNodeBuilds(): PageValue {
+  const value = vm.runInThisContext(PAGE_VALUE) as PageValue;
+  value.run = undefined;
+  return value;
 }
 
 /** The page's record of calls, copied without the page's (tampered) array methods. */
@@ -694,7 +685,7 @@ describe('BRIDGE_VALUES_SOURCE in a page whose globals are tampered with', () =>
   it('encodes in the page what Node decodes, without calling what the page replaced', () => {
     const { codec, value, calls } = tamperedPage();
     const text = codec.encode(value);
-    const decoded = decodeBridgeValue(text) as ReturnType<typeof pageValueAsNodeBuilds>;
+    const decoded = decodeBridgeValue(text) as PageValue;
     expect(decoded).toStrictEqual(pageValueAsNodeBuilds());
     expect(decoded.loop.self).toBe(decoded.loop);
     const [key, set] = [...decoded.map][0]!;
@@ -708,7 +699,7 @@ describe('BRIDGE_VALUES_SOURCE in a page whose globals are tampered with', () =>
   it('decodes in the page what Node encodes, without calling what the page replaced', () => {
     const { codec, calls } = tamperedPage();
     const sent = pageValueAsNodeBuilds();
-    const decoded = codec.decode(encodeBridgeValue(sent)) as ReturnType<typeof pageValueAsNodeBuilds>;
+    const decoded = codec.decode(encodeBridgeValue(sent)) as PageValue;
     expect(recorded(calls)).toEqual([]);
     // Made by the page's own constructors, captured before the tampering.
     expect(decoded.when).not.toBeInstanceOf(Date);
