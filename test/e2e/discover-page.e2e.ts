@@ -19,11 +19,15 @@ import { REPO_ROOT } from './support/paths.ts';
 import { cleanUp, freshConfigHome, launchProgram, startDesktop, tempFolder } from './support/desktop.ts';
 import type { Desktop } from './support/desktop.ts';
 import { backendProgramEnv, startTestBackend } from './support/test-backend.ts';
+import { goAndWaitFor, waitForShown } from './support/shown-pages.ts';
 import { deckIds as deckOf, pressForPage } from './support/swipe-deck.ts';
 
 const MAIN_PAGE = 'http://app.kavor.localhost/main_window/index.html';
 const FAKE_BROWSER = join(REPO_ROOT, 'test/world/fake-browser.mjs');
 const LOCK_MS = 300;
+const TOP_CARD = '.discover-swiper .swiper-card[data-place="0"] .track-swipe-item';
+// The route's own page: the swipe page embeds the same screen while no session runs.
+const MAIN_CHOICE = 'ion-router-outlet > .choice-page';
 
 let world: World;
 let backend: EmbeddedBackend;
@@ -127,15 +131,12 @@ async function signIn(on: Page): Promise<void> {
 
 /** Starts a session with these tracks and opens the Discover page from "discover main". */
 async function startSession(list: KavorTrackFields[], sourceType: SourceType, name = 'E2E Session') {
-  await page.evaluate(() => window.kavorTest!.discover!.go('discover main'));
+  await goAndWaitFor(page, 'discover main', MAIN_CHOICE);
   await page.evaluate(([given, options]) => window.kavorTest!.startSessionWithTracks!(given, options), [
     list,
     { sourceType, inputType: InputType.Artists, name },
   ] as const);
-  await page.evaluate(() => window.kavorTest!.discover!.go('discover swiper'));
-  await page.waitForSelector('.discover-swiper .swiper-card[data-place="0"] .track-swipe-item', {
-    timeout: 15_000,
-  });
+  await goAndWaitFor(page, 'discover swiper', TOP_CARD);
 }
 
 const deckIds = (): Promise<string[]> => deckOf(page);
@@ -162,24 +163,28 @@ async function readMenu(): Promise<{ title: string | null; history: { id: string
   return reading;
 }
 
-type MenuElement = HTMLElement & { isOpen(): Promise<boolean>; isAnimating(): Promise<boolean> };
+type MenuElement = HTMLElement & { isOpen(): Promise<boolean> };
+
+/** Whether the shown page's side menu has come to rest open (or closed): the kit only changes
+ * what `isOpen()` answers once the menu's animation has ended. */
+const menuAtRest = (open: boolean): Promise<boolean> =>
+  page.evaluate(async (wanted) => {
+    const menu = [...document.querySelectorAll<MenuElement>('ion-menu')].find(
+      (candidate) => candidate.closest('.ion-page-hidden') === null,
+    );
+    return menu !== undefined && (await menu.isOpen()) === wanted;
+  }, open);
 
 async function openMenu(): Promise<void> {
   await page.click('.discover-menu-button');
-  await page.waitForSelector('ion-menu .queue-history', { state: 'visible', timeout: 10_000 });
-  await page.waitForFunction(async () => {
-    const menu = document.querySelector('ion-menu') as MenuElement | null;
-    return menu !== null && (await menu.isOpen()) && !(await menu.isAnimating());
-  });
+  await waitForShown(page, 'ion-menu .queue-history', 10_000);
+  await expect.poll(() => menuAtRest(true), { timeout: 10_000 }).toBe(true);
 }
 
 /** Closes the side menu with its own close button, as a user does. */
 async function closeMenu(): Promise<void> {
   await page.click('ion-menu .queue-history__close');
-  await page.waitForFunction(async () => {
-    const menu = document.querySelector('ion-menu') as MenuElement | null;
-    return menu !== null && !(await menu.isOpen()) && !(await menu.isAnimating());
-  });
+  await expect.poll(() => menuAtRest(false), { timeout: 10_000 }).toBe(true);
 }
 
 const modalText = (selector: string) =>
@@ -196,7 +201,7 @@ async function exitSession(): Promise<void> {
     }
   });
   await callStore('Recommendation', 'init');
-  await page.evaluate(() => window.kavorTest!.discover!.go('discover main'));
+  await goAndWaitFor(page, 'discover main', MAIN_CHOICE);
 }
 
 beforeAll(async () => {
@@ -279,16 +284,14 @@ describe('the Discover page in the desktop program', () => {
   it('Enter on another tab changes nothing', async () => {
     const list = tracks(6, SourceType.Bandcamp, 'bc-');
     await startSession(list, SourceType.Bandcamp);
-    await page.evaluate(() => window.kavorTest!.discover!.go('app prep-list'));
-    await expect
-      .poll(() => page.evaluate(() => window.kavorTest!.discover!.routeName()))
-      .toBe('app prep-list');
+    await goAndWaitFor(page, 'app prep-list', '.prep-list-pending');
+    expect(await page.evaluate(() => window.kavorTest!.discover!.routeName())).toBe('app prep-list');
     await press('Enter');
     await press('Backspace');
     await settle();
     expect(await readStore<unknown[]>('Recommendation', 'tracksLikedSession')).toEqual([]);
     expect(await readStore<unknown[]>('Recommendation', 'tracksDislikedSession')).toEqual([]);
-    await page.evaluate(() => window.kavorTest!.discover!.go('discover swiper'));
+    await goAndWaitFor(page, 'discover swiper', TOP_CARD);
     expect(await deckIds()).toEqual(list.slice(0, 2).map((track) => track.id));
     await press('Enter');
     await expect.poll(() => readStore<unknown[]>('Recommendation', 'tracksLikedSession')).toHaveLength(1);
@@ -378,6 +381,8 @@ describe('the Discover page in the desktop program', () => {
     await page.reload();
     await page.waitForSelector('ion-app.hydrated', { timeout: 30_000 });
     await waitForHooks(page);
+    // The reloaded interface opens on the address it had: the swipe page, still loading.
+    await waitForShown(page, '.discover-page', 30_000);
     await startSession(tracks(3, SourceType.Bandcamp, 'bc-u'), SourceType.Bandcamp);
     await openMenu();
     expect(await page.locator('ion-menu .tip-card').count()).toBe(0);
@@ -387,7 +392,7 @@ describe('the Discover page in the desktop program', () => {
 
   it('shows the session information as sanitised markup with a text title, and starts after "Continue"', async () => {
     const list = tracks(3, SourceType.Bandcamp, 'bc-i');
-    await page.evaluate(() => window.kavorTest!.discover!.go('discover main'));
+    await goAndWaitFor(page, 'discover main', MAIN_CHOICE);
     const popup = {
       title: '<b>Set</b> & more',
       message:
@@ -398,7 +403,7 @@ describe('the Discover page in the desktop program', () => {
       list,
       { sourceType: SourceType.Bandcamp, inputType: InputType.Artists, name: 'Info', popup },
     ] as const);
-    await page.evaluate(() => window.kavorTest!.discover!.go('discover swiper'));
+    await goAndWaitFor(page, 'discover swiper', '.discover-page');
     const modal = page.locator('ion-modal.discover-session-info');
     await modal.locator('.discover-session-info__message').waitFor({ timeout: 15_000 });
     expect(await modal.locator('ion-title').innerText()).toBe('<b>Set</b> & more');
@@ -416,22 +421,19 @@ describe('the Discover page in the desktop program', () => {
     const fake = fakeSpotify(world);
     for (const track of fake.tracks.values()) track.preview_url = audioUrl('plain', 'preview-long.mp3');
     const seed = [...fake.tracks.values()][0]!;
-    await page.evaluate(() => window.kavorTest!.discover!.go('discover main'));
+    await goAndWaitFor(page, 'discover main', MAIN_CHOICE);
     await page.evaluate((options) => window.kavorTest!.startSessionWithTracks!([], options), {
       sourceType: SourceType.Spotify,
       inputType: InputType.TrackIds,
       name: 'Seeded',
     });
     await callStore('Recommendation', 'setSourceTrackIds', [seed.id]);
-    await page.evaluate(() => window.kavorTest!.discover!.go('discover swiper'));
-    await page.waitForSelector('.discover-swiper .swiper-card[data-place="0"] .track-swipe-item', {
-      timeout: 20_000,
-    });
+    await goAndWaitFor(page, 'discover swiper', TOP_CARD, 20_000);
     const first = (await readStore<{ id: string }[]>('Recommendation', 'tracks')).length;
     expect(first).toBeGreaterThan(0);
     const decisions = first + 2;
     for (let decision = 0; decision < decisions; decision++) {
-      await page.waitForSelector('.discover-swiper .swiper-card[data-place="0"]', { timeout: 15_000 });
+      await waitForShown(page, '.discover-swiper .swiper-card[data-place="0"]');
       await press(decision % 2 === 0 ? 'Enter' : 'Backspace');
       await settle();
     }

@@ -1,10 +1,12 @@
 // Reading and driving the Discover page's card deck from a desktop test.
 import type { Page } from 'playwright-core';
 
-/** Track ids of the cards at rest in the deck, top first. */
+/** Track ids of the cards at rest in the shown deck, top first. */
 export const deckIds = (page: Page): Promise<string[]> =>
   page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('.discover-swiper .swiper-card[data-place]')]
+      // A left Discover page stays in the document, hidden, with the cards it last showed.
+      .filter((card) => card.closest('.ion-page-hidden') === null)
       .sort((a, b) => Number(a.dataset.place) - Number(b.dataset.place))
       .map((card) => card.querySelector<HTMLElement>('.track-swipe-item')?.dataset.trackId ?? ''),
   );
