@@ -136,4 +136,30 @@ describe('RendererLogger outside test builds', () => {
     RendererLogger.info('100%c done %s');
     expect(consoleSpies.info.mock.calls[0]?.[2]).toBe('100%c done %s');
   });
+
+  it('in a burst copies every record to the shell at once and writes its console lines a share per turn, in order', async () => {
+    const bridge = fakeBridge();
+    const { RendererLogger, CONSOLE_LINES_PER_TURN } = await loadFresh(loadLogger, {
+      mode: 'production',
+      bridge,
+    });
+    const consoleSpies = spyConsole();
+    const records = CONSOLE_LINES_PER_TURN * 2 + 50;
+    for (let index = 0; index < records; index++) RendererLogger.info(`[Burst] ${index}`);
+    expect(bridge.log).toHaveBeenCalledTimes(records);
+    expect(consoleSpies.info).toHaveBeenCalledTimes(CONSOLE_LINES_PER_TURN);
+    await vi.waitFor(() => expect(consoleSpies.info).toHaveBeenCalledTimes(records));
+    expect(consoleSpies.info.mock.calls.map((call) => call[2])).toEqual(
+      Array.from({ length: records }, (_, index) => `[Burst] ${index}`),
+    );
+  });
+
+  it('writes the lines still waiting when the page goes', async () => {
+    const { RendererLogger, CONSOLE_LINES_PER_TURN } = await loadFresh(loadLogger, { mode: 'production' });
+    const consoleSpies = spyConsole();
+    for (let index = 0; index <= CONSOLE_LINES_PER_TURN; index++) RendererLogger.warn(`[Burst] ${index}`);
+    expect(consoleSpies.warn).toHaveBeenCalledTimes(CONSOLE_LINES_PER_TURN);
+    window.dispatchEvent(new Event('pagehide'));
+    expect(consoleSpies.warn).toHaveBeenCalledTimes(CONSOLE_LINES_PER_TURN + 1);
+  });
 });

@@ -3,6 +3,7 @@
 // and, inside the desktop shell, to the shell's daily log file. Test builds stay silent.
 import { desktopBridge, isTest } from '../platform/platform-flags.ts';
 import { consoleFunctionFor } from '../../contract/console-function.ts';
+import { ConsoleLinePacer } from './console-line-pacer.ts';
 
 const LEVEL_COLOURS: Readonly<Record<string, string>> = {
   error: '#ff4444',
@@ -12,6 +13,17 @@ const LEVEL_COLOURS: Readonly<Record<string, string>> = {
   verbose: '#666666',
 };
 const OTHER_COLOUR = '#333333';
+
+/** Console lines a turn writes at once; a burst writes the rest a share per turn. */
+export const CONSOLE_LINES_PER_TURN = 100;
+/** Time between turns: with 100 lines a turn, Chromium's browser process keeps up. */
+const CONSOLE_TURN_MS = 4;
+
+const consoleLines = new ConsoleLinePacer(CONSOLE_LINES_PER_TURN, (run) => {
+  setTimeout(run, CONSOLE_TURN_MS);
+});
+// Lines still waiting when the page goes are written on its way out rather than lost.
+if (typeof window !== 'undefined') window.addEventListener('pagehide', () => consoleLines.flush());
 
 // An error keeps its name and message in own fields JSON leaves out, so it would read "{}".
 function isErrorLike(value: unknown): value is Error {
@@ -70,9 +82,11 @@ export class RendererLogger {
   private static writeConsole(level: string, message: unknown, meta: unknown): void {
     try {
       const style = `color: ${LEVEL_COLOURS[level] ?? OTHER_COLOUR}; font-weight: bold`;
-      // The message is its own argument, so a "%s" or "%c" inside it is printed as typed.
+      // The message is its own argument, so a "%s" or "%c" inside it is printed as typed. The
+      // text is made now: a line written a little later still shows the values of its call.
       const text = meta === undefined ? String(message) : `${String(message)} ${jsonText(meta)}`;
-      consoleFunctionFor(level)(`%c[${level}]:`, style, text);
+      const write = consoleFunctionFor(level);
+      consoleLines.write(() => write(`%c[${level}]:`, style, text));
     } catch {
       // A console that refuses the line must not break the caller.
     }

@@ -128,19 +128,23 @@ export function startInterface(router: Router = appRouter): VueApp {
       import('../test-hooks/deck-test-hooks.ts'),
       import('../test-hooks/beatport-test-hooks.ts'),
       import('../test-hooks/runner-test-hooks.ts'),
+      import('../test-hooks/logger-test-hooks.ts'),
       import('../test-hooks/discover-test-hooks.ts'),
-    ]).then(([hotkeys, spotify, session, frame, soundcloud, preview, deck, beatport, runner, discover]) => {
-      hotkeys.installHotkeyTestHooks(app);
-      spotify.installSpotifyTestHooks();
-      session.installSessionTestHooks(app);
-      frame.installFrameTestHooks(app);
-      soundcloud.installSoundcloudTestHooks();
-      preview.installPreviewTestHooks(app);
-      deck.installDeckTestHooks();
-      beatport.installBeatportTestHooks();
-      runner.installRunnerTestHooks(app);
-      discover.installDiscoverTestHooks(app);
-    });
+    ]).then(
+      ([hotkeys, spotify, session, frame, soundcloud, preview, deck, beatport, runner, logger, discover]) => {
+        hotkeys.installHotkeyTestHooks(app);
+        spotify.installSpotifyTestHooks();
+        session.installSessionTestHooks(app);
+        frame.installFrameTestHooks(app);
+        soundcloud.installSoundcloudTestHooks();
+        preview.installPreviewTestHooks(app);
+        deck.installDeckTestHooks();
+        beatport.installBeatportTestHooks();
+        runner.installRunnerTestHooks(app);
+        logger.installLoggerTestHooks();
+        discover.installDiscoverTestHooks(app);
+      },
+    );
   }
   return app;
 }

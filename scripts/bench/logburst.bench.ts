@@ -2,10 +2,11 @@
 // bridge in one go. It measures the time from the first send to the last of them being in the
 // day file (all there, in order), how late the shell's event loop ran during the burst (the
 // shell's own loop-delay probe, read with SIGUSR2) and how long requests the page sent to the
-// shell while the burst was under way waited for their answers. A second, shorter round writes
-// beside each record the console line the interface's logger writes. The benchmark's own
-// developer-tools connection, which starts each burst and collects its figures, is off while
-// the burst runs: it would hear of every console line too, which the program alone does not.
+// shell while the burst was under way waited for their answers. A second round logs through
+// the interface's own logger, which writes a console line beside each record. The benchmark's
+// own developer-tools connection, which starts each burst and collects its figures, is off
+// while the burst runs: it would hear of every console line too, which the program alone does
+// not.
 // Builds the test interface (APP_TEST_HOOKS=1) into dist/renderer, as the desktop tests do.
 import { closeSync, openSync, readSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -28,7 +29,7 @@ import {
 const APP_PAGE = 'http://app.kavor.localhost/main_window/index.html';
 const RECORDS = 10_000;
 const RUNS = Number(process.env.KAVOR_BENCH_LOGBURST_RUNS ?? 3);
-const CONSOLE_RUNS = 2;
+const CONSOLE_RUNS = Number(process.env.KAVOR_BENCH_LOGBURST_CONSOLE_RUNS ?? 3);
 const REQUEST_EVERY_MS = 10;
 const DELIVERY_GOAL_MS = 1000;
 const LOOP_DELAY_GOAL_P99_MS = 20;
@@ -123,15 +124,9 @@ async function burst(
         probe.started = Date.now();
         for (let index = 0; index < records; index += 1) {
           const meta = { index, of: records };
-          // The line the interface's logger writes beside each record it sends.
-          if (withConsoleLine) {
-            console.info(
-              '%c[info]:',
-              'color: #0088ff; font-weight: bold',
-              `${marker}${index} ${JSON.stringify(meta)}`,
-            );
-          }
-          bridge.log('info', `${marker}${index}`, meta);
+          // The interface's own logger writes its console line beside each record it sends.
+          if (withConsoleLine) window.kavorTest!.log!('info', `${marker}${index}`, meta);
+          else bridge.log('info', `${marker}${index}`, meta);
         }
         probe.done = (async () => {
           while (!probe.stop) {
@@ -212,6 +207,8 @@ async function main(): Promise<void> {
         const result = await burst(program, dayFile, run, withConsoleLine);
         results.push(result);
         const waits = [...result.requestWaits].sort((a, b) => a - b);
+        if (process.env.BENCH_WAITS)
+          process.stdout.write(`waits ${result.requestWaits.map((w) => w.toFixed(1)).join(' ')}\n`);
         process.stdout.write(
           `run ${run}: ${RECORDS} records in the day file after ${result.deliveryMs} ms` +
             `${result.inOrder ? ', in order' : ', OUT OF ORDER'}; loop delay p50 ${result.loop.p50} ms, ` +
