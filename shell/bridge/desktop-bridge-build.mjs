@@ -2,8 +2,9 @@
 // page. Plain JavaScript, so that the programs' bundling (scripts/program-bundle.mjs) makes
 // the script ahead with exactly the settings the shell uses when it runs from its sources.
 // The script expects the runtime's preload scope (ipcRenderer, exposeInMainWorld, platform,
-// openExternal) as free names and defines nothing else. The page's own queueMicrotask and
-// addEventListener are taken as the script runs, before any page script can replace them.
+// openExternal) as free names and defines nothing else. The page's own queueMicrotask,
+// addEventListener and performance clock are taken as the script runs, before any page script
+// can replace them.
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,6 +17,7 @@ export const PREBUILT_BRIDGE_FILE = 'desktop-bridge.js';
 const entry = `import { installDesktopBridge } from './desktop-bridge.ts';
 const microtask = queueMicrotask.bind(globalThis);
 const listen = addEventListener.bind(globalThis);
+const clock = performance.now.bind(performance);
 installDesktopBridge(
   {
     ipcRenderer,
@@ -26,6 +28,10 @@ installDesktopBridge(
     onLeaving: (listener) => {
       listen('beforeunload', () => listener());
       listen('pagehide', () => listener());
+    },
+    lingerFor: (ms) => {
+      // A wait that lets nothing else run: it has to hold up the page's own leaving.
+      for (const until = clock() + ms; clock() < until; );
     },
   },
   typeof ${BRIDGE_SETTINGS_NAME} === 'object' && ${BRIDGE_SETTINGS_NAME} !== null ? ${BRIDGE_SETTINGS_NAME} : {},

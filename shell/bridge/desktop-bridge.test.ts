@@ -10,6 +10,8 @@ interface BridgeOptions {
   openExternal?: (url: string) => Promise<void>;
   /** How the main process takes a batch; at once unless a test says otherwise. */
   takeBatch?: () => Promise<void>;
+  /** The page's clock; the real one unless a test says otherwise. */
+  performance?: { now(): number };
 }
 
 /** Runs the bridge script the way a window does: in a bare context, before the page. */
@@ -53,6 +55,7 @@ function runBridge(options: BridgeOptions = {}) {
     console: pageConsole,
     URL,
     queueMicrotask,
+    performance: options.performance ?? performance,
     addEventListener: (type: string, listener: () => void) => {
       if (type === 'beforeunload' || type === 'pagehide') leaving.set(type, listener);
     },
@@ -163,6 +166,36 @@ describe('the bridge script', () => {
       ]);
     },
   );
+
+  it('as it goes with records on their way, holds its leaving back for 50 ms, once', async () => {
+    // A clock that moves only when read: the page's wait reads it until the time is up.
+    const clock = { time: 0, now: () => (clock.time += 1) };
+    const { bridge, leave } = runBridge({ takeBatch: () => new Promise<void>(() => {}), performance: clock });
+    bridge.log('info', 'on its way');
+    await flush();
+    const before = clock.time;
+    leave('beforeunload');
+    expect(clock.time - before).toBeGreaterThanOrEqual(50);
+    expect(clock.time - before).toBeLessThan(60);
+    const afterFirst = clock.time;
+    leave('pagehide');
+    expect(clock.time).toBe(afterFirst);
+    // Still sending, the page did not go after all: its next leaving waits again.
+    bridge.log('info', 'still here');
+    leave('beforeunload');
+    expect(clock.time - afterFirst).toBeGreaterThanOrEqual(50);
+  });
+
+  it('goes at once when everything it sent has been taken', async () => {
+    const clock = { time: 0, now: () => (clock.time += 1) };
+    const { bridge, leave } = runBridge({ performance: clock });
+    bridge.log('info', 'taken');
+    await flush();
+    const before = clock.time;
+    leave('beforeunload');
+    leave('pagehide');
+    expect(clock.time).toBe(before);
+  });
 
   it('leaves out only the record that cannot travel', async () => {
     const { bridge, sent } = runBridge();

@@ -33,12 +33,18 @@ export interface PageTiming {
    * chance), while what it sends still reaches the main process.
    */
   onLeaving(listener: () => void): void;
+  /** Keeps the page's thread busy for this long, running nothing else. */
+  lingerFor(ms: number): void;
 }
 
 // A burst of records leaves in a few large crossings; two on their way keep the main
 // process busy without lining up much ahead of a request sent meanwhile.
 const RECORDS_PER_CROSSING = 250;
 const CROSSINGS_ON_THEIR_WAY = 2;
+// Chromium lets a closing page go as soon as its leaving handlers have run, and what the page
+// sent just before may then be dropped unread by the browser, the more so the busier the
+// machine. A page leaving with records on their way holds its leaving back this long.
+export const LINGER_WITH_RECORDS_MS = 50;
 
 // The payload is passed on as one argument, never spread: a spread would go through the
 // array iterator, which page scripts can replace.
@@ -52,9 +58,19 @@ export function pageChannels(ipcRenderer: RendererIpc, timing: PageTiming): Page
   // What still waits in the page leaves before the page does. Only beforeunload comes early
   // enough for every kind of leaving: what a page sends while it hides may arrive after its
   // document is gone, and is then dropped on the way.
-  timing.onLeaving(() => outbox.flushAll());
+  // Once per leaving (beforeunload, then pagehide): a page still sending after it lingered
+  // did not go after all.
+  let lingered = false;
+  timing.onLeaving(() => {
+    const onTheirWay = outbox.flushAll();
+    if (onTheirWay > 0 && !lingered) {
+      lingered = true;
+      timing.lingerFor(LINGER_WITH_RECORDS_MS);
+    }
+  });
   return {
     send(channel: SendChannel, payload?: unknown) {
+      lingered = false;
       outbox.send(channel, payload);
     },
     // The main process answers from the same table (its handlers are typed by it), so

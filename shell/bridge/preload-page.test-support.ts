@@ -11,7 +11,13 @@ export interface PreloadedPage {
 
 export function runPreloadScript(script: string): PreloadedPage {
   const exposed = new Map<string, unknown>();
-  const context = vm.createContext({ console, URL, queueMicrotask, addEventListener: () => {} });
+  const context = vm.createContext({
+    console,
+    URL,
+    queueMicrotask,
+    performance,
+    addEventListener: () => {},
+  });
   const before = Object.getOwnPropertyNames(context);
   const preload = vm.runInContext(
     `(function (ipcRenderer, exposeInMainWorld, platform, openExternal) {\n'use strict';\n${script}\n})`,

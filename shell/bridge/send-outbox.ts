@@ -24,8 +24,11 @@ export interface SendOutboxOptions {
 
 export interface SendOutbox {
   send(channel: string, payload: unknown): void;
-  /** Hands over everything that waits, whatever is on its way: the page is going away. */
-  flushAll(): void;
+  /**
+   * Hands over everything that waits, whatever is on its way: the page is going away. Gives
+   * how many batches are then on their way, not yet taken.
+   */
+  flushAll(): number;
 }
 
 export function createSendOutbox(options: SendOutboxOptions): SendOutbox {
@@ -101,6 +104,7 @@ export function createSendOutbox(options: SendOutboxOptions): SendOutbox {
     },
     flushAll() {
       for (let batch = nextBatch(); batch; batch = nextBatch()) ship(batch);
+      return inFlight;
     },
   };
 }
