@@ -1,8 +1,8 @@
 // Start-up benchmark on a private X display: the time from spawning a program to its window's
 // first paint, for bare Chromium opening an app window of a blank page with a fresh profile, the
-// shell alone (prebuilt, run with plain Node as `npm start` runs it) and `npm start` with nothing
-// changed since the last start, in interleaved runs; and the CPU time each one's whole process
-// tree uses over 10 s of idling once started.
+// shell alone (prebuilt, run with plain Node, its Node booted as `npm start` boots it) and
+// `npm start` with nothing changed since the last start, in interleaved runs; and the CPU time
+// each one's whole process tree uses over 10 s of idling once started.
 //
 // "Painted" is the window's page's own "first-paint" entry (Paint Timing, in wall-clock time via
 // performance.timeOrigin), read over the DevTools protocol once the page is visible. For the
@@ -63,6 +63,16 @@ function programEnv(desktop: Desktop, configHome: string, extra: NodeJS.ProcessE
   return { ...desktop.env, XDG_CONFIG_HOME: configHome, ...extra };
 }
 
+/**
+ * The shell's Node boots as `npm start` boots it: without NODE_EXTRA_CA_CERTS, which Node reads
+ * (with its whole certificate store) before any code runs. Nothing here goes over TLS.
+ */
+function withoutExtraCaCerts(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const rest = { ...env };
+  delete rest.NODE_EXTRA_CA_CERTS;
+  return rest;
+}
+
 function contenders(backendPort: number): Contender[] {
   const chromiumBinary = resolveChromium(process.env);
   const bare: Contender = {
@@ -92,7 +102,7 @@ function contenders(backendPort: number): Contender[] {
         [join(REPO_ROOT, 'dist/programs/shell.mjs'), `--remote-debugging-port=${port}`],
         {
           cwd: REPO_ROOT,
-          env: programEnv(desktop, configHome),
+          env: withoutExtraCaCerts(programEnv(desktop, configHome)),
           stdio: 'ignore',
         },
       ),
