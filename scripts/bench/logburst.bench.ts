@@ -207,8 +207,6 @@ async function main(): Promise<void> {
         const result = await burst(program, dayFile, run, withConsoleLine);
         results.push(result);
         const waits = [...result.requestWaits].sort((a, b) => a - b);
-        if (process.env.BENCH_WAITS)
-          process.stdout.write(`waits ${result.requestWaits.map((w) => w.toFixed(1)).join(' ')}\n`);
         process.stdout.write(
           `run ${run}: ${RECORDS} records in the day file after ${result.deliveryMs} ms` +
             `${result.inOrder ? ', in order' : ', OUT OF ORDER'}; loop delay p50 ${result.loop.p50} ms, ` +

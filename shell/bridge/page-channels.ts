@@ -44,7 +44,7 @@ const CROSSINGS_ON_THEIR_WAY = 2;
 // Chromium lets a closing page go as soon as its leaving handlers have run, and what the page
 // sent just before may then be dropped unread by the browser, the more so the busier the
 // machine. A page leaving with records on their way holds its leaving back this long.
-export const LINGER_WITH_RECORDS_MS = 50;
+const LINGER_WITH_RECORDS_MS = 50;
 
 // The payload is passed on as one argument, never spread: a spread would go through the
 // array iterator, which page scripts can replace.
