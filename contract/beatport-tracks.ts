@@ -2,6 +2,7 @@
 // both Kavor's interface and its backend follow to turn them into Kavor's track records.
 // What differs between the two sides (reading dates, naming keys, the shop's address) is
 // handed in.
+import { makeTrackId, trackRecord, type TrackRecord } from './track-record.ts';
 
 export interface BeatportArtistRef {
   id?: number;
@@ -44,25 +45,6 @@ export interface BeatportPageTrack {
   sample_url?: string | null;
 }
 
-/** Kavor's track record of a Beatport track, as plain fields. */
-export interface BeatportTrackRecordFields<D> {
-  id: string;
-  type: 'beatport';
-  title: string;
-  artist: string;
-  album?: string;
-  label?: string;
-  imageUrl?: string;
-  createdAt: D;
-  bpm?: number;
-  key: string;
-  isrc?: string;
-  duration?: number;
-  releaseDate?: D;
-  previewUrl?: string | null;
-  beatport: { id: number; link: string; previewUrl?: string | null };
-}
-
 export interface BeatportRecordContext<D> {
   /** The web shop's base address. */
   shopUrl: string;
@@ -91,72 +73,74 @@ export function beatportTrackLink(shopUrl: string, id: number | string): string 
   return `${shopUrl}/track/-/${id}`;
 }
 
-function assignDefined<T extends object, K extends keyof T>(
-  record: T,
-  key: K,
-  value: T[K] | null | undefined,
-) {
-  if (value !== undefined && value !== null) record[key] = value;
-}
+/** The fields no Beatport record has. */
+const NOT_FROM_BEATPORT = {
+  previewImageUrl: undefined,
+  genre: undefined,
+  spotify: undefined,
+  bandcamp: undefined,
+  soundcloud: undefined,
+  tracklist1001: undefined,
+} as const;
 
 /** The record of a catalogue track. */
 export function beatportApiTrackRecord<D>(
   track: BeatportApiTrack,
   context: BeatportRecordContext<D>,
-): BeatportTrackRecordFields<D> {
+): TrackRecord<D> {
   const key = track.key;
   const camelot =
     key && key.camelot_number !== undefined && key.camelot_letter !== undefined
       ? `${key.camelot_number}${key.camelot_letter}`
       : '';
   const link = beatportTrackLink(context.shopUrl, track.id);
-  const record = {
-    id: `bp-${track.id}`,
+  const image = track.release?.image?.dynamic_uri;
+  const released = track.publish_date ? context.readDate(track.publish_date) : null;
+  return trackRecord<D>({
+    id: makeTrackId(track.id, 'beatport'),
     type: 'beatport',
     title: titleWithMixName(track.name ?? '', track.mix_name),
     artist: track.artists?.[0]?.name ?? '',
-  } as BeatportTrackRecordFields<D>;
-  assignDefined(record, 'album', track.release?.name);
-  assignDefined(record, 'label', track.release?.label?.name);
-  const image = track.release?.image?.dynamic_uri;
-  if (image) record.imageUrl = sizedBeatportImage(image);
-  record.createdAt = context.now();
-  assignDefined(record, 'bpm', track.bpm);
-  record.key = camelot ? context.toOpenKey(camelot) : '';
-  assignDefined(record, 'isrc', track.isrc);
-  if (typeof track.length_ms === 'number') record.duration = track.length_ms / 1000;
-  const released = track.publish_date ? context.readDate(track.publish_date) : null;
-  if (released !== null) record.releaseDate = released;
-  if (track.sample_url !== undefined) record.previewUrl = track.sample_url;
-  record.beatport = { id: track.id, link, previewUrl: track.sample_url ?? null };
-  return record;
+    album: track.release?.name ?? undefined,
+    label: track.release?.label?.name ?? undefined,
+    imageUrl: image ? sizedBeatportImage(image) : undefined,
+    createdAt: context.now(),
+    bpm: track.bpm ?? undefined,
+    key: camelot ? context.toOpenKey(camelot) : '',
+    isrc: track.isrc ?? undefined,
+    duration: typeof track.length_ms === 'number' ? track.length_ms / 1000 : undefined,
+    releaseDate: released ?? undefined,
+    previewUrl: track.sample_url,
+    beatport: { id: track.id, link, previewUrl: track.sample_url ?? null },
+    ...NOT_FROM_BEATPORT,
+  });
 }
 
 /** The record of a recommendation read from a track's web shop page. */
 export function beatportPageTrackRecord<D>(
   track: BeatportPageTrack,
   context: BeatportRecordContext<D>,
-): BeatportTrackRecordFields<D> {
+): TrackRecord<D> {
   const link = beatportTrackLink(context.shopUrl, track.track_id);
-  const record = {
-    id: `bp-${track.track_id}`,
+  const image = track.release?.image_url;
+  const released = track.release?.release_date ? context.readDate(track.release.release_date) : null;
+  return trackRecord<D>({
+    id: makeTrackId(track.track_id, 'beatport'),
     type: 'beatport',
     title: titleWithMixName(track.track_name ?? '', track.mix_name),
     artist: track.artists?.[0]?.name ?? '',
-  } as BeatportTrackRecordFields<D>;
-  assignDefined(record, 'album', track.release?.name);
-  assignDefined(record, 'label', track.label?.name);
-  const image = track.release?.image_url;
-  if (image) record.imageUrl = sizedBeatportImage(image);
-  record.createdAt = context.now();
-  assignDefined(record, 'bpm', track.bpm);
-  // Only a record with a key field has a key; its Camelot text is in `key_camelot`.
-  record.key = 'key' in track && track.key_camelot ? context.toOpenKey(track.key_camelot) : '';
-  assignDefined(record, 'isrc', track.isrc);
-  if (typeof track.track_length_ms === 'number') record.duration = track.track_length_ms / 1000;
-  const released = track.release?.release_date ? context.readDate(track.release.release_date) : null;
-  if (released !== null) record.releaseDate = released;
-  if (track.sample_url !== undefined) record.previewUrl = track.sample_url;
-  record.beatport = { id: track.track_id, link, previewUrl: track.sample_url ?? null };
-  return record;
+    album: track.release?.name ?? undefined,
+    label: track.label?.name ?? undefined,
+    imageUrl: image ? sizedBeatportImage(image) : undefined,
+    createdAt: context.now(),
+    bpm: track.bpm ?? undefined,
+    // Only a record with a key field has a key; its Camelot text is in `key_camelot`.
+    key: 'key' in track && track.key_camelot ? context.toOpenKey(track.key_camelot) : '',
+    isrc: track.isrc ?? undefined,
+    duration: typeof track.track_length_ms === 'number' ? track.track_length_ms / 1000 : undefined,
+    releaseDate: released ?? undefined,
+    previewUrl: track.sample_url,
+    beatport: { id: track.track_id, link, previewUrl: track.sample_url ?? null },
+    ...NOT_FROM_BEATPORT,
+  });
 }

@@ -1,6 +1,7 @@
 // SoundCloud API track records as the interface and the backend read them, and how one
 // becomes Kavor's track record. The interface maps the tracks it finds with the user's
 // account, the backend the tracks it discovers; both must give the same record.
+import { makeTrackId, trackRecord, type TrackRecord } from './track-record.ts';
 
 /** A track of the SoundCloud API; only the fields Kavor reads are named. */
 export interface SoundcloudApiTrack {
@@ -46,22 +47,6 @@ export function soundcloudArtist(track: SoundcloudApiTrack): string {
   return track.user?.username ?? '';
 }
 
-/** Kavor's track record of a SoundCloud track, as plain fields (`releaseDate` as the caller reads dates). */
-export interface SoundcloudTrackRecordFields<D> {
-  id: string;
-  type: 'soundcloud';
-  title: string;
-  artist: string;
-  duration?: number;
-  imageUrl?: string;
-  previewImageUrl?: string;
-  /** Always null: the preview plays from the stream address the backend resolves. */
-  previewUrl: null;
-  releaseDate?: D;
-  genre?: string;
-  soundcloud: { id: number | string; link: string };
-}
-
 /**
  * The track record of a SoundCloud track, or null without an id. Fields SoundCloud did not
  * send stay absent. `readDate` turns `display_date` into the caller's dates.
@@ -69,26 +54,31 @@ export interface SoundcloudTrackRecordFields<D> {
 export function soundcloudTrackRecord<D>(
   track: SoundcloudApiTrack,
   readDate: (text: string) => D | null,
-): SoundcloudTrackRecordFields<D> | null {
+): TrackRecord<D> | null {
   if (track.id === undefined || track.id === null || String(track.id) === '') return null;
-  const record = {
-    id: `sc-${track.id}`,
+  const shown = track.display_date ? readDate(track.display_date) : null;
+  return trackRecord<D>({
+    id: makeTrackId(track.id, 'soundcloud'),
     type: 'soundcloud',
     title: cleanSoundcloudTitle(track.title ?? ''),
     artist: soundcloudArtist(track),
-  } as Omit<SoundcloudTrackRecordFields<D>, 'previewUrl' | 'soundcloud'>;
-  if (typeof track.duration === 'number') record.duration = track.duration / 1000;
-  if (track.artwork_url) {
-    record.imageUrl = track.artwork_url;
-    record.previewImageUrl = track.artwork_url;
-  }
-  const shown = track.display_date ? readDate(track.display_date) : null;
-  const fields: SoundcloudTrackRecordFields<D> = {
-    ...record,
+    duration: typeof track.duration === 'number' ? track.duration / 1000 : undefined,
+    imageUrl: track.artwork_url || undefined,
+    previewImageUrl: track.artwork_url || undefined,
+    // Always null: the preview plays from the stream address the backend resolves.
     previewUrl: null,
-    ...(shown !== null ? { releaseDate: shown } : {}),
-    ...(track.genre ? { genre: track.genre } : {}),
+    releaseDate: shown ?? undefined,
+    genre: track.genre || undefined,
     soundcloud: { id: track.id, link: track.permalink_url ?? '' },
-  };
-  return fields;
+    album: undefined,
+    label: undefined,
+    isrc: undefined,
+    bpm: undefined,
+    key: undefined,
+    createdAt: undefined,
+    spotify: undefined,
+    bandcamp: undefined,
+    beatport: undefined,
+    tracklist1001: undefined,
+  });
 }

@@ -2,6 +2,7 @@
 // both apply to them: which tracks can be played in a swipe session, how Spotify's pitch
 // class and mode become an Open Key text, and how a track becomes Kavor's track record.
 // Both sides answer the same records for the same Spotify tracks, so these rules live once.
+import { makeTrackId, trackRecord, type TrackRecord } from './track-record.ts';
 
 export interface SpotifyImage {
   url: string;
@@ -112,25 +113,6 @@ function imageBy(images: readonly SpotifyImage[], larger: (a: number, b: number)
   return images.reduce((best, image) => (larger(image.height ?? 0, best.height ?? 0) ? image : best));
 }
 
-/** Kavor's track record of a Spotify track, as plain fields (`releaseDate` as the caller reads dates). */
-export interface SpotifyTrackRecordFields<D> {
-  id: string;
-  type: 'spotify';
-  title: string;
-  artist: string;
-  album?: string;
-  label: null;
-  duration?: number;
-  imageUrl?: string;
-  previewImageUrl?: string;
-  previewUrl?: string | null;
-  releaseDate?: D;
-  isrc?: string;
-  bpm?: number;
-  key?: string;
-  spotify: { id: string; link: string; previewUrl?: string | null };
-}
-
 /**
  * The track record of a Spotify track, or null without an id or a name. Fields Spotify did
  * not send stay absent. `readDate` turns the album's release date into the caller's dates.
@@ -138,32 +120,35 @@ export interface SpotifyTrackRecordFields<D> {
 export function spotifyTrackRecord<D>(
   track: SpotifyApiTrack,
   readDate: (text: string) => D | null,
-): SpotifyTrackRecordFields<D> | null {
+): TrackRecord<D> | null {
   if (!track.id || !track.name) return null;
-  // Built in the record's field order, so stored and sent records read the same way.
-  const record: Omit<SpotifyTrackRecordFields<D>, 'spotify'> = {
-    id: `sp-${track.id}`,
+  const images = (track.album?.images ?? []).filter((image) => typeof image?.url === 'string');
+  const released = track.album?.release_date ? readDate(track.album.release_date) : null;
+  // Written in the record's field order, so stored and sent records read the same way.
+  return trackRecord<D>({
+    id: makeTrackId(track.id, 'spotify'),
     type: 'spotify',
     title: track.name,
     artist: joinedArtistNames(track),
-  } as Omit<SpotifyTrackRecordFields<D>, 'spotify'>;
-  if (track.album?.name !== undefined) record.album = track.album.name;
-  record.label = null;
-  if (typeof track.duration_ms === 'number') record.duration = track.duration_ms / 1000;
-  const images = (track.album?.images ?? []).filter((image) => typeof image?.url === 'string');
-  if (images.length > 0) {
-    record.imageUrl = imageBy(images, (a, b) => a > b).url;
-    record.previewImageUrl = imageBy(images, (a, b) => a < b).url;
-  }
-  if (track.preview_url !== undefined) record.previewUrl = track.preview_url;
-  const released = track.album?.release_date ? readDate(track.album.release_date) : null;
-  if (released !== null) record.releaseDate = released;
-  if (track.external_ids?.isrc) record.isrc = track.external_ids.isrc;
-  if (typeof track.bpm === 'number') record.bpm = track.bpm;
-  if (typeof track.key === 'string') record.key = track.key;
-  const spotify: SpotifyTrackRecordFields<D>['spotify'] =
-    track.preview_url !== undefined
-      ? { id: track.id, previewUrl: track.preview_url, link: track.external_urls?.spotify ?? '' }
-      : { id: track.id, link: track.external_urls?.spotify ?? '' };
-  return { ...record, spotify };
+    album: track.album?.name,
+    label: null,
+    duration: typeof track.duration_ms === 'number' ? track.duration_ms / 1000 : undefined,
+    imageUrl: images.length > 0 ? imageBy(images, (a, b) => a > b).url : undefined,
+    previewImageUrl: images.length > 0 ? imageBy(images, (a, b) => a < b).url : undefined,
+    previewUrl: track.preview_url,
+    releaseDate: released ?? undefined,
+    isrc: track.external_ids?.isrc || undefined,
+    bpm: typeof track.bpm === 'number' ? track.bpm : undefined,
+    key: typeof track.key === 'string' ? track.key : undefined,
+    spotify:
+      track.preview_url !== undefined
+        ? { id: track.id, previewUrl: track.preview_url, link: track.external_urls?.spotify ?? '' }
+        : { id: track.id, link: track.external_urls?.spotify ?? '' },
+    createdAt: undefined,
+    genre: undefined,
+    bandcamp: undefined,
+    beatport: undefined,
+    soundcloud: undefined,
+    tracklist1001: undefined,
+  });
 }

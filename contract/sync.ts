@@ -1,5 +1,19 @@
-// What the sync queues and the backend's sync operations agree on: how much one batch
-// may hold, and how the backend answers a batch of which it refused some elements.
+// What the sync queues and the backend's sync operations agree on: the interaction record,
+// how much one batch may hold, and how the backend answers a batch of which it refused some
+// elements. The synced track records are the records of track-record.ts.
+
+/** Whether a track was liked or noped; a super-like is sent as a like. */
+export const InteractionState = { Disliked: 0, Liked: 1 } as const;
+export type InteractionState = (typeof InteractionState)[keyof typeof InteractionState];
+
+/** One like or nope, as the interface queues and sends it and the backend stores it. */
+export interface Interaction {
+  artist: string;
+  title: string;
+  state: InteractionState;
+  /** Milliseconds since the epoch. */
+  timestamp: number;
+}
 
 /** Largest request body the sync operations read. */
 export const MAX_SYNC_BODY_BYTES = 16 * 1024 * 1024;

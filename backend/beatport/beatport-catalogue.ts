@@ -2,7 +2,8 @@
 // charts. A token Beatport refuses before its time is dropped and the request tried once
 // more with a fresh one.
 import { beatportApiTrackRecord } from '../../contract/beatport-tracks.ts';
-import type { BeatportApiTrack, BeatportTrackRecordFields } from '../../contract/beatport-tracks.ts';
+import type { BeatportApiTrack } from '../../contract/beatport-tracks.ts';
+import type { TrackRecord } from '../../contract/track-record.ts';
 import type { BeatportAccounts } from './beatport-accounts.ts';
 
 const REQUEST_TIMEOUT_MS = 10_000;
@@ -28,13 +29,13 @@ interface Page<T> {
 export interface BeatportCatalogue {
   tracksByIds(ids: readonly number[]): Promise<BeatportApiTrack[]>;
   /** The tracks of the charts in order, as Kavor's track records, each track once. */
-  chartTracks(chartIds: readonly number[]): Promise<BeatportTrackRecordFields<string>[]>;
+  chartTracks(chartIds: readonly number[]): Promise<TrackRecord<string>[]>;
   /** A genre's Top 100 (or Hype 100) in chart order, as Kavor's track records. */
-  genreChartTracks(genreId: number, hype: boolean): Promise<BeatportTrackRecordFields<string>[]>;
+  genreChartTracks(genreId: number, hype: boolean): Promise<TrackRecord<string>[]>;
   /** A genre's newest releases' tracks, newest first. */
-  genreLatestTracks(genreId: number): Promise<BeatportTrackRecordFields<string>[]>;
+  genreLatestTracks(genreId: number): Promise<TrackRecord<string>[]>;
   /** A label's most popular tracks, at most `count`. */
-  labelTopTracks(labelId: number, count: number): Promise<BeatportTrackRecordFields<string>[]>;
+  labelTopTracks(labelId: number, count: number): Promise<TrackRecord<string>[]>;
 }
 
 // Camelot numbers run from Open Key's by seven steps round the wheel: 8A is 1m, 8B is 1d.
@@ -79,7 +80,7 @@ export function createBeatportCatalogue(
     return (await response.json()) as T;
   }
 
-  function recordsOf(tracks: readonly BeatportApiTrack[] | undefined): BeatportTrackRecordFields<string>[] {
+  function recordsOf(tracks: readonly BeatportApiTrack[] | undefined): TrackRecord<string>[] {
     const now = new Date().toISOString();
     return (tracks ?? [])
       .filter((track) => typeof track?.id === 'number')
@@ -133,7 +134,7 @@ export function createBeatportCatalogue(
 
     async chartTracks(chartIds) {
       const seen = new Set<number>();
-      const records: BeatportTrackRecordFields<string>[] = [];
+      const records: TrackRecord<string>[] = [];
       const now = new Date().toISOString();
       for (const chartId of chartIds) {
         const page = await get<Page<BeatportApiTrack>>(`/catalog/charts/${chartId}/tracks/`, {

@@ -1,6 +1,6 @@
 // What the chart, release and label operations do to the lists Beatport gives: the filters the
 // interface sends, and how the lists of several genres become one.
-import type { BeatportTrackRecordFields } from '../../contract/beatport-tracks.ts';
+import type { TrackRecord as StoredTrackRecord } from '../../contract/track-record.ts';
 
 export const TRACK_ORDERS = ['round-robin', 'shuffle', 'input-order'] as const;
 export type TrackOrder = (typeof TRACK_ORDERS)[number];
@@ -14,7 +14,7 @@ export interface TrackListFilters {
   key?: string;
 }
 
-type TrackRecord = BeatportTrackRecordFields<string>;
+type TrackRecord = StoredTrackRecord<string>;
 
 /** The tracks within every filter given; a track without the value a filter reads is dropped. */
 export function applyTrackFilters(tracks: readonly TrackRecord[], filters: TrackListFilters): TrackRecord[] {

@@ -11,8 +11,10 @@ import {
   MAX_SYNC_TEXT_LENGTH,
   MAX_TRACK_RECORD_BYTES,
   MAX_TRACKS_PER_SYNC,
+  InteractionState,
 } from '../../contract/sync.ts';
-import type { SyncAnswer } from '../../contract/sync.ts';
+import type { Interaction, SyncAnswer } from '../../contract/sync.ts';
+import { SOURCE_TYPES, type TrackRecord } from '../../contract/track-record.ts';
 import type { Backend } from '../backend-instance.ts';
 import { UNKNOWN_USER, userIdOf } from '../auth.ts';
 import { HttpError } from '../http-errors.ts';
@@ -22,8 +24,6 @@ import { batchOf } from '../sync-batch.ts';
 
 /** Levels of lists and objects in a track record, the record itself being the first. */
 export const MAX_TRACK_RECORD_DEPTH = 32;
-
-const SOURCE_TYPES = ['spotify', 'bandcamp', 'beatport', 'soundcloud', 'tracklist1001'] as const;
 
 const requiredText = z.string().min(1).max(MAX_SYNC_TEXT_LENGTH);
 
@@ -42,11 +42,12 @@ const interactionTime = z
 const interactionSchema = z.object({
   artist: requiredText,
   title: requiredText,
-  state: z.union([z.literal(0), z.literal(1)]),
+  state: z.union([z.literal(InteractionState.Disliked), z.literal(InteractionState.Liked)]),
   timestamp: interactionTime,
-});
+}) satisfies z.ZodType<Interaction>;
 
-type SyncedInteraction = z.output<typeof interactionSchema>;
+/** Checks of some fields of the track record, each typed as the record types its field. */
+type TrackFieldChecks = { [F in keyof TrackRecord<string>]?: z.ZodType<NonNullable<TrackRecord<string>[F]>> };
 
 // The record is kept as the interface sent it, extra fields included; only what the
 // catalogue keys on, the nesting and the size are checked.
@@ -56,7 +57,7 @@ const syncedTrackSchema = z
     type: z.enum(SOURCE_TYPES),
     artist: requiredText,
     title: requiredText,
-  })
+  } satisfies TrackFieldChecks)
   .passthrough()
   .superRefine((track, context) => {
     const tooDeep = pathNestedBeyond(track, MAX_TRACK_RECORD_DEPTH);
@@ -114,16 +115,14 @@ export function syncRoutes(app: Backend): void {
     ON CONFLICT (user_id, track_id) DO UPDATE SET record = excluded.record, updated_at = excluded.updated_at
   `);
 
-  const storeInteractions = app.db.transaction(
-    (userId: string, interactions: SyncedInteraction[]): number => {
-      const now = Date.now();
-      let stored = 0;
-      for (const { artist, title, state, timestamp } of interactions) {
-        stored += insertInteraction.run(userId, artist, title, state, timestamp, now).changes;
-      }
-      return stored;
-    },
-  );
+  const storeInteractions = app.db.transaction((userId: string, interactions: Interaction[]): number => {
+    const now = Date.now();
+    let stored = 0;
+    for (const { artist, title, state, timestamp } of interactions) {
+      stored += insertInteraction.run(userId, artist, title, state, timestamp, now).changes;
+    }
+    return stored;
+  });
 
   // Later records of the same track, in the batch or in a later batch, replace earlier ones.
   const storeTracks = app.db.transaction((userId: string, tracks: SyncedTrack[]): number => {

@@ -3,11 +3,12 @@
 // searches by text and by tags, and the playable address of a track. Answers are Kavor's
 // stored track records, with no preview address: the player asks for the stream address.
 import { soundcloudTrackRecord } from '../../contract/soundcloud-tracks.ts';
-import type { SoundcloudApiTrack, SoundcloudTrackRecordFields } from '../../contract/soundcloud-tracks.ts';
+import type { SoundcloudApiTrack } from '../../contract/soundcloud-tracks.ts';
+import type { TrackRecord } from '../../contract/track-record.ts';
 import { SoundcloudApiError } from './soundcloud-catalogue.ts';
 import type { SoundcloudCatalogue } from './soundcloud-catalogue.ts';
 
-export type SoundcloudRecord = SoundcloudTrackRecordFields<string>;
+export type SoundcloudRecord = TrackRecord<string>;
 
 /** SoundCloud's largest page. */
 const PAGE_SIZE = 200;

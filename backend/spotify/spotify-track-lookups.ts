@@ -11,7 +11,8 @@ import {
 import type { SpotifyDiscoverRequest } from '../../contract/spotify-discovery.ts';
 import { buildTrackSearchQuery, isrcSearchQuery } from '../../contract/spotify-search-query.ts';
 import { isPlayableSpotifyTrack, spotifyTrackRecord } from '../../contract/spotify-tracks.ts';
-import type { SpotifyApiTrack, SpotifyTrackRecordFields } from '../../contract/spotify-tracks.ts';
+import type { SpotifyApiTrack } from '../../contract/spotify-tracks.ts';
+import type { TrackRecord } from '../../contract/track-record.ts';
 import type { SpotifyCatalogue } from './spotify-catalogue.ts';
 
 export interface TrackLookup {
@@ -64,7 +65,7 @@ export async function findSpotifyTrack(
 }
 
 export interface DiscoveredRecords {
-  tracks: SpotifyTrackRecordFields<string>[];
+  tracks: TrackRecord<string>[];
   total: number;
 }
 
@@ -90,6 +91,6 @@ export async function discoverSpotifyRecords(
   await catalogue.fillAudioFeatures(passed);
   const tracks = passed
     .map((track) => spotifyTrackRecord(track, calendarDate))
-    .filter((record): record is SpotifyTrackRecordFields<string> => record !== null);
+    .filter((record): record is TrackRecord<string> => record !== null);
   return { tracks, total: tracks.length };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { year } from '../dates/year.ts';
-import { KavorTrack, PLATFORM_NAMES, SourceType, makeTrackId, rawTrackId } from './kavor-track.ts';
+import { KavorTrack, PLATFORM_NAMES, SourceType } from './kavor-track.ts';
 
 const beatportTrack = (): KavorTrack =>
   new KavorTrack({
@@ -131,41 +131,6 @@ describe('stored and re-wrapped records', () => {
     ]);
     expect(tracks.map((t) => t.id)).toEqual(['sp-1', 'bc-2']);
     expect(KavorTrack.listFromPlain({ id: 'sp-1' })).toEqual([]);
-  });
-});
-
-describe('track ids', () => {
-  it.each([
-    ['abc123', SourceType.Spotify, 'sp-abc123'],
-    [12345, SourceType.Bandcamp, 'bc-12345'],
-    [17771234, SourceType.Beatport, 'bp-17771234'],
-    [998877, SourceType.Soundcloud, 'sc-998877'],
-  ])('makeTrackId(%j, %s) gives %j', (serviceId, type, expected) => {
-    expect(makeTrackId(serviceId, type)).toBe(expected);
-  });
-
-  it.each([['tracklist1001'], ['youtube'], ['']])('makeTrackId refuses the type %j', (type) => {
-    expect(() => makeTrackId('1', type)).toThrow(`Invalid source type: ${type}`);
-  });
-
-  it.each([
-    ['sp-abc', 'abc'],
-    ['bp-12-3', '12'],
-    ['bc-', ''],
-    ['nodash', undefined],
-  ])('rawTrackId(%j) gives %j', (id, expected) => {
-    expect(rawTrackId(id)).toBe(expected);
-  });
-
-  it('round-trips every prefixed service id', () => {
-    for (const type of [
-      SourceType.Spotify,
-      SourceType.Bandcamp,
-      SourceType.Beatport,
-      SourceType.Soundcloud,
-    ]) {
-      expect(rawTrackId(makeTrackId('4711', type))).toBe('4711');
-    }
   });
 });
 

@@ -11,7 +11,6 @@ import { serviceAddresses } from '../../core/config/service-addresses.ts';
 import { readDate } from '../../core/dates/read-date.ts';
 import { MusicalKey } from '../../core/music/musical-key.ts';
 import { KavorTrack } from '../../core/track/kavor-track.ts';
-import type { KavorTrackInit } from '../../core/track/kavor-track.ts';
 
 export { titleWithMixName } from '../../contract/beatport-tracks.ts';
 
@@ -25,9 +24,9 @@ function context(): BeatportRecordContext<Date> {
 }
 
 export function beatportTrackToKavorTrack(track: BeatportApiTrack): KavorTrack {
-  return new KavorTrack(beatportApiTrackRecord(track, context()) as unknown as KavorTrackInit);
+  return new KavorTrack(beatportApiTrackRecord(track, context()));
 }
 
 export function beatportPageTrackToKavorTrack(record: BeatportPageTrack): KavorTrack {
-  return new KavorTrack(beatportPageTrackRecord(record, context()) as unknown as KavorTrackInit);
+  return new KavorTrack(beatportPageTrackRecord(record, context()));
 }

@@ -2,7 +2,7 @@
 import { soundcloudTrackRecord } from '../../contract/soundcloud-tracks.ts';
 import type { SoundcloudApiTrack } from '../../contract/soundcloud-tracks.ts';
 import { readDate } from '../../core/dates/read-date.ts';
-import { KavorTrack, SourceType } from '../../core/track/kavor-track.ts';
+import { KavorTrack } from '../../core/track/kavor-track.ts';
 
 export type { SoundcloudApiTrack } from '../../contract/soundcloud-tracks.ts';
 
@@ -10,5 +10,5 @@ export type { SoundcloudApiTrack } from '../../contract/soundcloud-tracks.ts';
 export function soundcloudTrackToKavorTrack(track: SoundcloudApiTrack): KavorTrack {
   const fields = soundcloudTrackRecord(track, readDate);
   if (!fields) throw new Error('SoundCloud track without an id');
-  return new KavorTrack({ ...fields, type: SourceType.Soundcloud });
+  return new KavorTrack(fields);
 }

@@ -14,7 +14,7 @@ import {
 import type { SpotifyApiTrack, SpotifyAudioFeatures, SpotifyImage } from '../../contract/spotify-tracks.ts';
 import { readDate } from '../../core/dates/read-date.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
-import { KavorTrack, SourceType } from '../../core/track/kavor-track.ts';
+import { KavorTrack } from '../../core/track/kavor-track.ts';
 import { filterPlayableSpotifyTracks } from './playable-tracks.ts';
 import { isSpotifyApiAddress } from './spotify-api-address.ts';
 import type { SpotifyRequest, SpotifyRequester } from './spotify-api-address.ts';
@@ -78,7 +78,7 @@ export abstract class SpotifyClient implements SpotifyRequester {
   /** Kavor's record of a Spotify track; null without an id or a name. */
   static trackToKavorTrack(track: SpotifyApiTrack): KavorTrack | null {
     const fields = spotifyTrackRecord(track, readDate);
-    return fields ? new KavorTrack({ ...fields, type: SourceType.Spotify }) : null;
+    return fields ? new KavorTrack(fields) : null;
   }
 
   static artistToKavorArtist(artist: SpotifyArtistRecord): KavorArtist {

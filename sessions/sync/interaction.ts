@@ -1,18 +1,7 @@
-// One like or nope as the backend receives it.
+// One like or nope as the backend receives it, and the check a stored or handed-in one passes.
+import { InteractionState, type Interaction } from '../../contract/sync.ts';
 
-export enum InteractionState {
-  Disliked = 0,
-  /** A super-like is sent as a like. */
-  Liked = 1,
-}
-
-export interface Interaction {
-  artist: string;
-  title: string;
-  state: InteractionState;
-  /** Milliseconds since the epoch. */
-  timestamp: number;
-}
+export { InteractionState, type Interaction } from '../../contract/sync.ts';
 
 const isFilledText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 

@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEmbeddedBackend, type EmbeddedBackend } from '../../backend/embedded.ts';
 import { createIdentityTokens } from '../../backend/identity-token.ts';
 import { TEST_TOKEN_KEY } from '../../backend/test-support.ts';
+import { InteractionState, type Interaction } from '../../contract/sync.ts';
 import { resolveChromium } from '../../shell/platform/chromium/launch-options.ts';
 import { freePort } from './support/desktop.ts';
 
@@ -22,11 +23,11 @@ const USER = 'user-e2e';
 const OTHER_USER = 'user-e2e-refused';
 
 /** A port nothing listens on yet, so the page's first requests find no backend. */
-const likes = (from: number, count: number) =>
+const likes = (from: number, count: number): Interaction[] =>
   Array.from({ length: count }, (_, n) => ({
     artist: 'Four Tet',
     title: `Track ${from + n}`,
-    state: (from + n) % 3 === 0 ? 0 : 1,
+    state: (from + n) % 3 === 0 ? InteractionState.Disliked : InteractionState.Liked,
     timestamp: 1_714_557_600_000 + (from + n) * 1000,
   }));
 

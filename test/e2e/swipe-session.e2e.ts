@@ -127,7 +127,7 @@ describe('a swipe session in the desktop program', () => {
     const fake = fakeSpotify(world);
     const tracks = [fakeSpotifyTrack(1), fakeSpotifyTrack(2), fakeSpotifyTrack(3)]
       .map((track) => fake.addTrack(track))
-      .map((track) => ({ ...spotifyTrackRecord(track, (text) => text)!, type: SourceType.Spotify }));
+      .map((track) => spotifyTrackRecord(track, (text) => text)!);
     const page = await start(freshConfigHome());
     expect((await storeAction(page, 'signin')).signedIn).toBe(true);
 
