@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { proxiedFetch } from '../../core/http/proxied-fetch.ts';
 import { TrackSyncQueue } from '../../sessions/sync/track-sync-queue.ts';
-import { useFiltersStore } from '../filters/filters-store.ts';
+import { useFiltersStore } from '../../sessions/filters/filters-store.ts';
 import { KavorTrack, SourceType } from '../../core/track/kavor-track.ts';
 import type { FakeBandcamp } from '../../test/world/bandcamp-fake.ts';
 import { buildCrowd } from '../../test/world/bandcamp-scenarios.ts';

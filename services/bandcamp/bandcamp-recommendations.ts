@@ -6,7 +6,7 @@
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import type { KavorTrack } from '../../core/track/kavor-track.ts';
 import { TrackSyncQueue } from '../../sessions/sync/track-sync-queue.ts';
-import { useFiltersStore, type YearRange } from '../filters/filters-store.ts';
+import { useFiltersStore, type YearRange } from '../../sessions/filters/filters-store.ts';
 import { httpAddressOrNull } from './bandcamp-addresses.ts';
 import { PURCHASERS_AMOUNT, TARGET_COUNT } from './bandcamp-limits.ts';
 import { bandcampCollectionItemToKavorTrack } from './bandcamp-mappers.ts';
