@@ -147,7 +147,7 @@ describe('fetchRecommendationsWithFilters', () => {
     expect(world.calls).toHaveLength(1);
   });
 
-  it('reads the year range of the Filters store and queues discovered tracks for upload by default', async () => {
+  it('keeps to the year range of the Filters store and queues discovered tracks for upload when handed them', async () => {
     setActivePinia(createPinia());
     const filters = useFiltersStore();
     filters.setFiltersEnabled(true);
@@ -160,7 +160,10 @@ describe('fetchRecommendationsWithFilters', () => {
     const fan = fake.fans.get('fan0')!;
     fan.collection[0]!.added = new Date('2021-06-01T12:00:00Z');
 
-    const tracks = await scraper.fetchRecommendationsWithFilters(sourceTrack(crowd.sourcePath));
+    const tracks = await scraper.fetchRecommendationsWithFilters(sourceTrack(crowd.sourcePath), {
+      yearRange: () => filters.yearRange,
+      queueDiscovered: (discovered) => TrackSyncQueue.addTracks(discovered),
+    });
     expect(tracks.map((track) => track.id)).not.toContain(fan.collection[0]!.trackId);
     expect(tracks).toHaveLength(3);
     expect(upload).toHaveBeenCalledOnce();
