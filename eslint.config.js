@@ -67,7 +67,14 @@ const TEST_ONLY_ZONES = [
   },
 ];
 
-const NOT_TESTS = ['**/*.test.ts', '**/*.test-d.ts', '**/*.test-support.ts', 'test/**', 'scripts/bench/**'];
+const NOT_TESTS = [
+  '**/*.test.ts',
+  '**/*.test-d.ts',
+  '**/*.test-support.ts',
+  '**/test-support.ts',
+  'test/**',
+  'scripts/bench/**',
+];
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.cache/', 'coverage/'] },
@@ -105,7 +112,7 @@ export default tseslint.config(
       'import-x/resolver-next': [
         createNodeResolver({
           extensions: ['.ts', '.mjs', '.js', '.vue', '.json'],
-          extensionAlias: { '.js': ['.ts', '.js'], '.mjs': ['.mts', '.mjs'] },
+          extensionAlias: { '.js': ['.ts', '.js'] },
         }),
       ],
     },
