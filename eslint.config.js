@@ -4,10 +4,22 @@ import pluginVue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import { fileURLToPath } from 'node:url';
 
-const INTERFACE = ['./core', './sessions', './services', './screens', './renderer'];
+// Zones and globs are read against this folder, so eslint run from a subfolder checks the same.
+const HOUSE = fileURLToPath(new URL('.', import.meta.url));
 
-// The house's layers, lowest first: contract ← core ← sessions, services ← screens ←
+// The interface's floors, lowest first: each imports only the floors below it.
+const INTERFACE = ['./core', './services', './sessions', './screens', './renderer'];
+
+const FLOOR_RULES = {
+  './core': 'core/ is the interface foundation: it must not import the layers built on it.',
+  './services': 'services/ talk to the music services: they must not import sessions, screens or the page.',
+  './sessions': 'sessions/ hold the swipe sessions: they must not import screens or the page.',
+  './screens': 'screens/ are shown by the page: they must not import it (the route names live in core/).',
+};
+
+// The house's layers, lowest first: contract ← core ← services ← sessions ← screens ←
 // renderer for the interface; contract ← shell/platform ← the rest of shell; contract ←
 // backend. A zone names who may not import whom.
 const LAYER_ZONES = [
@@ -17,11 +29,11 @@ const LAYER_ZONES = [
     except: ['./contract', './node_modules'],
     message: 'contract/ is the bottom of the house: it imports nothing of ours.',
   },
-  {
-    target: './core',
-    from: ['./sessions', './services', './screens', './renderer'],
-    message: 'core/ is the interface foundation: it must not import the layers built on it.',
-  },
+  ...INTERFACE.slice(0, -1).map((target, floor) => ({
+    target,
+    from: INTERFACE.slice(floor + 1),
+    message: FLOOR_RULES[target],
+  })),
   ...INTERFACE.map((target) => ({
     target,
     from: ['./shell', './backend'],
@@ -45,7 +57,24 @@ const LAYER_ZONES = [
   },
 ];
 
-const NOT_TESTS = ['**/*.test.ts', '**/*.test-d.ts', '**/*.test-support.ts', 'test/**', 'scripts/bench/**'];
+// What only tests may import: the test tree and the test helpers that sit beside the code.
+const TEST_ONLY_ZONES = [
+  { target: '.', from: './test', message: 'Only tests import test/.' },
+  {
+    target: '.',
+    from: ['**/*.test-support.ts', '**/test-support.ts'],
+    message: 'Only tests import test helpers.',
+  },
+];
+
+const NOT_TESTS = [
+  '**/*.test.ts',
+  '**/*.test-d.ts',
+  '**/*.test-support.ts',
+  '**/test-support.ts',
+  'test/**',
+  'scripts/bench/**',
+];
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.cache/', 'coverage/'] },
@@ -78,9 +107,20 @@ export default tseslint.config(
     settings: {
       'import-x/extensions': ['.ts', '.mjs', '.js', '.vue'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts'], 'vue-eslint-parser': ['.vue'] },
-      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.mjs', '.js', '.vue', '.json'] })],
+      // A `.js` name for a `.ts` file resolves as the bundler and TypeScript resolve it, so the
+      // layer and circle checks see the file behind it.
+      'import-x/resolver-next': [
+        createNodeResolver({
+          extensions: ['.ts', '.mjs', '.js', '.vue', '.json'],
+          extensionAlias: { '.js': ['.ts', '.js'] },
+        }),
+      ],
     },
-    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
+      // An import the checks cannot follow is one they would pass without a word.
+      'import-x/no-unresolved': 'error',
+    },
   },
   {
     // Tests may wire the layers together (a whole sign-in chain runs interface code
@@ -90,7 +130,7 @@ export default tseslint.config(
     rules: {
       'import-x/no-restricted-paths': [
         'error',
-        { zones: [...LAYER_ZONES, { target: '.', from: './test', message: 'Only tests import test/.' }] },
+        { basePath: HOUSE, zones: [...LAYER_ZONES, ...TEST_ONLY_ZONES] },
       ],
     },
   },

@@ -5,6 +5,7 @@
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import {
+  BUILD_RECORD_IN_BUILD,
   type BuildMetadataRecord,
   buildMetadataRecord,
   writeBuildMetadata,
@@ -15,9 +16,6 @@ export function interfaceDefines(
 ): Record<string, string> {
   return { __KAVOR_BUILD_METADATA__: JSON.stringify(record) };
 }
-
-/** The copy of its record that each page build keeps beside its pages. */
-export const BUILD_RECORD_IN_BUILD = 'build-metadata.json';
 
 /**
  * Once a page build is written, writes the record it was built with as the shell's build

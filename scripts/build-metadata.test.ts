@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BUILD_RECORD_IN_BUILD, interfaceDefines, shellBuildMetadata } from '../interface-defines.ts';
+import { interfaceDefines, shellBuildMetadata } from '../interface-defines.ts';
 import { loadBuildMetadata } from '../shell/build-metadata.ts';
 import viteConfig from '../vite.config.ts';
-import { buildMetadataRecord } from './write-build-metadata.mjs';
+import { BUILD_RECORD_IN_BUILD, buildMetadataRecord } from './write-build-metadata.mjs';
 
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
   version: string;

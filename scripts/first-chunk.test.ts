@@ -1,6 +1,6 @@
 // What the page loads before its first paint, from a real production build of the interface.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { IONIC_COMPONENT_NAMES } from '../renderer/app/ionic-component-names.ts';
+import { IONIC_COMPONENT_NAMES } from '../core/ui/ionic-component-names.ts';
 import { type FirstChunk, measureFirstChunk } from './first-chunk.ts';
 
 const BUILD_TIMEOUT_MS = 120_000;

@@ -6,10 +6,10 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { BUILD_RECORD_IN_BUILD } from '../interface-defines.ts';
 import { discardBuild, freshFolderBeside, swapInBuild } from './build-folders.mjs';
 import { checkBuild, writeInputsStamp, type BuildInputs } from './build-inputs.mjs';
 import {
+  BUILD_RECORD_IN_BUILD,
   type BuildMetadataRecord,
   SHELL_BUILD_METADATA_FILE,
   writeBuildMetadata,

@@ -4,9 +4,9 @@
 // component and the code of every element it defines would be bundled and defined at start
 // whether a screen shows it or not; imported where they are used, only the components the
 // built screens use are. Used by the page's Vite config; the list is
-// renderer/app/ionic-component-names.ts.
+// core/ui/ionic-component-names.ts.
 import type { Plugin } from 'vite';
-import { IONIC_COMPONENT_NAMES } from '../renderer/app/ionic-component-names.ts';
+import { IONIC_COMPONENT_NAMES } from '../core/ui/ionic-component-names.ts';
 
 const KIT_MODULE = '@ionic/vue';
 // What the Vue template compiler emits for a component it finds no import for; the second

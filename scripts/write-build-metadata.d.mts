@@ -5,6 +5,8 @@ export interface BuildMetadataRecord {
 
 export declare const SHELL_BUILD_METADATA_FILE: string;
 
+export declare const BUILD_RECORD_IN_BUILD: string;
+
 export declare function buildMetadataRecord(now?: Date): BuildMetadataRecord;
 
 export declare function writeBuildMetadata(

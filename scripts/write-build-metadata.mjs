@@ -11,6 +11,9 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export const SHELL_BUILD_METADATA_FILE = join(root, 'shell/generated/build-metadata.json');
 
+/** The copy of its record that each page build keeps beside its pages. */
+export const BUILD_RECORD_IN_BUILD = 'build-metadata.json';
+
 export function buildMetadataRecord(now = new Date()) {
   const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
   return { version, buildDate: now.toISOString() };

@@ -1,7 +1,7 @@
 // The auth-code page's one job: keep the `code` Spotify's authorisation sent the browser
 // here with, for the interface, and hand over to the interface's "app" route.
 import { KEY_SPOTIFY_AUTH_CODE_PAGE } from '../../core/storage/storage-keys.ts';
-import { APP_PATH } from '../router/route-names.ts';
+import { APP_PATH } from '../../core/navigation/route-names.ts';
 
 /** The interface's page at its "app" route, from this page's address. */
 export function appRouteAddress(pageAddress: string): string {

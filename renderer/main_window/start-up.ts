@@ -11,7 +11,7 @@
 //   9. unless a plain web page: MediaSessionService.initialize
 //  10. the second stage on content-loaded; the developer-tools key
 // The UI kit's components are not registered here: the build imports each one into the
-// templates that use it (renderer/app/ionic-component-names.ts), so a kit component no screen
+// templates that use it (core/ui/ionic-component-names.ts), so a kit component no screen
 // uses is neither bundled nor defined.
 // Second stage, once the content has loaded and the router is ready:
 //   1. mount on "#app"   2. body class "touch-device" when touch events exist

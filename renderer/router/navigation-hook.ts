@@ -1,6 +1,6 @@
 import type { RouteRecordNameGeneric, Router } from 'vue-router';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
-import { RouteName } from './route-names.ts';
+import { RouteName } from '../../core/navigation/route-names.ts';
 
 declare module 'vue-router' {
   interface RouteMeta {

@@ -4,7 +4,7 @@ import { defineComponent } from 'vue';
 import { AppEvent, eventBus } from '../../core/events/event-bus.ts';
 import { installNavigationHook } from './navigation-hook.ts';
 import { pausePlaybackGuard } from './pause-playback-guard.ts';
-import { RouteName, SETUP_START_PATH } from './route-names.ts';
+import { RouteName, SETUP_START_PATH } from '../../core/navigation/route-names.ts';
 import { ROUTES } from './routes.ts';
 import Choice from '../../screens/sources/choice/Choice.vue';
 import DiscoverTracks from '../../screens/sources/choice/DiscoverTracks.vue';

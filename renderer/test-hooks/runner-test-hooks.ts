@@ -5,7 +5,7 @@ import type { InputType, KavorTrackFields, SourceType } from '../../core/track/k
 import type { PinCandidate, PinnedSetOptions } from '../../sessions/pins/pinned-set.ts';
 import { usePinnedSourcesStore } from '../../sessions/pins/pinned-sources-store.ts';
 import { useRecommendationStore } from '../../sessions/recommendation/recommendation-store.ts';
-import { SessionRunner } from '../../services/session-runner/session-runner.ts';
+import { SessionRunner } from '../../sessions/session-runner/session-runner.ts';
 
 export interface RunnerSession {
   trackCount: number;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { proxiedFetch } from '../../core/http/proxied-fetch.ts';
 import { TrackSyncQueue } from '../../sessions/sync/track-sync-queue.ts';
-import { useFiltersStore } from '../filters/filters-store.ts';
+import { useFiltersStore } from '../../sessions/filters/filters-store.ts';
 import { KavorTrack, SourceType } from '../../core/track/kavor-track.ts';
 import type { FakeBandcamp } from '../../test/world/bandcamp-fake.ts';
 import { buildCrowd } from '../../test/world/bandcamp-scenarios.ts';
@@ -147,7 +147,7 @@ describe('fetchRecommendationsWithFilters', () => {
     expect(world.calls).toHaveLength(1);
   });
 
-  it('reads the year range of the Filters store and queues discovered tracks for upload by default', async () => {
+  it('keeps to the year range of the Filters store and queues discovered tracks for upload when handed them', async () => {
     setActivePinia(createPinia());
     const filters = useFiltersStore();
     filters.setFiltersEnabled(true);
@@ -160,7 +160,10 @@ describe('fetchRecommendationsWithFilters', () => {
     const fan = fake.fans.get('fan0')!;
     fan.collection[0]!.added = new Date('2021-06-01T12:00:00Z');
 
-    const tracks = await scraper.fetchRecommendationsWithFilters(sourceTrack(crowd.sourcePath));
+    const tracks = await scraper.fetchRecommendationsWithFilters(sourceTrack(crowd.sourcePath), {
+      yearRange: () => filters.yearRange,
+      queueDiscovered: (discovered) => TrackSyncQueue.addTracks(discovered),
+    });
     expect(tracks.map((track) => track.id)).not.toContain(fan.collection[0]!.trackId);
     expect(tracks).toHaveLength(3);
     expect(upload).toHaveBeenCalledOnce();

@@ -5,8 +5,7 @@
 // also queued for upload to the backend as discovered tracks.
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import type { KavorTrack } from '../../core/track/kavor-track.ts';
-import { TrackSyncQueue } from '../../sessions/sync/track-sync-queue.ts';
-import { useFiltersStore, type YearRange } from '../filters/filters-store.ts';
+import type { YearRange } from '../../core/sessions/year-range.ts';
 import { httpAddressOrNull } from './bandcamp-addresses.ts';
 import { PURCHASERS_AMOUNT, TARGET_COUNT } from './bandcamp-limits.ts';
 import { bandcampCollectionItemToKavorTrack } from './bandcamp-mappers.ts';
@@ -40,10 +39,10 @@ export interface RecommendationReads {
 }
 
 export interface RecommendationOptions {
-  /** The release years to keep; default: the Filters store's `yearRange`. */
-  yearRange?: () => YearRange | null;
-  /** Where discovered tracks go; default: the track upload queue. */
-  queueDiscovered?: (tracks: KavorTrack[]) => void;
+  /** The release years to keep (the caller's filters), read once the collections are in. */
+  yearRange: () => YearRange | null;
+  /** Where discovered tracks go (the caller's upload queue). */
+  queueDiscovered: (tracks: KavorTrack[]) => void;
   random?: () => number;
 }
 
@@ -64,10 +63,9 @@ function withoutItems(
 export async function fetchRecommendations(
   scraper: RecommendationReads,
   source: KavorTrack,
-  options: RecommendationOptions = {},
+  options: RecommendationOptions,
 ): Promise<BandcampReleaseTrack[]> {
-  const yearRange = options.yearRange ?? (() => useFiltersStore().yearRange);
-  const queueDiscovered = options.queueDiscovered ?? ((tracks) => TrackSyncQueue.addTracks(tracks));
+  const { yearRange, queueDiscovered } = options;
   const random = options.random ?? Math.random;
   try {
     RendererLogger.info(`${LOG} Fetching recommendations for track: "${source.title}" by ${source.artist}`);

@@ -292,7 +292,7 @@ export class BandcampScraper extends CancellableScraper {
   /** What the buyers of the source track also bought, each with a preview. */
   fetchRecommendationsWithFilters(
     source: KavorTrack,
-    options?: RecommendationOptions,
+    options: RecommendationOptions,
   ): Promise<BandcampReleaseTrack[]> {
     return fetchRecommendations(this, source, options);
   }

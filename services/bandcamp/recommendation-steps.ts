@@ -4,7 +4,7 @@
 import { readDate } from '../../core/dates/read-date.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import type { KavorTrack } from '../../core/track/kavor-track.ts';
-import type { YearRange } from '../filters/filters-store.ts';
+import type { YearRange } from '../../core/sessions/year-range.ts';
 import type { BandcampCollectionItem, FanCollection } from './bandcamp-records.ts';
 
 const LOG = '[BandcampScraper]';

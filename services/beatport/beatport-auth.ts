@@ -15,7 +15,7 @@ import { openExternalLink } from '../../core/platform/open-external-link.ts';
 import { removeStoredValue } from '../../core/storage/local-store.ts';
 import { KEY_AUTH_BEATPORT } from '../../core/storage/storage-keys.ts';
 import { sleep } from '../../core/util/timing.ts';
-import { useBeatportAuthStore } from '../../sessions/library/beatport-auth-store.ts';
+import { useBeatportAuthStore } from './beatport-auth-store.ts';
 import {
   beatportAuthorizeAddress,
   beatportTokenAccessUrl,

@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serviceAddresses } from '../../core/config/service-addresses.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
-import { useBeatportAuthStore } from '../../sessions/library/beatport-auth-store.ts';
+import { useBeatportAuthStore } from './beatport-auth-store.ts';
 import { FIRST_TRACK_ID } from '../../test/world/beatport-fake.ts';
 import { BEATPORT_TOKEN_ACCESS_PATH, BEATPORT_TOKEN_REFRESH_PATH } from './beatport-addresses.ts';
 import { BEATPORT_AUTH_TIMEOUT_TEXT, BeatportAuth } from './beatport-auth.ts';

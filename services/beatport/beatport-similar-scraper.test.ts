@@ -57,10 +57,13 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+// A session hands the scraper the track upload queue.
+const similarScraper = () => new BeatportSimilarScraper((tracks) => TrackSyncQueue.addTracks(tracks));
+
 describe('BeatportSimilarScraper.fetchSimilar', () => {
   it('joins recommendations and chart tracks, each once, without the seed', async () => {
     const seed = FIRST_TRACK_ID + 2;
-    const tracks = await new BeatportSimilarScraper().fetchSimilar(seed);
+    const tracks = await similarScraper().fetchSimilar(seed);
     const ids = tracks.map((track) => track.id);
     expect(vi.mocked(proxiedFetch)).toHaveBeenCalledWith(`${serviceAddresses.beatportShop}/track/-/${seed}`, {
       responseType: 'text',
@@ -81,14 +84,14 @@ describe('BeatportSimilarScraper.fetchSimilar', () => {
     async (variant) => {
       const seed = FIRST_TRACK_ID + 2;
       t.fake.shopPages.set(seed, variant);
-      expect(await new BeatportSimilarScraper().fetchSimilar(seed)).toEqual([]);
+      expect(await similarScraper().fetchSimilar(seed)).toEqual([]);
       expect(chartRequests).toEqual(['']);
     },
   );
 
   it('a failing page fetch or chart request fails it', async () => {
-    await expect(new BeatportSimilarScraper().fetchSimilar(99)).rejects.toThrow('status: 404');
+    await expect(similarScraper().fetchSimilar(99)).rejects.toThrow('status: 404');
     t.other.mockImplementation(() => ({ status: 500 }));
-    await expect(new BeatportSimilarScraper().fetchSimilar(FIRST_TRACK_ID + 2)).rejects.toThrow('500');
+    await expect(similarScraper().fetchSimilar(FIRST_TRACK_ID + 2)).rejects.toThrow('500');
   });
 });

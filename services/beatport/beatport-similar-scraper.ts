@@ -6,7 +6,6 @@ import { apiClient } from '../../core/http/api-client.ts';
 import { proxiedFetch } from '../../core/http/proxied-fetch.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { KavorTrack } from '../../core/track/kavor-track.ts';
-import { TrackSyncQueue } from '../../sessions/sync/track-sync-queue.ts';
 import { CancellableScraper } from '../scrapers/cancellable-scraper.ts';
 import { parseHtmlDocument } from '../scrapers/html-document.ts';
 import { beatportTrackPage } from './beatport-addresses.ts';
@@ -41,13 +40,18 @@ function shuffled<T>(items: readonly T[]): T[] {
 }
 
 export class BeatportSimilarScraper extends CancellableScraper {
+  /** `queueDiscovered` takes the recommended tracks for upload (the caller's upload queue). */
+  constructor(private readonly queueDiscovered: (tracks: KavorTrack[]) => void) {
+    super();
+  }
+
   async fetchSimilar(id: string | number): Promise<KavorTrack[]> {
     RendererLogger.info(`🎵 Fetching similar tracks for Beatport track ID: ${id}`);
     try {
       const html = await this.fetchPage(beatportTrackPage(id));
       const { chartIds, recommendations } = this.extractSimilarData(html);
       const recommended = recommendations.map(beatportPageTrackToKavorTrack);
-      TrackSyncQueue.addTracks(recommended);
+      this.queueDiscovered(recommended);
       RendererLogger.info(`Chart IDs: ${chartIds.length} Found ${recommended.length} recommendations`);
       const response = await apiClient.get<{ tracks?: unknown }>('/v1/tracks/beatport/charts', {
         params: { chartIds },

@@ -4,7 +4,7 @@ import type { BeatportApiTrack } from '../../contract/beatport-tracks.ts';
 import { apiClient } from '../../core/http/api-client.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import type { KavorTrack } from '../../core/track/kavor-track.ts';
-import { useBeatportAuthStore } from '../../sessions/library/beatport-auth-store.ts';
+import { useBeatportAuthStore } from './beatport-auth-store.ts';
 import { BeatportClient } from './beatport-client.ts';
 import { beatportTrackToKavorTrack } from './beatport-tracks.ts';
 

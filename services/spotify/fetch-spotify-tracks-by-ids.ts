@@ -4,7 +4,7 @@ import type { SpotifyApiTrack } from '../../contract/spotify-tracks.ts';
 import { apiClient } from '../../core/http/api-client.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import type { KavorTrack } from '../../core/track/kavor-track.ts';
-import { useSpotifyAuthStore } from '../../sessions/library/spotify-auth-store.ts';
+import { useSpotifyAuthStore } from './spotify-auth-store.ts';
 import { SpotifyClient } from './spotify-client.ts';
 import { UserSpotifyClient } from './user-spotify-client.ts';
 

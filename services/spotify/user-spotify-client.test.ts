@@ -4,7 +4,7 @@ import { interfaceEnvironment } from '../../core/config/interface-environment.ts
 import { serviceAddresses } from '../../core/config/service-addresses.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { KavorTrack } from '../../core/track/kavor-track.ts';
-import { useSpotifyAuthStore } from '../../sessions/library/spotify-auth-store.ts';
+import { useSpotifyAuthStore } from './spotify-auth-store.ts';
 import { fakeSpotifyTrack } from '../../test/world/spotify-fake.ts';
 import { fetchSpotifyTracksByIds } from './fetch-spotify-tracks-by-ids.ts';
 import { filterPlayableSpotifyTracks } from './playable-tracks.ts';

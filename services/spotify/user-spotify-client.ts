@@ -27,7 +27,7 @@ import {
   KEY_AUTH_SPOTIFY_CODE,
   KEY_AUTH_SPOTIFY_VERIFY,
 } from '../../core/storage/storage-keys.ts';
-import { useSpotifyAuthStore } from '../../sessions/library/spotify-auth-store.ts';
+import { useSpotifyAuthStore } from './spotify-auth-store.ts';
 import { isSpotifyApiAddress, spotifyAddress } from './spotify-api-address.ts';
 import type { SpotifyRequest } from './spotify-api-address.ts';
 import { SpotifyClient, originOf } from './spotify-client.ts';

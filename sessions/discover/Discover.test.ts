@@ -10,7 +10,7 @@ import { AppEvent, eventBus } from '../../core/events/event-bus.ts';
 import { HotkeyAction } from '../../core/hotkeys/hotkey.ts';
 import { SwipeType } from '../../core/settings/types.ts';
 import { InputType, SourceType, type KavorTrack, type KavorTrackInit } from '../../core/track/kavor-track.ts';
-import { RouteName } from '../../renderer/router/route-names.ts';
+import { RouteName } from '../../core/navigation/route-names.ts';
 import { useRecommendationStore } from '../recommendation/recommendation-store.ts';
 import { startSessionWithTracks } from '../recommendation/session-starters.ts';
 

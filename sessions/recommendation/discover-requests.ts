@@ -1,7 +1,7 @@
 // What a seeded session asks for its next batch: the seeds taken from the session's source
 // tracks and likes, and the tracks and artists to keep out.
 import { MAX_SEED_TRACKS, type SpotifyDiscoverRequest } from '../../contract/spotify-discovery.ts';
-import type { ApiFilters } from '../../services/filters/filters-store.ts';
+import type { ApiFilters } from '../filters/filters-store.ts';
 import { findFrequentlyDislikedArtists } from '../../services/spotify/frequently-disliked-artists.ts';
 import { type KavorTrack, rawTrackId } from '../../core/track/kavor-track.ts';
 

@@ -52,7 +52,7 @@ async function freshInterface() {
   api.setupApiClient(readInterfaceEnvironment({ APP_API_URL: TEST_BACKEND, MODE: 'test' }));
   api.apiClient.defaults.adapter = adapter;
   const { useRecommendationStore, FETCH_MORE_MIN_MS } = await import('./recommendation-store.ts');
-  const { useFiltersStore } = await import('../../services/filters/filters-store.ts');
+  const { useFiltersStore } = await import('../filters/filters-store.ts');
   const { UserSpotifyClient } = await import('../../services/spotify/user-spotify-client.ts');
   const { eventBus, AppEvent } = await import('../../core/events/event-bus.ts');
   const { API_ERROR_MESSAGES } = api;

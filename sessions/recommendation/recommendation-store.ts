@@ -12,12 +12,12 @@ import { InputType, KavorTrack, SourceType, type KavorTrackInit } from '../../co
 import { Toast } from '../../core/ui/toast.ts';
 import { Assert } from '../../core/util/assert.ts';
 import { ensureMinDuration } from '../../core/util/timing.ts';
-import { useFiltersStore } from '../../services/filters/filters-store.ts';
+import { useFiltersStore } from '../filters/filters-store.ts';
 import { discoverSpotifyTracks } from '../../services/spotify/discover-spotify-tracks.ts';
 import { LikeSessionRecord } from '../library/like-session-record.ts';
 import { useLikeSessionStore } from '../library/like-session-store.ts';
 import { usePrepListStore } from '../library/prep-list-store.ts';
-import { useSpotifyAuthStore } from '../library/spotify-auth-store.ts';
+import { useSpotifyAuthStore } from '../../services/spotify/spotify-auth-store.ts';
 import { useStatisticsStore } from '../library/statistics-store.ts';
 import { InteractionState } from '../sync/interaction.ts';
 import { InteractionSyncQueue } from '../sync/interaction-sync-queue.ts';

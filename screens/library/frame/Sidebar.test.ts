@@ -6,7 +6,7 @@ import { defineComponent } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { RendererLogger } from '../../../core/logging/renderer-logger.ts';
 import { KavorTrack, SourceType, makeTrackId } from '../../../core/track/kavor-track.ts';
-import { GLOBAL_IONIC_COMPONENTS } from '../../../renderer/app/ionic-components.ts';
+import { GLOBAL_IONIC_COMPONENTS } from '../../../core/ui/ionic-components.ts';
 import { usePrepListStore } from '../../../sessions/library/prep-list-store.ts';
 import { useUiStore } from '../../../sessions/ui/ui-store.ts';
 

@@ -8,7 +8,7 @@ import { useAuthStore } from '../../../core/auth/auth-store.ts';
 import type { IdentityUser } from '../../../core/auth/identity-user.ts';
 import { RendererLogger } from '../../../core/logging/renderer-logger.ts';
 import { Toast } from '../../../core/ui/toast.ts';
-import { GLOBAL_IONIC_COMPONENTS } from '../../../renderer/app/ionic-components.ts';
+import { GLOBAL_IONIC_COMPONENTS } from '../../../core/ui/ionic-components.ts';
 import StepStart from './StepStart.vue';
 
 const Frame = defineComponent({ render: () => null });

@@ -10,7 +10,7 @@ import {
   KEY_BEATPORT_TOP100_SELECTION,
 } from '../../../core/storage/storage-keys.ts';
 import { Toast } from '../../../core/ui/toast.ts';
-import { GLOBAL_IONIC_COMPONENTS } from '../../../renderer/app/ionic-components.ts';
+import { GLOBAL_IONIC_COMPONENTS } from '../../../core/ui/ionic-components.ts';
 import { usePinnedSourcesStore } from '../../../sessions/pins/pinned-sources-store.ts';
 import BeatportGenreSelector from './BeatportGenreSelector.vue';
 import type { BeatportGenreSelection } from './beatport-genre-selection.ts';

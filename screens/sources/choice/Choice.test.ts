@@ -11,8 +11,8 @@ import { serviceAddresses } from '../../../core/config/service-addresses.ts';
 import { NetworkStatus } from '../../../core/platform/network-status.ts';
 import { OrderType, SessionSourceCategory } from '../../../core/sessions/session-source.ts';
 import { SourceType } from '../../../core/track/kavor-track.ts';
-import { GLOBAL_IONIC_COMPONENTS } from '../../../renderer/app/ionic-components.ts';
-import { RouteName } from '../../../renderer/router/route-names.ts';
+import { GLOBAL_IONIC_COMPONENTS } from '../../../core/ui/ionic-components.ts';
+import { RouteName } from '../../../core/navigation/route-names.ts';
 import { LikeSessionRecord } from '../../../sessions/library/like-session-record.ts';
 import { useLikeSessionStore } from '../../../sessions/library/like-session-store.ts';
 

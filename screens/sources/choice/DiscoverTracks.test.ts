@@ -5,7 +5,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { defineComponent } from 'vue';
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
 import { NetworkStatus } from '../../../core/platform/network-status.ts';
-import { RouteName } from '../../../renderer/router/route-names.ts';
+import { RouteName } from '../../../core/navigation/route-names.ts';
 import { mountWidget } from '../widgets/widget-test-mount.test-support.ts';
 import DiscoverTracks from './DiscoverTracks.vue';
 

@@ -1,7 +1,7 @@
 // The entries of the main choice and of the tracks menu, each with the screen it leads to. The
 // program is built up screen by screen: an entry whose screen is not in the route table yet is
 // shown disabled with its "Coming Soon!" stamp, and comes alive when that screen's route is added.
-import { RouteName } from '../../../renderer/router/route-names.ts';
+import { RouteName } from '../../../core/navigation/route-names.ts';
 import type { BrandIconKey } from '../widgets/brand-icon-keys.ts';
 
 export interface ChoiceEntry {

@@ -11,8 +11,8 @@ import {
 } from '../../../core/sessions/session-source.ts';
 import { InputType, KavorTrack, SourceType } from '../../../core/track/kavor-track.ts';
 import { Toast } from '../../../core/ui/toast.ts';
-import { RouteName } from '../../../renderer/router/route-names.ts';
-import type { SessionLoadResult } from '../../../services/session-runner/session-load-result.ts';
+import { RouteName } from '../../../core/navigation/route-names.ts';
+import type { SessionLoadResult } from '../../../sessions/session-runner/session-load-result.ts';
 import { useLikeSessionStore } from '../../../sessions/library/like-session-store.ts';
 import { useRecommendationStore } from '../../../sessions/recommendation/recommendation-store.ts';
 import { beatportSessionName, startBeatportGenreSession } from './start-beatport-genre-session.ts';

@@ -7,8 +7,8 @@ import type { BeatportChartCategory } from '../../../core/sessions/session-sourc
 import { SourceType } from '../../../core/track/kavor-track.ts';
 import { Toast } from '../../../core/ui/toast.ts';
 import { ensureMinDuration } from '../../../core/util/timing.ts';
-import { RouteName } from '../../../renderer/router/route-names.ts';
-import type { SessionRunner } from '../../../services/session-runner/session-runner.ts';
+import { RouteName } from '../../../core/navigation/route-names.ts';
+import type { SessionRunner } from '../../../sessions/session-runner/session-runner.ts';
 import { startSessionWithTracks } from '../../../sessions/recommendation/session-starters.ts';
 import {
   beatportChartName,

@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { RendererLogger } from '../../../core/logging/renderer-logger.ts';
 import { KEY_FILTERS_ADVANCED_SHOWN, KEY_TRACK_FILTERS } from '../../../core/storage/storage-keys.ts';
-import { useFiltersStore } from '../../../services/filters/filters-store.ts';
+import { useFiltersStore } from '../../../sessions/filters/filters-store.ts';
 import TrackFilters from './TrackFilters.vue';
 import { mountWidget } from './widget-test-mount.test-support.ts';
 

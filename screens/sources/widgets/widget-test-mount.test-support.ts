@@ -5,7 +5,7 @@ import { mount, type ComponentMountingOptions } from '@vue/test-utils';
 import type { Pinia } from 'pinia';
 import { defineComponent, type Component, type Plugin } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { GLOBAL_IONIC_COMPONENTS } from '../../../renderer/app/ionic-components.ts';
+import { GLOBAL_IONIC_COMPONENTS } from '../../../core/ui/ionic-components.ts';
 
 const Screen = defineComponent({ render: () => null });
 

@@ -4,18 +4,18 @@ import { AppEvent, EventBus } from '../../core/events/event-bus.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { OrderType, SessionSourceCategory, type SessionSource } from '../../core/sessions/session-source.ts';
 import { InputType, KavorTrack, SourceType } from '../../core/track/kavor-track.ts';
-import type { PinnedSet } from '../../sessions/pins/pinned-set.ts';
-import { useRecommendationStore } from '../../sessions/recommendation/recommendation-store.ts';
-import { saveSeenTracks } from '../../sessions/recommendation/seen-tracks.ts';
-import type { BandcampReleaseTrack } from '../bandcamp/bandcamp-records.ts';
-import { CancellableScraper } from '../scrapers/cancellable-scraper.ts';
+import type { PinnedSet } from '../pins/pinned-set.ts';
+import { useRecommendationStore } from '../recommendation/recommendation-store.ts';
+import { saveSeenTracks } from '../recommendation/seen-tracks.ts';
+import type { BandcampReleaseTrack } from '../../services/bandcamp/bandcamp-records.ts';
+import { CancellableScraper } from '../../services/scrapers/cancellable-scraper.ts';
 import {
   startSpotifyTestWorld,
   type BackendAnswer,
   type BackendCall,
   type SpotifyTestWorld,
-} from '../spotify/spotify-world.test-support.ts';
-import type { TracklistSummary, TracklistTracksResult } from '../tracklists/tracklist-records.ts';
+} from '../../services/spotify/spotify-world.test-support.ts';
+import type { TracklistSummary, TracklistTracksResult } from '../../services/tracklists/tracklist-records.ts';
 import type { BandcampGenreScraper, TracklistSetScraper } from './scraper-loaders.ts';
 import { SessionRunner, type SessionRunOptions } from './session-runner.ts';
 

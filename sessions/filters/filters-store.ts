@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { KEY_TRACK_FILTERS } from '../../core/storage/storage-keys.ts';
 import { readStoredJson } from '../../core/storage/stored-json.ts';
 import { saveStoredJson } from '../../core/storage/store-saving.ts';
+import type { YearRange } from '../../core/sessions/year-range.ts';
 
 /** Filter fields of the discovery requests; a field that does not filter is absent, never null. */
 export interface ApiFilters {
@@ -11,11 +12,6 @@ export interface ApiFilters {
   bpmMin?: number;
   bpmMax?: number;
   key?: string;
-}
-
-export interface YearRange {
-  min: number;
-  max: number;
 }
 
 export const ANY_YEAR = 'Any';

@@ -8,12 +8,12 @@ import type {
   Tracklist1001PopularSettings,
 } from '../../core/sessions/session-source.ts';
 import { InputType, type KavorTrack, SourceType } from '../../core/track/kavor-track.ts';
-import { bandcampTrackToKavorTrack } from '../bandcamp/bandcamp-mappers.ts';
-import type { BandcampScraper } from '../bandcamp/bandcamp-scraper.ts';
-import { shuffled } from '../bandcamp/shuffle.ts';
-import { BANDCAMP_GENRES, BANDCAMP_SUBGENRES } from '../genres/bandcamp-genres.ts';
-import type { TracklistSummary } from '../tracklists/tracklist-records.ts';
-import type { Tracklist1001Scraper } from '../tracklists/tracklist1001-scraper.ts';
+import { bandcampTrackToKavorTrack } from '../../services/bandcamp/bandcamp-mappers.ts';
+import type { BandcampScraper } from '../../services/bandcamp/bandcamp-scraper.ts';
+import { shuffled } from '../../services/bandcamp/shuffle.ts';
+import { BANDCAMP_GENRES, BANDCAMP_SUBGENRES } from '../../services/genres/bandcamp-genres.ts';
+import type { TracklistSummary } from '../../services/tracklists/tracklist-records.ts';
+import type { Tracklist1001Scraper } from '../../services/tracklists/tracklist1001-scraper.ts';
 import type { SessionLoadResult } from './session-load-result.ts';
 import type { RandomSource } from './track-merge.ts';
 

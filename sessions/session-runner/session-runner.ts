@@ -6,12 +6,12 @@ import { AppEvent, type EventBus, eventBus } from '../../core/events/event-bus.t
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { OrderType, SessionSourceCategory, type SessionSource } from '../../core/sessions/session-source.ts';
 import type { InputType, SourceType } from '../../core/track/kavor-track.ts';
-import type { PinnedSet } from '../../sessions/pins/pinned-set.ts';
-import { useRecommendationStore } from '../../sessions/recommendation/recommendation-store.ts';
-import { startSessionWithTracks } from '../../sessions/recommendation/session-starters.ts';
-import { BandcampScraper } from '../bandcamp/bandcamp-scraper.ts';
+import type { PinnedSet } from '../pins/pinned-set.ts';
+import { useRecommendationStore } from '../recommendation/recommendation-store.ts';
+import { startSessionWithTracks } from '../recommendation/session-starters.ts';
+import { BandcampScraper } from '../../services/bandcamp/bandcamp-scraper.ts';
 import { type ApiFilters, useFiltersStore } from '../filters/filters-store.ts';
-import { Tracklist1001Scraper } from '../tracklists/tracklist1001-scraper.ts';
+import { Tracklist1001Scraper } from '../../services/tracklists/tracklist1001-scraper.ts';
 import { loadBeatportChart, loadBeatportLatest, loadLabel, loadSoundcloudTags } from './backend-loaders.ts';
 import {
   type BandcampGenreScraper,
