@@ -48,6 +48,9 @@ export function isEndOfQueue(queueLength: number, trackCount: number, offset: nu
 
 export type EndOfQueuePopup = 'continue' | 'session-complete' | 'no-likes';
 
+/** The page's popups; at most one is open at a time. */
+export type DiscoverPopup = EndOfQueuePopup | 'no-tracks-found' | 'exit' | 'session-info';
+
 export function endOfQueuePopup(sourceType: SourceType | null, likedCount: number): EndOfQueuePopup {
   if (likedCount === 0) return 'no-likes';
   return sourceType === SourceType.Bandcamp || sourceType === SourceType.Beatport
