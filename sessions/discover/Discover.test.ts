@@ -196,6 +196,22 @@ describe('the Discover page', () => {
     expect(deckIds().slice(0, 2)).toEqual(['bc-1', 'bc-2']);
   });
 
+  it('a decision within 100 ms after a rewind cancels the rewound card\'s play: the new top card plays', async () => {
+    await enterPage(tracks(1, 10));
+    await decide(SwipeType.Like);
+    const page = wrapper!.vm as unknown as { decide(type: SwipeType): void };
+    page.decide(SwipeType.Rewind);
+    await nextTick();
+    deckCalls.length = 0;
+    vi.advanceTimersByTime(50);
+    page.decide(SwipeType.Nope);
+    await flushPromises();
+    vi.advanceTimersByTime(350);
+    await flushPromises();
+    expect(deckIds()[0]).toBe('bc-2');
+    expect(deckCalls.filter((call) => call.startsWith('play'))).toEqual(['play bc-2']);
+  });
+
   it('acts on hotkeys and media buttons only while entered and while its route is the current one', async () => {
     await enterPage(tracks(1, 10));
     const store = useRecommendationStore();

@@ -52,6 +52,8 @@ export function useSwipeLoop(host: SwipeLoopHost) {
   const offset = ref(0);
   const controlsDisabled = ref(false);
   let lockTimer: ReturnType<typeof setTimeout> | undefined;
+  // A rewound card plays a moment after its re-entry has begun, unless a newer decision came.
+  let rewindPlayTimer: ReturnType<typeof setTimeout> | undefined;
 
   const currentTrack = computed(() => queue.value[0] ?? null);
   const isContinuousPlayEnabled = computed(() => settings.continuousPlayMode === ContinuousPlayMode.AutoNope);
@@ -90,6 +92,11 @@ export function useSwipeLoop(host: SwipeLoopHost) {
 
   // --- decisions ----------------------------------------------------------------------------
 
+  function cancelRewindPlay(): void {
+    if (rewindPlayTimer !== undefined) clearTimeout(rewindPlayTimer);
+    rewindPlayTimer = undefined;
+  }
+
   function lockControls(): void {
     controlsDisabled.value = true;
     if (lockTimer !== undefined) clearTimeout(lockTimer);
@@ -106,7 +113,11 @@ export function useSwipeLoop(host: SwipeLoopHost) {
       if (!entry) return;
       deck.value?.rewind([entry.item]);
       store.rewindTrack(entry.item, entry.decision);
-      setTimeout(() => playTrack(entry.item), REWIND_PLAY_DELAY_MS);
+      cancelRewindPlay();
+      rewindPlayTimer = setTimeout(() => {
+        rewindPlayTimer = undefined;
+        playTrack(entry.item);
+      }, REWIND_PLAY_DELAY_MS);
       return;
     }
     if (decision === SwipeType.Open) return;
@@ -114,6 +125,7 @@ export function useSwipeLoop(host: SwipeLoopHost) {
   }
 
   async function onSubmit({ type, item }: DeckSubmit<KavorTrack>): Promise<void> {
+    cancelRewindPlay();
     lockControls();
     history.value.unshift({ item, decision: type });
     if (type === SwipeType.Like || type === SwipeType.Super) store.likeTrack(item);
@@ -172,6 +184,7 @@ export function useSwipeLoop(host: SwipeLoopHost) {
 
   /** Back to an empty deck, as before a session. */
   function reset(): void {
+    cancelRewindPlay();
     queue.value = [];
     history.value = [];
     offset.value = 0;
@@ -180,6 +193,7 @@ export function useSwipeLoop(host: SwipeLoopHost) {
 
   onBeforeUnmount(() => {
     if (lockTimer !== undefined) clearTimeout(lockTimer);
+    cancelRewindPlay();
   });
 
   return {
