@@ -196,7 +196,7 @@ describe('the Discover page', () => {
     expect(deckIds().slice(0, 2)).toEqual(['bc-1', 'bc-2']);
   });
 
-  it('a decision within 100 ms after a rewind cancels the rewound card\'s play: the new top card plays', async () => {
+  it("a decision within 100 ms after a rewind cancels the rewound card's play: the new top card plays", async () => {
     await enterPage(tracks(1, 10));
     await decide(SwipeType.Like);
     const page = wrapper!.vm as unknown as { decide(type: SwipeType): void };
@@ -271,6 +271,17 @@ describe('the main choice inside the Discover page', () => {
     expect(wrapper!.find('.stub-choice').exists()).toBe(false);
     expect(deckIds()).toEqual(['bc-1', 'bc-2']);
     expect(deckCalls).toEqual(['init bc-1', 'init bc-2', 'play bc-1']);
+  });
+
+  it('"No Tracks Found" dismissed by a gesture shows the main choice', async () => {
+    await startSessionWithTracks([], 'Empty', SourceType.Bandcamp, InputType.Artists);
+    await mountPage({ mainChoice: StubChoice });
+    expect(modalOpen('discover-no-tracks')).toBe(true);
+    expect(wrapper!.find('.stub-choice').exists()).toBe(false);
+    wrapper!.find('ion-modal.discover-no-tracks').element.dispatchEvent(new Event('did-dismiss'));
+    await flushPromises();
+    expect(modalOpen('discover-no-tracks')).toBe(false);
+    expect(wrapper!.find('.stub-choice').exists()).toBe(true);
   });
 
   it('a session started while the page is left waits for the page to be entered', async () => {
