@@ -26,6 +26,10 @@ vi.mock('../player/media-session-service.ts', () => ({
   MediaSessionService: { showMetadata: vi.fn(), setPlaying: vi.fn() },
 }));
 
+// Whether a sheet of another screen covers the page, as the kit's overlays tell it.
+const overlay = vi.hoisted(() => ({ presented: false }));
+vi.mock('./covering-overlay.ts', () => ({ overlayPresented: () => overlay.presented }));
+
 const { default: Discover } = await import('./Discover.vue');
 
 const deckCalls: string[] = [];
@@ -107,6 +111,7 @@ beforeEach(() => {
   setActivePinia(createPinia());
   localStorage.clear();
   deckCalls.length = 0;
+  overlay.presented = false;
   lifecycle.willEnter.length = 0;
   lifecycle.didLeave.length = 0;
 });
@@ -239,6 +244,38 @@ describe('the Discover page', () => {
     eventBus.emit(AppEvent.SwipeNope);
     await flushPromises();
     expect(store.tracksDislikedSession).toHaveLength(1);
+  });
+
+  it('hotkeys and media buttons decide nothing behind its own popup', async () => {
+    await enterPage(tracks(1, 10));
+    const store = useRecommendationStore();
+    await decide(SwipeType.Like);
+    (wrapper!.vm as unknown as { restart(): void }).restart();
+    await nextTick();
+    expect(modalOpen('discover-exit')).toBe(true);
+    eventBus.emit(AppEvent.HotkeyTriggered, { action: HotkeyAction.SwipeRight });
+    eventBus.emit(AppEvent.HotkeyTriggered, { action: HotkeyAction.Rewind });
+    eventBus.emit(AppEvent.SwipeLike);
+    eventBus.emit(AppEvent.SwipeNope);
+    await flushPromises();
+    expect(store.tracksLikedSession.map((track) => track.id)).toEqual(['bc-1']);
+    expect(store.tracksDislikedSession).toHaveLength(0);
+    expect(deckIds()[0]).toBe('bc-2');
+  });
+
+  it('hotkeys and media buttons decide nothing while a sheet of another screen is presented', async () => {
+    await enterPage(tracks(1, 10));
+    const store = useRecommendationStore();
+    overlay.presented = true;
+    eventBus.emit(AppEvent.HotkeyTriggered, { action: HotkeyAction.SwipeRight });
+    eventBus.emit(AppEvent.SwipeNope);
+    await flushPromises();
+    expect(store.tracksLikedSession).toHaveLength(0);
+    expect(store.tracksDislikedSession).toHaveLength(0);
+    overlay.presented = false;
+    eventBus.emit(AppEvent.HotkeyTriggered, { action: HotkeyAction.SwipeRight });
+    await flushPromises();
+    expect(store.tracksLikedSession).toHaveLength(1);
   });
 
   it('removes its four bus listeners when it is removed', async () => {
