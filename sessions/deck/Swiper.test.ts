@@ -372,6 +372,16 @@ describe('Swiper previews', () => {
     expect(submits(wrapper)).toEqual(['nope t1']);
     wrapper.unmount();
   });
+
+  it('while decisions are held, a failing top card waits and is rejected once the hold ends', async () => {
+    const { wrapper } = await mountDeck(items(4), { holdDecisions: true });
+    failers.get('t1')!();
+    expect(wrapper.emitted('trackError')).toHaveLength(1);
+    expect(submits(wrapper)).toEqual([]);
+    await wrapper.setProps({ holdDecisions: false });
+    expect(submits(wrapper)).toEqual(['nope t1']);
+    wrapper.unmount();
+  });
 });
 
 describe('Swiper measuring', () => {

@@ -8,7 +8,8 @@ import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { AppEvent, eventBus } from '../../core/events/event-bus.ts';
 import { HotkeyAction } from '../../core/hotkeys/hotkey.ts';
-import { SwipeType } from '../../core/settings/types.ts';
+import { useSettingsStore } from '../../core/settings/settings-store.ts';
+import { ContinuousPlayMode, SwipeType } from '../../core/settings/types.ts';
 import { InputType, SourceType, type KavorTrack, type KavorTrackInit } from '../../core/track/kavor-track.ts';
 import { RouteName } from '../../renderer/router/route-names.ts';
 import { useRecommendationStore } from '../recommendation/recommendation-store.ts';
@@ -289,6 +290,90 @@ describe('the Discover page', () => {
       (event) => eventBus.listenerCount(event),
     );
     expect(after).toEqual(before);
+  });
+});
+
+/** A fetch of more tracks that runs until the returned function ends it with these tracks. */
+function heldFetch(more: KavorTrackInit[]): () => void {
+  const store = useRecommendationStore();
+  let finish: () => void = () => undefined;
+  store.fetchMore = vi.fn(async () => {
+    store.setFetching(true);
+    await new Promise<void>((resolve) => (finish = resolve));
+    store.addTracks(more);
+    store.setFetching(false);
+    return true;
+  });
+  return () => finish();
+}
+
+const plays = () => deckCalls.filter((call) => call.startsWith('play'));
+
+describe('the Discover page left for another tab', () => {
+  // The kit tells a page inside a tab nothing when another tab is chosen: only the route changes.
+  const leave = () => router.push({ name: RouteName.AppPrepList });
+  const comeBack = async () => {
+    await router.push({ name: RouteName.DiscoverSwiper });
+    await flushPromises();
+    await nextTick();
+  };
+
+  it('stops every preview, and continuous play decides nothing there', async () => {
+    await enterPage(tracks(1, 10));
+    useSettingsStore().continuousPlayMode = ContinuousPlayMode.AutoNope;
+    const heard: unknown[] = [];
+    const listener = (id: string | undefined): void => void heard.push(id);
+    eventBus.on(AppEvent.PauseAll, listener);
+    await leave();
+    eventBus.off(AppEvent.PauseAll, listener);
+    expect(heard).toEqual([undefined]);
+    const top = useRecommendationStore().tracks[0];
+    wrapper!.findComponent(StubDeck).vm.$emit('trackFinished', top);
+    await flushPromises();
+    expect(useRecommendationStore().tracksDislikedSession).toHaveLength(0);
+    expect(deckIds()[0]).toBe('bc-1');
+  });
+
+  it('plays nothing when the first batch arrives after the user left; the top card plays on return', async () => {
+    await startSessionWithTracks(tracks(1, 10), 'Test', SourceType.Bandcamp, InputType.Artists);
+    const finish = heldFetch([]);
+    await mountPage();
+    await leave();
+    finish();
+    await flushPromises();
+    await nextTick();
+    expect(deckIds()).toEqual(['bc-1', 'bc-2']);
+    expect(plays()).toEqual([]);
+    await comeBack();
+    expect(plays()).toEqual(['play bc-1']);
+  });
+
+  it('plays nothing when the end of the queue deals tracks after the user left', async () => {
+    await enterPage(tracks(1, 2));
+    const finish = heldFetch(tracks(3, 3));
+    await decide(SwipeType.Like);
+    await decide(SwipeType.Like);
+    await leave();
+    deckCalls.length = 0;
+    finish();
+    await flushPromises();
+    await nextTick();
+    expect(deckIds()).toEqual(['bc-3', 'bc-4']);
+    expect(plays()).toEqual([]);
+    await comeBack();
+    expect(plays()).toEqual(['play bc-3']);
+  });
+
+  it("plays nothing when the rewind's delayed play comes after the user left", async () => {
+    await enterPage(tracks(1, 10));
+    await decide(SwipeType.Like);
+    (wrapper!.vm as unknown as { decide(type: SwipeType): void }).decide(SwipeType.Rewind);
+    await leave();
+    deckCalls.length = 0;
+    vi.advanceTimersByTime(150);
+    expect(plays()).toEqual([]);
+    await comeBack();
+    expect(plays()).toEqual(['play bc-1']);
   });
 });
 

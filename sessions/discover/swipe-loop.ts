@@ -36,6 +36,8 @@ export interface DeckHandle {
 
 export interface SwipeLoopHost {
   deck: Ref<DeckHandle | null>;
+  /** Whether the page is on screen: a hidden page plays nothing and decides nothing. */
+  isShown(): boolean;
   /** Whether the deck is the page's running state; a wait that outlived it acts no more. */
   isRunning(): boolean;
   /** The queue ran dry and no running fetch brought more. */
@@ -54,6 +56,8 @@ export function useSwipeLoop(host: SwipeLoopHost) {
   let lockTimer: ReturnType<typeof setTimeout> | undefined;
   // A rewound card plays a moment after its re-entry has begun, unless a newer decision came.
   let rewindPlayTimer: ReturnType<typeof setTimeout> | undefined;
+  /** A play that came while the page was hidden (a batch, a refill, a rewind that outlived it). */
+  let playWhenShown = false;
 
   const currentTrack = computed(() => queue.value[0] ?? null);
   const isContinuousPlayEnabled = computed(() => settings.continuousPlayMode === ContinuousPlayMode.AutoNope);
@@ -79,6 +83,10 @@ export function useSwipeLoop(host: SwipeLoopHost) {
 
   function playTrack(track: KavorTrack): void {
     pauseAll();
+    if (!host.isShown()) {
+      playWhenShown = true;
+      return;
+    }
     deck.value?.playTrack(track.id);
     MediaSessionService.showMetadata(track);
     MediaSessionService.setPlaying(true);
@@ -107,7 +115,7 @@ export function useSwipeLoop(host: SwipeLoopHost) {
   }
 
   function decide(decision: SwipeType): void {
-    if (controlsDisabled.value) return;
+    if (controlsDisabled.value || !host.isShown()) return;
     if (decision === SwipeType.Rewind) {
       const entry = history.value.shift();
       if (!entry) return;
@@ -182,9 +190,17 @@ export function useSwipeLoop(host: SwipeLoopHost) {
     });
   }
 
+  /** The page is on screen again: the top card plays when a play came while it was hidden. */
+  function resume(): void {
+    if (!playWhenShown) return;
+    playWhenShown = false;
+    play();
+  }
+
   /** Back to an empty deck, as before a session. */
   function reset(): void {
     cancelRewindPlay();
+    playWhenShown = false;
     queue.value = [];
     history.value = [];
     offset.value = 0;
@@ -210,6 +226,7 @@ export function useSwipeLoop(host: SwipeLoopHost) {
     onSubmit,
     onTrackFinished,
     onTrackError,
+    resume,
     reset,
   };
 }
