@@ -71,6 +71,70 @@ export function noTracksFoundTexts(hasActiveFilters: boolean): string[] {
     : ['No tracks were found for your selection.'];
 }
 
+/** What a button of a choice popup asks of the page. */
+export type ChoiceAction = 'continue-with-liked-tracks' | 'view-session' | 'start-over';
+
+/** A popup that ends a queue or a first batch: a title, its texts and two buttons. */
+export interface ChoicePopup {
+  popup: EndOfQueuePopup | 'no-tracks-found';
+  /** Names the popup on the page. */
+  className: string;
+  title: string;
+  texts: string[];
+  /** The filled button, then the clear one. */
+  buttons: [{ label: string; action: ChoiceAction }, { label: string; action: ChoiceAction }];
+}
+
+const END_OF_QUEUE_TEXT = "You've reached the end of your queue!";
+
+export function choicePopups(hasActiveFilters: boolean): ChoicePopup[] {
+  return [
+    {
+      popup: 'continue',
+      className: 'discover-continue',
+      title: 'Continue?',
+      texts: [
+        END_OF_QUEUE_TEXT,
+        'Would you like to continue with tracks based on one of your liked tracks from this session?',
+      ],
+      buttons: [
+        { label: 'Continue with your liked tracks', action: 'continue-with-liked-tracks' },
+        { label: 'No, thanks', action: 'start-over' },
+      ],
+    },
+    {
+      popup: 'session-complete',
+      className: 'discover-session-complete',
+      title: 'Session Complete',
+      texts: [END_OF_QUEUE_TEXT, 'Would you like to view your session?'],
+      buttons: [
+        { label: 'View Session', action: 'view-session' },
+        { label: 'Close', action: 'start-over' },
+      ],
+    },
+    {
+      popup: 'no-likes',
+      className: 'discover-no-likes',
+      title: 'No Likes',
+      texts: ["You didn't like anything :(", 'Would you like to start over and try something different?'],
+      buttons: [
+        { label: 'Start Over', action: 'start-over' },
+        { label: 'Close', action: 'start-over' },
+      ],
+    },
+    {
+      popup: 'no-tracks-found',
+      className: 'discover-no-tracks',
+      title: 'No Tracks Found',
+      texts: noTracksFoundTexts(hasActiveFilters),
+      buttons: [
+        { label: 'Start Over', action: 'start-over' },
+        { label: 'Close', action: 'start-over' },
+      ],
+    },
+  ];
+}
+
 /** What a triggered hotkey asks of the page. */
 export type DiscoverCommand =
   | { kind: 'decide'; decision: SwipeType.Like | SwipeType.Nope | SwipeType.Rewind }
