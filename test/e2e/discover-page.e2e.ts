@@ -332,6 +332,8 @@ describe('the Discover page in the desktop program', () => {
       await waitForShown(page, TOP_CARD);
       expect(await page.evaluate(() => window.kavorTest!.discover!.routeName())).toBe('discover swiper');
       expect(await deckIds()).toEqual(list.slice(0, 2).map((track) => track.id));
+      await page.waitForTimeout(500); // the tab's page transition settles first
+      await page.screenshot({ path: join(REPO_ROOT, 'test-results/discover/deck-again.png') });
     } finally {
       await callStore('Settings', 'setContinuousPlayMode', 'disabled');
       await exitSession();
