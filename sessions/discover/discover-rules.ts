@@ -86,6 +86,10 @@ export interface ChoicePopup {
 }
 
 const END_OF_QUEUE_TEXT = "You've reached the end of your queue!";
+const START_OVER_BUTTONS: ChoicePopup['buttons'] = [
+  { label: 'Start Over', action: 'start-over' },
+  { label: 'Close', action: 'start-over' },
+];
 
 export function choicePopups(hasActiveFilters: boolean): ChoicePopup[] {
   return [
@@ -117,20 +121,14 @@ export function choicePopups(hasActiveFilters: boolean): ChoicePopup[] {
       className: 'discover-no-likes',
       title: 'No Likes',
       texts: ["You didn't like anything :(", 'Would you like to start over and try something different?'],
-      buttons: [
-        { label: 'Start Over', action: 'start-over' },
-        { label: 'Close', action: 'start-over' },
-      ],
+      buttons: START_OVER_BUTTONS,
     },
     {
       popup: 'no-tracks-found',
       className: 'discover-no-tracks',
       title: 'No Tracks Found',
       texts: noTracksFoundTexts(hasActiveFilters),
-      buttons: [
-        { label: 'Start Over', action: 'start-over' },
-        { label: 'Close', action: 'start-over' },
-      ],
+      buttons: START_OVER_BUTTONS,
     },
   ];
 }
