@@ -372,6 +372,16 @@ describe('Swiper previews', () => {
     expect(submits(wrapper)).toEqual(['nope t1']);
     wrapper.unmount();
   });
+
+  it('while decisions are held, a failing top card waits and is rejected once the hold ends', async () => {
+    const { wrapper } = await mountDeck(items(4), { holdDecisions: true });
+    failers.get('t1')!();
+    expect(wrapper.emitted('trackError')).toHaveLength(1);
+    expect(submits(wrapper)).toEqual([]);
+    await wrapper.setProps({ holdDecisions: false });
+    expect(submits(wrapper)).toEqual(['nope t1']);
+    wrapper.unmount();
+  });
 });
 
 describe('Swiper measuring', () => {
@@ -387,6 +397,37 @@ describe('Swiper measuring', () => {
     deck.decide(SwipeType.Like);
     expect(submits(wrapper)).toEqual(['like t1']);
     wrapper.unmount();
+  });
+
+  it('a deck without a size while it came in takes its place once it gets one', async () => {
+    measurable = false;
+    const sizeChanged: (() => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: () => void) {
+          sizeChanged.push(callback);
+        }
+        observe(): void {}
+        disconnect(): void {}
+      },
+    );
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const { wrapper } = await mountDeck(items(3));
+      await vi.advanceTimersByTimeAsync(2000);
+      const top = () => wrapper.get('.swiper-card[data-place="0"]').element as HTMLElement;
+      expect(top().style.opacity).toBe('0');
+      measurable = true;
+      sizeChanged.forEach((callback) => callback());
+      await nextTick();
+      expect(top().style.opacity).toBe('1');
+      await drag(wrapper, 0.9);
+      expect(submits(wrapper)).toEqual(['like t1']);
+      wrapper.unmount();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('re-measures 300 ms after the last window resize', async () => {

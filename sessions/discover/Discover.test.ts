@@ -8,7 +8,8 @@ import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { AppEvent, eventBus } from '../../core/events/event-bus.ts';
 import { HotkeyAction } from '../../core/hotkeys/hotkey.ts';
-import { SwipeType } from '../../core/settings/types.ts';
+import { useSettingsStore } from '../../core/settings/settings-store.ts';
+import { ContinuousPlayMode, SwipeType } from '../../core/settings/types.ts';
 import { InputType, SourceType, type KavorTrack, type KavorTrackInit } from '../../core/track/kavor-track.ts';
 import { RouteName } from '../../core/navigation/route-names.ts';
 import { useRecommendationStore } from '../recommendation/recommendation-store.ts';
@@ -25,6 +26,10 @@ vi.mock('../../core/ui/toast.ts', () => ({ Toast: { message: vi.fn(), error: vi.
 vi.mock('../player/media-session-service.ts', () => ({
   MediaSessionService: { showMetadata: vi.fn(), setPlaying: vi.fn() },
 }));
+
+// Whether a sheet of another screen covers the page, as the kit's overlays tell it.
+const overlay = vi.hoisted(() => ({ presented: false }));
+vi.mock('./covering-overlay.ts', () => ({ overlayPresented: () => overlay.presented }));
 
 const { default: Discover } = await import('./Discover.vue');
 
@@ -107,6 +112,7 @@ beforeEach(() => {
   setActivePinia(createPinia());
   localStorage.clear();
   deckCalls.length = 0;
+  overlay.presented = false;
   lifecycle.willEnter.length = 0;
   lifecycle.didLeave.length = 0;
 });
@@ -196,6 +202,22 @@ describe('the Discover page', () => {
     expect(deckIds().slice(0, 2)).toEqual(['bc-1', 'bc-2']);
   });
 
+  it("a decision within 100 ms after a rewind cancels the rewound card's play: the new top card plays", async () => {
+    await enterPage(tracks(1, 10));
+    await decide(SwipeType.Like);
+    const page = wrapper!.vm as unknown as { decide(type: SwipeType): void };
+    page.decide(SwipeType.Rewind);
+    await nextTick();
+    deckCalls.length = 0;
+    vi.advanceTimersByTime(50);
+    page.decide(SwipeType.Nope);
+    await flushPromises();
+    vi.advanceTimersByTime(350);
+    await flushPromises();
+    expect(deckIds()[0]).toBe('bc-2');
+    expect(deckCalls.filter((call) => call.startsWith('play'))).toEqual(['play bc-2']);
+  });
+
   it('acts on hotkeys and media buttons only while entered and while its route is the current one', async () => {
     await enterPage(tracks(1, 10));
     const store = useRecommendationStore();
@@ -225,6 +247,38 @@ describe('the Discover page', () => {
     expect(store.tracksDislikedSession).toHaveLength(1);
   });
 
+  it('hotkeys and media buttons decide nothing behind its own popup', async () => {
+    await enterPage(tracks(1, 10));
+    const store = useRecommendationStore();
+    await decide(SwipeType.Like);
+    (wrapper!.vm as unknown as { restart(): void }).restart();
+    await nextTick();
+    expect(modalOpen('discover-exit')).toBe(true);
+    eventBus.emit(AppEvent.HotkeyTriggered, { action: HotkeyAction.SwipeRight });
+    eventBus.emit(AppEvent.HotkeyTriggered, { action: HotkeyAction.Rewind });
+    eventBus.emit(AppEvent.SwipeLike);
+    eventBus.emit(AppEvent.SwipeNope);
+    await flushPromises();
+    expect(store.tracksLikedSession.map((track) => track.id)).toEqual(['bc-1']);
+    expect(store.tracksDislikedSession).toHaveLength(0);
+    expect(deckIds()[0]).toBe('bc-2');
+  });
+
+  it('hotkeys and media buttons decide nothing while a sheet of another screen is presented', async () => {
+    await enterPage(tracks(1, 10));
+    const store = useRecommendationStore();
+    overlay.presented = true;
+    eventBus.emit(AppEvent.HotkeyTriggered, { action: HotkeyAction.SwipeRight });
+    eventBus.emit(AppEvent.SwipeNope);
+    await flushPromises();
+    expect(store.tracksLikedSession).toHaveLength(0);
+    expect(store.tracksDislikedSession).toHaveLength(0);
+    overlay.presented = false;
+    eventBus.emit(AppEvent.HotkeyTriggered, { action: HotkeyAction.SwipeRight });
+    await flushPromises();
+    expect(store.tracksLikedSession).toHaveLength(1);
+  });
+
   it('removes its four bus listeners when it is removed', async () => {
     const before = [AppEvent.Play, AppEvent.SwipeLike, AppEvent.SwipeNope, AppEvent.HotkeyTriggered].map(
       (event) => eventBus.listenerCount(event),
@@ -236,6 +290,90 @@ describe('the Discover page', () => {
       (event) => eventBus.listenerCount(event),
     );
     expect(after).toEqual(before);
+  });
+});
+
+/** A fetch of more tracks that runs until the returned function ends it with these tracks. */
+function heldFetch(more: KavorTrackInit[]): () => void {
+  const store = useRecommendationStore();
+  let finish: () => void = () => undefined;
+  store.fetchMore = vi.fn(async () => {
+    store.setFetching(true);
+    await new Promise<void>((resolve) => (finish = resolve));
+    store.addTracks(more);
+    store.setFetching(false);
+    return true;
+  });
+  return () => finish();
+}
+
+const plays = () => deckCalls.filter((call) => call.startsWith('play'));
+
+describe('the Discover page left for another tab', () => {
+  // The kit tells a page inside a tab nothing when another tab is chosen: only the route changes.
+  const leave = () => router.push({ name: RouteName.AppPrepList });
+  const comeBack = async () => {
+    await router.push({ name: RouteName.DiscoverSwiper });
+    await flushPromises();
+    await nextTick();
+  };
+
+  it('stops every preview, and continuous play decides nothing there', async () => {
+    await enterPage(tracks(1, 10));
+    useSettingsStore().continuousPlayMode = ContinuousPlayMode.AutoNope;
+    const heard: unknown[] = [];
+    const listener = (id: string | undefined): void => void heard.push(id);
+    eventBus.on(AppEvent.PauseAll, listener);
+    await leave();
+    eventBus.off(AppEvent.PauseAll, listener);
+    expect(heard).toEqual([undefined]);
+    const top = useRecommendationStore().tracks[0];
+    wrapper!.findComponent(StubDeck).vm.$emit('trackFinished', top);
+    await flushPromises();
+    expect(useRecommendationStore().tracksDislikedSession).toHaveLength(0);
+    expect(deckIds()[0]).toBe('bc-1');
+  });
+
+  it('plays nothing when the first batch arrives after the user left; the top card plays on return', async () => {
+    await startSessionWithTracks(tracks(1, 10), 'Test', SourceType.Bandcamp, InputType.Artists);
+    const finish = heldFetch([]);
+    await mountPage();
+    await leave();
+    finish();
+    await flushPromises();
+    await nextTick();
+    expect(deckIds()).toEqual(['bc-1', 'bc-2']);
+    expect(plays()).toEqual([]);
+    await comeBack();
+    expect(plays()).toEqual(['play bc-1']);
+  });
+
+  it('plays nothing when the end of the queue deals tracks after the user left', async () => {
+    await enterPage(tracks(1, 2));
+    const finish = heldFetch(tracks(3, 3));
+    await decide(SwipeType.Like);
+    await decide(SwipeType.Like);
+    await leave();
+    deckCalls.length = 0;
+    finish();
+    await flushPromises();
+    await nextTick();
+    expect(deckIds()).toEqual(['bc-3', 'bc-4']);
+    expect(plays()).toEqual([]);
+    await comeBack();
+    expect(plays()).toEqual(['play bc-3']);
+  });
+
+  it("plays nothing when the rewind's delayed play comes after the user left", async () => {
+    await enterPage(tracks(1, 10));
+    await decide(SwipeType.Like);
+    (wrapper!.vm as unknown as { decide(type: SwipeType): void }).decide(SwipeType.Rewind);
+    await leave();
+    deckCalls.length = 0;
+    vi.advanceTimersByTime(150);
+    expect(plays()).toEqual([]);
+    await comeBack();
+    expect(plays()).toEqual(['play bc-1']);
   });
 });
 
@@ -255,6 +393,17 @@ describe('the main choice inside the Discover page', () => {
     expect(wrapper!.find('.stub-choice').exists()).toBe(false);
     expect(deckIds()).toEqual(['bc-1', 'bc-2']);
     expect(deckCalls).toEqual(['init bc-1', 'init bc-2', 'play bc-1']);
+  });
+
+  it('"No Tracks Found" dismissed by a gesture shows the main choice', async () => {
+    await startSessionWithTracks([], 'Empty', SourceType.Bandcamp, InputType.Artists);
+    await mountPage({ mainChoice: StubChoice });
+    expect(modalOpen('discover-no-tracks')).toBe(true);
+    expect(wrapper!.find('.stub-choice').exists()).toBe(false);
+    wrapper!.find('ion-modal.discover-no-tracks').element.dispatchEvent(new Event('did-dismiss'));
+    await flushPromises();
+    expect(modalOpen('discover-no-tracks')).toBe(false);
+    expect(wrapper!.find('.stub-choice').exists()).toBe(true);
   });
 
   it('a session started while the page is left waits for the page to be entered', async () => {

@@ -48,6 +48,9 @@ export function isEndOfQueue(queueLength: number, trackCount: number, offset: nu
 
 export type EndOfQueuePopup = 'continue' | 'session-complete' | 'no-likes';
 
+/** The page's popups; at most one is open at a time. */
+export type DiscoverPopup = EndOfQueuePopup | 'no-tracks-found' | 'exit' | 'session-info';
+
 export function endOfQueuePopup(sourceType: SourceType | null, likedCount: number): EndOfQueuePopup {
   if (likedCount === 0) return 'no-likes';
   return sourceType === SourceType.Bandcamp || sourceType === SourceType.Beatport
@@ -66,6 +69,68 @@ export function noTracksFoundTexts(hasActiveFilters: boolean): string[] {
         'You may want to adjust your filter settings and try again.',
       ]
     : ['No tracks were found for your selection.'];
+}
+
+/** What a button of a choice popup asks of the page. */
+export type ChoiceAction = 'continue-with-liked-tracks' | 'view-session' | 'start-over';
+
+/** A popup that ends a queue or a first batch: a title, its texts and two buttons. */
+export interface ChoicePopup {
+  popup: EndOfQueuePopup | 'no-tracks-found';
+  /** Names the popup on the page. */
+  className: string;
+  title: string;
+  texts: string[];
+  /** The filled button, then the clear one. */
+  buttons: [{ label: string; action: ChoiceAction }, { label: string; action: ChoiceAction }];
+}
+
+const END_OF_QUEUE_TEXT = "You've reached the end of your queue!";
+const START_OVER_BUTTONS: ChoicePopup['buttons'] = [
+  { label: 'Start Over', action: 'start-over' },
+  { label: 'Close', action: 'start-over' },
+];
+
+export function choicePopups(hasActiveFilters: boolean): ChoicePopup[] {
+  return [
+    {
+      popup: 'continue',
+      className: 'discover-continue',
+      title: 'Continue?',
+      texts: [
+        END_OF_QUEUE_TEXT,
+        'Would you like to continue with tracks based on one of your liked tracks from this session?',
+      ],
+      buttons: [
+        { label: 'Continue with your liked tracks', action: 'continue-with-liked-tracks' },
+        { label: 'No, thanks', action: 'start-over' },
+      ],
+    },
+    {
+      popup: 'session-complete',
+      className: 'discover-session-complete',
+      title: 'Session Complete',
+      texts: [END_OF_QUEUE_TEXT, 'Would you like to view your session?'],
+      buttons: [
+        { label: 'View Session', action: 'view-session' },
+        { label: 'Close', action: 'start-over' },
+      ],
+    },
+    {
+      popup: 'no-likes',
+      className: 'discover-no-likes',
+      title: 'No Likes',
+      texts: ["You didn't like anything :(", 'Would you like to start over and try something different?'],
+      buttons: START_OVER_BUTTONS,
+    },
+    {
+      popup: 'no-tracks-found',
+      className: 'discover-no-tracks',
+      title: 'No Tracks Found',
+      texts: noTracksFoundTexts(hasActiveFilters),
+      buttons: START_OVER_BUTTONS,
+    },
+  ];
 }
 
 /** What a triggered hotkey asks of the page. */

@@ -125,6 +125,34 @@ describe('Waveform', () => {
     expect(w.emitted('playPause')).toEqual([[true]]);
   });
 
+  it('a pause while the preview loads wins over the play asked for before: nothing plays when it ends', async () => {
+    const release = heldFetch();
+    const w = player();
+    void w.vm.play();
+    w.vm.pause();
+    release();
+    await flushPromises();
+    expect(w.vm.loaded).toBe(true);
+    expect(audio.elements[0]!.paused).toBe(true);
+    expect(w.vm.playing).toBe(false);
+    expect(w.emitted('playPause')).toBeUndefined();
+  });
+
+  it('a pause while the start is on its way wins, and its refused start is no failure', async () => {
+    const w = player();
+    await w.vm.init();
+    audio.holdStarts = true;
+    const starting = w.vm.play();
+    w.vm.pause();
+    audio.elements[0]!.finishStart();
+    await starting;
+    await flushPromises();
+    expect(audio.elements[0]!.paused).toBe(true);
+    expect(w.vm.playing).toBe(false);
+    expect(w.emitted('failed')).toBeUndefined();
+    expect(w.find('.waveform-error').exists()).toBe(false);
+  });
+
   it('toggles: play on a playing preview pauses it and the next play resumes at the same place', async () => {
     const w = player();
     await w.vm.play();

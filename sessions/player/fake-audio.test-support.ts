@@ -33,6 +33,7 @@ export class FakeAudioElement extends EventTarget {
   preload = '';
   paused = true;
   refusePlay = audio.refusePlay;
+  private heldStart: { resolve: () => void; reject: (error: unknown) => void } | null = null;
   constructor(src = '') {
     super();
     this.src = src;
@@ -41,9 +42,22 @@ export class FakeAudioElement extends EventTarget {
   async play(): Promise<void> {
     if (this.refusePlay) throw new DOMException('play() refused', 'NotAllowedError');
     this.paused = false;
+    if (audio.holdStarts) {
+      await new Promise<void>((resolve, reject) => (this.heldStart = { resolve, reject }));
+    }
+  }
+  /** Lets a start held by `audio.holdStarts` begin. */
+  finishStart(): void {
+    const held = this.heldStart;
+    this.heldStart = null;
+    held?.resolve();
   }
   pause(): void {
     this.paused = true;
+    // As in the web view: a pause interrupts a start still on its way, whose promise is refused.
+    const held = this.heldStart;
+    this.heldStart = null;
+    held?.reject(new DOMException('The play() request was interrupted by a call to pause().', 'AbortError'));
   }
   load(): void {}
   removeAttribute(name: string): void {
@@ -94,6 +108,8 @@ export const audio = {
   revoked: [] as string[],
   /** Elements made from now on refuse to start, as a web view without autoplay does. */
   refusePlay: false,
+  /** Starts wait for the element's `finishStart()`, as a start that takes its time. */
+  holdStarts: false,
 };
 
 export function installFakeAudio(): void {
@@ -104,6 +120,7 @@ export function installFakeAudio(): void {
   audio.blobs.clear();
   audio.revoked.length = 0;
   audio.refusePlay = false;
+  audio.holdStarts = false;
   let next = 0;
   vi.stubGlobal('AudioContext', FakeAudioContext);
   vi.stubGlobal('Audio', FakeAudioElement);

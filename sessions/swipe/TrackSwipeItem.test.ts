@@ -63,6 +63,20 @@ describe('TrackSwipeItem', () => {
     expect(audio.elements[0]!.paused).toBe(false);
   });
 
+  it('a pause while the stream address is on its way wins: the card does not play once it comes', async () => {
+    let answer: (url: string) => void = () => undefined;
+    stream.answer = () => new Promise<string>((resolve) => (answer = resolve));
+    const track: KavorTrackFields = { id: 'sc-77', type: SourceType.Soundcloud, title: 'T' };
+    const w = card(track);
+    const playing = w.vm.playPause();
+    w.vm.pause();
+    answer('https://cf-media.sndcdn.com/77.mp3');
+    await playing;
+    await flushPromises();
+    expect(audio.elements.every((element) => element.paused)).toBe(true);
+    expect(w.vm.isPlaying()).toBe(false);
+  });
+
   it('prefers the soundcloud reference id and keeps the rest of the reference', async () => {
     const track: KavorTrackFields = {
       id: 'sc-1',

@@ -100,6 +100,20 @@ describe('TrackItemRow', () => {
     expect(fetches.calls.map((call) => call.url)).toEqual([trackA.previewUrl, trackB.previewUrl]);
   });
 
+  it('a stop while the start is on its way wins: the row stays stopped and shows no failure', async () => {
+    const a = row({ track: trackA, showPlayButton: true });
+    audio.holdStarts = true;
+    const starting = a.vm.playPreview();
+    await flushPromises();
+    a.vm.stopPreview();
+    audio.elements[0]!.finishStart();
+    await starting;
+    expect(audio.elements[0]!.paused).toBe(true);
+    expect(a.vm.isPreviewPlaying).toBe(false);
+    expect(a.emitted('preview-play')).toBeUndefined();
+    expect(toasts).toEqual([]);
+  });
+
   it('fetches the given preview length from 60 s on', async () => {
     await row({ track: trackB, playOnClick: true, previewDuration: 10 }).vm.playPreview();
     expect(fetches.calls).toEqual([{ url: trackB.previewUrl, range: 'bytes=737280-860159' }]);

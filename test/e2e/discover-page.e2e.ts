@@ -1,8 +1,9 @@
 // The Discover page in the real desktop program: sessions started through the test build's hook
 // with tracks whose previews are the fake world's MP3s, decided with the default hotkeys and the
 // page's buttons; the deck's queue, the 300 ms lock, rewinds, the end-of-queue and exit popups,
-// continuous play, the side menu and its tip, keys on another tab, and a Spotify seeded session
-// that fetches more tracks through the backend as its queue runs low.
+// continuous play, the side menu and its tip, keys on another tab and behind a popup, another tab
+// chosen in the sidebar and Discover chosen again, and a Spotify seeded session that fetches more
+// tracks through the backend as its queue runs low.
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -295,6 +296,61 @@ describe('the Discover page in the desktop program', () => {
     expect(await deckIds()).toEqual(list.slice(0, 2).map((track) => track.id));
     await press('Enter');
     await expect.poll(() => readStore<unknown[]>('Recommendation', 'tracksLikedSession')).toHaveLength(1);
+    await exitSession();
+  });
+
+  it('another tab chosen in the sidebar stops the preview, the hidden page nopes nothing with continuous play, and Discover brings the deck back', async () => {
+    // Every media element the page starts is kept, to ask later whether one still plays.
+    await page.evaluate(() => {
+      const started = new Set<HTMLMediaElement>();
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        started.add(this);
+        return play.call(this);
+      };
+      (window as { startedMedia?: Set<HTMLMediaElement> }).startedMedia = started;
+    });
+    const stillPlaying = () =>
+      page.evaluate(
+        () =>
+          [...((window as { startedMedia?: Set<HTMLMediaElement> }).startedMedia ?? [])].filter(
+            (element) => !element.paused,
+          ).length,
+      );
+    await callStore('Settings', 'setContinuousPlayMode', 'autoNope');
+    try {
+      const list = tracks(4, SourceType.Bandcamp, 'bc-h', 'preview-short.mp3');
+      await startSession(list, SourceType.Bandcamp);
+      await page.click('.sidebar__link[data-tab="prep-list"]');
+      await waitForShown(page, '.prep-list-pending');
+      // Longer than a preview: a page still playing would have finished one and noped it.
+      await page.waitForTimeout(6000);
+      expect(await stillPlaying()).toBe(0);
+      expect(await readStore<unknown[]>('Recommendation', 'tracksDislikedSession')).toEqual([]);
+
+      await page.click('.sidebar__link[data-tab="discover"]');
+      await waitForShown(page, TOP_CARD);
+      expect(await page.evaluate(() => window.kavorTest!.discover!.routeName())).toBe('discover swiper');
+      expect(await deckIds()).toEqual(list.slice(0, 2).map((track) => track.id));
+      await page.waitForTimeout(500); // the tab's page transition settles first
+      await page.screenshot({ path: join(REPO_ROOT, 'test-results/discover/deck-again.png') });
+    } finally {
+      await callStore('Settings', 'setContinuousPlayMode', 'disabled');
+      await exitSession();
+    }
+  });
+
+  it('Enter behind "You liked 1 track!" likes nothing more', async () => {
+    await startSession(tracks(5, SourceType.Bandcamp, 'bc-e'), SourceType.Bandcamp);
+    await press('Enter');
+    await settle();
+    await page.click('.discover-exit-button');
+    expect(await modalText('.discover-exit')).toContain('You liked 1 track!');
+    await press('Enter');
+    await press('Backspace');
+    await settle();
+    expect(await readStore<unknown[]>('Recommendation', 'tracksLikedSession')).toHaveLength(1);
+    expect(await readStore<unknown[]>('Recommendation', 'tracksDislikedSession')).toEqual([]);
     await exitSession();
   });
 

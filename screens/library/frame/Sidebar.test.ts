@@ -28,7 +28,7 @@ async function open() {
       {
         path: '/app',
         component: Screen,
-        children: ['discover', 'prep-list', 'history', 'statistics'].map((path) => ({
+        children: ['discover', 'discover/swiper', 'prep-list', 'history', 'statistics'].map((path) => ({
           path,
           component: Screen,
         })),
@@ -89,6 +89,20 @@ describe('Sidebar', () => {
 
     useUiStore().setOtherTabsDiabled(false);
     await flushPromises();
+    await wrapper!.get('[data-tab="history"]').trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.path).toBe('/app/history');
+  });
+
+  it('opens a tab where the user left it, and a tab never left at its own address', async () => {
+    const { router } = await open();
+    await router.push('/app/discover/swiper');
+    await wrapper!.get('[data-tab="prep-list"]').trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.path).toBe('/app/prep-list');
+    await wrapper!.get('[data-tab="discover"]').trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.path).toBe('/app/discover/swiper');
     await wrapper!.get('[data-tab="history"]').trigger('click');
     await flushPromises();
     expect(router.currentRoute.value.path).toBe('/app/history');

@@ -47,3 +47,28 @@ export function routedNavigationItems(router: Router): NavigationItem[] {
 export function isItemDisabled(item: NavigationItem): boolean {
   return item.isDisabled?.() ?? false;
 }
+
+/** Whether a path lies in the tab: its own address or one below it. */
+export function isInTab(path: string, item: NavigationItem): boolean {
+  return path === item.href || path.startsWith(`${item.href}/`);
+}
+
+/**
+ * Where each tab was left, so that choosing a tab returns there (the kit's tab bar keeps a stack
+ * per tab too): a running session's deck is found again under Discover. A tab never left opens at
+ * its own address. Paths only: a query such as a screen's reinit flag was meant for one entry.
+ */
+export class TabLocations {
+  private readonly left = new Map<string, string>();
+
+  constructor(private readonly items: readonly NavigationItem[] = navigationItems) {}
+
+  note(path: string): void {
+    const item = this.items.find((candidate) => isInTab(path, candidate));
+    if (item) this.left.set(item.tab, path);
+  }
+
+  target(item: NavigationItem): string {
+    return this.left.get(item.tab) ?? item.href;
+  }
+}
