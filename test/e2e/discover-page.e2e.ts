@@ -3,45 +3,29 @@
 // page's buttons; the deck's queue, the 300 ms lock, rewinds, the end-of-queue and exit popups,
 // continuous play, the side menu and its tip, keys on another tab, and a Spotify seeded session
 // that fetches more tracks through the backend as its queue runs low.
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { EmbeddedBackend } from '../../backend/embedded.ts';
-import { SERVICE_ADDRESS_SETTINGS } from '../../core/config/service-addresses.ts';
 import { InputType, SourceType, type KavorTrackFields } from '../../core/track/kavor-track.ts';
 import { audioJournal } from '../world/audio-routes.ts';
-import { GOOGLE_PATHS } from '../world/google-sign-in.ts';
 import { FAKE_SPOTIFY_CLIENT, fakeSpotify } from '../world/spotify-fake.ts';
-import { startWorld } from '../world/world.ts';
 import type { World } from '../world/world.ts';
 import { REPO_ROOT } from './support/paths.ts';
-import { cleanUp, freshConfigHome, launchProgram, startDesktop, tempFolder } from './support/desktop.ts';
-import type { Desktop } from './support/desktop.ts';
-import { backendProgramEnv, startTestBackend } from './support/test-backend.ts';
+import { freshConfigHome } from './support/desktop.ts';
+import { googleSignInEnv, googleSignInHosts, startBackendDesktop } from './support/backend-desktop.ts';
+import type { BackendDesktop } from './support/backend-desktop.ts';
 import { goAndWaitFor, waitForShown } from './support/shown-pages.ts';
 import { deckIds as deckOf, pressForPage } from './support/swipe-deck.ts';
 
-const MAIN_PAGE = 'http://app.kavor.localhost/main_window/index.html';
-const FAKE_BROWSER = join(REPO_ROOT, 'test/world/fake-browser.mjs');
 const LOCK_MS = 300;
 const TOP_CARD = '.discover-swiper .swiper-card[data-place="0"] .track-swipe-item';
 // The route's own page: the swipe page embeds the same screen while no session runs.
 const MAIN_CHOICE = 'ion-router-outlet > .choice-page';
 
+let setup: BackendDesktop | undefined;
 let world: World;
-let backend: EmbeddedBackend;
-let desktop: Desktop;
 let page: Page;
-const browsers: Browser[] = [];
-
-function opener(): string {
-  const dir = tempFolder('kavor-e2e-opener-');
-  const script = join(dir, 'xdg-open');
-  writeFileSync(script, '#!/bin/sh\nexec $BROWSER "$1"\n');
-  chmodSync(script, 0o755);
-  return dir;
-}
 
 const audioUrl = (host: string, name: string) => `${world.services.audio}/${host}/${name}`;
 
@@ -65,22 +49,7 @@ function tracks(
 }
 
 async function launch(configHome: string): Promise<Page> {
-  const program = await launchProgram(desktop, {
-    configHome,
-    pathPrefix: opener(),
-    env: {
-      ...backendProgramEnv(backend),
-      BROWSER: FAKE_BROWSER,
-      KAVOR_FAKE_BROWSER_LOG: join(tempFolder('kavor-e2e-visits-'), 'visits.log'),
-      KAVOR_FAKE_BROWSER_HOSTS: JSON.stringify({
-        [SERVICE_ADDRESS_SETTINGS.googleSignIn.fallback as string]: world.services.google,
-      }),
-    },
-  });
-  const browser = await program.connect();
-  browsers.push(browser);
-  const opened = await program.waitForPage(browser, (candidate) => candidate.url().startsWith(MAIN_PAGE));
-  await opened.waitForSelector('ion-app.hydrated', { timeout: 30_000 });
+  const { page: opened } = await setup!.start(configHome);
   await waitForHooks(opened);
   return opened;
 }
@@ -205,19 +174,18 @@ async function exitSession(): Promise<void> {
 }
 
 beforeAll(async () => {
-  world = await startWorld();
-  backend = await startTestBackend({
-    env: {
+  setup = await startBackendDesktop({
+    backendEnv: (world) => ({
+      ...googleSignInEnv(world),
       KAVOR_BACKEND_LOG_LEVEL: 'silent',
-      KAVOR_BACKEND_GOOGLE_TOKEN_URL: `${world.services.google}${GOOGLE_PATHS.token}`,
-      KAVOR_BACKEND_GOOGLE_KEYS_URL: `${world.services.google}${GOOGLE_PATHS.keys}`,
       KAVOR_BACKEND_SPOTIFY_API_URL: world.services.spotifyApi,
       KAVOR_BACKEND_SPOTIFY_ACCOUNTS_URL: world.services.spotifyAccounts,
       KAVOR_BACKEND_SPOTIFY_CLIENT_ID: FAKE_SPOTIFY_CLIENT.id,
       KAVOR_BACKEND_SPOTIFY_CLIENT_SECRET: FAKE_SPOTIFY_CLIENT.secret,
-    },
+    }),
+    browserHosts: googleSignInHosts,
   });
-  desktop = await startDesktop();
+  world = setup.world;
   page = await launch(freshConfigHome());
   page.on('console', (message) => {
     if (message.type() === 'error') console.log('PAGE', message.text().slice(0, 300));
@@ -226,10 +194,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await Promise.all(browsers.splice(0).map((browser) => browser.close().catch(() => {})));
-  cleanUp();
-  await backend?.close();
-  await world?.close();
+  await setup?.close();
 });
 
 describe('the Discover page in the desktop program', () => {
