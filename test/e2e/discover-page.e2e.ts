@@ -11,10 +11,16 @@ import { InputType, SourceType, type KavorTrackFields } from '../../core/track/k
 import { audioJournal } from '../world/audio-routes.ts';
 import { FAKE_SPOTIFY_CLIENT, fakeSpotify } from '../world/spotify-fake.ts';
 import type { World } from '../world/world.ts';
+import type { TestStoreId } from '../../renderer/test-hooks/store-test-hooks.ts';
 import { REPO_ROOT } from './support/paths.ts';
 import { freshConfigHome } from './support/desktop.ts';
 import { googleSignInEnv, googleSignInHosts, startBackendDesktop } from './support/backend-desktop.ts';
 import type { BackendDesktop } from './support/backend-desktop.ts';
+import {
+  callStore as callStoreOf,
+  readStore as readStoreOf,
+  signInWithGoogle,
+} from './support/page-stores.ts';
 import { goAndWaitFor, waitForShown } from './support/shown-pages.ts';
 import { deckIds as deckOf, pressForPage } from './support/swipe-deck.ts';
 
@@ -58,45 +64,10 @@ async function waitForHooks(on: Page): Promise<void> {
   await on.waitForFunction(() => window.kavorTest?.discover !== undefined, null, { timeout: 30_000 });
 }
 
-/** Calls a store action the way the Vue developer tools reach the stores. */
-function callStore(store: string, method: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(
-    async ([name, action, values]) => {
-      const root = document.querySelector('#app') as (Element & { __vue_app__?: unknown }) | null;
-      const app = root?.__vue_app__ as {
-        config: { globalProperties: { $pinia: { _s: Map<string, Record<string, unknown>> } } };
-      };
-      const target = app.config.globalProperties.$pinia._s.get(name)!;
-      const result = await (target[action] as (...v: unknown[]) => unknown)(...values);
-      return result === undefined ? null : JSON.parse(JSON.stringify(result));
-    },
-    [store, method, args] as const,
-  );
-}
+const callStore = (store: TestStoreId, method: string, ...args: unknown[]): Promise<unknown> =>
+  callStoreOf(page, store, method, ...args);
 
-function readStore<T>(store: string, field: string): Promise<T> {
-  return page.evaluate(
-    ([name, key]) => {
-      const root = document.querySelector('#app') as (Element & { __vue_app__?: unknown }) | null;
-      const app = root?.__vue_app__ as {
-        config: { globalProperties: { $pinia: { _s: Map<string, Record<string, unknown>> } } };
-      };
-      return JSON.parse(JSON.stringify(app.config.globalProperties.$pinia._s.get(name)![key])) as T;
-    },
-    [store, field] as const,
-  );
-}
-
-async function signIn(on: Page): Promise<void> {
-  await on.evaluate(async () => {
-    const root = document.querySelector('#app') as (Element & { __vue_app__?: unknown }) | null;
-    const app = root?.__vue_app__ as {
-      config: { globalProperties: { $pinia: { _s: Map<string, Record<string, unknown>> } } };
-    };
-    const auth = app.config.globalProperties.$pinia._s.get('Auth')!;
-    await (auth.signin as (provider: string) => Promise<unknown>)('google');
-  });
-}
+const readStore = <T>(store: TestStoreId, field: string): Promise<T> => readStoreOf<T>(page, store, field);
 
 /** Starts a session with these tracks and opens the Discover page from "discover main". */
 async function startSession(list: KavorTrackFields[], sourceType: SourceType, name = 'E2E Session') {
@@ -190,7 +161,7 @@ beforeAll(async () => {
   page.on('console', (message) => {
     if (message.type() === 'error') console.log('PAGE', message.text().slice(0, 300));
   });
-  await signIn(page);
+  await signInWithGoogle(page);
 });
 
 afterAll(async () => {

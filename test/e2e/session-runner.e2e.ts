@@ -24,6 +24,7 @@ import type { World } from '../world/world.ts';
 import { freshConfigHome } from './support/desktop.ts';
 import { googleSignInEnv, googleSignInHosts, startBackendDesktop } from './support/backend-desktop.ts';
 import type { BackendDesktop } from './support/backend-desktop.ts';
+import { signInWithGoogle } from './support/page-stores.ts';
 
 const BANDCAMP_SITE = SERVICE_ADDRESS_SETTINGS.bandcamp.fallback as string;
 const DAY_MS = 86_400_000;
@@ -87,19 +88,6 @@ async function start(configHome: string): Promise<Page> {
   return page;
 }
 
-/** Signs in through the page's Auth store, reached the way the Vue developer tools reach it. */
-function signIn(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
-    const root = document.querySelector('#app') as (Element & { __vue_app__?: unknown }) | null;
-    const app = root?.__vue_app__ as {
-      config: { globalProperties: { $pinia: { _s: Map<string, Record<string, unknown>> } } };
-    };
-    const auth = app.config.globalProperties.$pinia._s.get('Auth')!;
-    await (auth.signin as (provider: string) => Promise<void>)('google');
-    return Boolean(auth.user);
-  });
-}
-
 const isoDay = (msAgo: number) => new Date(Date.now() - msAgo).toISOString().slice(0, 10);
 
 /** The Techno Top 100 released in the last days, so the set's 30-day limit keeps it. */
@@ -154,7 +142,7 @@ describe('a pinned set run into a session in the desktop program', () => {
     const chart = freshTechnoChart();
     const listing = electronicListing();
     const page = await start(freshConfigHome());
-    expect(await signIn(page)).toBe(true);
+    expect(await signInWithGoogle(page)).toBe(true);
 
     const setId = await page.evaluate(
       ([top, genre]) => window.kavorTest!.runner!.pin('Friday digging', [top, genre]),

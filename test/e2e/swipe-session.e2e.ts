@@ -46,29 +46,22 @@ async function start(configHome: string): Promise<Page> {
 
 type StoreAction = 'signin' | 'like' | 'nope' | 'sync' | 'view';
 
-/** The page's stores, reached the way the Vue developer tools reach them. */
+/** The page's stores, driven through the test build's store hooks. */
 function storeAction(page: Page, action: StoreAction, index = 0) {
   return page.evaluate(
     async ([name, at]) => {
-      const root = document.querySelector('#app') as (Element & { __vue_app__?: unknown }) | null;
-      const app = root?.__vue_app__ as {
-        config: { globalProperties: { $pinia: { _s: Map<string, Record<string, unknown>> } } };
-      };
-      const stores = app.config.globalProperties.$pinia._s;
-      const call = (store: string, method: string, ...args: unknown[]) =>
-        (stores.get(store)![method] as (...values: unknown[]) => unknown)(...args);
-      const recommendation = stores.get('Recommendation') as
-        | { tracks: unknown[]; tracksLikedSession: { id: string }[]; session: { dateCreated: number } | null }
-        | undefined;
-      if (name === 'signin') await call('Auth', 'signin', 'google');
-      if (name === 'like') call('Recommendation', 'likeTrack', recommendation!.tracks[at]);
-      if (name === 'nope') call('Recommendation', 'dislikeTrack', recommendation!.tracks[at]);
+      const stores = window.kavorTest!.stores!;
+      if (name === 'signin') await stores.signIn('google');
+      if (name === 'like' || name === 'nope') stores.decide(name, at);
       // The statistics page's fetch asks the interaction queue for a sync, as on every entry.
-      if (name === 'sync') await call('Statistics', 'fetchStatistics');
+      if (name === 'sync') await stores.call('Statistics', 'fetchStatistics');
+      const session = stores.read('Recommendation', 'session') as { dateCreated: number } | null;
       return {
-        signedIn: Boolean((stores.get('Auth') as { user?: unknown } | undefined)?.user),
-        liked: recommendation?.tracksLikedSession.map((track) => track.id) ?? [],
-        sessionKey: recommendation?.session ? `kavor:session:${recommendation.session.dateCreated}` : null,
+        signedIn: Boolean(stores.read('Auth', 'user')),
+        liked: (stores.read('Recommendation', 'tracksLikedSession') as { id: string }[]).map(
+          (track) => track.id,
+        ),
+        sessionKey: session ? `kavor:session:${session.dateCreated}` : null,
       };
     },
     [action, index] as const,

@@ -54,19 +54,6 @@ export function googleSignInHosts(world: World): Record<string, string> {
   return { [SERVICE_ADDRESS_SETTINGS.googleSignIn.fallback as string]: world.services.google };
 }
 
-/** Signs in with Google through the Auth store, reached the way the Vue developer tools reach it. */
-export async function signInWithGoogle(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const root = document.querySelector('#app') as (Element & { __vue_app__?: unknown }) | null;
-    const app = root?.__vue_app__ as {
-      config: {
-        globalProperties: { $pinia: { _s: Map<string, { signin(provider: string): Promise<void> }> } };
-      };
-    };
-    await app.config.globalProperties.$pinia._s.get('Auth')!.signin('google');
-  });
-}
-
 /** An xdg-open that does what xdg-open does without a desktop environment: runs $BROWSER. */
 function opener(): string {
   const dir = tempFolder('kavor-e2e-opener-');
