@@ -6,7 +6,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import type { BeatportApiTrack, BeatportPageTrack } from '../../contract/beatport-tracks.ts';
-import { perWorld, ScriptedFake } from './scripted-fake.ts';
+import { perWorld, ScriptedFake, sendFailure } from './scripted-fake.ts';
 import type { ApiErrorStatus, FailureRule, JournalEntry } from './scripted-fake.ts';
 
 /** The OAuth client the fake knows: the interface's local client id, and a secret for the operator. */
@@ -47,8 +47,7 @@ export function beatportError(
   status: number,
   detail = BEATPORT_ERROR_DETAIL[status] ?? 'Error',
 ): FastifyReply {
-  if (status === 429) reply.header('retry-after', '1');
-  return reply.code(status).send({ detail });
+  return sendFailure(reply, status, { detail });
 }
 
 export interface FakeChart {

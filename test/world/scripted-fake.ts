@@ -59,6 +59,12 @@ export const MALFORMED_BODY = '{"';
 const matches = (pattern: PathMatch | undefined, path: string): boolean =>
   pattern === undefined || (typeof pattern === 'string' ? pattern === path : pattern.test(path));
 
+/** A failure with this body; a 429 says when to try again, as the music services' APIs do. */
+export function sendFailure(reply: FastifyReply, status: number, body: unknown): FastifyReply {
+  if (status === 429) reply.header('retry-after', '1');
+  return reply.code(status).send(body);
+}
+
 /** Query of a request decoded as a server decodes it, one value per key. */
 export function decodedQuery(rawUrl: string): Record<string, string> {
   const query = rawUrl.includes('?') ? rawUrl.slice(rawUrl.indexOf('?') + 1) : '';
@@ -133,8 +139,7 @@ export class ScriptedFake<S extends string, Details extends object, Status exten
       }
       const status: number = answer.status;
       if (answer.body === undefined) return this.policy.failure(reply, status, service);
-      if (status === 429) reply.header('retry-after', '1');
-      return reply.code(status).send(answer.body);
+      return sendFailure(reply, status, answer.body);
     });
   }
 }

@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import type { SoundcloudApiTrack } from '../../contract/soundcloud-tracks.ts';
-import { perWorld, ScriptedFake } from './scripted-fake.ts';
+import { perWorld, ScriptedFake, sendFailure } from './scripted-fake.ts';
 import type { ApiErrorStatus, FailureRule, JournalEntry } from './scripted-fake.ts';
 
 /** The OAuth client the fake connect service knows. */
@@ -264,8 +264,7 @@ export function soundcloudError(reply: FastifyReply, status: number, message = '
     503: '503 - Service Unavailable',
   };
   const text = texts[status] ?? String(status);
-  if (status === 429) reply.header('retry-after', '1');
-  return reply.code(status).send({
+  return sendFailure(reply, status, {
     code: status,
     message,
     status: text,

@@ -5,7 +5,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import type { SpotifyApiTrack, SpotifyAudioFeatures } from '../../contract/spotify-tracks.ts';
-import { perWorld, ScriptedFake } from './scripted-fake.ts';
+import { perWorld, ScriptedFake, sendFailure } from './scripted-fake.ts';
 import type { ApiErrorStatus, FailureRule, JournalEntry } from './scripted-fake.ts';
 
 /** The OAuth client the fake accounts service knows unless a test registers others. */
@@ -58,8 +58,7 @@ export function spotifyError(
   status: number,
   message = ERROR_TEXT[status] ?? 'Error',
 ): FastifyReply {
-  if (status === 429) reply.header('retry-after', '1');
-  return reply.code(status).send({ error: { status, message } });
+  return sendFailure(reply, status, { error: { status, message } });
 }
 
 export interface FakePlaylist {
