@@ -54,7 +54,7 @@ describe('POST /v1/tracks/1001tracklists/tracklist', () => {
     expect(first.body.match(/class="tlpTog tlpItem/g)).toHaveLength(30);
 
     expect((await ask(body)).body).toBe(first.body);
-    expect(fake.requests(/^\/tracklist\//).map((entry) => entry.rawUrl)).toEqual([
+    expect(fake.requests('site', /^\/tracklist\//).map((entry) => entry.rawUrl)).toEqual([
       `/tracklist/${FAKE_MIXED_SET_ID}/${mixed().urlName}.html`,
     ]);
   });
@@ -63,7 +63,7 @@ describe('POST /v1/tracks/1001tracklists/tracklist', () => {
     const body = { id: FAKE_MIXED_SET_ID, urlName: mixed().urlName, type: 'tracklist' };
     const answers = await Promise.all([ask(body), ask(body), ask(body)]);
     expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200]);
-    expect(fake.requests(/^\/tracklist\//)).toHaveLength(1);
+    expect(fake.requests('site', /^\/tracklist\//)).toHaveLength(1);
   });
 
   it.each([

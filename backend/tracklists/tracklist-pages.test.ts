@@ -28,7 +28,7 @@ beforeEach(() => {
 });
 
 const sets = () => [...fake.tracklists.values()].slice(0, 3);
-const pageReads = () => fake.requests(/^\/tracklist\//).length;
+const pageReads = () => fake.requests('site', /^\/tracklist\//).length;
 
 describe('tracklist pages', () => {
   it('builds the address from the site address with each part encoded', () => {

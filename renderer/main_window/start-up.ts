@@ -130,8 +130,22 @@ export function startInterface(router: Router = appRouter): VueApp {
       import('../test-hooks/runner-test-hooks.ts'),
       import('../test-hooks/logger-test-hooks.ts'),
       import('../test-hooks/discover-test-hooks.ts'),
+      import('../test-hooks/store-test-hooks.ts'),
     ]).then(
-      ([hotkeys, spotify, session, frame, soundcloud, preview, deck, beatport, runner, logger, discover]) => {
+      ([
+        hotkeys,
+        spotify,
+        session,
+        frame,
+        soundcloud,
+        preview,
+        deck,
+        beatport,
+        runner,
+        logger,
+        discover,
+        stores,
+      ]) => {
         hotkeys.installHotkeyTestHooks(app);
         spotify.installSpotifyTestHooks();
         session.installSessionTestHooks(app);
@@ -143,6 +157,7 @@ export function startInterface(router: Router = appRouter): VueApp {
         runner.installRunnerTestHooks(app);
         logger.installLoggerTestHooks();
         discover.installDiscoverTestHooks(app);
+        stores.installStoreTestHooks(app);
       },
     );
   }

@@ -18,6 +18,7 @@ import {
   startDesktop,
   tempFolder,
 } from '../../test/e2e/support/desktop.ts';
+import { signInWithGoogle } from '../../test/e2e/support/page-stores.ts';
 import { REPO_ROOT } from '../../test/e2e/support/paths.ts';
 import { GOOGLE_PATHS } from '../../test/world/google-sign-in.ts';
 import { startWorld } from '../../test/world/world.ts';
@@ -45,17 +46,6 @@ function opener(): string {
   writeFileSync(script, '#!/bin/sh\nexec $BROWSER "$1"\n');
   chmodSync(script, 0o755);
   return dir;
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const root = document.querySelector('#app') as (Element & { __vue_app__?: unknown }) | null;
-    const app = root?.__vue_app__ as {
-      config: { globalProperties: { $pinia: { _s: Map<string, Record<string, unknown>> } } };
-    };
-    const auth = app.config.globalProperties.$pinia._s.get('Auth')!;
-    await (auth.signin as (provider: string) => Promise<unknown>)('google');
-  });
 }
 
 /** The page's JavaScript heap after a full collection, and its DOM nodes, as DevTools count them. */
@@ -127,7 +117,7 @@ async function main(): Promise<void> {
     const page = await program.waitForPage(browser, (candidate) => candidate.url().startsWith(APP_PAGE));
     await page.waitForSelector('ion-app.hydrated', { timeout: 30_000 });
     await page.waitForFunction(() => window.kavorTest?.discover !== undefined, null, { timeout: 30_000 });
-    await signIn(page);
+    await signInWithGoogle(page);
     // Every media element reports its first "playing" to the probe the timed decision sets.
     await page.evaluate(() => {
       const play = HTMLMediaElement.prototype.play;

@@ -198,7 +198,7 @@ describe('searches', () => {
   it('posts the tracklists-of-a-track form with its fields in order', async () => {
     const track = fake.siteTracks[0]!;
     const found = await scraper.getTracklistsForTrack(track.idUnique);
-    const [request] = fake.requests('/ajax/get_data.php');
+    const [request] = fake.requests('site', '/ajax/get_data.php');
     expect(request!.contentType).toBe('application/x-www-form-urlencoded; charset=UTF-8');
     expect(request!.rawBody).toBe(
       `type=overview&track=${track.idUnique}&pos=1&id=${TRACK_OVERVIEW_FORM_ID}&count=10`,
@@ -209,7 +209,7 @@ describe('searches', () => {
 
   it('percent-encodes the track id so that it cannot add fields to the form', async () => {
     await scraper.getTracklistsForTrack('900001&count=1&type=x');
-    const [request] = fake.requests('/ajax/get_data.php');
+    const [request] = fake.requests('site', '/ajax/get_data.php');
     expect(request!.form).toEqual({
       type: 'overview',
       track: '900001&count=1&type=x',

@@ -3,106 +3,54 @@
 // system browser ends on the discover main page, a restart opens there without a press, the
 // prep-list badge follows the prep list, and the window width switches sidebar and tab bar.
 // Screenshots of both screens are kept in test-results/app-frame/ for a person to look at.
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { EmbeddedBackend } from '../../backend/embedded.ts';
-import { logCollector } from '../../backend/test-support.ts';
 import { SERVICE_ADDRESS_SETTINGS } from '../../core/config/service-addresses.ts';
 import { APPLE_PATHS } from '../world/apple-sign-in.ts';
-import { GOOGLE_PATHS } from '../world/google-sign-in.ts';
-import { startWorld } from '../world/world.ts';
 import type { World } from '../world/world.ts';
 import { REPO_ROOT } from './support/paths.ts';
-import {
-  cleanUp,
-  freshConfigHome,
-  launchProgram,
-  setWindowBounds,
-  startDesktop,
-  tempFolder,
-  windowBounds,
-} from './support/desktop.ts';
-import type { Desktop, RunningProgram } from './support/desktop.ts';
-import { backendProgramEnv, startTestBackend } from './support/test-backend.ts';
+import { freshConfigHome, setWindowBounds, tempFolder, windowBounds } from './support/desktop.ts';
+import { googleSignInEnv, googleSignInHosts, startBackendDesktop } from './support/backend-desktop.ts';
+import type { BackendDesktop } from './support/backend-desktop.ts';
 
-const MAIN_PAGE = 'http://app.kavor.localhost/main_window/index.html';
-const FAKE_BROWSER = join(REPO_ROOT, 'test/world/fake-browser.mjs');
 const SCREENSHOTS = join(REPO_ROOT, 'test-results/app-frame');
 const AVATARS = SERVICE_ADDRESS_SETTINGS.avatar.fallback as string;
 const CHAT = SERVICE_ADDRESS_SETTINGS.communityChat.fallback as string;
 // The fake Google person's provider photo lives at Google's picture host.
 const GOOGLE_PHOTOS = 'https://lh3.googleusercontent.com';
 
-let world: World;
-let backend: EmbeddedBackend;
-let desktop: Desktop;
-const browsers: Browser[] = [];
+let setup: BackendDesktop | undefined;
 
-beforeAll(async () => {
-  world = await startWorld();
-  backend = await startTestBackend({
-    logStream: logCollector(),
-    env: {
-      KAVOR_BACKEND_GOOGLE_TOKEN_URL: `${world.services.google}${GOOGLE_PATHS.token}`,
-      KAVOR_BACKEND_GOOGLE_KEYS_URL: `${world.services.google}${GOOGLE_PATHS.keys}`,
-      KAVOR_BACKEND_APPLE_KEYS_URL: `${world.services.apple}${APPLE_PATHS.keys}`,
-    },
-  });
-  desktop = await startDesktop();
-  mkdirSync(SCREENSHOTS, { recursive: true });
-});
-
-afterAll(async () => {
-  await Promise.all(browsers.splice(0).map((browser) => browser.close().catch(() => {})));
-  cleanUp();
-  await backend?.close();
-  await world?.close();
-});
-
-/** An xdg-open that does what xdg-open does without a desktop environment: runs $BROWSER. */
-function opener(): string {
-  const dir = tempFolder('kavor-e2e-opener-');
-  const script = join(dir, 'xdg-open');
-  writeFileSync(script, '#!/bin/sh\nexec $BROWSER "$1"\n');
-  chmodSync(script, 0o755);
-  return dir;
-}
-
-async function start(configHome: string, visits: string): Promise<{ program: RunningProgram; page: Page }> {
-  const program = await launchProgram(desktop, {
-    configHome,
-    pathPrefix: opener(),
-    env: {
-      ...backendProgramEnv(backend),
-      BROWSER: FAKE_BROWSER,
-      KAVOR_FAKE_BROWSER_LOG: visits,
-      // The build names the real hosts; the fake browser reaches them at the fakes.
-      KAVOR_FAKE_BROWSER_HOSTS: JSON.stringify({
-        [SERVICE_ADDRESS_SETTINGS.googleSignIn.fallback as string]: world.services.google,
-        [CHAT]: world.services.communityChat,
-      }),
-    },
-  });
-  const browser = await program.connect();
-  browsers.push(browser);
-  // The page asks the real picture hosts: the test answers them from the fake avatar service.
-  const context = browser.contexts()[0]!;
-  await context.route(`${AVATARS}/**`, async (route) => {
-    const response = await route.fetch({
-      url: route.request().url().replace(AVATARS, world.services.avatar),
-    });
-    await route.fulfill({ response });
-  });
+// The fake Google person's photo: the test answers Google's picture host from the fake avatar service.
+async function answerGooglePhotos(context: BrowserContext, world: World): Promise<void> {
   await context.route(`${GOOGLE_PHOTOS}/**`, async (route) => {
     const response = await route.fetch({ url: `${world.services.avatar}/avatar/${'7'.repeat(64)}?d=mp` });
     await route.fulfill({ response });
   });
-  const page = await program.waitForPage(browser, (candidate) => candidate.url().startsWith(MAIN_PAGE));
-  await page.waitForSelector('ion-app.hydrated', { timeout: 30_000 });
-  return { program, page };
 }
+
+beforeAll(async () => {
+  setup = await startBackendDesktop({
+    backendEnv: (world) => ({
+      ...googleSignInEnv(world),
+      KAVOR_BACKEND_APPLE_KEYS_URL: `${world.services.apple}${APPLE_PATHS.keys}`,
+    }),
+    // The build names the real hosts; the fake browser reaches them at the fakes.
+    browserHosts: (world) => ({ ...googleSignInHosts(world), [CHAT]: world.services.communityChat }),
+    // The page asks the real avatar host: the test answers it from the fake avatar service.
+    pageHosts: (world) => ({ [AVATARS]: world.services.avatar }),
+    routePage: answerGooglePhotos,
+  });
+  mkdirSync(SCREENSHOTS, { recursive: true });
+});
+
+afterAll(async () => {
+  await setup?.close();
+});
+
+const start = (configHome: string, visits: string) => setup!.start(configHome, visits);
 
 const hashOf = (page: Page): Promise<string> => page.evaluate(() => window.location.hash);
 
@@ -179,7 +127,7 @@ describe('sign-in screen and app frame in the desktop program', () => {
     await page.screenshot({ path: join(SCREENSHOTS, 'frame-wide.png') });
 
     // "Chat on Discord" goes to the system browser, not to a window of the program.
-    const pagesBefore = (await browsers.at(-1)!.contexts()[0]!.pages()).length;
+    const pagesBefore = page.context().pages().length;
     await sidebar.getByText('Chat on Discord').click();
     const visited = (): string[] =>
       readFileSync(visits, 'utf8')
@@ -187,7 +135,7 @@ describe('sign-in screen and app frame in the desktop program', () => {
         .filter(Boolean)
         .map((line) => (JSON.parse(line) as { url?: string }).url ?? '');
     await expect.poll(() => visited().some((url) => url.replace(/\/$/, '') === CHAT)).toBe(true);
-    expect((await browsers.at(-1)!.contexts()[0]!.pages()).length).toBe(pagesBefore);
+    expect(page.context().pages().length).toBe(pagesBefore);
 
     await setPageWidth(page, 1024);
     await expect.poll(() => visible(page, '#app-tabs')).toBe(true);

@@ -14,6 +14,7 @@ import { FAKE_BEATPORT_CLIENT, FIRST_TRACK_ID, fakeBeatport } from '../world/bea
 import type { FakeBeatport } from '../world/beatport-fake.ts';
 import { startBackendDesktop } from './support/backend-desktop.ts';
 import type { BackendDesktop } from './support/backend-desktop.ts';
+import { readStore } from './support/page-stores.ts';
 import { freshConfigHome, readDayLog, tempFolder } from './support/desktop.ts';
 
 const BEATPORT_API = SERVICE_ADDRESS_SETTINGS.beatportApi.fallback as string;
@@ -50,14 +51,8 @@ afterAll(async () => {
 
 const start = (configHome: string, visits: string) => setup!.start(configHome, visits);
 
-function beatportConnected(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const root = document.querySelector('#app') as (Element & { __vue_app__?: unknown }) | null;
-    const app = root?.__vue_app__ as {
-      config: { globalProperties: { $pinia: { _s: Map<string, Record<string, unknown>> } } };
-    };
-    return app.config.globalProperties.$pinia._s.get('beatport-auth')?.isClientAuthorized === true;
-  });
+async function beatportConnected(page: Page): Promise<boolean> {
+  return (await readStore<boolean | null>(page, 'beatport-auth', 'isClientAuthorized')) === true;
 }
 
 const storedToken = async (page: Page): Promise<StoredToken | null> =>

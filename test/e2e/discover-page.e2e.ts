@@ -4,45 +4,35 @@
 // continuous play, the side menu and its tip, keys on another tab and behind a popup, another tab
 // chosen in the sidebar and Discover chosen again, and a Spotify seeded session that fetches more
 // tracks through the backend as its queue runs low.
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { EmbeddedBackend } from '../../backend/embedded.ts';
-import { SERVICE_ADDRESS_SETTINGS } from '../../core/config/service-addresses.ts';
 import { InputType, SourceType, type KavorTrackFields } from '../../core/track/kavor-track.ts';
 import { audioJournal } from '../world/audio-routes.ts';
-import { GOOGLE_PATHS } from '../world/google-sign-in.ts';
 import { FAKE_SPOTIFY_CLIENT, fakeSpotify } from '../world/spotify-fake.ts';
-import { startWorld } from '../world/world.ts';
 import type { World } from '../world/world.ts';
+import type { TestStoreId } from '../../renderer/test-hooks/store-test-hooks.ts';
 import { REPO_ROOT } from './support/paths.ts';
-import { cleanUp, freshConfigHome, launchProgram, startDesktop, tempFolder } from './support/desktop.ts';
-import type { Desktop } from './support/desktop.ts';
-import { backendProgramEnv, startTestBackend } from './support/test-backend.ts';
+import { freshConfigHome } from './support/desktop.ts';
+import { googleSignInEnv, googleSignInHosts, startBackendDesktop } from './support/backend-desktop.ts';
+import type { BackendDesktop } from './support/backend-desktop.ts';
+import {
+  callStore as callStoreOf,
+  readStore as readStoreOf,
+  signInWithGoogle,
+} from './support/page-stores.ts';
 import { goAndWaitFor, waitForShown } from './support/shown-pages.ts';
 import { deckIds as deckOf, pressForPage } from './support/swipe-deck.ts';
 
-const MAIN_PAGE = 'http://app.kavor.localhost/main_window/index.html';
-const FAKE_BROWSER = join(REPO_ROOT, 'test/world/fake-browser.mjs');
 const LOCK_MS = 300;
 const TOP_CARD = '.discover-swiper .swiper-card[data-place="0"] .track-swipe-item';
 // The route's own page: the swipe page embeds the same screen while no session runs.
 const MAIN_CHOICE = 'ion-router-outlet > .choice-page';
 
+let setup: BackendDesktop | undefined;
 let world: World;
-let backend: EmbeddedBackend;
-let desktop: Desktop;
 let page: Page;
-const browsers: Browser[] = [];
-
-function opener(): string {
-  const dir = tempFolder('kavor-e2e-opener-');
-  const script = join(dir, 'xdg-open');
-  writeFileSync(script, '#!/bin/sh\nexec $BROWSER "$1"\n');
-  chmodSync(script, 0o755);
-  return dir;
-}
 
 const audioUrl = (host: string, name: string) => `${world.services.audio}/${host}/${name}`;
 
@@ -66,22 +56,7 @@ function tracks(
 }
 
 async function launch(configHome: string): Promise<Page> {
-  const program = await launchProgram(desktop, {
-    configHome,
-    pathPrefix: opener(),
-    env: {
-      ...backendProgramEnv(backend),
-      BROWSER: FAKE_BROWSER,
-      KAVOR_FAKE_BROWSER_LOG: join(tempFolder('kavor-e2e-visits-'), 'visits.log'),
-      KAVOR_FAKE_BROWSER_HOSTS: JSON.stringify({
-        [SERVICE_ADDRESS_SETTINGS.googleSignIn.fallback as string]: world.services.google,
-      }),
-    },
-  });
-  const browser = await program.connect();
-  browsers.push(browser);
-  const opened = await program.waitForPage(browser, (candidate) => candidate.url().startsWith(MAIN_PAGE));
-  await opened.waitForSelector('ion-app.hydrated', { timeout: 30_000 });
+  const { page: opened } = await setup!.start(configHome);
   await waitForHooks(opened);
   return opened;
 }
@@ -90,45 +65,10 @@ async function waitForHooks(on: Page): Promise<void> {
   await on.waitForFunction(() => window.kavorTest?.discover !== undefined, null, { timeout: 30_000 });
 }
 
-/** Calls a store action the way the Vue developer tools reach the stores. */
-function callStore(store: string, method: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(
-    async ([name, action, values]) => {
-      const root = document.querySelector('#app') as (Element & { __vue_app__?: unknown }) | null;
-      const app = root?.__vue_app__ as {
-        config: { globalProperties: { $pinia: { _s: Map<string, Record<string, unknown>> } } };
-      };
-      const target = app.config.globalProperties.$pinia._s.get(name)!;
-      const result = await (target[action] as (...v: unknown[]) => unknown)(...values);
-      return result === undefined ? null : JSON.parse(JSON.stringify(result));
-    },
-    [store, method, args] as const,
-  );
-}
+const callStore = (store: TestStoreId, method: string, ...args: unknown[]): Promise<unknown> =>
+  callStoreOf(page, store, method, ...args);
 
-function readStore<T>(store: string, field: string): Promise<T> {
-  return page.evaluate(
-    ([name, key]) => {
-      const root = document.querySelector('#app') as (Element & { __vue_app__?: unknown }) | null;
-      const app = root?.__vue_app__ as {
-        config: { globalProperties: { $pinia: { _s: Map<string, Record<string, unknown>> } } };
-      };
-      return JSON.parse(JSON.stringify(app.config.globalProperties.$pinia._s.get(name)![key])) as T;
-    },
-    [store, field] as const,
-  );
-}
-
-async function signIn(on: Page): Promise<void> {
-  await on.evaluate(async () => {
-    const root = document.querySelector('#app') as (Element & { __vue_app__?: unknown }) | null;
-    const app = root?.__vue_app__ as {
-      config: { globalProperties: { $pinia: { _s: Map<string, Record<string, unknown>> } } };
-    };
-    const auth = app.config.globalProperties.$pinia._s.get('Auth')!;
-    await (auth.signin as (provider: string) => Promise<unknown>)('google');
-  });
-}
+const readStore = <T>(store: TestStoreId, field: string): Promise<T> => readStoreOf<T>(page, store, field);
 
 /** Starts a session with these tracks and opens the Discover page from "discover main". */
 async function startSession(list: KavorTrackFields[], sourceType: SourceType, name = 'E2E Session') {
@@ -206,31 +146,27 @@ async function exitSession(): Promise<void> {
 }
 
 beforeAll(async () => {
-  world = await startWorld();
-  backend = await startTestBackend({
-    env: {
+  setup = await startBackendDesktop({
+    backendEnv: (world) => ({
+      ...googleSignInEnv(world),
       KAVOR_BACKEND_LOG_LEVEL: 'silent',
-      KAVOR_BACKEND_GOOGLE_TOKEN_URL: `${world.services.google}${GOOGLE_PATHS.token}`,
-      KAVOR_BACKEND_GOOGLE_KEYS_URL: `${world.services.google}${GOOGLE_PATHS.keys}`,
       KAVOR_BACKEND_SPOTIFY_API_URL: world.services.spotifyApi,
       KAVOR_BACKEND_SPOTIFY_ACCOUNTS_URL: world.services.spotifyAccounts,
       KAVOR_BACKEND_SPOTIFY_CLIENT_ID: FAKE_SPOTIFY_CLIENT.id,
       KAVOR_BACKEND_SPOTIFY_CLIENT_SECRET: FAKE_SPOTIFY_CLIENT.secret,
-    },
+    }),
+    browserHosts: googleSignInHosts,
   });
-  desktop = await startDesktop();
+  world = setup.world;
   page = await launch(freshConfigHome());
   page.on('console', (message) => {
     if (message.type() === 'error') console.log('PAGE', message.text().slice(0, 300));
   });
-  await signIn(page);
+  await signInWithGoogle(page);
 });
 
 afterAll(async () => {
-  await Promise.all(browsers.splice(0).map((browser) => browser.close().catch(() => {})));
-  cleanUp();
-  await backend?.close();
-  await world?.close();
+  await setup?.close();
 });
 
 describe('the Discover page in the desktop program', () => {

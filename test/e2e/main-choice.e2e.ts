@@ -12,9 +12,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICE_ADDRESS_SETTINGS } from '../../core/config/service-addresses.ts';
 import { FAKE_BEATPORT_CLIENT, FIRST_TRACK_ID, fakeBeatport } from '../world/beatport-fake.ts';
 import type { FakeBeatport } from '../world/beatport-fake.ts';
+import type { TestStoreId } from '../../renderer/test-hooks/store-test-hooks.ts';
 import { REPO_ROOT } from './support/paths.ts';
-import { googleSignInEnv, signInWithGoogle, startBackendDesktop } from './support/backend-desktop.ts';
+import { googleSignInEnv, startBackendDesktop } from './support/backend-desktop.ts';
 import type { BackendDesktop } from './support/backend-desktop.ts';
+import { readStore as readStoreOf, signInWithGoogle } from './support/page-stores.ts';
 import { freshConfigHome, tempFolder } from './support/desktop.ts';
 import { deckIds as deckOf, pressForPage } from './support/swipe-deck.ts';
 
@@ -124,18 +126,7 @@ const toastMessages = (): Promise<string[]> =>
     ),
   );
 
-function readStore<T>(store: string, field: string): Promise<T> {
-  return page.evaluate(
-    ([name, key]) => {
-      const root = document.querySelector('#app') as (Element & { __vue_app__?: unknown }) | null;
-      const app = root?.__vue_app__ as {
-        config: { globalProperties: { $pinia: { _s: Map<string, Record<string, unknown>> } } };
-      };
-      return JSON.parse(JSON.stringify(app.config.globalProperties.$pinia._s.get(name)![key] ?? null)) as T;
-    },
-    [store, field] as const,
-  );
-}
+const readStore = <T>(store: TestStoreId, field: string): Promise<T> => readStoreOf<T>(page, store, field);
 
 const deckIds = (): Promise<string[]> => deckOf(page);
 const press = (key: string): Promise<void> => pressForPage(page, key);

@@ -170,12 +170,7 @@ describe('preview audio in the desktop program', () => {
     await waitForCard(playingTrack.id, 'r.playing && r.currentTime > 0');
     expect((await cardReading(playingTrack.id))?.gain).toBeCloseTo(0.2929, 4);
     const gain = await page.evaluate(async (id) => {
-      const root = document.querySelector('#app') as (Element & { __vue_app__?: unknown }) | null;
-      const app = root?.__vue_app__ as {
-        config: { globalProperties: { $pinia: { _s: Map<string, { setVolume(v: number): void }> } } };
-      };
-      app.config.globalProperties.$pinia._s.get('Settings')!.setVolume(2);
-      await Promise.resolve();
+      await window.kavorTest!.stores!.call('Settings', 'setVolume', 2);
       return window.kavorTest!.preview!.card(id)?.gain;
     }, playingTrack.id);
     expect(gain).toBeCloseTo(1, 4);

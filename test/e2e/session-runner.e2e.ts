@@ -4,11 +4,8 @@
 // genre's newest releases through the real proxy from the fake Bandcamp, and merges them
 // round-robin after the set's release-age limit. No page shows a session's cards yet, so the
 // session's cards are stacked on the test build's preview bench, and its top card plays.
-import { chmodSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { EmbeddedBackend } from '../../backend/embedded.ts';
 import { SERVICE_ADDRESS_SETTINGS } from '../../core/config/service-addresses.ts';
 import { OrderType, SessionSourceCategory } from '../../core/sessions/session-source.ts';
 import { SourceType } from '../../core/track/kavor-track.ts';
@@ -23,115 +20,72 @@ import {
   fakeBeatportTrack,
 } from '../world/beatport-fake.ts';
 import type { FakeBeatport } from '../world/beatport-fake.ts';
-import { GOOGLE_PATHS } from '../world/google-sign-in.ts';
-import { startWorld } from '../world/world.ts';
 import type { World } from '../world/world.ts';
-import { REPO_ROOT } from './support/paths.ts';
-import { cleanUp, freshConfigHome, launchProgram, startDesktop, tempFolder } from './support/desktop.ts';
-import type { Desktop } from './support/desktop.ts';
-import { backendProgramEnv, startTestBackend } from './support/test-backend.ts';
+import { freshConfigHome } from './support/desktop.ts';
+import { googleSignInEnv, googleSignInHosts, startBackendDesktop } from './support/backend-desktop.ts';
+import type { BackendDesktop } from './support/backend-desktop.ts';
+import { signInWithGoogle } from './support/page-stores.ts';
 
-const MAIN_PAGE = 'http://app.kavor.localhost/main_window/index.html';
-const FAKE_BROWSER = join(REPO_ROOT, 'test/world/fake-browser.mjs');
 const BANDCAMP_SITE = SERVICE_ADDRESS_SETTINGS.bandcamp.fallback as string;
 const DAY_MS = 86_400_000;
 /** Beatport's Techno (Peak Time / Driving) and Bandcamp's electronic. */
 const TECHNO = 6;
 const ELECTRONIC = 10;
 
+let setup: BackendDesktop | undefined;
 let world: World;
 let beatport: FakeBeatport;
 let bandcamp: FakeBandcamp;
-let backend: EmbeddedBackend;
-let desktop: Desktop;
-const browsers: Browser[] = [];
-
-beforeAll(async () => {
-  world = await startWorld();
-  beatport = fakeBeatport(world);
-  bandcamp = fakeBandcamp(world);
-  backend = await startTestBackend({
-    env: {
-      KAVOR_BACKEND_LOG_LEVEL: 'silent',
-      KAVOR_BACKEND_GOOGLE_TOKEN_URL: `${world.services.google}${GOOGLE_PATHS.token}`,
-      KAVOR_BACKEND_GOOGLE_KEYS_URL: `${world.services.google}${GOOGLE_PATHS.keys}`,
-      KAVOR_BACKEND_BEATPORT_API_URL: world.services.beatportApi,
-      KAVOR_BACKEND_BEATPORT_SHOP_URL: world.services.beatportShop,
-      KAVOR_BACKEND_BEATPORT_CLIENT_ID: FAKE_BEATPORT_CLIENT.id,
-      KAVOR_BACKEND_BEATPORT_CLIENT_SECRET: FAKE_BEATPORT_CLIENT.secret,
-    },
-  });
-  desktop = await startDesktop();
-});
-
-afterAll(async () => {
-  await Promise.all(browsers.splice(0).map((browser) => browser.close().catch(() => {})));
-  cleanUp();
-  await backend?.close();
-  await world?.close();
-});
-
-/** An xdg-open that does what xdg-open does without a desktop environment: runs $BROWSER. */
-function opener(): string {
-  const dir = tempFolder('kavor-e2e-opener-');
-  const script = join(dir, 'xdg-open');
-  writeFileSync(script, '#!/bin/sh\nexec $BROWSER "$1"\n');
-  chmodSync(script, 0o755);
-  return dir;
-}
 
 /** The proxy's target of a request the page puts to the local caching proxy, if it is one. */
 function proxiedTarget(address: URL): string | null {
   return address.hostname === 'localhost' ? address.searchParams.get('url') : null;
 }
 
-async function start(configHome: string): Promise<Page> {
-  const program = await launchProgram(desktop, {
-    configHome,
-    pathPrefix: opener(),
-    env: {
-      ...backendProgramEnv(backend),
-      BROWSER: FAKE_BROWSER,
-      KAVOR_FAKE_BROWSER_LOG: join(tempFolder('kavor-e2e-visits-'), 'visits.log'),
-      KAVOR_FAKE_BROWSER_HOSTS: JSON.stringify({
-        [SERVICE_ADDRESS_SETTINGS.googleSignIn.fallback as string]: world.services.google,
-      }),
-    },
-  });
-  const browser = await program.connect();
-  browsers.push(browser);
-  // The page asks the proxy for Bandcamp's real site: the proxy is asked for the fake instead.
-  // The fake's answers name its own addresses, so the pages and previews after that need no turn.
-  await browser.contexts()[0]!.route(
+// The page asks the proxy for Bandcamp's real site: the proxy is asked for the fake instead.
+// The fake's answers name its own addresses, so the pages and previews after that need no turn.
+async function proxyBandcampToFake(context: BrowserContext, fakes: World): Promise<void> {
+  await context.route(
     (address) => proxiedTarget(address)?.startsWith(BANDCAMP_SITE) === true,
     async (route) => {
       const address = new URL(route.request().url());
       const target = proxiedTarget(address)!;
-      address.searchParams.set('url', `${world.services.bandcamp}${target.slice(BANDCAMP_SITE.length)}`);
+      address.searchParams.set('url', `${fakes.services.bandcamp}${target.slice(BANDCAMP_SITE.length)}`);
       await route.fulfill({ response: await route.fetch({ url: address.toString() }) });
     },
   );
-  const page = await program.waitForPage(browser, (candidate) => candidate.url().startsWith(MAIN_PAGE));
-  await page.waitForSelector('ion-app.hydrated', { timeout: 30_000 });
+}
+
+beforeAll(async () => {
+  setup = await startBackendDesktop({
+    backendEnv: (world) => ({
+      ...googleSignInEnv(world),
+      KAVOR_BACKEND_LOG_LEVEL: 'silent',
+      KAVOR_BACKEND_BEATPORT_API_URL: world.services.beatportApi,
+      KAVOR_BACKEND_BEATPORT_SHOP_URL: world.services.beatportShop,
+      KAVOR_BACKEND_BEATPORT_CLIENT_ID: FAKE_BEATPORT_CLIENT.id,
+      KAVOR_BACKEND_BEATPORT_CLIENT_SECRET: FAKE_BEATPORT_CLIENT.secret,
+    }),
+    browserHosts: googleSignInHosts,
+    routePage: proxyBandcampToFake,
+  });
+  world = setup.world;
+  beatport = fakeBeatport(world);
+  bandcamp = fakeBandcamp(world);
+});
+
+afterAll(async () => {
+  await setup?.close();
+});
+
+async function start(configHome: string): Promise<Page> {
+  const { page } = await setup!.start(configHome);
   await page.waitForFunction(
     () => window.kavorTest?.runner !== undefined && window.kavorTest.preview !== undefined,
     null,
     { timeout: 30_000 },
   );
   return page;
-}
-
-/** Signs in through the page's Auth store, reached the way the Vue developer tools reach it. */
-function signIn(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
-    const root = document.querySelector('#app') as (Element & { __vue_app__?: unknown }) | null;
-    const app = root?.__vue_app__ as {
-      config: { globalProperties: { $pinia: { _s: Map<string, Record<string, unknown>> } } };
-    };
-    const auth = app.config.globalProperties.$pinia._s.get('Auth')!;
-    await (auth.signin as (provider: string) => Promise<void>)('google');
-    return Boolean(auth.user);
-  });
 }
 
 const isoDay = (msAgo: number) => new Date(Date.now() - msAgo).toISOString().slice(0, 10);
@@ -188,7 +142,7 @@ describe('a pinned set run into a session in the desktop program', () => {
     const chart = freshTechnoChart();
     const listing = electronicListing();
     const page = await start(freshConfigHome());
-    expect(await signIn(page)).toBe(true);
+    expect(await signInWithGoogle(page)).toBe(true);
 
     const setId = await page.evaluate(
       ([top, genre]) => window.kavorTest!.runner!.pin('Friday digging', [top, genre]),

@@ -14,6 +14,7 @@ import { KEY_AUTH_IDENTITY } from '../../core/storage/storage-keys.ts';
 import { APPLE_PATHS } from '../world/apple-sign-in.ts';
 import { googleSignInEnv, startBackendDesktop } from './support/backend-desktop.ts';
 import type { BackendDesktop } from './support/backend-desktop.ts';
+import { callStore, readStore, signInWithGoogle } from './support/page-stores.ts';
 import { freshConfigHome, tempFolder } from './support/desktop.ts';
 
 interface AuthView {
@@ -46,22 +47,12 @@ afterAll(async () => {
 const start = (configHome: string, visits: string) => setup!.start(configHome, visits);
 
 // The test drives the Auth store of the running application directly (the sign-in screen
-// has its own test, app-frame.e2e.ts), reaching it the way the Vue developer tools do.
-function authAction(page: Page, action: 'signin' | 'deleteAccount' | 'view'): Promise<AuthView> {
-  return page.evaluate(async (name) => {
-    type Store = {
-      user: { uid: string; email: string | null } | null;
-      signin(provider: string): Promise<void>;
-      deleteAccount(): Promise<void>;
-    };
-    const root = document.querySelector('#app') as (Element & { __vue_app__?: unknown }) | null;
-    const app = root?.__vue_app__ as { config: { globalProperties: { $pinia: { _s: Map<string, Store> } } } };
-    const auth = app.config.globalProperties.$pinia._s.get('Auth');
-    if (!auth) throw new Error('no Auth store');
-    if (name === 'signin') await auth.signin('google');
-    if (name === 'deleteAccount') await auth.deleteAccount();
-    return { uid: auth.user?.uid ?? null, email: auth.user?.email ?? null };
-  }, action);
+// has its own test, app-frame.e2e.ts), through the test build's store hooks.
+async function authAction(page: Page, action: 'signin' | 'deleteAccount' | 'view'): Promise<AuthView> {
+  if (action === 'signin') await signInWithGoogle(page);
+  if (action === 'deleteAccount') await callStore(page, 'Auth', 'deleteAccount');
+  const user = await readStore<{ uid: string; email: string | null } | null>(page, 'Auth', 'user');
+  return { uid: user?.uid ?? null, email: user?.email ?? null };
 }
 
 /** Statuses the backend answered to requests for `path`, from its request log (CORS preflights left out). */

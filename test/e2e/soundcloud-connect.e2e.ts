@@ -12,8 +12,9 @@ import { KEY_AUTH_SOUNDCLOUD } from '../../core/storage/storage-keys.ts';
 import { SOUNDCLOUD_CONNECT_PATHS } from '../world/soundcloud-connect.ts';
 import { FAKE_SOUNDCLOUD_CLIENT, fakeSoundcloud } from '../world/soundcloud-fake.ts';
 import type { FakeSoundcloud } from '../world/soundcloud-fake.ts';
-import { googleSignInEnv, signInWithGoogle, startBackendDesktop } from './support/backend-desktop.ts';
+import { googleSignInEnv, startBackendDesktop } from './support/backend-desktop.ts';
 import type { BackendDesktop } from './support/backend-desktop.ts';
+import { readStore, signInWithGoogle } from './support/page-stores.ts';
 import { freshConfigHome, readDayLog, tempFolder } from './support/desktop.ts';
 
 const SOUNDCLOUD_CONNECT = SERVICE_ADDRESS_SETTINGS.soundcloudConnect.fallback as string;
@@ -53,14 +54,8 @@ afterAll(async () => {
 
 const start = (configHome: string, visits: string) => setup!.start(configHome, visits);
 
-function soundcloudConnected(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const root = document.querySelector('#app') as (Element & { __vue_app__?: unknown }) | null;
-    const app = root?.__vue_app__ as {
-      config: { globalProperties: { $pinia: { _s: Map<string, Record<string, unknown>> } } };
-    };
-    return app.config.globalProperties.$pinia._s.get('soundcloud-auth')?.isClientAuthorized === true;
-  });
+async function soundcloudConnected(page: Page): Promise<boolean> {
+  return (await readStore<boolean | null>(page, 'soundcloud-auth', 'isClientAuthorized')) === true;
 }
 
 const storedToken = async (page: Page): Promise<StoredToken | null> =>

@@ -13,8 +13,9 @@ import { KEY_AUTH_SPOTIFY } from '../../core/storage/storage-keys.ts';
 import { SPOTIFY_ACCOUNTS_PATHS } from '../world/spotify-accounts.ts';
 import { FAKE_SPOTIFY_CLIENT, fakeSpotify } from '../world/spotify-fake.ts';
 import type { FakeSpotify } from '../world/spotify-fake.ts';
-import { googleSignInEnv, signInWithGoogle, startBackendDesktop } from './support/backend-desktop.ts';
+import { googleSignInEnv, startBackendDesktop } from './support/backend-desktop.ts';
 import type { BackendDesktop } from './support/backend-desktop.ts';
+import { readStore, signInWithGoogle } from './support/page-stores.ts';
 import { freshConfigHome, readDayLog, tempFolder } from './support/desktop.ts';
 
 const SPOTIFY_API = SERVICE_ADDRESS_SETTINGS.spotifyApi.fallback as string;
@@ -57,19 +58,12 @@ afterAll(async () => {
 
 const start = (configHome: string, visits: string) => setup!.start(configHome, visits);
 
-/** The pages' stores, reached the way the Vue developer tools reach them. */
-function storeState(page: Page): Promise<{ spotifyConnected: boolean; signedIn: boolean }> {
-  return page.evaluate(() => {
-    const root = document.querySelector('#app') as (Element & { __vue_app__?: unknown }) | null;
-    const app = root?.__vue_app__ as {
-      config: { globalProperties: { $pinia: { _s: Map<string, Record<string, unknown>> } } };
-    };
-    const stores = app.config.globalProperties.$pinia._s;
-    return {
-      spotifyConnected: stores.get('SpotifyAuth')?.isClientAuthorized === true,
-      signedIn: Boolean(stores.get('Auth')?.user),
-    };
-  });
+/** The pages' stores, read through the test build's store hooks. */
+async function storeState(page: Page): Promise<{ spotifyConnected: boolean; signedIn: boolean }> {
+  return {
+    spotifyConnected: (await readStore<boolean | null>(page, 'SpotifyAuth', 'isClientAuthorized')) === true,
+    signedIn: Boolean(await readStore<unknown>(page, 'Auth', 'user')),
+  };
 }
 
 const connectSpotify = (page: Page) => page.evaluate(() => window.kavorTest!.spotify!.connect());

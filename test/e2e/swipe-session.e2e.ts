@@ -2,13 +2,10 @@
 // a session with tracks of the fake Spotify through the test build's page hook, likes one and
 // nopes another through the swipe store, and the page's storage holds the like-session, the
 // prep list, the totals and the seen set; each decision reaches the backend exactly once.
-import { chmodSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EmbeddedBackend } from '../../backend/embedded.ts';
 import { spotifyTrackRecord } from '../../contract/spotify-tracks.ts';
-import { SERVICE_ADDRESS_SETTINGS } from '../../core/config/service-addresses.ts';
 import {
   KEY_PREP_LIST,
   KEY_SEEN_TRACKS,
@@ -17,68 +14,30 @@ import {
   KEY_TOTAL_LIKES,
 } from '../../core/storage/storage-keys.ts';
 import { InputType, SourceType } from '../../core/track/kavor-track.ts';
-import { GOOGLE_PATHS } from '../world/google-sign-in.ts';
 import { fakeSpotify, fakeSpotifyTrack } from '../world/spotify-fake.ts';
-import { startWorld } from '../world/world.ts';
 import type { World } from '../world/world.ts';
-import { REPO_ROOT } from './support/paths.ts';
-import { cleanUp, freshConfigHome, launchProgram, startDesktop, tempFolder } from './support/desktop.ts';
-import type { Desktop } from './support/desktop.ts';
-import { backendProgramEnv, startTestBackend } from './support/test-backend.ts';
+import { freshConfigHome } from './support/desktop.ts';
+import { googleSignInEnv, googleSignInHosts, startBackendDesktop } from './support/backend-desktop.ts';
+import type { BackendDesktop } from './support/backend-desktop.ts';
 
-const MAIN_PAGE = 'http://app.kavor.localhost/main_window/index.html';
-const FAKE_BROWSER = join(REPO_ROOT, 'test/world/fake-browser.mjs');
-
+let setup: BackendDesktop | undefined;
 let world: World;
 let backend: EmbeddedBackend;
-let desktop: Desktop;
-const browsers: Browser[] = [];
 
 beforeAll(async () => {
-  world = await startWorld();
-  backend = await startTestBackend({
-    env: {
-      KAVOR_BACKEND_LOG_LEVEL: 'silent',
-      KAVOR_BACKEND_GOOGLE_TOKEN_URL: `${world.services.google}${GOOGLE_PATHS.token}`,
-      KAVOR_BACKEND_GOOGLE_KEYS_URL: `${world.services.google}${GOOGLE_PATHS.keys}`,
-    },
+  setup = await startBackendDesktop({
+    backendEnv: (world) => ({ ...googleSignInEnv(world), KAVOR_BACKEND_LOG_LEVEL: 'silent' }),
+    browserHosts: googleSignInHosts,
   });
-  desktop = await startDesktop();
+  ({ world, backend } = setup);
 });
 
 afterAll(async () => {
-  await Promise.all(browsers.splice(0).map((browser) => browser.close().catch(() => {})));
-  cleanUp();
-  await backend?.close();
-  await world?.close();
+  await setup?.close();
 });
 
-/** An xdg-open that does what xdg-open does without a desktop environment: runs $BROWSER. */
-function opener(): string {
-  const dir = tempFolder('kavor-e2e-opener-');
-  const script = join(dir, 'xdg-open');
-  writeFileSync(script, '#!/bin/sh\nexec $BROWSER "$1"\n');
-  chmodSync(script, 0o755);
-  return dir;
-}
-
 async function start(configHome: string): Promise<Page> {
-  const program = await launchProgram(desktop, {
-    configHome,
-    pathPrefix: opener(),
-    env: {
-      ...backendProgramEnv(backend),
-      BROWSER: FAKE_BROWSER,
-      KAVOR_FAKE_BROWSER_LOG: join(tempFolder('kavor-e2e-visits-'), 'visits.log'),
-      KAVOR_FAKE_BROWSER_HOSTS: JSON.stringify({
-        [SERVICE_ADDRESS_SETTINGS.googleSignIn.fallback as string]: world.services.google,
-      }),
-    },
-  });
-  const browser = await program.connect();
-  browsers.push(browser);
-  const page = await program.waitForPage(browser, (candidate) => candidate.url().startsWith(MAIN_PAGE));
-  await page.waitForSelector('ion-app.hydrated', { timeout: 30_000 });
+  const { page } = await setup!.start(configHome);
   await page.waitForFunction(() => window.kavorTest?.startSessionWithTracks !== undefined, null, {
     timeout: 30_000,
   });
@@ -87,29 +46,22 @@ async function start(configHome: string): Promise<Page> {
 
 type StoreAction = 'signin' | 'like' | 'nope' | 'sync' | 'view';
 
-/** The page's stores, reached the way the Vue developer tools reach them. */
+/** The page's stores, driven through the test build's store hooks. */
 function storeAction(page: Page, action: StoreAction, index = 0) {
   return page.evaluate(
     async ([name, at]) => {
-      const root = document.querySelector('#app') as (Element & { __vue_app__?: unknown }) | null;
-      const app = root?.__vue_app__ as {
-        config: { globalProperties: { $pinia: { _s: Map<string, Record<string, unknown>> } } };
-      };
-      const stores = app.config.globalProperties.$pinia._s;
-      const call = (store: string, method: string, ...args: unknown[]) =>
-        (stores.get(store)![method] as (...values: unknown[]) => unknown)(...args);
-      const recommendation = stores.get('Recommendation') as
-        | { tracks: unknown[]; tracksLikedSession: { id: string }[]; session: { dateCreated: number } | null }
-        | undefined;
-      if (name === 'signin') await call('Auth', 'signin', 'google');
-      if (name === 'like') call('Recommendation', 'likeTrack', recommendation!.tracks[at]);
-      if (name === 'nope') call('Recommendation', 'dislikeTrack', recommendation!.tracks[at]);
+      const stores = window.kavorTest!.stores!;
+      if (name === 'signin') await stores.signIn('google');
+      if (name === 'like' || name === 'nope') stores.decide(name, at);
       // The statistics page's fetch asks the interaction queue for a sync, as on every entry.
-      if (name === 'sync') await call('Statistics', 'fetchStatistics');
+      if (name === 'sync') await stores.call('Statistics', 'fetchStatistics');
+      const session = stores.read('Recommendation', 'session') as { dateCreated: number } | null;
       return {
-        signedIn: Boolean((stores.get('Auth') as { user?: unknown } | undefined)?.user),
-        liked: recommendation?.tracksLikedSession.map((track) => track.id) ?? [],
-        sessionKey: recommendation?.session ? `kavor:session:${recommendation.session.dateCreated}` : null,
+        signedIn: Boolean(stores.read('Auth', 'user')),
+        liked: (stores.read('Recommendation', 'tracksLikedSession') as { id: string }[]).map(
+          (track) => track.id,
+        ),
+        sessionKey: session ? `kavor:session:${session.dateCreated}` : null,
       };
     },
     [action, index] as const,

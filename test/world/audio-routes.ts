@@ -9,6 +9,7 @@ import { readFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { sendBytes } from './byte-range.ts';
 import { isMp3PreviewName, mp3PreviewFile } from './mp3-previews.ts';
+import { perWorld } from './scripted-fake.ts';
 import { pitchFor, sineWav } from './wav.ts';
 
 export const DEFAULT_PREVIEW_SECONDS = 30;
@@ -20,27 +21,15 @@ export interface AudioRequest {
   status: number;
 }
 
-const journals = new WeakMap<object, AudioRequest[]>();
-
-function journalOf(server: object): AudioRequest[] {
-  let journal = journals.get(server);
-  if (!journal) {
-    journal = [];
-    journals.set(server, journal);
-  }
-  return journal;
-}
+const journals = perWorld((): AudioRequest[] => []);
 
 /** Every request the world's audio hosts answered, oldest first. */
-export function audioJournal(world: { app: FastifyInstance } | FastifyInstance): AudioRequest[] {
-  const app = 'app' in world ? world.app : world;
-  return journalOf(app.server);
-}
+export const audioJournal = journals.of;
 
 export function audioRoutes(scope: FastifyInstance): void {
   const made = new Map<string, Buffer>();
   const mp3s = new Map<string, Buffer>();
-  const journal = journalOf(scope.server);
+  const journal = journals.forServer(scope.server);
   scope.addHook('onResponse', async (request, reply) => {
     const range = request.headers.range;
     journal.push({

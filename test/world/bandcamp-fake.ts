@@ -2,8 +2,9 @@
 // supporters, fans with their collections, the discover listing per tag and the search
 // catalogue; failures and a latency a test or benchmark scripts; and a journal of every
 // request. The site and its media host of one world share one `FakeBandcamp`.
-import type { FastifyInstance } from 'fastify';
 import type { ReleasePageVariant } from './bandcamp-pages.ts';
+import { perWorld, ScriptedFake } from './scripted-fake.ts';
+import type { FailureRule, JournalEntry } from './scripted-fake.ts';
 
 export interface FakeBandcampTrack {
   id: number;
@@ -60,30 +61,34 @@ export interface FakeDiscoverEntry {
   releasePath: string;
 }
 
-export interface BandcampJournalEntry {
-  service: 'site' | 'media';
-  method: string;
-  path: string;
+export type FakeBandcampService = 'site' | 'media';
+
+export type BandcampJournalEntry = JournalEntry<FakeBandcampService> & BandcampRequestDetails;
+
+interface BandcampRequestDetails {
   body: unknown;
   range: string | undefined;
-  status: number;
 }
 
-export interface BandcampFailureRule {
-  status: number;
-  path: string | RegExp;
-  times?: number;
-}
+/** A rule without a service fails the site's requests. */
+export type BandcampFailureRule = FailureRule<FakeBandcampService>;
 
-export class FakeBandcamp {
+export class FakeBandcamp extends ScriptedFake<FakeBandcampService, BandcampRequestDetails> {
   readonly releases = new Map<string, FakeRelease>();
   readonly fans = new Map<string, FakeFan>();
   readonly discover = new Map<string, FakeDiscoverEntry[]>();
-  readonly journal: BandcampJournalEntry[] = [];
-  /** Delay before every answer of the site (pages and APIs), in ms. */
-  latencyMs = 0;
-  private failures: Required<BandcampFailureRule>[] = [];
   private nextId = 1000;
+
+  constructor() {
+    super({
+      details: (request) => ({ body: request.body, range: request.headers.range }),
+      failure: (reply, status) =>
+        reply.code(status).type('text/html').send(`<html><body>Error ${status}</body></html>`),
+      defaultService: 'site',
+      // `latencyMs` delays the site's pages and APIs; the media host answers at once.
+      delayedServices: ['site'],
+    });
+  }
 
   newId(): number {
     return this.nextId++;
@@ -117,44 +122,11 @@ export class FakeBandcamp {
     this.fans.set(whole.username, whole);
     return whole;
   }
-
-  failNext(rule: BandcampFailureRule): void {
-    this.failures.push({ times: 1, ...rule });
-  }
-
-  /** The status of a scripted failure for this path, used up once. */
-  takeFailure(path: string): number | null {
-    const rule = this.failures.find((candidate) =>
-      typeof candidate.path === 'string' ? candidate.path === path : candidate.path.test(path),
-    );
-    if (!rule) return null;
-    rule.times -= 1;
-    if (rule.times <= 0) this.failures.splice(this.failures.indexOf(rule), 1);
-    return rule.status;
-  }
-
-  requests(service: BandcampJournalEntry['service'], path?: string | RegExp): BandcampJournalEntry[] {
-    return this.journal.filter(
-      (entry) =>
-        entry.service === service &&
-        (path === undefined || (typeof path === 'string' ? entry.path === path : path.test(entry.path))),
-    );
-  }
 }
 
-const fakes = new WeakMap<object, FakeBandcamp>();
+const bandcampOfWorld = perWorld(() => new FakeBandcamp());
 
-export function fakeBandcampForServer(server: object): FakeBandcamp {
-  let fake = fakes.get(server);
-  if (!fake) {
-    fake = new FakeBandcamp();
-    fakes.set(server, fake);
-  }
-  return fake;
-}
+export const fakeBandcampForServer = bandcampOfWorld.forServer;
 
 /** The fake Bandcamp of a world (`startWorld()` or `createWorld()`). */
-export function fakeBandcamp(world: { app: FastifyInstance } | FastifyInstance): FakeBandcamp {
-  const app = 'app' in world ? world.app : world;
-  return fakeBandcampForServer(app.server);
-}
+export const fakeBandcamp = bandcampOfWorld.of;

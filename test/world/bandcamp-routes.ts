@@ -224,26 +224,7 @@ export function bandcampSiteRoutes(scope: FastifyInstance): void {
   const fake = fakeBandcampForServer(scope.server);
   const prefix = scope.prefix;
 
-  scope.addHook('onRequest', async (request) => {
-    if (fake.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, fake.latencyMs));
-    void request;
-  });
-  scope.addHook('onResponse', async (request, reply) => {
-    fake.journal.push({
-      service: 'site',
-      method: request.method,
-      path: request.url.slice(prefix.length).split('?')[0] ?? '',
-      body: request.body,
-      range: request.headers.range,
-      status: reply.statusCode,
-    });
-  });
-  scope.addHook('preHandler', async (request, reply) => {
-    const status = fake.takeFailure(request.url.slice(prefix.length).split('?')[0] ?? '');
-    if (status !== null)
-      return reply.code(status).type('text/html').send(`<html><body>Error ${status}</body></html>`);
-    return undefined;
-  });
+  fake.serve(scope, 'site');
 
   const page = (reply: FastifyReply, html: string) => reply.type('text/html; charset=utf-8').send(html);
 
@@ -292,19 +273,9 @@ export function bandcampSiteRoutes(scope: FastifyInstance): void {
 
 export function bandcampMediaRoutes(scope: FastifyInstance): void {
   const fake = fakeBandcampForServer(scope.server);
-  const prefix = scope.prefix;
   const previews = new Map<number, Buffer>();
 
-  scope.addHook('onResponse', async (request, reply) => {
-    fake.journal.push({
-      service: 'media',
-      method: request.method,
-      path: request.url.slice(prefix.length).split('?')[0] ?? '',
-      body: undefined,
-      range: request.headers.range,
-      status: reply.statusCode,
-    });
-  });
+  fake.serve(scope, 'media');
 
   scope.get<{ Params: { hash: string; id: string } }>('/stream/:hash/mp3-128/:id', async (request, reply) => {
     const id = Number(request.params.id);

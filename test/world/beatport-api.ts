@@ -5,10 +5,8 @@
 // every request needs a token the fake issued, the user's resources a user token.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BeatportApiTrack } from '../../contract/beatport-tracks.ts';
-import { fakeBeatportForServer, withSample } from './beatport-fake.ts';
-import type { FakeBeatport, FakeBeatportService } from './beatport-fake.ts';
+import { BEATPORT_ERROR_DETAIL, beatportError, fakeBeatportForServer, withSample } from './beatport-fake.ts';
 import { parseFormBody } from './sign-in-keys.ts';
-import { decodedQuery } from './spotify-web-api.ts';
 
 type Query = Record<string, string | undefined>;
 
@@ -20,53 +18,8 @@ export const BEATPORT_API_PATHS = {
   carts: '/v4/my/carts/',
 } as const;
 
-const DETAIL: Record<number, string> = {
-  400: 'Bad request.',
-  401: 'Authentication credentials were not provided.',
-  403: 'You do not have permission to perform this action.',
-  404: 'Not found.',
-  429: 'Request was throttled.',
-  500: 'A server error occurred.',
-  502: 'Bad gateway.',
-  503: 'Service unavailable.',
-};
-
-function fail(reply: FastifyReply, status: number, detail = DETAIL[status] ?? 'Error'): FastifyReply {
-  if (status === 429) reply.header('retry-after', '1');
-  return reply.code(status).send({ detail });
-}
-
 function originOf(request: FastifyRequest): string {
   return `${request.protocol}://${request.headers.host ?? ''}`;
-}
-
-/** Journals every request of a scope and answers the failures a test scripted. */
-export function journalBeatport(
-  scope: FastifyInstance,
-  service: FakeBeatportService,
-  fake: FakeBeatport,
-): void {
-  const below = (request: FastifyRequest) => request.url.slice(scope.prefix.length) || '/';
-  scope.addHook('onResponse', async (request, reply) => {
-    const rawUrl = below(request);
-    fake.journal.push({
-      service,
-      method: request.method,
-      path: rawUrl.split('?')[0]!,
-      query: decodedQuery(rawUrl),
-      rawUrl,
-      authorization: request.headers.authorization,
-      body: request.body ?? null,
-      status: reply.statusCode,
-    });
-  });
-  scope.addHook('preHandler', async (request, reply) => {
-    if (request.method === 'OPTIONS') return;
-    const rule = fake.takeFailure(service, request.method, below(request).split('?')[0]!);
-    if (!rule) return;
-    if (rule.body !== undefined) return reply.code(rule.status).send(rule.body);
-    return fail(reply, rule.status);
-  });
 }
 
 function page<T>(request: FastifyRequest, items: readonly T[], query: Query, maxSize = 100) {
@@ -94,7 +47,7 @@ function page<T>(request: FastifyRequest, items: readonly T[], query: Query, max
 export function beatportApiRoutes(scope: FastifyInstance): void {
   const fake = fakeBeatportForServer(scope.server);
   scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, parseFormBody);
-  journalBeatport(scope, 'api', fake);
+  fake.serve(scope, 'api');
 
   const tracksOf = (request: FastifyRequest, ids: readonly number[]): BeatportApiTrack[] =>
     ids
@@ -106,11 +59,15 @@ export function beatportApiRoutes(scope: FastifyInstance): void {
   function authorised(request: FastifyRequest, reply: FastifyReply, user: boolean): boolean {
     const token = fake.tokenFor(request.headers.authorization);
     if (!token) {
-      fail(reply, 401, request.headers.authorization ? 'Invalid token.' : DETAIL[401]);
+      beatportError(
+        reply,
+        401,
+        request.headers.authorization ? 'Invalid token.' : BEATPORT_ERROR_DETAIL[401],
+      );
       return false;
     }
     if (user && token.kind !== 'user') {
-      fail(reply, 403);
+      beatportError(reply, 403);
       return false;
     }
     return true;
@@ -179,7 +136,7 @@ export function beatportApiRoutes(scope: FastifyInstance): void {
     async (request, reply) => {
       if (!authorised(request, reply, false)) return reply;
       const chart = fake.charts.get(Number(request.params.id));
-      if (!chart) return fail(reply, 404);
+      if (!chart) return beatportError(reply, 404);
       return page(request, tracksOf(request, chart.trackIds), request.query);
     },
   );
@@ -190,7 +147,7 @@ export function beatportApiRoutes(scope: FastifyInstance): void {
       if (!authorised(request, reply, false)) return reply;
       const genre = fake.genres.get(Number(request.params.id));
       const { chart, size } = request.params;
-      if (!genre || (chart !== 'top' && chart !== 'hype') || size !== '100') return fail(reply, 404);
+      if (!genre || (chart !== 'top' && chart !== 'hype') || size !== '100') return beatportError(reply, 404);
       return page(request, tracksOf(request, chart === 'top' ? genre.top : genre.hype), request.query);
     },
   );
@@ -201,7 +158,7 @@ export function beatportApiRoutes(scope: FastifyInstance): void {
     async (request, reply) => {
       if (!authorised(request, reply, false)) return reply;
       const genre = fake.genres.get(Number(request.params.id));
-      if (!genre) return fail(reply, 404);
+      if (!genre) return beatportError(reply, 404);
       return page(request, tracksOf(request, genre.latest), request.query);
     },
   );
@@ -211,7 +168,7 @@ export function beatportApiRoutes(scope: FastifyInstance): void {
     async (request, reply) => {
       if (!authorised(request, reply, false)) return reply;
       const label = fake.labels.get(Number(request.params.id));
-      if (!label) return fail(reply, 404);
+      if (!label) return beatportError(reply, 404);
       return page(request, tracksOf(request, label.trackIds), request.query);
     },
   );
@@ -245,7 +202,7 @@ export function beatportApiRoutes(scope: FastifyInstance): void {
     async (request, reply) => {
       if (!authorised(request, reply, true)) return reply;
       const playlist = fake.playlists.get(Number(request.params.id));
-      if (!playlist) return fail(reply, 404);
+      if (!playlist) return beatportError(reply, 404);
       const items = tracksOf(request, playlist.trackIds).map((track, index) => ({
         id: playlist.id * 1000 + index,
         position: index + 1,
@@ -260,7 +217,7 @@ export function beatportApiRoutes(scope: FastifyInstance): void {
     async (request, reply) => {
       if (!authorised(request, reply, true)) return reply;
       const playlist = fake.playlists.get(Number(request.params.id));
-      if (!playlist) return fail(reply, 404);
+      if (!playlist) return beatportError(reply, 404);
       const ids = request.body?.track_ids;
       if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'number' || typeof id === 'string')) {
         return reply.code(400).send({ track_ids: ['Expected a list of items.'] });
@@ -291,7 +248,7 @@ export function beatportApiRoutes(scope: FastifyInstance): void {
     async (request, reply) => {
       if (!authorised(request, reply, true)) return reply;
       const cart = fake.carts.find((candidate) => candidate.id === Number(request.params.id));
-      if (!cart) return fail(reply, 404);
+      if (!cart) return beatportError(reply, 404);
       const items = request.body?.items;
       const wellFormed =
         Array.isArray(items) &&

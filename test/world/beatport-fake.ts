@@ -4,8 +4,10 @@
 // of every request. The API, the shop and the sample host of one world share one
 // `FakeBeatport`.
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import type { BeatportApiTrack, BeatportPageTrack } from '../../contract/beatport-tracks.ts';
+import { perWorld, ScriptedFake, sendFailure } from './scripted-fake.ts';
+import type { ApiErrorStatus, FailureRule, JournalEntry } from './scripted-fake.ts';
 
 /** The OAuth client the fake knows: the interface's local client id, and a secret for the operator. */
 export const FAKE_BEATPORT_CLIENT = {
@@ -19,25 +21,33 @@ export const CATALOGUE_SIZE = 30;
 
 export type FakeBeatportService = 'api' | 'shop' | 'samples';
 
-export interface BeatportJournalEntry {
-  service: FakeBeatportService;
-  method: string;
-  /** Below the service's prefix, without the query. */
-  path: string;
-  query: Record<string, string>;
-  rawUrl: string;
+export type BeatportJournalEntry = JournalEntry<FakeBeatportService> & BeatportRequestDetails;
+
+interface BeatportRequestDetails {
   authorization: string | undefined;
   body: unknown;
-  status: number;
 }
 
-export interface BeatportFailureRule {
-  status: 400 | 401 | 403 | 404 | 429 | 500 | 502 | 503;
-  service?: FakeBeatportService;
-  method?: string;
-  path?: string | RegExp;
-  times?: number;
-  body?: unknown;
+export type BeatportFailureRule = FailureRule<FakeBeatportService, ApiErrorStatus>;
+
+export const BEATPORT_ERROR_DETAIL: Record<number, string> = {
+  400: 'Bad request.',
+  401: 'Authentication credentials were not provided.',
+  403: 'You do not have permission to perform this action.',
+  404: 'Not found.',
+  429: 'Request was throttled.',
+  500: 'A server error occurred.',
+  502: 'Bad gateway.',
+  503: 'Service unavailable.',
+};
+
+/** The API's error answer. */
+export function beatportError(
+  reply: FastifyReply,
+  status: number,
+  detail = BEATPORT_ERROR_DETAIL[status] ?? 'Error',
+): FastifyReply {
+  return sendFailure(reply, status, { detail });
 }
 
 export interface FakeChart {
@@ -134,8 +144,7 @@ export function fakeBeatportTrack(n: number, overrides: Partial<BeatportApiTrack
   };
 }
 
-export class FakeBeatport {
-  readonly journal: BeatportJournalEntry[] = [];
+export class FakeBeatport extends ScriptedFake<FakeBeatportService, BeatportRequestDetails, ApiErrorStatus> {
   readonly tracks = new Map<number, BeatportApiTrack>();
   readonly charts = new Map<number, FakeChart>();
   readonly genres = new Map<number, FakeGenre>();
@@ -151,12 +160,15 @@ export class FakeBeatport {
   now: () => number = Date.now;
 
   private nextId = 900;
-  private failures: (BeatportFailureRule & { left: number })[] = [];
   private readonly accessTokens = new Map<string, IssuedToken>();
   private readonly refreshTokens = new Map<string, string>();
   private readonly codes = new Map<string, { clientId: string; redirectUri: string }>();
 
   constructor() {
+    super({
+      details: (request) => ({ authorization: request.headers.authorization, body: request.body ?? null }),
+      failure: (reply, status) => beatportError(reply, status),
+    });
     for (let n = 1; n <= CATALOGUE_SIZE; n += 1) this.addTrack(fakeBeatportTrack(n));
     // Two charts that share tracks with the pages' recommendations.
     this.addChart({
@@ -201,32 +213,6 @@ export class FakeBeatport {
   addChart(chart: FakeChart): FakeChart {
     this.charts.set(chart.id, chart);
     return chart;
-  }
-
-  failNext(rule: BeatportFailureRule): void {
-    this.failures.push({ ...rule, left: rule.times ?? 1 });
-  }
-
-  takeFailure(service: FakeBeatportService, method: string, path: string): BeatportFailureRule | null {
-    const rule = this.failures.find(
-      (candidate) =>
-        candidate.left > 0 &&
-        (candidate.service === undefined || candidate.service === service) &&
-        (candidate.method === undefined || candidate.method.toUpperCase() === method) &&
-        (candidate.path === undefined ||
-          (typeof candidate.path === 'string' ? candidate.path === path : candidate.path.test(path))),
-    );
-    if (!rule) return null;
-    rule.left -= 1;
-    return rule;
-  }
-
-  requests(service: FakeBeatportService, path?: string | RegExp): BeatportJournalEntry[] {
-    return this.journal.filter(
-      (entry) =>
-        entry.service === service &&
-        (path === undefined || (typeof path === 'string' ? entry.path === path : path.test(entry.path))),
-    );
   }
 
   newId(): number {
@@ -345,18 +331,9 @@ export function pageRecordOf(track: BeatportApiTrack): BeatportPageTrack {
   };
 }
 
-const fakes = new WeakMap<object, FakeBeatport>();
+const beatportOfWorld = perWorld(() => new FakeBeatport());
 
-export function fakeBeatportForServer(server: object): FakeBeatport {
-  let fake = fakes.get(server);
-  if (!fake) {
-    fake = new FakeBeatport();
-    fakes.set(server, fake);
-  }
-  return fake;
-}
+export const fakeBeatportForServer = beatportOfWorld.forServer;
 
-export function fakeBeatport(world: { app: FastifyInstance } | FastifyInstance): FakeBeatport {
-  const app = 'app' in world ? world.app : world;
-  return fakeBeatportForServer(app.server);
-}
+/** The fake Beatport of a world (`startWorld()` or `createWorld()`). */
+export const fakeBeatport = beatportOfWorld.of;

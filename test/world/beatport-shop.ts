@@ -6,7 +6,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sendBytes } from './byte-range.ts';
 import { fakeBeatportForServer } from './beatport-fake.ts';
-import { journalBeatport } from './beatport-api.ts';
 import { pitchFor, sineWav } from './wav.ts';
 
 const PAGE_HEAD =
@@ -14,7 +13,7 @@ const PAGE_HEAD =
 
 export function beatportShopRoutes(scope: FastifyInstance): void {
   const fake = fakeBeatportForServer(scope.server);
-  journalBeatport(scope, 'shop', fake);
+  fake.serve(scope, 'shop');
 
   scope.get<{ Params: { slug: string; id: string } }>('/track/:slug/:id', async (request, reply) => {
     const id = Number(request.params.id);
@@ -64,7 +63,7 @@ export function beatportShopRoutes(scope: FastifyInstance): void {
 
 export function beatportSampleRoutes(scope: FastifyInstance): void {
   const fake = fakeBeatportForServer(scope.server);
-  journalBeatport(scope, 'samples', fake);
+  fake.serve(scope, 'samples');
   const made = new Map<string, Buffer>();
   scope.get<{ Params: { file: string } }>('/:file', async (request, reply) => {
     const match = /^([\w-]+)\.LOFI\.wav$/.exec(request.params.file);

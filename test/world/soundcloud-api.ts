@@ -6,7 +6,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SoundcloudApiTrack } from '../../contract/soundcloud-tracks.ts';
 import { SOUNDCLOUD_AUDIO_PREFIX } from './soundcloud-audio.ts';
-import { fakeSoundcloudForServer, journalSoundcloud, soundcloudError } from './soundcloud-fake.ts';
+import { fakeSoundcloudForServer, soundcloudError } from './soundcloud-fake.ts';
 import type { FakeSoundcloudPlaylist } from './soundcloud-fake.ts';
 
 type Query = Record<string, string | undefined>;
@@ -33,7 +33,7 @@ function tagsOf(track: SoundcloudApiTrack): string[] {
 
 export function soundcloudApiRoutes(scope: FastifyInstance): void {
   const fake = fakeSoundcloudForServer(scope.server);
-  journalSoundcloud(scope, 'api', fake);
+  fake.serve(scope, 'api');
   const origin = (request: FastifyRequest) => `${request.protocol}://${request.headers.host ?? 'localhost'}`;
 
   const ownResource = (method: string, path: string) =>

@@ -3,7 +3,7 @@
 // Content-Range for a `Range` request), as stream addresses resolve to.
 import type { FastifyInstance } from 'fastify';
 import { sendBytes } from './byte-range.ts';
-import { fakeSoundcloudForServer, journalSoundcloud } from './soundcloud-fake.ts';
+import { fakeSoundcloudForServer } from './soundcloud-fake.ts';
 import { pitchFor, sineWav } from './wav.ts';
 
 const STREAM_SECONDS = 60;
@@ -13,7 +13,7 @@ export const SOUNDCLOUD_AUDIO_PREFIX = '/sndcdn.com';
 
 export function soundcloudAudioRoutes(scope: FastifyInstance): void {
   const fake = fakeSoundcloudForServer(scope.server);
-  journalSoundcloud(scope, 'audio', fake);
+  fake.serve(scope, 'audio');
   const made = new Map<string, Buffer>();
   scope.get<{ Params: { file: string } }>('/:file', async (request, reply) => {
     const id = /^(\d+)\.wav$/.exec(request.params.file)?.[1];

@@ -4,7 +4,7 @@
 // (the client in HTTP Basic or in the form). Refresh tokens rotate: a used one is refused.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseFormBody } from './sign-in-keys.ts';
-import { FAKE_SOUNDCLOUD_CLIENT, fakeSoundcloudForServer, journalSoundcloud } from './soundcloud-fake.ts';
+import { FAKE_SOUNDCLOUD_CLIENT, fakeSoundcloudForServer } from './soundcloud-fake.ts';
 
 export const SOUNDCLOUD_CONNECT_PATHS = {
   connect: '/connect',
@@ -34,7 +34,7 @@ function clientOf(request: FastifyRequest, form: Form): { id: string; secret: st
 export function soundcloudConnectRoutes(scope: FastifyInstance): void {
   const fake = fakeSoundcloudForServer(scope.server);
   scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, parseFormBody);
-  journalSoundcloud(scope, 'connect', fake);
+  fake.serve(scope, 'connect');
 
   scope.get<{ Querystring: Form }>(SOUNDCLOUD_CONNECT_PATHS.connect, async (request, reply) => {
     const {

@@ -4,9 +4,10 @@
 // failures a test scripts for its next requests, and a journal of every request. The
 // API, the connect service and the audio host of one world share one `FakeSoundcloud`.
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import type { SoundcloudApiTrack } from '../../contract/soundcloud-tracks.ts';
-import { decodedQuery } from './spotify-web-api.ts';
+import { perWorld, ScriptedFake, sendFailure } from './scripted-fake.ts';
+import type { ApiErrorStatus, FailureRule, JournalEntry } from './scripted-fake.ts';
 
 /** The OAuth client the fake connect service knows. */
 export const FAKE_SOUNDCLOUD_CLIENT = {
@@ -16,29 +17,17 @@ export const FAKE_SOUNDCLOUD_CLIENT = {
 
 export type FakeSoundcloudService = 'api' | 'connect' | 'audio';
 
-export interface SoundcloudJournalEntry {
-  service: FakeSoundcloudService;
-  method: string;
-  /** Below the service's prefix, without the query. */
-  path: string;
-  query: Record<string, string>;
-  /** Path and query as sent, still encoded. */
-  rawUrl: string;
+export type SoundcloudJournalEntry = JournalEntry<FakeSoundcloudService> & SoundcloudRequestDetails;
+
+interface SoundcloudRequestDetails {
   authorization: string | undefined;
   body: unknown;
-  status: number;
   /** When the answer went out (ms since the epoch). */
   at: number;
 }
 
-export interface SoundcloudFailureRule {
-  status: 400 | 401 | 403 | 404 | 429 | 500 | 502 | 503;
-  service?: FakeSoundcloudService;
-  method?: string;
-  /** A text must match the path whole. */
-  path?: string | RegExp;
-  times?: number;
-}
+/** A rule without a service fails API requests. */
+export type SoundcloudFailureRule = FailureRule<FakeSoundcloudService, ApiErrorStatus>;
 
 export interface FakeSoundcloudUser {
   id: number;
@@ -126,7 +115,11 @@ export function fakeSoundcloudTrack(
   } as SoundcloudApiTrack & { id: number; user: FakeSoundcloudUser };
 }
 
-export class FakeSoundcloud {
+export class FakeSoundcloud extends ScriptedFake<
+  FakeSoundcloudService,
+  SoundcloudRequestDetails,
+  ApiErrorStatus
+> {
   readonly tracks = new Map<number, SoundcloudApiTrack & { id: number; user: FakeSoundcloudUser }>();
   readonly users = new Map<number, FakeSoundcloudUser>();
   /** Who reposted each track, by user id. */
@@ -139,7 +132,6 @@ export class FakeSoundcloud {
   readonly user: FakeSoundcloudUser = DEFAULT_SOUNDCLOUD_USER;
   readonly likedTrackIds: number[] = [];
   readonly playlists = new Map<number, FakeSoundcloudPlaylist>();
-  readonly journal: SoundcloudJournalEntry[] = [];
   tokenLifetimeSeconds = 3600;
   /** Tracks whose streams SoundCloud does not give (a private or blocked track). */
   readonly unstreamable = new Set<number>();
@@ -147,10 +139,18 @@ export class FakeSoundcloud {
   private readonly accessTokens = new Map<string, IssuedToken>();
   private readonly refreshTokens = new Set<string>();
   private readonly codes = new Map<string, string>();
-  private readonly failures: (SoundcloudFailureRule & { left: number })[] = [];
   private nextPlaylistId = 1_500_000_000;
 
   constructor() {
+    super({
+      details: (request) => ({
+        authorization: request.headers.authorization,
+        body: request.body ?? null,
+        at: Date.now(),
+      }),
+      failure: (reply, status) => soundcloudError(reply, status),
+      defaultService: 'api',
+    });
     for (let index = 0; index < USER_COUNT; index += 1) {
       const user = fakeUser(index);
       this.users.set(user.id, user);
@@ -249,32 +249,6 @@ export class FakeSoundcloud {
     this.playlists.set(playlist.id, playlist);
     return playlist;
   }
-
-  failNext(rule: SoundcloudFailureRule): void {
-    this.failures.push({ ...rule, left: rule.times ?? 1 });
-  }
-
-  takeFailure(service: FakeSoundcloudService, method: string, path: string): SoundcloudFailureRule | null {
-    const rule = this.failures.find(
-      (candidate) =>
-        (candidate.service ?? 'api') === service &&
-        (candidate.method === undefined || candidate.method.toUpperCase() === method) &&
-        (candidate.path === undefined ||
-          (typeof candidate.path === 'string' ? candidate.path === path : candidate.path.test(path))),
-    );
-    if (!rule) return null;
-    rule.left -= 1;
-    if (rule.left <= 0) this.failures.splice(this.failures.indexOf(rule), 1);
-    return rule;
-  }
-
-  requests(service: FakeSoundcloudService, path?: string | RegExp): SoundcloudJournalEntry[] {
-    return this.journal.filter(
-      (entry) =>
-        entry.service === service &&
-        (path === undefined || (typeof path === 'string' ? entry.path === path : path.test(entry.path))),
-    );
-  }
 }
 
 /** SoundCloud's error body. */
@@ -290,8 +264,7 @@ export function soundcloudError(reply: FastifyReply, status: number, message = '
     503: '503 - Service Unavailable',
   };
   const text = texts[status] ?? String(status);
-  if (status === 429) reply.header('retry-after', '1');
-  return reply.code(status).send({
+  return sendFailure(reply, status, {
     code: status,
     message,
     status: text,
@@ -300,47 +273,9 @@ export function soundcloudError(reply: FastifyReply, status: number, message = '
   });
 }
 
-/** Every request of a scope in the journal, and the failures a test scripted answered first. */
-export function journalSoundcloud(
-  scope: FastifyInstance,
-  service: FakeSoundcloudService,
-  fake: FakeSoundcloud,
-): void {
-  const below = (request: FastifyRequest) => request.url.slice(scope.prefix.length) || '/';
-  scope.addHook('onResponse', async (request, reply) => {
-    const rawUrl = below(request);
-    fake.journal.push({
-      service,
-      method: request.method,
-      path: rawUrl.split('?')[0]!,
-      query: decodedQuery(rawUrl),
-      rawUrl,
-      authorization: request.headers.authorization,
-      body: request.body ?? null,
-      status: reply.statusCode,
-      at: Date.now(),
-    });
-  });
-  scope.addHook('preHandler', async (request, reply) => {
-    if (request.method === 'OPTIONS') return;
-    const rule = fake.takeFailure(service, request.method, below(request).split('?')[0]!);
-    if (rule) return soundcloudError(reply, rule.status);
-  });
-}
+const soundcloudOfWorld = perWorld(() => new FakeSoundcloud());
 
-const fakes = new WeakMap<object, FakeSoundcloud>();
-
-export function fakeSoundcloudForServer(server: object): FakeSoundcloud {
-  let fake = fakes.get(server);
-  if (!fake) {
-    fake = new FakeSoundcloud();
-    fakes.set(server, fake);
-  }
-  return fake;
-}
+export const fakeSoundcloudForServer = soundcloudOfWorld.forServer;
 
 /** The fake SoundCloud of a world (`startWorld()` or `createWorld()`). */
-export function fakeSoundcloud(world: { app: FastifyInstance } | FastifyInstance): FakeSoundcloud {
-  const app = 'app' in world ? world.app : world;
-  return fakeSoundcloudForServer(app.server);
-}
+export const fakeSoundcloud = soundcloudOfWorld.of;

@@ -5,7 +5,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseFormBody } from './sign-in-keys.ts';
 import { fakeSpotifyForServer } from './spotify-fake.ts';
-import { journalAndScriptedFailures } from './spotify-web-api.ts';
 
 export const SPOTIFY_ACCOUNTS_PATHS = {
   authorize: '/authorize',
@@ -36,7 +35,7 @@ function clientOf(request: FastifyRequest, form: Form): { id: string; secret: st
 export function spotifyAccountsRoutes(scope: FastifyInstance): void {
   const fake = fakeSpotifyForServer(scope.server);
   scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, parseFormBody);
-  journalAndScriptedFailures(scope, 'accounts', fake);
+  fake.serve(scope, 'accounts');
 
   scope.get<{ Querystring: Form }>(SPOTIFY_ACCOUNTS_PATHS.authorize, async (request, reply) => {
     const {

@@ -3,8 +3,10 @@
 // scripts for its next requests, and a journal of every request for tests to read. The
 // Web API and the accounts service of one world share one `FakeSpotify`.
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import type { SpotifyApiTrack, SpotifyAudioFeatures } from '../../contract/spotify-tracks.ts';
+import { perWorld, ScriptedFake, sendFailure } from './scripted-fake.ts';
+import type { ApiErrorStatus, FailureRule, JournalEntry } from './scripted-fake.ts';
 
 /** The OAuth client the fake accounts service knows unless a test registers others. */
 export const FAKE_SPOTIFY_CLIENT = {
@@ -28,30 +30,35 @@ export const DEFAULT_SPOTIFY_USER: FakeSpotifyUser = {
 
 export type FakeSpotifyService = 'api' | 'accounts';
 
-/** One request as the fake saw it; `path` is below the service's prefix, without the query. */
-export interface SpotifyJournalEntry {
-  service: FakeSpotifyService;
-  method: string;
-  path: string;
-  /** The query as the server decodes it (the last value of a repeated key). */
-  query: Record<string, string>;
-  /** Path and query as sent, still encoded. */
-  rawUrl: string;
+/** One request as the fake saw it. */
+export type SpotifyJournalEntry = JournalEntry<FakeSpotifyService> & SpotifyRequestDetails;
+
+interface SpotifyRequestDetails {
   authorization: string | undefined;
   body: unknown;
-  status: number;
 }
 
 /** A failure answered instead of the next matching requests. */
-export interface SpotifyFailureRule {
-  status: 400 | 401 | 403 | 404 | 429 | 500 | 502 | 503;
-  service?: FakeSpotifyService;
-  method?: string;
-  /** The path below the service's prefix; a text must match whole. */
-  path?: string | RegExp;
-  /** How many requests fail; default 1. */
-  times?: number;
-  body?: unknown;
+export type SpotifyFailureRule = FailureRule<FakeSpotifyService, ApiErrorStatus>;
+
+const ERROR_TEXT: Record<number, string> = {
+  400: 'Bad request',
+  401: 'Invalid access token',
+  403: 'Forbidden',
+  404: 'Resource not found',
+  429: 'API rate limit exceeded',
+  500: 'Server error',
+  502: 'Bad gateway',
+  503: 'Service unavailable',
+};
+
+/** The Web API's error answer. */
+export function spotifyError(
+  reply: FastifyReply,
+  status: number,
+  message = ERROR_TEXT[status] ?? 'Error',
+): FastifyReply {
+  return sendFailure(reply, status, { error: { status, message } });
 }
 
 export interface FakePlaylist {
@@ -147,8 +154,7 @@ function defaultCatalogue(): SpotifyApiTrack[] {
   });
 }
 
-export class FakeSpotify {
-  readonly journal: SpotifyJournalEntry[] = [];
+export class FakeSpotify extends ScriptedFake<FakeSpotifyService, SpotifyRequestDetails, ApiErrorStatus> {
   readonly tracks = new Map<string, SpotifyApiTrack>();
   readonly audioFeatures = new Map<string, SpotifyAudioFeatures>();
   readonly playlists = new Map<string, FakePlaylist>();
@@ -168,12 +174,19 @@ export class FakeSpotify {
 
   private recommendationCursor = 0;
   private pool: string[] | null = null;
-  private failures: (SpotifyFailureRule & { left: number })[] = [];
   private readonly accessTokens = new Map<string, IssuedToken>();
   private readonly refreshTokens = new Map<string, Omit<IssuedToken, 'expiresAt' | 'kind'>>();
   private readonly codes = new Map<string, PendingCode>();
 
   constructor() {
+    super({
+      details: (request) => ({ authorization: request.headers.authorization, body: request.body ?? null }),
+      // The accounts service answers in its OAuth error shape.
+      failure: (reply, status, service) =>
+        service === 'api'
+          ? spotifyError(reply, status)
+          : reply.code(status).send({ error: 'server_error', error_description: ERROR_TEXT[status] }),
+    });
     defaultCatalogue().forEach((track, index) => this.addTrack(track, featuresOf(track, index + 1)));
   }
 
@@ -183,35 +196,6 @@ export class FakeSpotify {
     if (features) this.audioFeatures.set(track.id, features);
     else this.audioFeatures.delete(track.id);
     return track;
-  }
-
-  /** Answers the next `times` requests matching the rule with the rule's status. */
-  failNext(rule: SpotifyFailureRule): void {
-    this.failures.push({ ...rule, left: rule.times ?? 1 });
-  }
-
-  /** The scripted failure for this request, if any; counts it. */
-  takeFailure(service: FakeSpotifyService, method: string, path: string): SpotifyFailureRule | null {
-    const rule = this.failures.find(
-      (candidate) =>
-        candidate.left > 0 &&
-        (candidate.service === undefined || candidate.service === service) &&
-        (candidate.method === undefined || candidate.method.toUpperCase() === method) &&
-        (candidate.path === undefined ||
-          (typeof candidate.path === 'string' ? candidate.path === path : candidate.path.test(path))),
-    );
-    if (!rule) return null;
-    rule.left -= 1;
-    return rule;
-  }
-
-  /** Journal entries of one service, optionally of one path (text or pattern). */
-  requests(service: FakeSpotifyService, path?: string | RegExp): SpotifyJournalEntry[] {
-    return this.journal.filter(
-      (entry) =>
-        entry.service === service &&
-        (path === undefined || (typeof path === 'string' ? entry.path === path : path.test(entry.path))),
-    );
   }
 
   // --- accounts ---
@@ -341,20 +325,9 @@ export class FakeSpotify {
   }
 }
 
-// Both Spotify services of one world reach the same state through the world's server.
-const fakes = new WeakMap<object, FakeSpotify>();
+const spotifyOfWorld = perWorld(() => new FakeSpotify());
 
-export function fakeSpotifyForServer(server: object): FakeSpotify {
-  let fake = fakes.get(server);
-  if (!fake) {
-    fake = new FakeSpotify();
-    fakes.set(server, fake);
-  }
-  return fake;
-}
+export const fakeSpotifyForServer = spotifyOfWorld.forServer;
 
 /** The fake Spotify of a world (`startWorld()` or `createWorld()`). */
-export function fakeSpotify(world: { app: FastifyInstance } | FastifyInstance): FakeSpotify {
-  const app = 'app' in world ? world.app : world;
-  return fakeSpotifyForServer(app.server);
-}
+export const fakeSpotify = spotifyOfWorld.of;

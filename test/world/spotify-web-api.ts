@@ -3,28 +3,12 @@
 // shapes (paging objects, `null` for unknown ids, `{"error": {status, message}}` failures),
 // every request needs a token the fake accounts service issued, and every request is
 // written to the journal.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SpotifyApiTrack } from '../../contract/spotify-tracks.ts';
-import { fakeSpotifyForServer } from './spotify-fake.ts';
-import type { FakePlaylist, FakeSpotify, FakeSpotifyService } from './spotify-fake.ts';
+import { fakeSpotifyForServer, spotifyError } from './spotify-fake.ts';
+import type { FakePlaylist } from './spotify-fake.ts';
 
 type Query = Record<string, string | undefined>;
-
-const ERROR_TEXT: Record<number, string> = {
-  400: 'Bad request',
-  401: 'Invalid access token',
-  403: 'Forbidden',
-  404: 'Resource not found',
-  429: 'API rate limit exceeded',
-  500: 'Server error',
-  502: 'Bad gateway',
-  503: 'Service unavailable',
-};
-
-function fail(reply: FastifyReply, status: number, message = ERROR_TEXT[status] ?? 'Error'): FastifyReply {
-  if (status === 429) reply.header('retry-after', '1');
-  return reply.code(status).send({ error: { status, message } });
-}
 
 /** Whole numbers of a query field within bounds; undefined when the field is absent. */
 function boundedNumber(text: string | undefined, fallback: number, min: number, max: number): number | null {
@@ -38,47 +22,6 @@ function idList(text: string | undefined): string[] {
     .split(',')
     .map((id) => id.trim())
     .filter(Boolean);
-}
-
-/** Query of a request decoded as a server decodes it, one value per key. */
-export function decodedQuery(rawUrl: string): Record<string, string> {
-  const query = rawUrl.includes('?') ? rawUrl.slice(rawUrl.indexOf('?') + 1) : '';
-  return Object.fromEntries(new URLSearchParams(query));
-}
-
-/** Journals every request of a service scope and answers its scripted failures. */
-export function journalAndScriptedFailures(
-  scope: FastifyInstance,
-  service: FakeSpotifyService,
-  fake: FakeSpotify,
-): void {
-  const below = (request: FastifyRequest) => request.url.slice(scope.prefix.length) || '/';
-  scope.addHook('onResponse', async (request, reply) => {
-    const rawUrl = below(request);
-    fake.journal.push({
-      service,
-      method: request.method,
-      path: rawUrl.split('?')[0]!,
-      query: decodedQuery(rawUrl),
-      rawUrl,
-      authorization: request.headers.authorization,
-      body: request.body ?? null,
-      status: reply.statusCode,
-    });
-  });
-  scope.addHook('preHandler', async (request, reply) => {
-    if (request.method === 'OPTIONS') return;
-    const rule = fake.takeFailure(service, request.method, below(request).split('?')[0]!);
-    if (!rule) return;
-    if (rule.body !== undefined) {
-      if (rule.status === 429) reply.header('retry-after', '1');
-      return reply.code(rule.status).send(rule.body);
-    }
-    if (service === 'api') return fail(reply, rule.status);
-    return reply
-      .code(rule.status)
-      .send({ error: 'server_error', error_description: ERROR_TEXT[rule.status] });
-  });
 }
 
 function paging<T>(
@@ -152,7 +95,7 @@ export function spotifyWebApiRoutes(scope: FastifyInstance): void {
       done(Object.assign(new Error('Error parsing JSON body.'), { statusCode: 400 }));
     }
   });
-  journalAndScriptedFailures(scope, 'api', fake);
+  fake.serve(scope, 'api');
   const base = (request: FastifyRequest) =>
     `${fake.publicApiBase ?? `${request.protocol}://${request.headers.host ?? 'localhost'}${scope.prefix}`}/v1`;
 
@@ -163,10 +106,10 @@ export function spotifyWebApiRoutes(scope: FastifyInstance): void {
   scope.addHook('preHandler', async (request, reply) => {
     if (reply.sent || request.method === 'OPTIONS' || request.is404) return;
     const found = fake.tokenFor(request.headers.authorization);
-    if ('error' in found) return fail(reply, 401, found.error);
+    if ('error' in found) return spotifyError(reply, 401, found.error);
     const path = request.url.slice(scope.prefix.length).split('?')[0]!;
     if (found.token.kind === 'app' && needsUser(request.method, path)) {
-      return fail(reply, 401, 'This request requires user authentication.');
+      return spotifyError(reply, 401, 'This request requires user authentication.');
     }
   });
 
@@ -196,12 +139,12 @@ export function spotifyWebApiRoutes(scope: FastifyInstance): void {
 
   scope.get<{ Querystring: Query }>('/v1/search', async (request, reply) => {
     const { q, type } = request.query;
-    if (!q) return fail(reply, 400, 'No search query');
+    if (!q) return spotifyError(reply, 400, 'No search query');
     const types = idList(type);
-    if (types.length === 0) return fail(reply, 400, 'Missing parameter type');
+    if (types.length === 0) return spotifyError(reply, 400, 'Missing parameter type');
     const limit = boundedNumber(request.query.limit, 20, 0, 50);
     const offset = boundedNumber(request.query.offset, 0, 0, 1000);
-    if (limit === null || offset === null) return fail(reply, 400, 'Invalid limit');
+    if (limit === null || offset === null) return spotifyError(reply, 400, 'Invalid limit');
     const answer: Record<string, unknown> = {};
     const params = { q, type };
     if (types.includes('track')) {
@@ -237,13 +180,13 @@ export function spotifyWebApiRoutes(scope: FastifyInstance): void {
   // Spotify takes 50 ids here; Kavor's clients send up to 100, so the fake takes that many.
   scope.get<{ Querystring: Query }>('/v1/tracks', async (request, reply) => {
     const ids = idList(request.query.ids);
-    if (ids.length === 0 || ids.length > 100) return fail(reply, 400, 'Invalid ids');
+    if (ids.length === 0 || ids.length > 100) return spotifyError(reply, 400, 'Invalid ids');
     return { tracks: ids.map((id) => fake.tracks.get(id) ?? null) };
   });
 
   scope.get<{ Querystring: Query }>('/v1/audio-features', async (request, reply) => {
     const ids = idList(request.query.ids);
-    if (ids.length === 0 || ids.length > 100) return fail(reply, 400, 'Invalid ids');
+    if (ids.length === 0 || ids.length > 100) return spotifyError(reply, 400, 'Invalid ids');
     return { audio_features: ids.map((id) => fake.audioFeatures.get(id) ?? null) };
   });
 
@@ -251,9 +194,9 @@ export function spotifyWebApiRoutes(scope: FastifyInstance): void {
     const seeds = idList(request.query.seed_tracks);
     const seedCount =
       seeds.length + idList(request.query.seed_artists).length + idList(request.query.seed_genres).length;
-    if (seedCount === 0 || seedCount > 5) return fail(reply, 400, 'Invalid request');
+    if (seedCount === 0 || seedCount > 5) return spotifyError(reply, 400, 'Invalid request');
     const limit = boundedNumber(request.query.limit, 20, 1, 100);
-    if (limit === null) return fail(reply, 400, 'Invalid limit');
+    if (limit === null) return spotifyError(reply, 400, 'Invalid limit');
     return {
       seeds: seeds.map((id) => ({
         afterFilteringSize: 250,
@@ -278,7 +221,7 @@ export function spotifyWebApiRoutes(scope: FastifyInstance): void {
 
   scope.get<{ Params: { id: string } }>('/v1/playlists/:id', async (request, reply) => {
     const playlist = fake.playlists.get(request.params.id);
-    if (!playlist) return fail(reply, 404);
+    if (!playlist) return spotifyError(reply, 404);
     return playlistRecord(request, playlist, true);
   });
 
@@ -286,10 +229,10 @@ export function spotifyWebApiRoutes(scope: FastifyInstance): void {
     '/v1/playlists/:id/tracks',
     async (request, reply) => {
       const playlist = fake.playlists.get(request.params.id);
-      if (!playlist) return fail(reply, 404);
+      if (!playlist) return spotifyError(reply, 404);
       const limit = boundedNumber(request.query.limit, 100, 1, 100);
       const offset = boundedNumber(request.query.offset, 0, 0, 100_000);
-      if (limit === null || offset === null) return fail(reply, 400, 'Invalid limit');
+      if (limit === null || offset === null) return spotifyError(reply, 400, 'Invalid limit');
       const items = fake
         .playlistTracks(playlist.id)
         .map((track) => ({ added_at: '2024-01-01T00:00:00Z', is_local: false, track }));
@@ -301,14 +244,14 @@ export function spotifyWebApiRoutes(scope: FastifyInstance): void {
     '/v1/playlists/:id/tracks',
     async (request, reply) => {
       const playlist = fake.playlists.get(request.params.id);
-      if (!playlist) return fail(reply, 404);
+      if (!playlist) return spotifyError(reply, 404);
       if (playlist.ownerId !== fake.user.id)
-        return fail(reply, 403, "You cannot add tracks to a playlist you don't own.");
+        return spotifyError(reply, 403, "You cannot add tracks to a playlist you don't own.");
       const uris = request.body?.uris;
       if (!Array.isArray(uris) || uris.length === 0 || uris.length > 100)
-        return fail(reply, 400, 'Invalid uris');
+        return spotifyError(reply, 400, 'Invalid uris');
       const bad = uris.find((uri) => typeof uri !== 'string' || !/^spotify:track:[0-9A-Za-z]{22}$/.test(uri));
-      if (bad !== undefined) return fail(reply, 400, `Invalid track uri: ${String(bad)}`);
+      if (bad !== undefined) return spotifyError(reply, 400, `Invalid track uri: ${String(bad)}`);
       playlist.trackUris.push(...(uris as string[]));
       playlist.snapshot += 1;
       return reply.code(201).send({ snapshot_id: `snapshot-${playlist.snapshot}` });
@@ -320,9 +263,10 @@ export function spotifyWebApiRoutes(scope: FastifyInstance): void {
     Body: { name?: unknown; public?: unknown; description?: unknown } | null;
   }>('/v1/users/:userId/playlists', async (request, reply) => {
     if (request.params.userId !== fake.user.id)
-      return fail(reply, 403, 'You cannot create a playlist for another user');
+      return spotifyError(reply, 403, 'You cannot create a playlist for another user');
     const { name, description } = request.body ?? {};
-    if (typeof name !== 'string' || name === '') return fail(reply, 400, 'Missing required field: name');
+    if (typeof name !== 'string' || name === '')
+      return spotifyError(reply, 400, 'Missing required field: name');
     const playlist = fake.createPlaylist(
       fake.user.id,
       name,
@@ -348,7 +292,7 @@ export function spotifyWebApiRoutes(scope: FastifyInstance): void {
   scope.get<{ Querystring: Query }>('/v1/me/playlists', async (request, reply) => {
     const limit = boundedNumber(request.query.limit, 20, 1, 50);
     const offset = boundedNumber(request.query.offset, 0, 0, 100_000);
-    if (limit === null || offset === null) return fail(reply, 400, 'Invalid limit');
+    if (limit === null || offset === null) return spotifyError(reply, 400, 'Invalid limit');
     const mine = [...fake.playlists.values()].map((playlist) => playlistRecord(request, playlist, false));
     return paging(base(request), '/me/playlists', {}, mine, offset, limit);
   });
@@ -356,7 +300,7 @@ export function spotifyWebApiRoutes(scope: FastifyInstance): void {
   scope.get<{ Querystring: Query }>('/v1/me/tracks', async (request, reply) => {
     const limit = boundedNumber(request.query.limit, 20, 1, 50);
     const offset = boundedNumber(request.query.offset, 0, 0, 100_000);
-    if (limit === null || offset === null) return fail(reply, 400, 'Invalid limit');
+    if (limit === null || offset === null) return spotifyError(reply, 400, 'Invalid limit');
     const saved = fake.savedTrackIds
       .map((id) => fake.tracks.get(id))
       .filter((track): track is SpotifyApiTrack => track !== undefined)
@@ -373,7 +317,7 @@ export function spotifyWebApiRoutes(scope: FastifyInstance): void {
     '/v1/me/tracks',
     async (request, reply) => {
       const ids = savedIds(request);
-      if (ids.length === 0 || ids.length > 50) return fail(reply, 400, 'Too many ids requested');
+      if (ids.length === 0 || ids.length > 50) return spotifyError(reply, 400, 'Too many ids requested');
       for (const id of ids) {
         if (!fake.savedTrackIds.includes(id)) fake.savedTrackIds.unshift(id);
       }
@@ -385,7 +329,7 @@ export function spotifyWebApiRoutes(scope: FastifyInstance): void {
     '/v1/me/tracks',
     async (request, reply) => {
       const ids = savedIds(request);
-      if (ids.length === 0 || ids.length > 50) return fail(reply, 400, 'Too many ids requested');
+      if (ids.length === 0 || ids.length > 50) return spotifyError(reply, 400, 'Too many ids requested');
       fake.savedTrackIds = fake.savedTrackIds.filter((id) => !ids.includes(id));
       return reply.code(200).send();
     },

@@ -3,9 +3,10 @@
 // journal of every request. The pages and ajax answers built from it are our own fixtures of
 // the site's structure (the classes, attributes and fields the program reads), not copies of
 // the site's pages.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { perWorld, ScriptedFake } from './scripted-fake.ts';
+import type { FailureRule, JournalEntry } from './scripted-fake.ts';
 import { fakeSpotifyId } from './spotify-fake.ts';
-import { decodedQuery } from './spotify-web-api.ts';
 
 /** What the site links a row to; each kind exercises one path of the scraper. */
 export type FakeRowKind =
@@ -75,26 +76,30 @@ export interface FakeSiteTrack {
   tracklistIds: string[];
 }
 
-export interface TracklistsJournalEntry {
-  method: string;
-  /** Below the service's prefix, without the query. */
-  path: string;
-  query: Record<string, string>;
-  rawUrl: string;
+/** The site is one service to the fake; its entries and rules carry the name "site". */
+export type FakeTracklistsService = 'site';
+
+export type TracklistsJournalEntry = JournalEntry<FakeTracklistsService> & TracklistsRequestDetails;
+
+interface TracklistsRequestDetails {
   contentType: string | undefined;
   /** The form fields of a POST, as the site reads them. */
   form: Record<string, string> | null;
   /** The body as sent. */
   rawBody: string | null;
-  status: number;
 }
 
-export interface TracklistsFailureRule {
-  status: 403 | 404 | 429 | 500 | 503;
-  method?: string;
-  /** A text must match the path whole. */
-  path?: string | RegExp;
-  times?: number;
+type TracklistsErrorStatus = 403 | 404 | 429 | 500 | 503;
+
+export type TracklistsFailureRule = FailureRule<FakeTracklistsService, TracklistsErrorStatus>;
+
+function tracklistsDetails(request: FastifyRequest): TracklistsRequestDetails {
+  const rawBody = typeof request.body === 'string' ? request.body : null;
+  return {
+    contentType: request.headers['content-type'],
+    form: rawBody === null ? null : Object.fromEntries(new URLSearchParams(rawBody)),
+    rawBody,
+  };
 }
 
 /** The set whose 30 rows show every kind of row: 25 readable, 5 not. */
@@ -183,17 +188,24 @@ function linksFor(kind: FakeRowKind, serial: number, fake: FakeTracklists): Fake
   }
 }
 
-export class FakeTracklists {
+export class FakeTracklists extends ScriptedFake<
+  FakeTracklistsService,
+  TracklistsRequestDetails,
+  TracklistsErrorStatus
+> {
   readonly tracklists = new Map<string, FakeTracklist>();
   readonly siteTracks: FakeSiteTrack[] = [];
   /** Spotify and Beatport ids the site links that those services do not have. */
   readonly unknownSpotifyIds = new Set<string>();
   readonly unknownBeatportIds = new Set<string>();
-  readonly journal: TracklistsJournalEntry[] = [];
-  private readonly failures: (TracklistsFailureRule & { left: number })[] = [];
   private serial = 0;
 
   constructor() {
+    super({
+      details: tracklistsDetails,
+      failure: (reply, status) =>
+        reply.code(status).type('text/html; charset=utf-8').send(`<h1>Error ${status}</h1>`),
+    });
     this.add(
       this.set(
         FAKE_MIXED_SET_ID,
@@ -285,70 +297,11 @@ export class FakeTracklists {
     }
     return undefined;
   }
-
-  failNext(rule: TracklistsFailureRule): void {
-    this.failures.push({ ...rule, left: rule.times ?? 1 });
-  }
-
-  takeFailure(method: string, path: string): TracklistsFailureRule | null {
-    const rule = this.failures.find(
-      (candidate) =>
-        (candidate.method === undefined || candidate.method.toUpperCase() === method) &&
-        (candidate.path === undefined ||
-          (typeof candidate.path === 'string' ? candidate.path === path : candidate.path.test(path))),
-    );
-    if (!rule) return null;
-    rule.left -= 1;
-    if (rule.left <= 0) this.failures.splice(this.failures.indexOf(rule), 1);
-    return rule;
-  }
-
-  requests(path?: string | RegExp): TracklistsJournalEntry[] {
-    return this.journal.filter(
-      (entry) =>
-        path === undefined || (typeof path === 'string' ? entry.path === path : path.test(entry.path)),
-    );
-  }
 }
 
-/** Every request of the site's scope in the journal, and the failures a test scripted answered first. */
-export function journalTracklists(scope: FastifyInstance, fake: FakeTracklists): void {
-  const below = (request: FastifyRequest) => request.url.slice(scope.prefix.length) || '/';
-  scope.addHook('onResponse', async (request, reply) => {
-    const rawUrl = below(request);
-    const rawBody = typeof request.body === 'string' ? request.body : null;
-    fake.journal.push({
-      method: request.method,
-      path: rawUrl.split('?')[0]!,
-      query: decodedQuery(rawUrl),
-      rawUrl,
-      contentType: request.headers['content-type'],
-      form: rawBody === null ? null : Object.fromEntries(new URLSearchParams(rawBody)),
-      rawBody,
-      status: reply.statusCode,
-    });
-  });
-  scope.addHook('preHandler', async (request, reply) => {
-    if (request.method === 'OPTIONS') return;
-    const rule = fake.takeFailure(request.method, below(request).split('?')[0]!);
-    if (rule)
-      return reply.code(rule.status).type('text/html; charset=utf-8').send(`<h1>Error ${rule.status}</h1>`);
-  });
-}
+const tracklistsOfWorld = perWorld(() => new FakeTracklists());
 
-const fakes = new WeakMap<object, FakeTracklists>();
-
-export function fakeTracklistsForServer(server: object): FakeTracklists {
-  let fake = fakes.get(server);
-  if (!fake) {
-    fake = new FakeTracklists();
-    fakes.set(server, fake);
-  }
-  return fake;
-}
+export const fakeTracklistsForServer = tracklistsOfWorld.forServer;
 
 /** The fake 1001Tracklists of a world (`startWorld()` or `createWorld()`). */
-export function fakeTracklists(world: { app: FastifyInstance } | FastifyInstance): FakeTracklists {
-  const app = 'app' in world ? world.app : world;
-  return fakeTracklistsForServer(app.server);
-}
+export const fakeTracklists = tracklistsOfWorld.of;

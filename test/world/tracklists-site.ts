@@ -7,7 +7,6 @@ import {
   FAKE_GET_DATA_ID_PATTERN,
   MOST_VIEWED_PAGE_SIZE,
   fakeTracklistsForServer,
-  journalTracklists,
 } from './tracklists-fake.ts';
 import type { FakeTracklist, FakeTracklistRow, FakeTracklists } from './tracklists-fake.ts';
 
@@ -91,7 +90,7 @@ const json = (reply: FastifyReply, text: string) => reply.type('application/json
 
 export function tracklistsSiteRoutes(scope: FastifyInstance): void {
   const fake = fakeTracklistsForServer(scope.server);
-  journalTracklists(scope, fake);
+  fake.serve(scope, 'site');
   // The raw text is kept for the journal; the handler reads its fields as the site does.
   scope.addContentTypeParser(
     'application/x-www-form-urlencoded',

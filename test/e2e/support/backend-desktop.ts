@@ -2,9 +2,10 @@
 // the "system browser" (xdg-open honouring BROWSER), as the sign-in and connect tests need.
 import { chmodSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { EmbeddedBackend } from '../../../backend/embedded.ts';
 import { logCollector } from '../../../backend/test-support.ts';
+import { SERVICE_ADDRESS_SETTINGS } from '../../../core/config/service-addresses.ts';
 import { GOOGLE_PATHS } from '../../world/google-sign-in.ts';
 import { startWorld } from '../../world/world.ts';
 import type { World } from '../../world/world.ts';
@@ -23,6 +24,8 @@ export interface BackendDesktopOptions {
   browserHosts(world: World): Record<string, string>;
   /** Real hosts the page itself calls, with the fakes that answer them. */
   pageHosts?(world: World): Record<string, string>;
+  /** Other answers the test gives the page's requests (`context.route`), set before the main page loads. */
+  routePage?(context: BrowserContext, world: World): Promise<void>;
 }
 
 export interface BackendDesktop {
@@ -30,8 +33,11 @@ export interface BackendDesktop {
   backend: EmbeddedBackend;
   /** The backend's JSON log lines. */
   backendLog: { lines: string[] };
-  /** Launches the program, its fake browser logging visits to `visits`, and waits for its main page. */
-  start(configHome: string, visits: string): Promise<{ program: RunningProgram; page: Page }>;
+  /**
+   * Launches the program, its fake browser logging visits to `visits` (by default a file of its
+   * own), and waits for its main page.
+   */
+  start(configHome: string, visits?: string): Promise<{ program: RunningProgram; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -43,17 +49,9 @@ export function googleSignInEnv(world: World): Record<string, string> {
   };
 }
 
-/** Signs in with Google through the Auth store, reached the way the Vue developer tools reach it. */
-export async function signInWithGoogle(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const root = document.querySelector('#app') as (Element & { __vue_app__?: unknown }) | null;
-    const app = root?.__vue_app__ as {
-      config: {
-        globalProperties: { $pinia: { _s: Map<string, { signin(provider: string): Promise<void> }> } };
-      };
-    };
-    await app.config.globalProperties.$pinia._s.get('Auth')!.signin('google');
-  });
+/** The build's Google sign-in host, which the fake browser reaches at the fake. */
+export function googleSignInHosts(world: World): Record<string, string> {
+  return { [SERVICE_ADDRESS_SETTINGS.googleSignIn.fallback as string]: world.services.google };
 }
 
 /** An xdg-open that does what xdg-open does without a desktop environment: runs $BROWSER. */
@@ -90,7 +88,7 @@ export async function startBackendDesktop(options: BackendDesktopOptions): Promi
   const shownDesktop = desktop;
   const programBackend = backendProgramEnv(backend);
 
-  const start = async (configHome: string, visits: string) => {
+  const start = async (configHome: string, visits = join(tempFolder('kavor-e2e-visits-'), 'visits.log')) => {
     const program = await launchProgram(shownDesktop, {
       configHome,
       pathPrefix: opener(),
@@ -109,6 +107,7 @@ export async function startBackendDesktop(options: BackendDesktopOptions): Promi
         await route.fulfill({ response });
       });
     }
+    await options.routePage?.(browser.contexts()[0]!, world);
     const page = await program.waitForPage(browser, (candidate) => candidate.url().startsWith(MAIN_PAGE));
     await page.waitForSelector('ion-app.hydrated', { timeout: 30_000 });
     return { program, page };
