@@ -5,7 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Backend } from '../backend-instance.ts';
 import { BeatportAccountsError } from '../beatport/beatport-accounts.ts';
-import { BeatportApiError } from '../beatport/beatport-catalogue.ts';
+import { ALL_GENRES, BeatportApiError } from '../beatport/beatport-catalogue.ts';
 import { notConfiguredText } from '../beatport/beatport-services.ts';
 import type { BeatportServices, BeatportSetup } from '../beatport/beatport-services.ts';
 import { TRACK_ORDERS, applyTrackFilters, mergeTrackLists } from '../beatport/track-list-rules.ts';
@@ -34,8 +34,10 @@ const filterFields = {
   key: openKey.optional(),
 };
 
+const genreId = z.union([z.literal(ALL_GENRES), beatportId]);
+
 const genreListBody = z.object({
-  genreIds: z.array(beatportId).min(1).max(MAX_GENRES),
+  genreIds: z.array(genreId).min(1).max(MAX_GENRES),
   order: z.enum(TRACK_ORDERS).default('round-robin'),
   ...filterFields,
 });
