@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { serviceAddresses } from '../../core/config/service-addresses.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { useBeatportAuthStore } from '../../sessions/library/beatport-auth-store.ts';
-import { FIRST_TRACK_ID } from '../../test/world/beatport-fake.ts';
+import { FIRST_TRACK_ID, fakeBeatportTrack } from '../../test/world/beatport-fake.ts';
 import { BEATPORT_TOKEN_ACCESS_PATH, BEATPORT_TOKEN_REFRESH_PATH } from './beatport-addresses.ts';
 import { BEATPORT_AUTH_TIMEOUT_TEXT, BeatportAuth } from './beatport-auth.ts';
 import {
@@ -216,12 +216,28 @@ describe('catalogue reads', () => {
     });
   });
 
-  it('gets tracks of many ids in one request, and a track by ISRC', async () => {
+  it('gets every track of many ids, asking for whole pages, and a track by ISRC', async () => {
     connect();
     const client = new BeatportClient();
     const ids = [FIRST_TRACK_ID + 3, FIRST_TRACK_ID + 4];
     expect((await client.getTracks(ids)).map((track) => track.id)).toEqual(ids);
-    expect(t.fake.requests('api', '/v4/catalog/tracks/')[0]!.query).toEqual({ id: ids.join(',') });
+    expect(t.fake.requests('api', '/v4/catalog/tracks/')[0]!.query).toEqual({
+      id: ids.join(','),
+      per_page: '100',
+      page: '1',
+    });
+    const added = Array.from(
+      { length: 220 },
+      (_, index) => t.fake.addTrack(fakeBeatportTrack(31 + index)).id,
+    );
+    try {
+      t.fake.journal.length = 0;
+      const all = [...t.fake.tracks.keys()];
+      expect((await client.getTracks(all)).map((track) => track.id)).toEqual(all);
+      expect(t.fake.requests('api', '/v4/catalog/tracks/').length).toBeGreaterThan(1);
+    } finally {
+      for (const id of added) t.fake.tracks.delete(id);
+    }
     const isrc = t.fake.tracks.get(FIRST_TRACK_ID + 7)!.isrc!;
     expect((await client.getTrackByIsrc(isrc))?.id).toBe(FIRST_TRACK_ID + 7);
     expect(await client.getTrackByIsrc('NOPE00000000')).toBeNull();
