@@ -3,6 +3,7 @@
 // records. Without the operator's client id and secret they answer 503 naming the setting.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { MAX_CHART_IDS_PER_REQUEST } from '../../contract/beatport-charts.ts';
 import type { Backend } from '../backend-instance.ts';
 import { BeatportAccountsError } from '../beatport/beatport-accounts.ts';
 import { ALL_GENRES, BeatportApiError } from '../beatport/beatport-catalogue.ts';
@@ -13,7 +14,6 @@ import type { TrackListFilters } from '../beatport/track-list-rules.ts';
 import { noQuery, queryList } from '../route-schema.ts';
 
 const MAX_LOOKUP_IDS = 500;
-const MAX_CHARTS = 20;
 
 const MAX_GENRES = 20;
 const MAX_LABELS = 20;
@@ -92,7 +92,7 @@ export function beatportRoutes(app: Backend, setup: BeatportSetup): void {
     {
       schema: {
         querystring: z.object({
-          'chartIds[]': queryList(beatportId).pipe(z.array(z.number()).max(MAX_CHARTS)),
+          'chartIds[]': queryList(beatportId).pipe(z.array(z.number()).max(MAX_CHART_IDS_PER_REQUEST)),
         }),
       },
     },
