@@ -412,6 +412,28 @@ describe('connecting the account', () => {
     expect(await connecting).toMatchObject({ message: BEATPORT_AUTH_TIMEOUT_TEXT });
   });
 
+  it('gives up a poll that does not answer after its time-out and polls again', async () => {
+    let polls = 0;
+    t.other.mockImplementation(({ url }) => {
+      if (!url.endsWith(BEATPORT_TOKEN_ACCESS_PATH)) return { status: 404 };
+      polls += 1;
+      if (polls === 1) return new Promise<never>(() => undefined);
+      return { status: 200, data: { access_token: 'acc', expires_in: 600, refresh_token: 'ref' } };
+    });
+    const connecting = BeatportAuth.openAuthorizeWithServerPolling();
+    await vi.advanceTimersByTimeAsync(2000 + 10_000 + 2000);
+    await connecting;
+    expect(polls).toBe(2);
+    expect(useBeatportAuthStore().isClientAuthorized).toBe(true);
+  });
+
+  it('times out after 60 s when the service never answers', async () => {
+    t.other.mockImplementation(() => new Promise<never>(() => undefined));
+    const connecting = BeatportAuth.openAuthorizeWithServerPolling().catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(62_000);
+    expect(await connecting).toMatchObject({ message: BEATPORT_AUTH_TIMEOUT_TEXT });
+  });
+
   it('another failure ends it at once', async () => {
     t.other.mockImplementation(() => ({ status: 503, data: { error: 'not configured' } }));
     const connecting = BeatportAuth.openAuthorizeWithServerPolling().catch((error: unknown) => error);
