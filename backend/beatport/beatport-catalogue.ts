@@ -31,7 +31,7 @@ export interface BeatportCatalogue {
   tracksByIds(ids: readonly number[]): Promise<BeatportApiTrack[]>;
   /** The tracks of the charts in order, as Kavor's track records, each track once. */
   chartTracks(chartIds: readonly number[]): Promise<BeatportTrackRecordFields<string>[]>;
-  /** A genre's (or all genres') Top 100 or Hype 100 in chart order, as Kavor's track records. */
+  /** A genre's Top 100 (or Hype 100) in chart order, as Kavor's track records. */
   genreChartTracks(genreId: number, hype: boolean): Promise<BeatportTrackRecordFields<string>[]>;
   /** A genre's newest releases' tracks, newest first. */
   genreLatestTracks(genreId: number): Promise<BeatportTrackRecordFields<string>[]>;

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { serviceAddresses } from '../../core/config/service-addresses.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { useBeatportAuthStore } from '../../sessions/library/beatport-auth-store.ts';
-import { FIRST_TRACK_ID, fakeBeatportTrack } from '../../test/world/beatport-fake.ts';
+import { FIRST_TRACK_ID } from '../../test/world/beatport-fake.ts';
 import { BEATPORT_TOKEN_ACCESS_PATH, BEATPORT_TOKEN_REFRESH_PATH } from './beatport-addresses.ts';
 import { BEATPORT_AUTH_TIMEOUT_TEXT, BeatportAuth } from './beatport-auth.ts';
 import {
@@ -226,9 +226,10 @@ describe('catalogue reads', () => {
       per_page: '100',
       page: '1',
     });
+    const first = t.fake.tracks.get(FIRST_TRACK_ID + 1)!;
     const added = Array.from(
       { length: 220 },
-      (_, index) => t.fake.addTrack(fakeBeatportTrack(31 + index)).id,
+      (_, index) => t.fake.addTrack({ ...first, id: FIRST_TRACK_ID + 31 + index }).id,
     );
     try {
       t.fake.journal.length = 0;
