@@ -10,6 +10,8 @@ const REQUEST_TIMEOUT_MS = 10_000;
 /** Ids one catalogue request takes. */
 export const TRACK_IDS_PER_REQUEST = 100;
 const CHART_PAGE_SIZE = 100;
+/** The genre id the interface sends for all genres: Beatport's own charts and whole catalogue. */
+export const ALL_GENRES = -1;
 
 export class BeatportApiError extends Error {
   constructor(
@@ -97,14 +99,15 @@ export function createBeatportCatalogue(
   return {
     async genreChartTracks(genreId, hype) {
       const page = await get<Page<BeatportApiTrack>>(
-        `/catalog/genres/${genreId}/${hype ? 'hype' : 'top'}/100/`,
+        `/catalog/${genreId === ALL_GENRES ? 'tracks' : `genres/${genreId}`}/${hype ? 'hype' : 'top'}/100/`,
         { per_page: String(CHART_PAGE_SIZE) },
       );
       return recordsOf(page.results);
     },
 
     async genreLatestTracks(genreId) {
-      const page = await get<Page<BeatportApiTrack>>(`/catalog/genres/${genreId}/tracks/`, {
+      const path = genreId === ALL_GENRES ? '/catalog/tracks/' : `/catalog/genres/${genreId}/tracks/`;
+      const page = await get<Page<BeatportApiTrack>>(path, {
         order_by: '-publish_date',
         per_page: String(CHART_PAGE_SIZE),
       });

@@ -55,12 +55,28 @@ describe('POST /v1/tracks/beatport/top', () => {
     expect(ids(byKey)).toEqual(bp(1));
   });
 
-  it.each([{}, { genreIds: [] }, { genreIds: [6], order: 'sideways' }, { genreIds: [6], key: 'C#' }])(
-    'refuses %j',
-    async (body) => {
-      expect((await post('/v1/tracks/beatport/top', body)).statusCode).toBe(400);
-    },
-  );
+  it.each([
+    // All genres is Beatport's own chart, not a genre's.
+    [{ genreIds: [-1], hype: false }, bp(21, 22, 1), '/v4/catalog/tracks/top/100/'],
+    [{ genreIds: [-1], hype: true }, bp(23, 5), '/v4/catalog/tracks/hype/100/'],
+    [{ genreIds: [-1, 6], hype: false, order: 'input-order' }, bp(21, 22, 1, 2, 3, 4), null],
+  ])('takes all genres: %j answers %j', async (body, expected, path) => {
+    const answer = await post('/v1/tracks/beatport/top', body);
+    expect(answer.statusCode).toBe(200);
+    expect(ids(answer)).toEqual(expected);
+    if (path) expect(t.fake.requests('api', path)).toHaveLength(1);
+  });
+
+  it.each([
+    {},
+    { genreIds: [] },
+    { genreIds: [0] },
+    { genreIds: [-2] },
+    { genreIds: [6], order: 'sideways' },
+    { genreIds: [6], key: 'C#' },
+  ])('refuses %j', async (body) => {
+    expect((await post('/v1/tracks/beatport/top', body)).statusCode).toBe(400);
+  });
 
   it('answers 503 without the operator credentials and 502 when Beatport fails', async () => {
     t.fake.failNext({ status: 500, path: '/v4/catalog/genres/6/top/100/' });
@@ -78,6 +94,19 @@ describe('POST /v1/tracks/beatport/latest', () => {
     const answer = await post('/v1/tracks/beatport/latest', { genreIds: [5, 6], order: 'round-robin' });
     expect(ids(answer)).toEqual(bp(18, 7, 19, 8, 9));
     expect(t.fake.requests('api', '/v4/catalog/genres/5/tracks/')[0]!.query).toMatchObject({
+      order_by: '-publish_date',
+    });
+  });
+
+  it("answers all genres' newest releases from Beatport's whole catalogue, newest first", async () => {
+    const answer = await post('/v1/tracks/beatport/latest', { genreIds: [-1] });
+    expect(answer.statusCode).toBe(200);
+    const dates = answer
+      .json<{ tracks: { releaseDate: string }[] }>()
+      .tracks.map((track) => track.releaseDate);
+    expect(dates.length).toBeGreaterThan(1);
+    expect(dates).toEqual([...dates].sort().reverse());
+    expect(t.fake.requests('api', '/v4/catalog/tracks/')[0]!.query).toMatchObject({
       order_by: '-publish_date',
     });
   });

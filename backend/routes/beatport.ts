@@ -3,9 +3,10 @@
 // records. Without the operator's client id and secret they answer 503 naming the setting.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { MAX_CHART_IDS_PER_REQUEST } from '../../contract/beatport-charts.ts';
 import type { Backend } from '../backend-instance.ts';
 import { BeatportAccountsError } from '../beatport/beatport-accounts.ts';
-import { BeatportApiError } from '../beatport/beatport-catalogue.ts';
+import { ALL_GENRES, BeatportApiError } from '../beatport/beatport-catalogue.ts';
 import { notConfiguredText } from '../beatport/beatport-services.ts';
 import type { BeatportServices, BeatportSetup } from '../beatport/beatport-services.ts';
 import { TRACK_ORDERS, applyTrackFilters, mergeTrackLists } from '../beatport/track-list-rules.ts';
@@ -13,7 +14,6 @@ import type { TrackListFilters } from '../beatport/track-list-rules.ts';
 import { noQuery, queryList } from '../route-schema.ts';
 
 const MAX_LOOKUP_IDS = 500;
-const MAX_CHARTS = 20;
 
 const MAX_GENRES = 20;
 const MAX_LABELS = 20;
@@ -34,8 +34,10 @@ const filterFields = {
   key: openKey.optional(),
 };
 
+const genreId = z.union([z.literal(ALL_GENRES), beatportId]);
+
 const genreListBody = z.object({
-  genreIds: z.array(beatportId).min(1).max(MAX_GENRES),
+  genreIds: z.array(genreId).min(1).max(MAX_GENRES),
   order: z.enum(TRACK_ORDERS).default('round-robin'),
   ...filterFields,
 });
@@ -90,7 +92,7 @@ export function beatportRoutes(app: Backend, setup: BeatportSetup): void {
     {
       schema: {
         querystring: z.object({
-          'chartIds[]': queryList(beatportId).pipe(z.array(z.number()).max(MAX_CHARTS)),
+          'chartIds[]': queryList(beatportId).pipe(z.array(z.number()).max(MAX_CHART_IDS_PER_REQUEST)),
         }),
       },
     },

@@ -6,7 +6,7 @@ export const OAUTH_FAILED_TEXT = 'OAuth authentication failed';
 const POLL_INTERVAL_MS = 2000;
 const DEFAULT_POLL_TIMEOUT_SECONDS = 60;
 /** One request for the result may take this long; a hung one must not outlast the time-out. */
-const POLL_REQUEST_TIMEOUT_MS = 10_000;
+export const POLL_REQUEST_TIMEOUT_MS = 10_000;
 
 /** What GET /auth/oauth/result/<state> answers once the exchange has finished. */
 export type OAuthResult<T = unknown> = { status: 'success'; data?: T } | { status: 'error'; error?: string };
@@ -42,7 +42,7 @@ const TIMED_OUT = Symbol('poll request timed out');
  * One request, given up after `ms`: the answer, or TIMED_OUT. The request is aborted too,
  * but the wait does not depend on the request honouring that.
  */
-async function withTimeout(
+export async function withTimeout(
   fetchResult: (signal: AbortSignal) => Promise<unknown>,
   ms: number,
 ): Promise<unknown> {

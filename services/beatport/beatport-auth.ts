@@ -3,6 +3,7 @@
 // which keeps the tokens under a state only this interface knows until it collects them.
 // The same service renews the token. Bodies and failures of these two requests carry the
 // user's tokens, so only a status and a short message of them ever reach the log.
+import { POLL_REQUEST_TIMEOUT_MS, withTimeout } from '../../core/auth/oauth-poll.ts';
 import { randomOAuthState } from '../../core/auth/oauth-state.ts';
 import { grantExpiry, readServiceToken, writeServiceToken } from '../../core/auth/service-token.ts';
 import type { TokenGrant } from '../../core/auth/service-token.ts';
@@ -129,12 +130,19 @@ export class BeatportAuth {
       while (Date.now() - startedAt < POLL_TIMEOUT_MS) {
         let data: unknown = null;
         try {
-          const response = await apiClient.post(
-            beatportTokenAccessUrl(),
-            { redirectUri, userId: state },
-            { noErrorPopup: true },
+          // A request that does not answer in time counts as "no tokens yet".
+          const left = POLL_TIMEOUT_MS - (Date.now() - startedAt);
+          data = await withTimeout(
+            async (signal) => {
+              const response = await apiClient.post(
+                beatportTokenAccessUrl(),
+                { redirectUri, userId: state },
+                { noErrorPopup: true, signal },
+              );
+              return response.data;
+            },
+            Math.min(POLL_REQUEST_TIMEOUT_MS, left),
           );
-          data = response.data;
         } catch (error) {
           const status = httpStatusOf(error);
           // No tokens under the state yet.

@@ -216,12 +216,29 @@ describe('catalogue reads', () => {
     });
   });
 
-  it('gets tracks of many ids in one request, and a track by ISRC', async () => {
+  it('gets every track of many ids, asking for whole pages, and a track by ISRC', async () => {
     connect();
     const client = new BeatportClient();
     const ids = [FIRST_TRACK_ID + 3, FIRST_TRACK_ID + 4];
     expect((await client.getTracks(ids)).map((track) => track.id)).toEqual(ids);
-    expect(t.fake.requests('api', '/v4/catalog/tracks/')[0]!.query).toEqual({ id: ids.join(',') });
+    expect(t.fake.requests('api', '/v4/catalog/tracks/')[0]!.query).toEqual({
+      id: ids.join(','),
+      per_page: '100',
+      page: '1',
+    });
+    const first = t.fake.tracks.get(FIRST_TRACK_ID + 1)!;
+    const added = Array.from(
+      { length: 220 },
+      (_, index) => t.fake.addTrack({ ...first, id: FIRST_TRACK_ID + 31 + index }).id,
+    );
+    try {
+      t.fake.journal.length = 0;
+      const all = [...t.fake.tracks.keys()];
+      expect((await client.getTracks(all)).map((track) => track.id)).toEqual(all);
+      expect(t.fake.requests('api', '/v4/catalog/tracks/').length).toBeGreaterThan(1);
+    } finally {
+      for (const id of added) t.fake.tracks.delete(id);
+    }
     const isrc = t.fake.tracks.get(FIRST_TRACK_ID + 7)!.isrc!;
     expect((await client.getTrackByIsrc(isrc))?.id).toBe(FIRST_TRACK_ID + 7);
     expect(await client.getTrackByIsrc('NOPE00000000')).toBeNull();
@@ -391,6 +408,28 @@ describe('connecting the account', () => {
   });
 
   it('times out after 60 s', async () => {
+    const connecting = BeatportAuth.openAuthorizeWithServerPolling().catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(62_000);
+    expect(await connecting).toMatchObject({ message: BEATPORT_AUTH_TIMEOUT_TEXT });
+  });
+
+  it('gives up a poll that does not answer after its time-out and polls again', async () => {
+    let polls = 0;
+    t.other.mockImplementation(({ url }) => {
+      if (!url.endsWith(BEATPORT_TOKEN_ACCESS_PATH)) return { status: 404 };
+      polls += 1;
+      if (polls === 1) return new Promise<never>(() => undefined);
+      return { status: 200, data: { access_token: 'acc', expires_in: 600, refresh_token: 'ref' } };
+    });
+    const connecting = BeatportAuth.openAuthorizeWithServerPolling();
+    await vi.advanceTimersByTimeAsync(2000 + 10_000 + 2000);
+    await connecting;
+    expect(polls).toBe(2);
+    expect(useBeatportAuthStore().isClientAuthorized).toBe(true);
+  });
+
+  it('times out after 60 s when the service never answers', async () => {
+    t.other.mockImplementation(() => new Promise<never>(() => undefined));
     const connecting = BeatportAuth.openAuthorizeWithServerPolling().catch((error: unknown) => error);
     await vi.advanceTimersByTimeAsync(62_000);
     expect(await connecting).toMatchObject({ message: BEATPORT_AUTH_TIMEOUT_TEXT });

@@ -24,7 +24,7 @@ const PURCHASE_TYPE_ID = 1;
 const SOURCE_TYPE_ID = 6;
 const SEARCH_PAGE_SIZE = '50';
 const LIST_PAGE_SIZE = 100;
-const MAX_PLAYLIST_PAGES = 99;
+const MAX_LIST_PAGES = 99;
 const REQUEST_TIMEOUT_MS = 30_000;
 
 export type BeatportMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -134,12 +134,9 @@ export class BeatportClient {
     return page?.results ?? [];
   }
 
+  /** Beatport answers a few tracks a page unless asked for more, so every page is read. */
   async getTracks(ids: readonly (string | number)[]): Promise<BeatportApiTrack[]> {
-    const page = await this.apiCall<BeatportPage<BeatportApiTrack>>({
-      endpoint: '/catalog/tracks/',
-      query: { id: ids.join(',') },
-    });
-    return page?.results ?? [];
+    return this.allPages<BeatportApiTrack>('/catalog/tracks/', { id: ids.join(',') });
   }
 
   async getTrackByIsrc(isrc: string): Promise<BeatportApiTrack | null> {
@@ -224,15 +221,20 @@ export class BeatportClient {
   }
 
   async getPlaylistTracks(id: number | string): Promise<unknown[]> {
-    const tracks: unknown[] = [];
-    for (let page = 1; page <= MAX_PLAYLIST_PAGES; page += 1) {
-      const answer = await this.apiCall<BeatportPage<unknown>>({
-        endpoint: `/my/playlists/${id}/tracks/`,
-        query: { per_page: LIST_PAGE_SIZE, page },
+    return this.allPages<unknown>(`/my/playlists/${id}/tracks/`, {});
+  }
+
+  /** The `results` of pages 1, 2, … joined, up to the first page without `next`. */
+  private async allPages<T>(endpoint: string, query: BeatportApiRequest['query']): Promise<T[]> {
+    const items: T[] = [];
+    for (let page = 1; page <= MAX_LIST_PAGES; page += 1) {
+      const answer = await this.apiCall<BeatportPage<T>>({
+        endpoint,
+        query: { ...query, per_page: LIST_PAGE_SIZE, page },
       });
-      tracks.push(...(answer?.results ?? []));
+      items.push(...(answer?.results ?? []));
       if (!answer?.next) break;
     }
-    return tracks;
+    return items;
   }
 }

@@ -45,6 +45,8 @@ beforeEach(() => {
     if (!url.includes('/v1/tracks/beatport/charts')) return { status: 404 };
     chartRequests.push(url.includes('?') ? url.slice(url.indexOf('?')) : '');
     const ids = [...new URL(url).searchParams.getAll('chartIds[]')].map(Number);
+    // As the backend does.
+    if (ids.length > 20) return { status: 400, data: { error: 'too many charts' } };
     const tracks = ids.flatMap((id) =>
       (t.fake.charts.get(id)?.trackIds ?? []).map((trackId) =>
         JSON.parse(JSON.stringify(beatportTrackToKavorTrack(t.fake.tracks.get(trackId)!))),
@@ -77,6 +79,24 @@ describe('BeatportSimilarScraper.fetchSimilar', () => {
     expect(typeof three.releaseDate).not.toBe('string');
     const uploaded = vi.mocked(TrackSyncQueue.addTracks).mock.calls[0]![0];
     expect(uploaded.map((track) => track.id)).toContain(`bp-${seed}`);
+  });
+
+  it('asks for the charts of a page with many of them a few at a time, and gets the tracks of all', async () => {
+    const seed = FIRST_TRACK_ID + 2;
+    const added = Array.from({ length: 43 }, (_, index) =>
+      t.fake.addChart({
+        id: 710_000 + index,
+        name: `Chart ${index}`,
+        trackIds: [FIRST_TRACK_ID + 20 + (index % 10)],
+      }),
+    );
+    try {
+      const ids = (await new BeatportSimilarScraper().fetchSimilar(seed)).map((track) => track.id);
+      expect(chartRequests.map((query) => query.split('chartIds[]=').length - 1)).toEqual([20, 20, 5]);
+      for (let n = 20; n < 30; n += 1) expect(ids).toContain(`bp-${FIRST_TRACK_ID + n}`);
+    } finally {
+      for (const chart of added) t.fake.charts.delete(chart.id);
+    }
   });
 
   it.each(['no-data', 'bad-json'] as const)(

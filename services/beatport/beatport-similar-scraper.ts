@@ -1,6 +1,7 @@
 // Tracks like a Beatport track: the recommendations and chart ids its web shop page carries
 // in its page data, and the tracks of those charts from the backend. A page without the
 // data, or with data that does not read, gives none of either and is no failure.
+import { MAX_CHART_IDS_PER_REQUEST } from '../../contract/beatport-charts.ts';
 import type { BeatportPageTrack } from '../../contract/beatport-tracks.ts';
 import { apiClient } from '../../core/http/api-client.ts';
 import { proxiedFetch } from '../../core/http/proxied-fetch.ts';
@@ -53,10 +54,16 @@ export class BeatportSimilarScraper extends CancellableScraper {
       const recommended = recommendations.map(beatportPageTrackToKavorTrack);
       this.queueDiscovered(recommended);
       RendererLogger.info(`Chart IDs: ${chartIds.length} Found ${recommended.length} recommendations`);
-      const response = await apiClient.get<{ tracks?: unknown }>('/v1/tracks/beatport/charts', {
-        params: { chartIds },
-      });
-      const chartTracks = KavorTrack.listFromPlain(response.data?.tracks);
+      // A page can list more charts than the backend takes at once.
+      const chartTracks: KavorTrack[] = [];
+      let start = 0;
+      do {
+        const response = await apiClient.get<{ tracks?: unknown }>('/v1/tracks/beatport/charts', {
+          params: { chartIds: chartIds.slice(start, start + MAX_CHART_IDS_PER_REQUEST) },
+        });
+        chartTracks.push(...KavorTrack.listFromPlain(response.data?.tracks));
+        start += MAX_CHART_IDS_PER_REQUEST;
+      } while (start < chartIds.length);
       const unique = new Map<string, KavorTrack>();
       for (const track of [...recommended, ...chartTracks]) {
         if (!unique.has(track.id)) unique.set(track.id, track);

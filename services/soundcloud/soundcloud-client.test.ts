@@ -278,5 +278,9 @@ describe('operations', () => {
     expect(proxied.sent[0]!.body).toEqual({
       playlist: { title: 'Prep list', description: 'Created by Kavor', sharing: 'public', tracks: [] },
     });
+    // SoundCloud's own name of a track.
+    expect((proxied.sent[2]!.body as { playlist: { tracks: unknown[] } }).playlist.tracks[0]).toEqual({
+      urn: `soundcloud:tracks:${ids[0]}`,
+    });
   });
 });

@@ -149,7 +149,7 @@ export class SoundcloudClient {
       await this.request({
         method: 'PUT',
         url: path,
-        data: { playlist: { tracks: all.map((id) => ({ urn: `soundcloud:track:${id}` })) } },
+        data: { playlist: { tracks: all.map((id) => ({ urn: `soundcloud:tracks:${id}` })) } },
       });
       RendererLogger.debug(`Added ${ids.length} tracks to SoundCloud playlist ${playlistId}`);
     } catch (error) {

@@ -121,6 +121,12 @@ describe('discoverSpotifyTracks', () => {
     await expect(discoverSpotifyTracks(request())).rejects.toThrow('Failed to get track recommendations');
   });
 
+  it('gives no tracks, and keeps the account, when Spotify refuses recommendations to the application', async () => {
+    t.fake.failNext({ path: '/v1/recommendations', status: 403 });
+    expect((await discoverSpotifyTracks(request())).tracks).toEqual([]);
+    expect(UserSpotifyClient.accessToken).not.toBe('');
+  });
+
   it('seeds from the first five usable tracks of a playlist, filled up when it holds fewer than ten', async () => {
     recommend(Array.from({ length: 20 }, (_, n) => fakeSpotifyTrack(930 + n)));
     const playlist = t.fake.createPlaylist(t.fake.user.id, 'Few', '', false);

@@ -11,6 +11,12 @@ export interface SpotifyRequest {
   url: string;
   params?: Record<string, string | number | boolean>;
   data?: unknown;
+  /**
+   * The answer to take when Spotify refuses the read (403) to this application, as it does
+   * some reads to applications registered after it closed them; the account stays connected.
+   * Without it a 403 signs the account out.
+   */
+  whenRefused?: unknown;
 }
 
 /** What sends Spotify requests: the answer's body, or null after any failure. */

@@ -137,8 +137,12 @@ export abstract class SpotifyClient implements SpotifyRequester {
   }
 
   async getRecommendations(seeds: readonly string[], wanted = 100): Promise<SpotifyApiTrack[]> {
+    // A page without tracks (or a refusal) means Spotify has no more to give.
+    let exhausted = false;
     const tracks = await collectRecommendations(seeds, wanted, async (path) => {
-      const answer = await this.read<{ tracks?: SpotifyApiTrack[] }>({ url: path });
+      if (exhausted) return [];
+      const answer = await this.read<{ tracks?: SpotifyApiTrack[] }>({ url: path, whenRefused: {} });
+      exhausted = !answer.tracks?.length;
       return answer.tracks ?? [];
     });
     await this.fillAudioFeaturesMany(tracks);
@@ -150,9 +154,11 @@ export abstract class SpotifyClient implements SpotifyRequester {
     for (const chunk of chunks(tracks, SPOTIFY_IDS_PER_REQUEST)) {
       const ids = chunk.map((track) => track.id).filter((id): id is string => Boolean(id));
       if (ids.length === 0) continue;
+      // Refused: the tracks go without key and tempo.
       const answer = await this.read<{ audio_features?: (SpotifyAudioFeatures | null)[] }>({
         url: '/audio-features',
         params: { ids: ids.join(',') },
+        whenRefused: {},
       });
       applyAudioFeatures(chunk, answer.audio_features ?? []);
     }

@@ -364,6 +364,43 @@ describe('reads of the Web API', () => {
   });
 });
 
+// Spotify answers these two with 403 to applications registered since it closed them.
+describe('reads Spotify refuses to newer applications', () => {
+  beforeEach(() => {
+    connect();
+  });
+
+  const stillConnected = () => {
+    expect(useSpotifyAuthStore().isClientAuthorized).toBe(true);
+    expect(UserSpotifyClient.accessToken).not.toBe('');
+    expect(localStorage.getItem(KEY)).not.toBeNull();
+  };
+
+  it('a 403 to audio features gives the tracks without key and tempo, and keeps the account', async () => {
+    t.fake.failNext({ path: '/v1/audio-features', status: 403, times: 2 });
+    const ids = [...t.fake.tracks.keys()];
+    const tracks = await new UserSpotifyClient().getTracks([...ids, ...ids, ...ids].slice(0, 120));
+    expect(tracks).toHaveLength(120);
+    for (const track of tracks) expect(track).not.toHaveProperty('bpm');
+    expect(t.fake.requests('api', '/v1/audio-features')).toHaveLength(2);
+    stillConnected();
+  });
+
+  it('a 403 to recommendations gives none, asks no more, and keeps the account', async () => {
+    t.fake.failNext({ path: '/v1/recommendations', status: 403 });
+    expect(await new UserSpotifyClient().getRecommendations(['seed'], 10)).toEqual([]);
+    expect(t.fake.requests('api', '/v1/recommendations')).toHaveLength(1);
+    stillConnected();
+  });
+
+  it('other failures of audio features still fail the read', async () => {
+    t.fake.failNext({ path: '/v1/audio-features', status: 500 });
+    await expect(new UserSpotifyClient().getTracks([[...t.fake.tracks.keys()][0]!])).rejects.toThrow(
+      'Spotify request failed: GET /audio-features',
+    );
+  });
+});
+
 describe('the mappings', () => {
   it('maps a track to a track record with dates, and no name to nothing', () => {
     const track = SpotifyClient.trackToKavorTrack(

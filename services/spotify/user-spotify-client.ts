@@ -263,7 +263,13 @@ export class UserSpotifyClient extends SpotifyClient {
   }
 
   /** One Web API request with the user's token; every failure is handled here and gives `ok: false`. */
-  private async send<T>({ method = 'GET', url, params, data }: SpotifyRequest): Promise<SendResult<T>> {
+  private async send<T>({
+    method = 'GET',
+    url,
+    params,
+    data,
+    whenRefused,
+  }: SpotifyRequest): Promise<SendResult<T>> {
     const address = spotifyAddress(url);
     if (!isSpotifyApiAddress(address)) {
       // The token is for the Spotify Web API only.
@@ -291,6 +297,7 @@ export class UserSpotifyClient extends SpotifyClient {
     } catch (error) {
       const status = httpStatusOf(error);
       RendererLogger.warn('[Spotify] Request failed', { method, path: pathOf(address), status });
+      if (status === 403 && whenRefused !== undefined) return { ok: true, data: whenRefused as T };
       if (status === 401 || status === 403) UserSpotifyClient.logout();
       else if (/network error/i.test(error instanceof Error ? error.message : ''))
         alertUser(SPOTIFY_NETWORK_ALERT_TEXT);

@@ -20,7 +20,7 @@ import {
   UNREADABLE_ROW_KINDS,
   fakeTracklists,
 } from '../../test/world/tracklists-fake.ts';
-import type { FakeTracklist, FakeTracklists } from '../../test/world/tracklists-fake.ts';
+import type { FakeMediaLink, FakeTracklist, FakeTracklists } from '../../test/world/tracklists-fake.ts';
 import { createWorld } from '../../test/world/world.ts';
 import { Tracklist1001Scraper, TRACK_OVERVIEW_FORM_ID } from './tracklist1001-scraper.ts';
 import type { TracklistSummary } from './tracklist-records.ts';
@@ -323,6 +323,36 @@ describe('getTracksForTracklist', () => {
       expect.stringMatching(/^Media links unavailable for /),
       expect.any(Error),
     );
+  });
+
+  it('skips media links that hold no Spotify id with a warning, and still finds their rows at Beatport', async () => {
+    const list = fake.set('9bad1d5x', 'Mira Vale @ Awakenings', '2025-02-01', false, 1, [
+      'both',
+      'spotify',
+      'spotify',
+    ]);
+    const links = list.rows.map((row) => row.links as FakeMediaLink[]);
+    const bad = ['spotify:track:0abc', 'x'.repeat(23)];
+    links[0]!.find((link) => link.source === '36')!.playerId = bad[0]!;
+    links[1]![0]!.playerId = bad[1]!;
+    fake.add(list);
+    // Spotify (and the backend) refuse the whole lookup for one id that is not theirs.
+    lookups.spotify.mockImplementation(async (ids) => {
+      if (ids.some((id) => !/^[0-9A-Za-z]{22}$/.test(id)))
+        throw new Error('Request failed with status code 400');
+      return ids.map(
+        (id) => new KavorTrack({ id: `sp-${id}`, type: SourceType.Spotify, spotify: { id, link: '' } }),
+      );
+    });
+
+    const result = await scraper.getTracksForTracklist(summaryOf(list));
+
+    expect(lookups.spotify.mock.calls.flat(2)).toEqual([links[2]![0]!.playerId]);
+    expect(result!.tracks.map((track) => track.id)).toEqual([
+      `sp-${links[2]![0]!.playerId}`,
+      `bp-${links[0]!.find((link) => link.source === '1')!.playerId}`,
+    ]);
+    for (const id of bad) expect(warn).toHaveBeenCalledWith(expect.stringContaining(JSON.stringify(id)));
   });
 
   it('fails when the Spotify lookup fails', async () => {

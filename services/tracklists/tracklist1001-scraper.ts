@@ -18,6 +18,7 @@ import {
 import { CancellableScraper } from '../scrapers/cancellable-scraper.ts';
 import { mapInPool } from '../scrapers/task-pool.ts';
 import { fetchSpotifyTracksByIds } from '../spotify/fetch-spotify-tracks-by-ids.ts';
+import { isSpotifyId } from '../spotify/spotify-ids.ts';
 import {
   keyedHits,
   parseListingFragment,
@@ -246,7 +247,14 @@ export class Tracklist1001Scraper extends CancellableScraper {
       if (this.isCanceled()) return;
       try {
         for (const link of await this.getMediaInfo(TRACK_ROW_OBJECT_KIND, entry)) {
-          if (link.source === Tracklist1001MediaSource.Spotify) entry.spotifyId = link.playerId;
+          if (link.source === Tracklist1001MediaSource.Spotify) {
+            if (isSpotifyId(link.playerId)) entry.spotifyId = link.playerId;
+            else {
+              RendererLogger.warn(
+                `Skipping a Spotify link without a Spotify id for ${entry.artist} - ${entry.title}: ${JSON.stringify(link.playerId.slice(0, 100))}`,
+              );
+            }
+          }
           if (link.source === Tracklist1001MediaSource.Beatport) entry.beatportId = link.playerId;
         }
       } catch (error) {

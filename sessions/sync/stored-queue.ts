@@ -17,6 +17,17 @@ interface StoredQueueLines {
   saveError: string;
 }
 
+/**
+ * How many items a queue of a feed keeps, so that it cannot fill the page's storage and crowd
+ * out the user's own data; above it the oldest pending items are dropped. A queue of the
+ * user's own doings has no bound.
+ */
+export interface StoredQueueBound {
+  maxItems: number;
+  /** The warning when `count` items were dropped. */
+  droppedLine(count: number): string;
+}
+
 /** The stored form of one item: the account's user id (null for nobody) and the item itself. */
 interface Entry<T> {
   account: string | null;
@@ -42,6 +53,7 @@ export class StoredQueue<T> {
     private readonly lines: StoredQueueLines,
     /** The item a stored element stands for, or null for one that cannot be sent. */
     private readonly revive: (stored: unknown) => T | null,
+    private readonly bound: StoredQueueBound | null = null,
   ) {}
 
   /** Items waiting to be sent, of every account, oldest first; the batch under way is not among them. */
@@ -88,13 +100,25 @@ export class StoredQueue<T> {
       RendererLogger.warn(`Dropped ${stored.length - entries.length} stored items that cannot be sent`);
     }
     this.pending = entries;
-    return entries.length;
+    if (this.keepWithinBound()) this.save();
+    return this.pending.length;
   }
 
   /** Queues items for the account signed in now, or for nobody. */
   append(items: readonly T[], account: string | null): void {
     for (const item of items) this.pending.push({ account, item });
+    this.keepWithinBound();
     this.save();
+  }
+
+  /** Drops the oldest pending items above the bound; true when it dropped any. */
+  private keepWithinBound(): boolean {
+    if (!this.bound) return false;
+    const excess = this.pending.length + this.inFlight.length - this.bound.maxItems;
+    if (excess <= 0) return false;
+    const dropped = this.pending.splice(0, excess).length;
+    RendererLogger.warn(this.bound.droppedLine(dropped));
+    return dropped > 0;
   }
 
   /**

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAX_SYNC_BODY_BYTES } from '../../contract/sync.ts';
 import type { RendererLogger as Logger } from '../../core/logging/renderer-logger.ts';
+import { KEY_PREP_LIST } from '../../core/storage/storage-keys.ts';
 import { SourceType } from '../../core/track/kavor-track.ts';
 import type { KavorTrack } from '../../core/track/kavor-track.ts';
 import type { Interaction } from './interaction.ts';
 import type { InteractionSyncQueue as InteractionSyncQueueClass } from './interaction-sync-queue.ts';
+import { TRACK_SYNC_MAX_PENDING } from './track-sync-queue.ts';
 import type { TrackSyncQueue as TrackSyncQueueClass } from './track-sync-queue.ts';
 
 // A fake backend behind the client the queues call: it records each request with the fake
@@ -486,6 +488,92 @@ describe('TrackSyncQueue', () => {
     window.dispatchEvent(new Event('online'));
     await vi.advanceTimersByTimeAsync(0);
     expect(trackRequests()).toHaveLength(1);
+  });
+});
+
+/** A local storage that holds at most `quota` characters of keys and values, as Chromium's does for a page. */
+function storageOf(quota: number): Storage {
+  const values = new Map<string, string>();
+  const used = () => [...values].reduce((sum, [key, value]) => sum + key.length + value.length, 0);
+  return {
+    get length() {
+      return values.size;
+    },
+    key: (index) => [...values.keys()][index] ?? null,
+    getItem: (key) => values.get(key) ?? null,
+    removeItem: (key) => void values.delete(key),
+    clear: () => values.clear(),
+    setItem(key, value) {
+      if (used() - (values.get(key)?.length ?? 0) + key.length + value.length > quota) {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+      values.set(key, String(value));
+    },
+  };
+}
+
+describe('the bound of the discovered-tracks queue', () => {
+  // A record as the Bandcamp recommendations give it: about 400 characters stored.
+  const bandcampTrack = (n: number): KavorTrack =>
+    ({
+      id: `bc-${1_000_000 + n}`,
+      type: SourceType.Bandcamp,
+      artist: 'Floating Points & the London Symphony Orchestra',
+      title: `Movement ${n}`,
+      album: 'Promises (Deluxe Edition)',
+      label: 'Luaka Bop',
+      imageUrl: `https://f4.bcbits.com/img/a${3_000_000_000 + n}_10.jpg`,
+      previewUrl: `https://t4.bcbits.com/stream/${'f'.repeat(32)}/mp3-128/${2_000_000_000 + n}`,
+      releaseDate: '2021-03-26T00:00:00.000Z',
+      createdAt: '2024-05-01T10:00:00.000Z',
+      genre: 'electronic',
+      bandcamp: { id: 1_000_000 + n, link: `https://floatingpoints.bandcamp.com/track/movement-${n}` },
+    }) as unknown as KavorTrack;
+
+  it('keeps the newest records, warns of the oldest dropped, and leaves room for the user’s own data', async () => {
+    vi.stubGlobal('localStorage', storageOf(5_000_000));
+    const { TrackSyncQueue } = await startInterface();
+    fake.state.account = null;
+    // One recommendation run: 20,000 records, queued page by page.
+    const found = Array.from({ length: 20_000 }, (_, n) => bandcampTrack(n));
+    for (let start = 0; start < found.length; start += 500) {
+      TrackSyncQueue.addTracks(found.slice(start, start + 500));
+    }
+
+    const pending = TrackSyncQueue.pendingTracks;
+    expect(pending.length).toBeGreaterThan(0);
+    expect(pending.length).toBeLessThanOrEqual(TRACK_SYNC_MAX_PENDING);
+    expect(pending.at(-1)!.id).toBe(found.at(-1)!.id);
+    expect(pending.map((track) => track.id)).toEqual(found.slice(-pending.length).map((track) => track.id));
+    expect(storedItems('kavor:cache:sync-tracks')).toHaveLength(pending.length);
+    expect(
+      warnLines().some((line) => /^Dropped \d+ of the oldest discovered tracks/.test(String(line))),
+    ).toBe(true);
+
+    // The user's own data still fits: a large seen set and prep list.
+    const { saveSeenTracks } = await import('../recommendation/seen-tracks.ts');
+    const { saveStoredList } = await import('../../core/storage/store-saving.ts');
+    saveSeenTracks(new Set(found.map((track) => track.id)));
+    const prepList = { line: 'prep list not saved', level: 'error' } as const;
+    expect(saveStoredList(KEY_PREP_LIST, found.slice(0, 2000), prepList)).toBe(true);
+    expect(stored('kavor:cache:seen-tracks')).toHaveLength(20_000);
+    expect(linesAt('error')).toEqual([]);
+  });
+});
+
+describe('the bound of a stored queue', () => {
+  it('cuts a longer stored queue to its newest records at start', async () => {
+    const records = tracks(TRACK_SYNC_MAX_PENDING + 5).map((item) => ({ account: null, item }));
+    localStorage.setItem('kavor:cache:sync-tracks', JSON.stringify(records));
+    fake.state.account = null;
+    const { TrackSyncQueue } = await startInterface();
+    expect(TrackSyncQueue.pendingTracks.map((track) => track.id)).toEqual(
+      records.slice(5).map((record) => record.item.id),
+    );
+    expect(storedItems('kavor:cache:sync-tracks')).toHaveLength(TRACK_SYNC_MAX_PENDING);
+    expect(warnLines()).toEqual([
+      `Dropped 5 of the oldest discovered tracks waiting for upload: at most ${TRACK_SYNC_MAX_PENDING} are kept`,
+    ]);
   });
 });
 

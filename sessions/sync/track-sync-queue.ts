@@ -1,7 +1,7 @@
 // Uploads the track records the discovery engines come across once 1000 are pending, in
 // batches the backend takes, while the machine is online and a user is signed in; until then
-// they wait in local storage. Records the backend refuses are dropped. Each record waits for
-// the account it was found under.
+// they wait in local storage, the newest TRACK_SYNC_MAX_PENDING of them. Records the backend
+// refuses are dropped. Each record waits for the account it was found under.
 import { MAX_TRACKS_PER_SYNC } from '../../contract/sync.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { KEY_SYNC_TRACKS } from '../../core/storage/storage-keys.ts';
@@ -17,6 +17,11 @@ import { fitsOneRequest, nextBatchLength } from './sync-batch.ts';
 export const TRACK_SYNC_BATCH_SIZE = 1000;
 /** Pause between two batches of one upload. */
 export const TRACK_SYNC_BATCH_GAP_MS = 1000;
+/**
+ * Records kept waiting (about 400 characters each): far more than one upload takes, and little
+ * of the page's storage, however long the machine is offline or nobody is signed in.
+ */
+export const TRACK_SYNC_MAX_PENDING = 2000;
 
 const isSendable = (track: KavorTrack | null | undefined): track is KavorTrack =>
   !!track && !!track.artist && !!track.title && fitsOneRequest(track);
@@ -34,6 +39,12 @@ export class TrackSyncQueue {
       saveError: 'Error saving pending tracks to localStorage',
     },
     reviveTrack,
+    // A catalogue feed, not the user's data: when it runs over, the oldest go.
+    {
+      maxItems: TRACK_SYNC_MAX_PENDING,
+      droppedLine: (count) =>
+        `Dropped ${count} of the oldest discovered tracks waiting for upload: at most ${TRACK_SYNC_MAX_PENDING} are kept`,
+    },
   );
   static isSyncing = false;
   static initialized = false;

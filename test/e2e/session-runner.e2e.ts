@@ -99,6 +99,15 @@ function freshTechnoChart(): string[] {
   return chart.map((id) => `bp-${id}`);
 }
 
+/** Beatport's own Top 100 over all genres, released in the last days. */
+function freshOverallChart(): string[] {
+  const chart = beatport.overall.top;
+  chart.forEach((id, index) =>
+    beatport.addTrack(fakeBeatportTrack(id - FIRST_TRACK_ID, { publish_date: isoDay((index + 1) * DAY_MS) })),
+  );
+  return chart.map((id) => `bp-${id}`);
+}
+
 /** Two new single-track releases on Bandcamp's electronic listing, and one past the set's limit. */
 function electronicListing(): { fresh: string[]; old: string } {
   const releases = [
@@ -124,6 +133,16 @@ const TOP_100: PinCandidate = {
     sourceType: SourceType.Beatport,
     category: SessionSourceCategory.Beatport_Top100,
     settings: { genreIds: [TECHNO], order: OrderType.InputOrder },
+  },
+};
+const TOP_100_ALL_GENRES: PinCandidate = {
+  title: 'Top 100',
+  subtitle: 'Beatport',
+  description: 'All Genres',
+  sessionSource: {
+    sourceType: SourceType.Beatport,
+    category: SessionSourceCategory.Beatport_Top100,
+    settings: { genreIds: [-1], order: OrderType.InputOrder },
   },
 };
 const NEW_ELECTRONIC: PinCandidate = {
@@ -187,5 +206,24 @@ describe('a pinned set run into a session in the desktop program', () => {
       playbackState: 'playing',
     });
     expect(beatport.requests('samples').map((entry) => entry.status)).toContain(200);
+  });
+
+  it("runs a Top 100 of all genres from Beatport's own chart", async () => {
+    const chart = freshOverallChart();
+    const page = await start(freshConfigHome());
+    expect(await signIn(page)).toBe(true);
+
+    const setId = await page.evaluate(
+      (top) => window.kavorTest!.runner!.pin('Everything', [top]),
+      TOP_100_ALL_GENRES,
+    );
+    const session = await page.evaluate((id) => window.kavorTest!.runner!.run(id), setId);
+
+    expect(session).toMatchObject({ name: 'Everything', sourceType: 'beatport', inputType: 'genres' });
+    expect(session.tracks.map((track) => track.id)).toEqual(chart);
+    expect(beatport.requests('api', '/v4/catalog/tracks/top/100/')).toHaveLength(1);
+    await page.evaluate((cards) => window.kavorTest!.preview!.show({ cards }), session.tracks);
+    expect((await page.evaluate(() => window.kavorTest!.preview!.state())).cards).toEqual(chart);
+    await page.screenshot({ path: join(REPO_ROOT, 'test-results/session-runner/all-genres.png') });
   });
 });

@@ -122,6 +122,9 @@ export function beatportApiRoutes(scope: FastifyInstance): void {
     if (isrc !== undefined) tracks = tracks.filter((track) => track.isrc === isrc);
     const contains = (text: string | undefined, part: string) =>
       (text ?? '').toLowerCase().includes(part.toLowerCase());
+    if (request.query.order_by === '-publish_date') {
+      tracks = [...tracks].sort((a, b) => (b.publish_date ?? '').localeCompare(a.publish_date ?? ''));
+    }
     if (name !== undefined) tracks = tracks.filter((track) => contains(track.name, name));
     if (artistName !== undefined) {
       tracks = tracks.filter((track) =>
@@ -138,6 +141,16 @@ export function beatportApiRoutes(scope: FastifyInstance): void {
       const chart = fake.charts.get(Number(request.params.id));
       if (!chart) return beatportError(reply, 404);
       return page(request, tracksOf(request, chart.trackIds), request.query);
+    },
+  );
+
+  scope.get<{ Params: { chart: string; size: string }; Querystring: Query }>(
+    '/v4/catalog/tracks/:chart/:size/',
+    async (request, reply) => {
+      if (!authorised(request, reply, false)) return reply;
+      const { chart, size } = request.params;
+      if ((chart !== 'top' && chart !== 'hype') || size !== '100') return fail(reply, 404);
+      return page(request, tracksOf(request, fake.overall[chart]), request.query);
     },
   );
 

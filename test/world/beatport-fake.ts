@@ -148,6 +148,8 @@ export class FakeBeatport extends ScriptedFake<FakeBeatportService, BeatportRequ
   readonly tracks = new Map<number, BeatportApiTrack>();
   readonly charts = new Map<number, FakeChart>();
   readonly genres = new Map<number, FakeGenre>();
+  /** Beatport's own Top 100 and Hype 100, over all genres. */
+  readonly overall: Pick<FakeGenre, 'top' | 'hype'>;
   readonly labels = new Map<number, FakeLabel>();
   readonly playlists = new Map<number, FakeBeatportPlaylist>();
   /** The user's carts in the order Beatport lists them. */
@@ -190,6 +192,7 @@ export class FakeBeatport extends ScriptedFake<FakeBeatportService, BeatportRequ
       hype: ids(5, 6),
       latest: ids(7, 8, 9),
     });
+    this.overall = { top: ids(21, 22, 1), hype: ids(23, 5) };
     this.addGenre({ id: 5, name: 'House', top: ids(15, 16, 3), hype: ids(17), latest: ids(18, 19) });
     this.addLabel({ id: 500, name: LABELS[0]!, trackIds: ids(5, 10, 20, 25, 30) });
     this.addLabel({ id: 501, name: LABELS[1]!, trackIds: ids(1, 6, 11) });

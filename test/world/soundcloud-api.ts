@@ -166,7 +166,7 @@ export function soundcloudApiRoutes(scope: FastifyInstance): void {
     for (const entry of tracks as { id?: unknown; urn?: unknown }[]) {
       const text =
         typeof entry?.urn === 'string'
-          ? /^soundcloud:tracks?:(\d+)$/.exec(entry.urn)?.[1]
+          ? /^soundcloud:tracks:(\d+)$/.exec(entry.urn)?.[1]
           : String(entry?.id ?? '');
       if (!text || !/^\d+$/.test(text) || !fake.tracks.has(Number(text))) return null;
       ids.push(Number(text));
