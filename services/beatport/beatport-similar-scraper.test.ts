@@ -91,7 +91,7 @@ describe('BeatportSimilarScraper.fetchSimilar', () => {
       }),
     );
     try {
-      const ids = (await new BeatportSimilarScraper().fetchSimilar(seed)).map((track) => track.id);
+      const ids = (await similarScraper().fetchSimilar(seed)).map((track) => track.id);
       expect(chartRequests.map((query) => query.split('chartIds[]=').length - 1)).toEqual([20, 20, 5]);
       for (let n = 20; n < 30; n += 1) expect(ids).toContain(`bp-${FIRST_TRACK_ID + n}`);
     } finally {

@@ -4,6 +4,7 @@
 // genre's newest releases through the real proxy from the fake Bandcamp, and merges them
 // round-robin after the set's release-age limit. No page shows a session's cards yet, so the
 // session's cards are stacked on the test build's preview bench, and its top card plays.
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICE_ADDRESS_SETTINGS } from '../../core/config/service-addresses.ts';
@@ -21,6 +22,7 @@ import {
 } from '../world/beatport-fake.ts';
 import type { FakeBeatport } from '../world/beatport-fake.ts';
 import type { World } from '../world/world.ts';
+import { REPO_ROOT } from './support/paths.ts';
 import { freshConfigHome } from './support/desktop.ts';
 import { googleSignInEnv, googleSignInHosts, startBackendDesktop } from './support/backend-desktop.ts';
 import type { BackendDesktop } from './support/backend-desktop.ts';
@@ -211,7 +213,7 @@ describe('a pinned set run into a session in the desktop program', () => {
   it("runs a Top 100 of all genres from Beatport's own chart", async () => {
     const chart = freshOverallChart();
     const page = await start(freshConfigHome());
-    expect(await signIn(page)).toBe(true);
+    expect(await signInWithGoogle(page)).toBe(true);
 
     const setId = await page.evaluate(
       (top) => window.kavorTest!.runner!.pin('Everything', [top]),

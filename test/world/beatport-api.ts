@@ -149,7 +149,7 @@ export function beatportApiRoutes(scope: FastifyInstance): void {
     async (request, reply) => {
       if (!authorised(request, reply, false)) return reply;
       const { chart, size } = request.params;
-      if ((chart !== 'top' && chart !== 'hype') || size !== '100') return fail(reply, 404);
+      if ((chart !== 'top' && chart !== 'hype') || size !== '100') return beatportError(reply, 404);
       return page(request, tracksOf(request, fake.overall[chart]), request.query);
     },
   );
