@@ -1,16 +1,13 @@
 // Beatport catalogue reads for users without a connected Beatport account, made with the
 // operator's application token: raw tracks by id, and the tracks of charts as Kavor's track
 // records. Without the operator's client id and secret they answer 503 naming the setting.
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Backend } from '../backend-instance.ts';
-import { BeatportAccountsError } from '../beatport/beatport-accounts.ts';
-import { BeatportApiError } from '../beatport/beatport-catalogue.ts';
-import { notConfiguredText } from '../beatport/beatport-services.ts';
-import type { BeatportServices, BeatportSetup } from '../beatport/beatport-services.ts';
+import type { BeatportSetup } from '../beatport/beatport-services.ts';
 import { TRACK_ORDERS, applyTrackFilters, mergeTrackLists } from '../beatport/track-list-rules.ts';
 import type { TrackListFilters } from '../beatport/track-list-rules.ts';
 import { noQuery, queryList } from '../route-schema.ts';
+import { serviceGate } from '../service-routes.ts';
 
 const MAX_LOOKUP_IDS = 500;
 const MAX_CHARTS = 20;
@@ -45,21 +42,8 @@ const filtersOf = (fields: TrackListFilters): TrackListFilters => {
   return { yearMin, yearMax, bpmMin, bpmMax, key };
 };
 
-function answerBeatportFailure(request: FastifyRequest, reply: FastifyReply, error: unknown): FastifyReply {
-  if (!(error instanceof BeatportApiError) && !(error instanceof BeatportAccountsError)) throw error;
-  request.log.warn({ reason: error.message }, 'Beatport request failed');
-  if (error instanceof BeatportApiError && error.status === 429) {
-    return reply.code(429).send({ error: 'Beatport is limiting requests. Please try again in a minute.' });
-  }
-  return reply.code(502).send({ error: 'Beatport did not answer. Please try again.' });
-}
-
 export function beatportRoutes(app: Backend, setup: BeatportSetup): void {
-  function ready(reply: FastifyReply): BeatportServices | null {
-    if (setup.ready) return setup.services;
-    reply.code(503).send({ error: notConfiguredText(setup.missing) });
-    return null;
-  }
+  const { ready, answerFailure } = serviceGate(setup, { service: 'Beatport' });
 
   app.get(
     '/v1/tracks/beatport/get-by-ids',
@@ -80,7 +64,7 @@ export function beatportRoutes(app: Backend, setup: BeatportSetup): void {
       try {
         return { tracks: await beatport.catalogue.tracksByIds(request.query.ids) };
       } catch (error) {
-        return answerBeatportFailure(request, reply, error);
+        return answerFailure(request, reply, error);
       }
     },
   );
@@ -102,7 +86,7 @@ export function beatportRoutes(app: Backend, setup: BeatportSetup): void {
       try {
         return { tracks: await beatport.catalogue.chartTracks(chartIds) };
       } catch (error) {
-        return answerBeatportFailure(request, reply, error);
+        return answerFailure(request, reply, error);
       }
     },
   );
@@ -121,7 +105,7 @@ export function beatportRoutes(app: Backend, setup: BeatportSetup): void {
         }
         return { tracks: applyTrackFilters(mergeTrackLists(lists, order), filtersOf(request.body)) };
       } catch (error) {
-        return answerBeatportFailure(request, reply, error);
+        return answerFailure(request, reply, error);
       }
     },
   );
@@ -139,7 +123,7 @@ export function beatportRoutes(app: Backend, setup: BeatportSetup): void {
           lists.push(await beatport.catalogue.genreLatestTracks(genreId));
         return { tracks: applyTrackFilters(mergeTrackLists(lists, order), filtersOf(request.body)) };
       } catch (error) {
-        return answerBeatportFailure(request, reply, error);
+        return answerFailure(request, reply, error);
       }
     },
   );
@@ -171,7 +155,7 @@ export function beatportRoutes(app: Backend, setup: BeatportSetup): void {
         }
         return { tracks: applyTrackFilters(mergeTrackLists(lists, 'input-order'), filtersOf(request.query)) };
       } catch (error) {
-        return answerBeatportFailure(request, reply, error);
+        return answerFailure(request, reply, error);
       }
     },
   );

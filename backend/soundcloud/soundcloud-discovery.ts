@@ -4,7 +4,7 @@
 // stored track records, with no preview address: the player asks for the stream address.
 import { soundcloudTrackRecord } from '../../contract/soundcloud-tracks.ts';
 import type { SoundcloudApiTrack, SoundcloudTrackRecordFields } from '../../contract/soundcloud-tracks.ts';
-import { SoundcloudApiError } from './soundcloud-catalogue.ts';
+import { ServiceApiError } from '../app-token-client.ts';
 import type { SoundcloudCatalogue } from './soundcloud-catalogue.ts';
 
 export type SoundcloudRecord = SoundcloudTrackRecordFields<string>;
@@ -78,7 +78,7 @@ async function userTracks(catalogue: SoundcloudCatalogue, userId: string, kind: 
     });
   } catch (error) {
     if (
-      error instanceof SoundcloudApiError &&
+      error instanceof ServiceApiError &&
       error.status !== null &&
       error.status !== 429 &&
       error.status < 500
