@@ -4,15 +4,13 @@
 // The same service renews the token. Bodies and failures of these two requests carry the
 // user's tokens, so only a status and a short message of them ever reach the log.
 import { randomOAuthState } from '../../core/auth/oauth-state.ts';
-import { grantExpiry, readServiceToken, writeServiceToken } from '../../core/auth/service-token.ts';
+import { serviceLogin } from '../../core/auth/service-login.ts';
 import type { TokenGrant } from '../../core/auth/service-token.ts';
 import { interfaceEnvironment } from '../../core/config/interface-environment.ts';
-import { readDate } from '../../core/dates/read-date.ts';
 import { apiClient } from '../../core/http/api-client.ts';
 import { failureSummary, httpStatusOf } from '../../core/http/failure-summary.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { openExternalLink } from '../../core/platform/open-external-link.ts';
-import { removeStoredValue } from '../../core/storage/local-store.ts';
 import { KEY_AUTH_BEATPORT } from '../../core/storage/storage-keys.ts';
 import { sleep } from '../../core/util/timing.ts';
 import { useBeatportAuthStore } from '../../sessions/library/beatport-auth-store.ts';
@@ -71,47 +69,29 @@ export class BeatportAuth {
     return `${beatportTokenUrl()}?userId=${userId}`;
   }
 
+  private static readonly login = serviceLogin(BeatportAuth, {
+    key: KEY_AUTH_BEATPORT,
+    flag: () => useBeatportAuthStore(),
+    // A stored login without an access token cannot read anything until it is renewed.
+    connectedOnLoad: (stored) => stored.accessToken !== '',
+    lines: { set: 'beatport auth token set', loggedOut: 'logged out of beatport' },
+  });
+
   /** Loads the stored login; called at interface start-up. */
   static init(): void {
-    const stored = readServiceToken(KEY_AUTH_BEATPORT);
-    if (!stored) {
-      useBeatportAuthStore().setClientAuthorized(false);
-      return;
-    }
-    BeatportAuth.accessToken = stored.accessToken;
-    BeatportAuth.refreshToken = stored.refreshToken;
-    BeatportAuth.expires = stored.expires ? readDate(stored.expires) : null;
-    useBeatportAuthStore().setClientAuthorized(BeatportAuth.isAuthorized);
+    BeatportAuth.login.load();
   }
 
   static save(): void {
-    try {
-      writeServiceToken(KEY_AUTH_BEATPORT, {
-        accessToken: BeatportAuth.accessToken,
-        refreshToken: BeatportAuth.refreshToken,
-        expires: BeatportAuth.expires ? BeatportAuth.expires.toISOString() : null,
-      });
-    } catch {
-      // Logged by the storage; the account stays connected until the window closes.
-    }
+    BeatportAuth.login.save();
   }
 
   static setToken(grant: TokenGrant): void {
-    BeatportAuth.accessToken = grant.accessToken;
-    BeatportAuth.refreshToken = grant.refreshToken;
-    BeatportAuth.expires = grantExpiry(grant);
-    useBeatportAuthStore().setClientAuthorized(true);
-    BeatportAuth.save();
-    RendererLogger.info('beatport auth token set');
+    BeatportAuth.login.set(grant);
   }
 
   static logout(): void {
-    BeatportAuth.accessToken = '';
-    BeatportAuth.refreshToken = '';
-    BeatportAuth.expires = null;
-    removeStoredValue(KEY_AUTH_BEATPORT);
-    useBeatportAuthStore().reset();
-    RendererLogger.info('logged out of beatport');
+    BeatportAuth.login.clear();
   }
 
   /**

@@ -5,23 +5,16 @@
 // is connected.
 import type { SpotifyApiTrack } from '../../contract/spotify-tracks.ts';
 import { connectThroughBrowser } from '../../core/auth/service-connection.ts';
-import {
-  grantExpiry,
-  isRefreshDue,
-  readServiceToken,
-  readTokenGrant,
-  writeServiceToken,
-} from '../../core/auth/service-token.ts';
+import { serviceLogin } from '../../core/auth/service-login.ts';
+import { isRefreshDue, readTokenGrant } from '../../core/auth/service-token.ts';
 import type { TokenGrant } from '../../core/auth/service-token.ts';
 import { singleFlight } from '../../core/auth/single-flight.ts';
 import { interfaceEnvironment } from '../../core/config/interface-environment.ts';
 import { serviceAddresses } from '../../core/config/service-addresses.ts';
 import { createdByKavorText } from '../../core/config/website.ts';
-import { readDate } from '../../core/dates/read-date.ts';
 import { apiClient } from '../../core/http/api-client.ts';
 import { failureSummary, httpStatusOf } from '../../core/http/failure-summary.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
-import { removeStoredValue } from '../../core/storage/local-store.ts';
 import {
   KEY_AUTH_SPOTIFY,
   KEY_AUTH_SPOTIFY_CODE,
@@ -110,40 +103,26 @@ export class UserSpotifyClient extends SpotifyClient {
   private static refreshOnce = singleFlight(() => UserSpotifyClient.refresh());
   private static loadingUser: Promise<SpotifyUserProfile | null> | null = null;
 
+  private static readonly login = serviceLogin(UserSpotifyClient, {
+    key: KEY_AUTH_SPOTIFY,
+    flag: () => useSpotifyAuthStore(),
+    alsoRemovedOnLogout: [KEY_AUTH_SPOTIFY_CODE, KEY_AUTH_SPOTIFY_VERIFY],
+    lines: { loaded: '[Spotify] Stored account loaded' },
+  });
+
   /** Loads the stored login once; called at interface start-up. */
   static init(): void {
     if (UserSpotifyClient.initialized) return;
     UserSpotifyClient.initialized = true;
-    const stored = readServiceToken(KEY_AUTH_SPOTIFY);
-    if (!stored) {
-      useSpotifyAuthStore().setClientAuthorized(false);
-      return;
-    }
-    UserSpotifyClient.accessToken = stored.accessToken;
-    UserSpotifyClient.refreshToken = stored.refreshToken;
-    UserSpotifyClient.expires = stored.expires ? readDate(stored.expires) : null;
-    useSpotifyAuthStore().setClientAuthorized(true);
-    RendererLogger.debug('[Spotify] Stored account loaded');
+    UserSpotifyClient.login.load();
   }
 
   static save(): void {
-    try {
-      writeServiceToken(KEY_AUTH_SPOTIFY, {
-        accessToken: UserSpotifyClient.accessToken,
-        refreshToken: UserSpotifyClient.refreshToken,
-        expires: UserSpotifyClient.expires ? UserSpotifyClient.expires.toISOString() : null,
-      });
-    } catch {
-      // Logged by the storage; the account stays connected until the window closes.
-    }
+    UserSpotifyClient.login.save();
   }
 
   static setToken(grant: TokenGrant): void {
-    UserSpotifyClient.accessToken = grant.accessToken;
-    UserSpotifyClient.refreshToken = grant.refreshToken;
-    UserSpotifyClient.expires = grantExpiry(grant);
-    useSpotifyAuthStore().setClientAuthorized(true);
-    UserSpotifyClient.save();
+    UserSpotifyClient.login.set(grant);
   }
 
   /**
@@ -153,17 +132,9 @@ export class UserSpotifyClient extends SpotifyClient {
    */
   static logout(navigate = true): void {
     RendererLogger.info('spotify logout called', { navigate });
-    UserSpotifyClient.accessToken = '';
-    UserSpotifyClient.refreshToken = '';
-    UserSpotifyClient.expires = null;
     // Another account may be connected next: its profile is loaded anew.
     UserSpotifyClient.user = null;
-    removeStoredValue(KEY_AUTH_SPOTIFY);
-    removeStoredValue(KEY_AUTH_SPOTIFY_CODE);
-    removeStoredValue(KEY_AUTH_SPOTIFY_VERIFY);
-    const flag = useSpotifyAuthStore();
-    flag.setClientAuthorized(false);
-    flag.reset();
+    UserSpotifyClient.login.clear();
   }
 
   static get isAuthenticated(): boolean {
