@@ -82,17 +82,10 @@ export class BeatportAuth {
     BeatportAuth.login.load();
   }
 
-  static save(): void {
-    BeatportAuth.login.save();
-  }
+  static readonly save: () => void = BeatportAuth.login.save;
+  static readonly setToken: (grant: TokenGrant) => void = BeatportAuth.login.set;
 
-  static setToken(grant: TokenGrant): void {
-    BeatportAuth.login.set(grant);
-  }
-
-  static logout(): void {
-    BeatportAuth.login.clear();
-  }
+  static readonly logout: () => void = BeatportAuth.login.clear;
 
   /**
    * Connects the account: Beatport's authorisation page in the system browser, then the

@@ -51,17 +51,10 @@ export class SoundcloudAuth {
     SoundcloudAuth.login.load();
   }
 
-  static save(): void {
-    SoundcloudAuth.login.save();
-  }
+  static readonly save: () => void = SoundcloudAuth.login.save;
+  static readonly setToken: (grant: TokenGrant) => void = SoundcloudAuth.login.set;
 
-  static setToken(grant: TokenGrant): void {
-    SoundcloudAuth.login.set(grant);
-  }
-
-  static logout(): void {
-    SoundcloudAuth.login.clear();
-  }
+  static readonly logout: () => void = SoundcloudAuth.login.clear;
 
   /**
    * Connects the account: SoundCloud's connect page in the system browser, then the

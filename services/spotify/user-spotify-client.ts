@@ -117,13 +117,8 @@ export class UserSpotifyClient extends SpotifyClient {
     UserSpotifyClient.login.load();
   }
 
-  static save(): void {
-    UserSpotifyClient.login.save();
-  }
-
-  static setToken(grant: TokenGrant): void {
-    UserSpotifyClient.login.set(grant);
-  }
+  static readonly save: () => void = UserSpotifyClient.login.save;
+  static readonly setToken: (grant: TokenGrant) => void = UserSpotifyClient.login.set;
 
   /**
    * Signs the account out: tokens, stored keys and the flag. With `navigate` the caller
