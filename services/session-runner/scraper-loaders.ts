@@ -10,7 +10,7 @@ import type {
 import { InputType, type KavorTrack, SourceType } from '../../core/track/kavor-track.ts';
 import { bandcampTrackToKavorTrack } from '../bandcamp/bandcamp-mappers.ts';
 import type { BandcampScraper } from '../bandcamp/bandcamp-scraper.ts';
-import { shuffled } from '../bandcamp/shuffle.ts';
+import { shuffled } from '../../core/util/lists.ts';
 import { BANDCAMP_GENRES, BANDCAMP_SUBGENRES } from '../genres/bandcamp-genres.ts';
 import type { TracklistSummary } from '../tracklists/tracklist-records.ts';
 import type { Tracklist1001Scraper } from '../tracklists/tracklist1001-scraper.ts';

@@ -20,6 +20,7 @@ import {
   KEY_AUTH_SPOTIFY_CODE,
   KEY_AUTH_SPOTIFY_VERIFY,
 } from '../../core/storage/storage-keys.ts';
+import { chunks } from '../../core/util/lists.ts';
 import { useSpotifyAuthStore } from '../../sessions/library/spotify-auth-store.ts';
 import { isSpotifyApiAddress, spotifyAddress } from './spotify-api-address.ts';
 import type { SpotifyRequest } from './spotify-api-address.ts';
@@ -68,12 +69,6 @@ const PLAYLIST_CHUNK = 100;
 const LIKES_CHUNK = 50;
 
 type SendResult<T> = { ok: true; data: T } | { ok: false };
-
-function chunks<T>(items: readonly T[], size: number): T[][] {
-  const result: T[][] = [];
-  for (let start = 0; start < items.length; start += size) result.push(items.slice(start, start + size));
-  return result;
-}
 
 function pathOf(address: string): string {
   try {
