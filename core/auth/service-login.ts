@@ -15,12 +15,16 @@ export interface TokenFields {
   accessToken: string;
   refreshToken: string;
   expires: Date | null;
+  /** Set once a holder that loads only once has loaded. */
+  initialized?: boolean;
 }
 
 export interface ServiceLoginPolicy {
   /** The storage key of the login ("kavor:auth:<service>"). */
   key: string;
   flag(): ConnectionFlag;
+  /** Later loads do nothing once a load has run (until `initialized` is cleared). */
+  loadOnce?: boolean;
   /** Whether a stored login counts as a connected account; any stored one does unless told. */
   connectedOnLoad?(stored: ServiceToken): boolean;
   /** Other keys of the service's sign-in, removed with the login. */
@@ -29,8 +33,8 @@ export interface ServiceLoginPolicy {
 }
 
 export interface ServiceLogin {
-  /** Takes the stored login into the fields; false (the flag cleared) when none is stored. */
-  load(): boolean;
+  /** Takes the stored login into the fields and sets the flag; cleared when none is stored. */
+  load(): void;
   /** Stores the fields; a refused write is logged by the storage and changes nothing else. */
   save(): void;
   set(grant: TokenGrant): void;
@@ -53,18 +57,21 @@ export function serviceLogin(fields: TokenFields, policy: ServiceLoginPolicy): S
 
   return {
     load() {
+      if (policy.loadOnce) {
+        if (fields.initialized) return;
+        fields.initialized = true;
+      }
       // A stored value that does not parse is logged and removed by the reader.
       const stored = readServiceToken(policy.key);
       if (!stored) {
         policy.flag().setClientAuthorized(false);
-        return false;
+        return;
       }
       fields.accessToken = stored.accessToken;
       fields.refreshToken = stored.refreshToken;
       fields.expires = stored.expires ? readDate(stored.expires) : null;
       policy.flag().setClientAuthorized(policy.connectedOnLoad?.(stored) ?? true);
       if (policy.lines?.loaded) RendererLogger.debug(policy.lines.loaded);
-      return true;
     },
 
     save,

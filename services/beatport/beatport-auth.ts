@@ -78,13 +78,9 @@ export class BeatportAuth {
   });
 
   /** Loads the stored login; called at interface start-up. */
-  static init(): void {
-    BeatportAuth.login.load();
-  }
-
+  static readonly init: () => void = BeatportAuth.login.load;
   static readonly save: () => void = BeatportAuth.login.save;
   static readonly setToken: (grant: TokenGrant) => void = BeatportAuth.login.set;
-
   static readonly logout: () => void = BeatportAuth.login.clear;
 
   /**

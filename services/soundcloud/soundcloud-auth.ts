@@ -41,19 +41,14 @@ export class SoundcloudAuth {
   private static readonly login = serviceLogin(SoundcloudAuth, {
     key: KEY_AUTH_SOUNDCLOUD,
     flag: () => useSoundcloudAuthStore(),
+    loadOnce: true,
     lines: { set: 'soundcloud auth token set', loggedOut: 'logged out of soundcloud' },
   });
 
   /** Loads the stored login once; called at interface start-up. */
-  static init(): void {
-    if (SoundcloudAuth.initialized) return;
-    SoundcloudAuth.initialized = true;
-    SoundcloudAuth.login.load();
-  }
-
+  static readonly init: () => void = SoundcloudAuth.login.load;
   static readonly save: () => void = SoundcloudAuth.login.save;
   static readonly setToken: (grant: TokenGrant) => void = SoundcloudAuth.login.set;
-
   static readonly logout: () => void = SoundcloudAuth.login.clear;
 
   /**

@@ -101,17 +101,13 @@ export class UserSpotifyClient extends SpotifyClient {
   private static readonly login = serviceLogin(UserSpotifyClient, {
     key: KEY_AUTH_SPOTIFY,
     flag: () => useSpotifyAuthStore(),
+    loadOnce: true,
     alsoRemovedOnLogout: [KEY_AUTH_SPOTIFY_CODE, KEY_AUTH_SPOTIFY_VERIFY],
     lines: { loaded: '[Spotify] Stored account loaded' },
   });
 
   /** Loads the stored login once; called at interface start-up. */
-  static init(): void {
-    if (UserSpotifyClient.initialized) return;
-    UserSpotifyClient.initialized = true;
-    UserSpotifyClient.login.load();
-  }
-
+  static readonly init: () => void = UserSpotifyClient.login.load;
   static readonly save: () => void = UserSpotifyClient.login.save;
   static readonly setToken: (grant: TokenGrant) => void = UserSpotifyClient.login.set;
 
