@@ -40,6 +40,12 @@ export interface ServiceGate<S> {
   notConfiguredText: string | null;
   /** Answers a failure of the service's own; anything else is thrown on. */
   answerFailure(request: FastifyRequest, reply: FastifyReply, error: unknown): FastifyReply;
+  /** What `work` answers with the service's parts; the 503 or the failure's answer otherwise. */
+  run<T>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    work: (services: S) => Promise<T>,
+  ): Promise<T | FastifyReply>;
   refreshRoute(app: Backend, route: RefreshRoute<S>): void;
 }
 
@@ -74,6 +80,16 @@ export function serviceGate<S>(setup: ServiceSetup<S>, policy: ServiceRoutesPoli
     ready,
     notConfiguredText: unconfigured,
     answerFailure,
+
+    async run(request, reply, work) {
+      const services = ready(reply);
+      if (!services) return reply;
+      try {
+        return await work(services);
+      } catch (error) {
+        return answerFailure(request, reply, error);
+      }
+    },
 
     refreshRoute(app, route) {
       app.post(

@@ -6,7 +6,7 @@ import type { Backend } from '../backend-instance.ts';
 import type { BeatportSetup } from '../beatport/beatport-services.ts';
 import { TRACK_ORDERS, applyTrackFilters, mergeTrackLists } from '../beatport/track-list-rules.ts';
 import type { TrackListFilters } from '../beatport/track-list-rules.ts';
-import { noQuery, queryList } from '../route-schema.ts';
+import { commaList, noQuery, queryList } from '../route-schema.ts';
 import { serviceGate } from '../service-routes.ts';
 
 const MAX_LOOKUP_IDS = 500;
@@ -43,30 +43,22 @@ const filtersOf = (fields: TrackListFilters): TrackListFilters => {
 };
 
 export function beatportRoutes(app: Backend, setup: BeatportSetup): void {
-  const { ready, answerFailure } = serviceGate(setup, { service: 'Beatport' });
+  const { run } = serviceGate(setup, { service: 'Beatport' });
 
   app.get(
     '/v1/tracks/beatport/get-by-ids',
     {
       schema: {
         querystring: z.object({
-          ids: z
-            .string()
-            .max(MAX_LOOKUP_IDS * 17)
-            .transform((text) => text.split(',').filter(Boolean))
-            .pipe(z.array(beatportId).min(1).max(MAX_LOOKUP_IDS)),
+          // An id below 2^53 has at most 16 digits.
+          ids: commaList(beatportId, MAX_LOOKUP_IDS, 16),
         }),
       },
     },
-    async (request, reply) => {
-      const beatport = ready(reply);
-      if (!beatport) return reply;
-      try {
-        return { tracks: await beatport.catalogue.tracksByIds(request.query.ids) };
-      } catch (error) {
-        return answerFailure(request, reply, error);
-      }
-    },
+    async (request, reply) =>
+      run(request, reply, async (beatport) => ({
+        tracks: await beatport.catalogue.tracksByIds(request.query.ids),
+      })),
   );
 
   app.get(
@@ -78,54 +70,39 @@ export function beatportRoutes(app: Backend, setup: BeatportSetup): void {
         }),
       },
     },
-    async (request, reply) => {
-      const beatport = ready(reply);
-      if (!beatport) return reply;
-      const chartIds = [...new Set(request.query['chartIds[]'])];
-      if (chartIds.length === 0) return { tracks: [] };
-      try {
+    async (request, reply) =>
+      run(request, reply, async (beatport) => {
+        const chartIds = [...new Set(request.query['chartIds[]'])];
+        if (chartIds.length === 0) return { tracks: [] };
         return { tracks: await beatport.catalogue.chartTracks(chartIds) };
-      } catch (error) {
-        return answerFailure(request, reply, error);
-      }
-    },
+      }),
   );
 
   app.post(
     '/v1/tracks/beatport/top',
     { schema: { querystring: noQuery, body: genreListBody.extend({ hype: z.boolean().default(false) }) } },
-    async (request, reply) => {
-      const beatport = ready(reply);
-      if (!beatport) return reply;
-      const { genreIds, hype, order } = request.body;
-      try {
+    async (request, reply) =>
+      run(request, reply, async (beatport) => {
+        const { genreIds, hype, order } = request.body;
         const lists = [];
         for (const genreId of new Set(genreIds)) {
           lists.push(await beatport.catalogue.genreChartTracks(genreId, hype));
         }
         return { tracks: applyTrackFilters(mergeTrackLists(lists, order), filtersOf(request.body)) };
-      } catch (error) {
-        return answerFailure(request, reply, error);
-      }
-    },
+      }),
   );
 
   app.post(
     '/v1/tracks/beatport/latest',
     { schema: { querystring: noQuery, body: genreListBody } },
-    async (request, reply) => {
-      const beatport = ready(reply);
-      if (!beatport) return reply;
-      const { genreIds, order } = request.body;
-      try {
+    async (request, reply) =>
+      run(request, reply, async (beatport) => {
+        const { genreIds, order } = request.body;
         const lists = [];
         for (const genreId of new Set(genreIds))
           lists.push(await beatport.catalogue.genreLatestTracks(genreId));
         return { tracks: applyTrackFilters(mergeTrackLists(lists, order), filtersOf(request.body)) };
-      } catch (error) {
-        return answerFailure(request, reply, error);
-      }
-    },
+      }),
   );
 
   app.get(
@@ -144,19 +121,14 @@ export function beatportRoutes(app: Backend, setup: BeatportSetup): void {
         }),
       },
     },
-    async (request, reply) => {
-      const beatport = ready(reply);
-      if (!beatport) return reply;
-      const { tracksPerLabel } = request.query;
-      try {
+    async (request, reply) =>
+      run(request, reply, async (beatport) => {
+        const { tracksPerLabel } = request.query;
         const lists = [];
         for (const labelId of new Set(request.query['labelIds[]'])) {
           lists.push(await beatport.catalogue.labelTopTracks(labelId, tracksPerLabel));
         }
         return { tracks: applyTrackFilters(mergeTrackLists(lists, 'input-order'), filtersOf(request.query)) };
-      } catch (error) {
-        return answerFailure(request, reply, error);
-      }
-    },
+      }),
   );
 }

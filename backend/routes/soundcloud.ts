@@ -67,94 +67,60 @@ export function soundcloudRoutes(app: Backend, signIn: SignInServices): void {
     service: 'SoundCloud',
     passedOn: { 404: 'SoundCloud does not know this track' },
   });
-  const { ready, answerFailure } = gate;
+  const { run } = gate;
 
   accountConnectionRoutes(app, states, gate, SOUNDCLOUD_OAUTH_PROVIDER);
 
   app.post(
     '/v1/tracks/soundcloud/discover',
     { bodyLimit: 8 * 1024 * 1024, schema: { querystring: noQuery, body: discoverBody } },
-    async (request, reply) => {
-      const soundcloud = ready(reply);
-      if (!soundcloud) return reply;
-      const { trackId, trackIdsToIgnore } = request.body;
-      try {
+    async (request, reply) =>
+      run(request, reply, async (soundcloud) => {
+        const { trackId, trackIdsToIgnore } = request.body;
         const tracks = await relatedSoundcloudTracks(
           soundcloud.catalogue,
           trackId,
           trackIdsToIgnore.map(String),
         );
         return { tracks };
-      } catch (error) {
-        return answerFailure(request, reply, error);
-      }
-    },
+      }),
   );
 
   app.post(
     '/v1/tracks/soundcloud/reposters-discovery',
     { schema: { querystring: noQuery, body: repostersBody } },
-    async (request, reply) => {
-      const soundcloud = ready(reply);
-      if (!soundcloud) return reply;
-      try {
+    async (request, reply) =>
+      run(request, reply, async (soundcloud) => {
         const { trackId, genre } = request.body;
         return { tracks: await reposterSoundcloudTracks(soundcloud.catalogue, trackId, genre ?? undefined) };
-      } catch (error) {
-        return answerFailure(request, reply, error);
-      }
-    },
+      }),
   );
 
   app.get(
     '/v1/tracks/soundcloud/stream-url',
     { schema: { querystring: z.object({ id: soundcloudId }) } },
-    async (request, reply) => {
-      const soundcloud = ready(reply);
-      if (!soundcloud) return reply;
-      try {
+    async (request, reply) =>
+      run(request, reply, async (soundcloud) => {
         const streamUrl = await soundcloudStreamUrl(soundcloud.catalogue, request.query.id);
         if (!streamUrl) return reply.code(404).send({ error: NO_STREAM_TEXT });
         // Stream addresses are signed and run out: not for any cache.
         reply.header('cache-control', 'no-store');
         return { streamUrl };
-      } catch (error) {
-        return answerFailure(request, reply, error);
-      }
-    },
+      }),
   );
 
-  app.get(
-    '/v1/tracks/soundcloud/search',
-    { schema: { querystring: searchQuery } },
-    async (request, reply) => {
-      const soundcloud = ready(reply);
-      if (!soundcloud) return reply;
-      try {
-        return {
-          tracks: await searchSoundcloudTracks(
-            soundcloud.catalogue,
-            request.query.query,
-            request.query.limit,
-          ),
-        };
-      } catch (error) {
-        return answerFailure(request, reply, error);
-      }
-    },
+  app.get('/v1/tracks/soundcloud/search', { schema: { querystring: searchQuery } }, async (request, reply) =>
+    run(request, reply, async (soundcloud) => ({
+      tracks: await searchSoundcloudTracks(soundcloud.catalogue, request.query.query, request.query.limit),
+    })),
   );
 
   app.post(
     '/v1/tracks/soundcloud/by-tags',
     { schema: { querystring: noQuery, body: byTagsBody } },
-    async (request, reply) => {
-      const soundcloud = ready(reply);
-      if (!soundcloud) return reply;
-      try {
-        return { tracks: await soundcloudTracksByTags(soundcloud.catalogue, request.body) };
-      } catch (error) {
-        return answerFailure(request, reply, error);
-      }
-    },
+    async (request, reply) =>
+      run(request, reply, async (soundcloud) => ({
+        tracks: await soundcloudTracksByTags(soundcloud.catalogue, request.body),
+      })),
   );
 }

@@ -4,7 +4,7 @@
 // of them answers 503 naming the missing setting.
 import { z } from 'zod';
 import type { Backend } from '../backend-instance.ts';
-import { noQuery } from '../route-schema.ts';
+import { commaList, noQuery } from '../route-schema.ts';
 import { accountConnectionRoutes, serviceGate } from '../service-routes.ts';
 import type { SignInServices } from '../sign-in/sign-in-services.ts';
 import { createSpotifySetup } from '../spotify/spotify-services.ts';
@@ -48,26 +48,21 @@ export function spotifyRoutes(app: Backend, signIn: SignInServices): void {
   const setup = createSpotifySetup(config);
 
   const gate = serviceGate(setup, { service: 'Spotify' });
-  const { ready, answerFailure } = gate;
+  const { run } = gate;
 
   accountConnectionRoutes(app, states, gate, SPOTIFY_OAUTH_PROVIDER);
 
   app.get(
     '/v1/tracks/spotify/find',
     { schema: { querystring: z.object({ isrc: lookupText, title: lookupText, artist: lookupText }) } },
-    async (request, reply) => {
-      const spotify = ready(reply);
-      if (!spotify) return reply;
-      const { isrc, title, artist } = request.query;
-      if (!isrc?.trim() && !(title?.trim() && artist?.trim())) {
-        return reply.code(400).send({ error: 'Give an isrc, or a title and an artist' });
-      }
-      try {
+    async (request, reply) =>
+      run(request, reply, async (spotify) => {
+        const { isrc, title, artist } = request.query;
+        if (!isrc?.trim() && !(title?.trim() && artist?.trim())) {
+          return reply.code(400).send({ error: 'Give an isrc, or a title and an artist' });
+        }
         return { track: await findSpotifyTrack(spotify.catalogue, { isrc, title, artist }) };
-      } catch (error) {
-        return answerFailure(request, reply, error);
-      }
-    },
+      }),
   );
 
   app.get(
@@ -75,36 +70,21 @@ export function spotifyRoutes(app: Backend, signIn: SignInServices): void {
     {
       schema: {
         querystring: z.object({
-          ids: z
-            .string()
-            .max(MAX_LOOKUP_IDS * 65)
-            .transform((text) => text.split(',').filter(Boolean))
-            .pipe(z.array(spotifyId).min(1).max(MAX_LOOKUP_IDS)),
+          // As long as `spotifyId` lets an id be.
+          ids: commaList(spotifyId, MAX_LOOKUP_IDS, 64),
         }),
       },
     },
-    async (request, reply) => {
-      const spotify = ready(reply);
-      if (!spotify) return reply;
-      try {
-        return { tracks: await spotify.catalogue.tracksByIds(request.query.ids) };
-      } catch (error) {
-        return answerFailure(request, reply, error);
-      }
-    },
+    async (request, reply) =>
+      run(request, reply, async (spotify) => ({
+        tracks: await spotify.catalogue.tracksByIds(request.query.ids),
+      })),
   );
 
   app.post(
     '/v1/tracks/spotify/discover',
     { bodyLimit: MAX_DISCOVER_BODY_BYTES, schema: { querystring: noQuery, body: discoverBody } },
-    async (request, reply) => {
-      const spotify = ready(reply);
-      if (!spotify) return reply;
-      try {
-        return await discoverSpotifyRecords(spotify.catalogue, request.body);
-      } catch (error) {
-        return answerFailure(request, reply, error);
-      }
-    },
+    async (request, reply) =>
+      run(request, reply, async (spotify) => discoverSpotifyRecords(spotify.catalogue, request.body)),
   );
 }
