@@ -57,7 +57,7 @@ export interface CallbackFlow<T> {
   /** What the provider gave for the state, made good; throws when there is nothing to take. */
   obtain(state: string): Promise<T>;
   /** Failures that refuse the connection rather than break it (logged as a warning). */
-  refuses(error: unknown): boolean;
+  refuses(error: unknown): error is Error;
   file(state: string, outcome: CallbackOutcome<T>): CallbackFiling;
   pages: CallbackPages;
 }
@@ -83,7 +83,7 @@ export async function settleCallback<T>(
     outcome = { obtained: await flow.obtain(state) };
   } catch (failure) {
     if (flow.refuses(failure)) {
-      request.log.warn({ reason: (failure as Error).message }, `${flow.name} refused`);
+      request.log.warn({ reason: failure.message }, `${flow.name} refused`);
     } else {
       request.log.error({ err: failure }, `${flow.name} failed`);
     }
