@@ -8,7 +8,7 @@ import { z } from 'zod';
 import { ServiceApiError } from './app-token-client.ts';
 import type { Backend } from './backend-instance.ts';
 import type { OAuthAccounts } from './oauth-accounts.ts';
-import { noQuery } from './route-schema.ts';
+import { commaList, noQuery } from './route-schema.ts';
 import { serviceCallbackRoute } from './service-callback.ts';
 import { notConfiguredText } from './service-setup.ts';
 import type { ServiceSetup } from './service-setup.ts';
@@ -140,4 +140,31 @@ export function accountConnectionRoutes<S extends { accounts: OAuthAccounts }>(
     body: z.object({ refreshToken: z.string().min(1).max(2048) }),
     refresh: (services, refreshToken) => services.accounts.refresh(refreshToken),
   });
+}
+
+/** Most ids one lookup takes; the interface asks for a tracklist's worth at a time. */
+const MAX_LOOKUP_IDS = 500;
+
+/**
+ * `GET <path>?ids=a,b`: the service's raw catalogue tracks for at most 500 ids, as
+ * `{tracks}`, read with the operator's application token.
+ */
+export function tracksByIdsRoute<Id, S extends { catalogue: { tracksByIds(ids: Id[]): Promise<unknown[]> } }>(
+  app: Backend,
+  gate: ServiceGate<S>,
+  route: {
+    path: string;
+    id: z.ZodType<Id, z.ZodTypeDef, unknown>;
+    /** The most characters one id has. */
+    idLength: number;
+  },
+): void {
+  app.get(
+    route.path,
+    { schema: { querystring: z.object({ ids: commaList(route.id, MAX_LOOKUP_IDS, route.idLength) }) } },
+    async (request, reply) =>
+      gate.run(request, reply, async (services) => ({
+        tracks: await services.catalogue.tracksByIds(request.query.ids),
+      })),
+  );
 }

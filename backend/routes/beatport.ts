@@ -6,10 +6,9 @@ import type { Backend } from '../backend-instance.ts';
 import type { BeatportSetup } from '../beatport/beatport-services.ts';
 import { TRACK_ORDERS, applyTrackFilters, mergeTrackLists } from '../beatport/track-list-rules.ts';
 import type { TrackListFilters } from '../beatport/track-list-rules.ts';
-import { commaList, noQuery, queryList } from '../route-schema.ts';
-import { serviceGate } from '../service-routes.ts';
+import { noQuery, queryList } from '../route-schema.ts';
+import { serviceGate, tracksByIdsRoute } from '../service-routes.ts';
 
-const MAX_LOOKUP_IDS = 500;
 const MAX_CHARTS = 20;
 
 const MAX_GENRES = 20;
@@ -43,23 +42,15 @@ const filtersOf = (fields: TrackListFilters): TrackListFilters => {
 };
 
 export function beatportRoutes(app: Backend, setup: BeatportSetup): void {
-  const { run } = serviceGate(setup, { service: 'Beatport' });
+  const gate = serviceGate(setup, { service: 'Beatport' });
+  const { run } = gate;
 
-  app.get(
-    '/v1/tracks/beatport/get-by-ids',
-    {
-      schema: {
-        querystring: z.object({
-          // An id below 2^53 has at most 16 digits.
-          ids: commaList(beatportId, MAX_LOOKUP_IDS, 16),
-        }),
-      },
-    },
-    async (request, reply) =>
-      run(request, reply, async (beatport) => ({
-        tracks: await beatport.catalogue.tracksByIds(request.query.ids),
-      })),
-  );
+  tracksByIdsRoute(app, gate, {
+    path: '/v1/tracks/beatport/get-by-ids',
+    id: beatportId,
+    // An id below 2^53 has at most 16 digits.
+    idLength: 16,
+  });
 
   app.get(
     '/v1/tracks/beatport/charts',

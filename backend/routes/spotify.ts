@@ -4,17 +4,14 @@
 // of them answers 503 naming the missing setting.
 import { z } from 'zod';
 import type { Backend } from '../backend-instance.ts';
-import { commaList, noQuery } from '../route-schema.ts';
-import { accountConnectionRoutes, serviceGate } from '../service-routes.ts';
+import { noQuery } from '../route-schema.ts';
+import { accountConnectionRoutes, serviceGate, tracksByIdsRoute } from '../service-routes.ts';
 import type { SignInServices } from '../sign-in/sign-in-services.ts';
 import { createSpotifySetup } from '../spotify/spotify-services.ts';
 import { discoverSpotifyRecords, findSpotifyTrack } from '../spotify/spotify-track-lookups.ts';
 
 /** The provider name the interface registers its Spotify states under. */
 export const SPOTIFY_OAUTH_PROVIDER = 'spotify';
-
-/** Most ids one lookup takes; the interface asks for a tracklist's worth at a time. */
-const MAX_LOOKUP_IDS = 500;
 
 /** Most ignored tracks one discovery request carries: the user's whole seen set of Spotify. */
 const MAX_IGNORED_TRACK_IDS = 500_000;
@@ -65,21 +62,12 @@ export function spotifyRoutes(app: Backend, signIn: SignInServices): void {
       }),
   );
 
-  app.get(
-    '/v1/tracks/spotify/get-by-ids',
-    {
-      schema: {
-        querystring: z.object({
-          // As long as `spotifyId` lets an id be.
-          ids: commaList(spotifyId, MAX_LOOKUP_IDS, 64),
-        }),
-      },
-    },
-    async (request, reply) =>
-      run(request, reply, async (spotify) => ({
-        tracks: await spotify.catalogue.tracksByIds(request.query.ids),
-      })),
-  );
+  tracksByIdsRoute(app, gate, {
+    path: '/v1/tracks/spotify/get-by-ids',
+    id: spotifyId,
+    // As long as `spotifyId` lets an id be.
+    idLength: 64,
+  });
 
   app.post(
     '/v1/tracks/spotify/discover',
