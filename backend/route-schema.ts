@@ -23,6 +23,18 @@ export function queryList<T extends z.ZodTypeAny>(item: T) {
   );
 }
 
+/**
+ * A list in one query value, its elements joined by commas (`ids=12,40`): between one and
+ * `max` elements, each at most `itemLength` characters long.
+ */
+export function commaList<T extends z.ZodTypeAny>(item: T, max: number, itemLength: number) {
+  return z
+    .string()
+    .max(max * (itemLength + 1))
+    .transform((text) => text.split(',').filter(Boolean))
+    .pipe(z.array(item).min(1).max(max));
+}
+
 const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH']);
 
 class RouteSchemaError extends Error {

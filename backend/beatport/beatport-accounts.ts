@@ -1,12 +1,11 @@
 // The operator's side of Beatport's OAuth token endpoint: a user's authorisation code or
-// refresh token swapped for tokens, and the application's own token (client-credentials
-// grant) for catalogue reads, reused until shortly before it runs out. The client secret
-// goes only to the token endpoint; failures name a status or an OAuth error code, never a
-// token or a code.
+// refresh token swapped for tokens, and the application's own token for catalogue reads.
+// Beatport takes the client id and secret in the form, and its tokens reach the interface
+// in its own answer's fields.
+import { createTokenEndpoint } from '../token-endpoint.ts';
+import type { AppTokenSource, GrantedTokens } from '../token-endpoint.ts';
 import type { BeatportTokens } from './pending-tokens.ts';
 
-const TOKEN_TIMEOUT_MS = 10_000;
-const APP_TOKEN_MARGIN_MS = 60_000;
 export const BEATPORT_TOKEN_PATH = '/v4/auth/o/token/';
 
 export interface BeatportCredentials {
@@ -16,33 +15,22 @@ export interface BeatportCredentials {
   redirectUri: string;
 }
 
-/** `refused`: Beatport said no to the grant itself; otherwise it could not be asked. */
-export class BeatportAccountsError extends Error {
-  constructor(
-    readonly reason: string,
-    readonly refused: boolean,
-  ) {
-    super(`Beatport token request failed: ${reason}`);
-    this.name = 'BeatportAccountsError';
-  }
-}
-
-export interface BeatportAccounts {
+export interface BeatportAccounts extends AppTokenSource {
   /** The redirect address the interface sent for this state. */
   redirectUriFor(state: string): string;
   exchangeCode(code: string, state: string): Promise<BeatportTokens>;
   refresh(refreshToken: string): Promise<BeatportTokens>;
-  appToken(): Promise<string>;
-  dropAppToken(token: string): void;
 }
 
-interface TokenAnswer {
-  access_token?: unknown;
-  refresh_token?: unknown;
-  expires_in?: unknown;
-  token_type?: unknown;
-  scope?: unknown;
-  error?: unknown;
+function beatportTokens(tokens: GrantedTokens, refreshToken: string): BeatportTokens {
+  const answer: BeatportTokens = {
+    access_token: tokens.accessToken,
+    expires_in: tokens.expiresInSeconds,
+    refresh_token: refreshToken,
+  };
+  if (tokens.tokenType !== undefined) answer.token_type = tokens.tokenType;
+  if (tokens.scope !== undefined) answer.scope = tokens.scope;
+  return answer;
 }
 
 export function createBeatportAccounts(
@@ -50,67 +38,32 @@ export function createBeatportAccounts(
   credentials: BeatportCredentials,
   now: () => number = Date.now,
 ): BeatportAccounts {
-  async function requestToken(form: Record<string, string>): Promise<BeatportTokens> {
-    let response: Response;
-    try {
-      response = await fetch(`${apiUrl}${BEATPORT_TOKEN_PATH}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
-        body: new URLSearchParams({
-          ...form,
-          client_id: credentials.clientId,
-          client_secret: credentials.clientSecret,
-        }).toString(),
-        signal: AbortSignal.timeout(TOKEN_TIMEOUT_MS),
-      });
-    } catch (error) {
-      throw new BeatportAccountsError(error instanceof Error ? error.name : 'network', false);
-    }
-    const body = (await response.json().catch(() => null)) as TokenAnswer | null;
-    if (!response.ok) {
-      const code = typeof body?.error === 'string' ? body.error : `status ${response.status}`;
-      throw new BeatportAccountsError(code, response.status === 400);
-    }
-    if (typeof body?.access_token !== 'string' || body.access_token === '') {
-      throw new BeatportAccountsError('no access_token in the answer', false);
-    }
-    const tokens: BeatportTokens = {
-      access_token: body.access_token,
-      expires_in: typeof body.expires_in === 'number' && body.expires_in > 0 ? body.expires_in : 3600,
-      refresh_token: typeof body.refresh_token === 'string' ? body.refresh_token : '',
-    };
-    if (typeof body.token_type === 'string') tokens.token_type = body.token_type;
-    if (typeof body.scope === 'string') tokens.scope = body.scope;
-    return tokens;
-  }
-
-  let app: { token: string; dueAt: number } | null = null;
-  let appInFlight: Promise<string> | null = null;
+  const endpoint = createTokenEndpoint({
+    service: 'Beatport',
+    tokenUrl: `${apiUrl}${BEATPORT_TOKEN_PATH}`,
+    credentials,
+    clientIn: 'form',
+    refuses: (status) => status === 400,
+    now,
+  });
 
   const redirectUriFor = (state: string) => `${credentials.redirectUri}?userId=${state}`;
 
   return {
     redirectUriFor,
-    exchangeCode: (code, state) =>
-      requestToken({ grant_type: 'authorization_code', code, redirect_uri: redirectUriFor(state) }),
+    async exchangeCode(code, state) {
+      const tokens = await endpoint.request({
+        grant_type: 'authorization_code',
+        code,
+        redirect_uri: redirectUriFor(state),
+      });
+      return beatportTokens(tokens, tokens.refreshToken ?? '');
+    },
     async refresh(refreshToken) {
-      const tokens = await requestToken({ grant_type: 'refresh_token', refresh_token: refreshToken });
-      return { ...tokens, refresh_token: tokens.refresh_token || refreshToken };
+      const tokens = await endpoint.request({ grant_type: 'refresh_token', refresh_token: refreshToken });
+      return beatportTokens(tokens, tokens.refreshToken ?? refreshToken);
     },
-    appToken() {
-      if (app && app.dueAt > now()) return Promise.resolve(app.token);
-      appInFlight ??= requestToken({ grant_type: 'client_credentials' })
-        .then((tokens) => {
-          app = { token: tokens.access_token, dueAt: now() + tokens.expires_in * 1000 - APP_TOKEN_MARGIN_MS };
-          return tokens.access_token;
-        })
-        .finally(() => {
-          appInFlight = null;
-        });
-      return appInFlight;
-    },
-    dropAppToken(token) {
-      if (app?.token === token) app = null;
-    },
+    appToken: endpoint.appToken,
+    dropAppToken: endpoint.dropAppToken,
   };
 }

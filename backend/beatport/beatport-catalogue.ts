@@ -3,25 +3,16 @@
 // more with a fresh one.
 import { beatportApiTrackRecord } from '../../contract/beatport-tracks.ts';
 import type { BeatportApiTrack } from '../../contract/beatport-tracks.ts';
+import { MusicalKey } from '../../contract/musical-key.ts';
 import type { TrackRecord } from '../../contract/track-record.ts';
+import { chunks, createAppTokenClient } from '../app-token-client.ts';
 import type { BeatportAccounts } from './beatport-accounts.ts';
 
-const REQUEST_TIMEOUT_MS = 10_000;
 /** Ids one catalogue request takes. */
 export const TRACK_IDS_PER_REQUEST = 100;
 const CHART_PAGE_SIZE = 100;
 /** The genre id the interface sends for all genres: Beatport's own charts and whole catalogue. */
 export const ALL_GENRES = -1;
-
-export class BeatportApiError extends Error {
-  constructor(
-    readonly status: number | null,
-    readonly path: string,
-  ) {
-    super(`Beatport API ${path} failed: ${status === null ? 'unreachable' : `status ${status}`}`);
-    this.name = 'BeatportApiError';
-  }
-}
 
 interface Page<T> {
   results?: T[];
@@ -40,14 +31,6 @@ export interface BeatportCatalogue {
   labelTopTracks(labelId: number, count: number): Promise<TrackRecord<string>[]>;
 }
 
-// Camelot numbers run from Open Key's by seven steps round the wheel: 8A is 1m, 8B is 1d.
-function camelotToOpenKey(camelot: string): string {
-  const match = /^(\d{1,2})([AB])$/i.exec(camelot);
-  const number = Number(match?.[1]);
-  if (!match || number < 1 || number > 12) return camelot;
-  return `${((number + 4) % 12) + 1}${match[2]!.toUpperCase() === 'A' ? 'M' : 'D'}`;
-}
-
 function calendarDate(text: string): string | null {
   return /^\d{4}-\d{2}-\d{2}$/.test(text) && !Number.isNaN(Date.parse(text)) ? text : null;
 }
@@ -57,30 +40,12 @@ export function createBeatportCatalogue(
   shopUrl: string,
   accounts: BeatportAccounts,
 ): BeatportCatalogue {
-  async function once(path: string, params: Record<string, string>, token: string): Promise<Response> {
-    const url = new URL(`${apiUrl}/v4${path}`);
-    for (const [key, value] of Object.entries(params)) url.searchParams.set(key, value);
-    try {
-      return await fetch(url, {
-        headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
-        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-      });
-    } catch {
-      throw new BeatportApiError(null, path);
-    }
-  }
-
-  async function get<T>(path: string, params: Record<string, string>): Promise<T> {
-    let token = await accounts.appToken();
-    let response = await once(path, params, token);
-    if (response.status === 401) {
-      accounts.dropAppToken(token);
-      token = await accounts.appToken();
-      response = await once(path, params, token);
-    }
-    if (!response.ok) throw new BeatportApiError(response.status, path);
-    return (await response.json()) as T;
-  }
+  const { get } = createAppTokenClient(accounts, {
+    api: 'Beatport API',
+    root: `${apiUrl}/v4`,
+    scheme: 'Bearer',
+    accept: 'application/json',
+  });
 
   function recordsOf(tracks: readonly BeatportApiTrack[] | undefined): TrackRecord<string>[] {
     const now = new Date().toISOString();
@@ -89,7 +54,7 @@ export function createBeatportCatalogue(
       .map((track) =>
         beatportApiTrackRecord(track, {
           shopUrl,
-          toOpenKey: camelotToOpenKey,
+          toOpenKey: MusicalKey.toOpenKey,
           readDate: calendarDate,
           now: () => now,
         }),
@@ -124,8 +89,7 @@ export function createBeatportCatalogue(
 
     async tracksByIds(ids) {
       const tracks: BeatportApiTrack[] = [];
-      for (let start = 0; start < ids.length; start += TRACK_IDS_PER_REQUEST) {
-        const chunk = ids.slice(start, start + TRACK_IDS_PER_REQUEST);
+      for (const chunk of chunks(ids, TRACK_IDS_PER_REQUEST)) {
         const page = await get<Page<BeatportApiTrack>>('/catalog/tracks/', {
           id: chunk.join(','),
           per_page: String(TRACK_IDS_PER_REQUEST),
@@ -149,7 +113,7 @@ export function createBeatportCatalogue(
           records.push(
             beatportApiTrackRecord(track, {
               shopUrl,
-              toOpenKey: camelotToOpenKey,
+              toOpenKey: MusicalKey.toOpenKey,
               readDate: calendarDate,
               now: () => now,
             }),

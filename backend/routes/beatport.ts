@@ -1,19 +1,15 @@
 // Beatport catalogue reads for users without a connected Beatport account, made with the
 // operator's application token: raw tracks by id, and the tracks of charts as Kavor's track
 // records. Without the operator's client id and secret they answer 503 naming the setting.
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { MAX_CHART_IDS_PER_REQUEST } from '../../contract/beatport-charts.ts';
 import type { Backend } from '../backend-instance.ts';
-import { BeatportAccountsError } from '../beatport/beatport-accounts.ts';
-import { ALL_GENRES, BeatportApiError } from '../beatport/beatport-catalogue.ts';
-import { notConfiguredText } from '../beatport/beatport-services.ts';
-import type { BeatportServices, BeatportSetup } from '../beatport/beatport-services.ts';
+import { ALL_GENRES } from '../beatport/beatport-catalogue.ts';
+import type { BeatportSetup } from '../beatport/beatport-services.ts';
 import { TRACK_ORDERS, applyTrackFilters, mergeTrackLists } from '../beatport/track-list-rules.ts';
 import type { TrackListFilters } from '../beatport/track-list-rules.ts';
 import { noQuery, queryList } from '../route-schema.ts';
-
-const MAX_LOOKUP_IDS = 500;
+import { serviceGate, tracksByIdsRoute } from '../service-routes.ts';
 
 const MAX_GENRES = 20;
 const MAX_LABELS = 20;
@@ -47,45 +43,16 @@ const filtersOf = (fields: TrackListFilters): TrackListFilters => {
   return { yearMin, yearMax, bpmMin, bpmMax, key };
 };
 
-function answerBeatportFailure(request: FastifyRequest, reply: FastifyReply, error: unknown): FastifyReply {
-  if (!(error instanceof BeatportApiError) && !(error instanceof BeatportAccountsError)) throw error;
-  request.log.warn({ reason: error.message }, 'Beatport request failed');
-  if (error instanceof BeatportApiError && error.status === 429) {
-    return reply.code(429).send({ error: 'Beatport is limiting requests. Please try again in a minute.' });
-  }
-  return reply.code(502).send({ error: 'Beatport did not answer. Please try again.' });
-}
-
 export function beatportRoutes(app: Backend, setup: BeatportSetup): void {
-  function ready(reply: FastifyReply): BeatportServices | null {
-    if (setup.ready) return setup.services;
-    reply.code(503).send({ error: notConfiguredText(setup.missing) });
-    return null;
-  }
+  const gate = serviceGate(setup, { service: 'Beatport' });
+  const { run } = gate;
 
-  app.get(
-    '/v1/tracks/beatport/get-by-ids',
-    {
-      schema: {
-        querystring: z.object({
-          ids: z
-            .string()
-            .max(MAX_LOOKUP_IDS * 17)
-            .transform((text) => text.split(',').filter(Boolean))
-            .pipe(z.array(beatportId).min(1).max(MAX_LOOKUP_IDS)),
-        }),
-      },
-    },
-    async (request, reply) => {
-      const beatport = ready(reply);
-      if (!beatport) return reply;
-      try {
-        return { tracks: await beatport.catalogue.tracksByIds(request.query.ids) };
-      } catch (error) {
-        return answerBeatportFailure(request, reply, error);
-      }
-    },
-  );
+  tracksByIdsRoute(app, gate, {
+    path: '/v1/tracks/beatport/get-by-ids',
+    id: beatportId,
+    // An id below 2^53 has at most 16 digits.
+    idLength: 16,
+  });
 
   app.get(
     '/v1/tracks/beatport/charts',
@@ -96,54 +63,39 @@ export function beatportRoutes(app: Backend, setup: BeatportSetup): void {
         }),
       },
     },
-    async (request, reply) => {
-      const beatport = ready(reply);
-      if (!beatport) return reply;
-      const chartIds = [...new Set(request.query['chartIds[]'])];
-      if (chartIds.length === 0) return { tracks: [] };
-      try {
+    async (request, reply) =>
+      run(request, reply, async (beatport) => {
+        const chartIds = [...new Set(request.query['chartIds[]'])];
+        if (chartIds.length === 0) return { tracks: [] };
         return { tracks: await beatport.catalogue.chartTracks(chartIds) };
-      } catch (error) {
-        return answerBeatportFailure(request, reply, error);
-      }
-    },
+      }),
   );
 
   app.post(
     '/v1/tracks/beatport/top',
     { schema: { querystring: noQuery, body: genreListBody.extend({ hype: z.boolean().default(false) }) } },
-    async (request, reply) => {
-      const beatport = ready(reply);
-      if (!beatport) return reply;
-      const { genreIds, hype, order } = request.body;
-      try {
+    async (request, reply) =>
+      run(request, reply, async (beatport) => {
+        const { genreIds, hype, order } = request.body;
         const lists = [];
         for (const genreId of new Set(genreIds)) {
           lists.push(await beatport.catalogue.genreChartTracks(genreId, hype));
         }
         return { tracks: applyTrackFilters(mergeTrackLists(lists, order), filtersOf(request.body)) };
-      } catch (error) {
-        return answerBeatportFailure(request, reply, error);
-      }
-    },
+      }),
   );
 
   app.post(
     '/v1/tracks/beatport/latest',
     { schema: { querystring: noQuery, body: genreListBody } },
-    async (request, reply) => {
-      const beatport = ready(reply);
-      if (!beatport) return reply;
-      const { genreIds, order } = request.body;
-      try {
+    async (request, reply) =>
+      run(request, reply, async (beatport) => {
+        const { genreIds, order } = request.body;
         const lists = [];
         for (const genreId of new Set(genreIds))
           lists.push(await beatport.catalogue.genreLatestTracks(genreId));
         return { tracks: applyTrackFilters(mergeTrackLists(lists, order), filtersOf(request.body)) };
-      } catch (error) {
-        return answerBeatportFailure(request, reply, error);
-      }
-    },
+      }),
   );
 
   app.get(
@@ -162,19 +114,14 @@ export function beatportRoutes(app: Backend, setup: BeatportSetup): void {
         }),
       },
     },
-    async (request, reply) => {
-      const beatport = ready(reply);
-      if (!beatport) return reply;
-      const { tracksPerLabel } = request.query;
-      try {
+    async (request, reply) =>
+      run(request, reply, async (beatport) => {
+        const { tracksPerLabel } = request.query;
         const lists = [];
         for (const labelId of new Set(request.query['labelIds[]'])) {
           lists.push(await beatport.catalogue.labelTopTracks(labelId, tracksPerLabel));
         }
         return { tracks: applyTrackFilters(mergeTrackLists(lists, 'input-order'), filtersOf(request.query)) };
-      } catch (error) {
-        return answerBeatportFailure(request, reply, error);
-      }
-    },
+      }),
   );
 }

@@ -9,14 +9,13 @@ import { OAUTH_VERIFIER_HEADER } from '../../contract/oauth-sign-in.ts';
 import type { Backend } from '../backend-instance.ts';
 import { HttpError } from '../http-errors.ts';
 import { noQuery } from '../route-schema.ts';
-import { fixedPage } from '../service-callback.ts';
+import { callbackQuery, pendingState, settleCallback } from '../service-callback.ts';
 import { CodeExchangeError, exchangeGoogleCode } from '../sign-in/google-code.ts';
 import {
   OAUTH_STATE_PATTERN,
   OAUTH_VERIFIER_HASH_PATTERN,
   OAUTH_VERIFIER_PATTERN,
 } from '../sign-in/oauth-states.ts';
-import type { OAuthResult } from '../sign-in/oauth-states.ts';
 import { ProviderTokenError } from '../sign-in/provider-tokens.ts';
 import type { SignInProvider } from '../sign-in/provider-tokens.ts';
 import type { SignInServices } from '../sign-in/sign-in-services.ts';
@@ -107,10 +106,7 @@ export function oauthRoutes(app: Backend, services: SignInServices): void {
     },
   );
 
-  /**
-   * Verifies the identity token of a pending state and files the outcome. The browser
-   * only ever sees a fixed page; the reason of a refusal goes to the log, never a token.
-   */
+  /** Verifies the identity token of a pending state and files the outcome. */
   async function finish(
     request: FastifyRequest,
     reply: FastifyReply,
@@ -118,50 +114,39 @@ export function oauthRoutes(app: Backend, services: SignInServices): void {
     stateValue: string | undefined,
     obtainToken: () => Promise<string>,
   ): Promise<FastifyReply> {
-    if (
-      !stateValue ||
-      !OAUTH_STATE_PATTERN.test(stateValue) ||
-      states.pendingProvider(stateValue) !== provider
-    ) {
-      // Nobody waits on a state that was not issued for this provider: nothing is filed.
-      request.log.warn({ provider }, 'sign-in callback for a state that is not pending');
-      return fixedPage(reply, 400, FAILED_PAGE);
-    }
-    let result: OAuthResult;
-    try {
-      const idToken = await obtainToken();
-      const identity = await providerTokens.verify(provider, idToken);
-      // The authorisation request carried the state as its nonce: a token minted for
-      // another sign-in cannot be replayed into this one.
-      if (identity.nonce !== stateValue) throw new ProviderTokenError(provider, 'nonce mismatch');
-      result = { status: 'success', data: { idToken } };
-    } catch (error) {
-      const expected =
+    return settleCallback(request, reply, {
+      name: `${provider} sign-in callback`,
+      waitingState: pendingState(states, provider, stateValue),
+      async obtain(pending) {
+        const idToken = await obtainToken();
+        const identity = await providerTokens.verify(provider, idToken);
+        // The authorisation request carried the state as its nonce: a token minted for
+        // another sign-in cannot be replayed into this one.
+        if (identity.nonce !== pending) throw new ProviderTokenError(provider, 'nonce mismatch');
+        return idToken;
+      },
+      refuses: (error) =>
         error instanceof ProviderTokenError ||
         error instanceof CodeExchangeError ||
-        error instanceof CallbackError;
-      // Whatever went wrong, the waiting interface gets an answer instead of a time-out.
-      if (expected) request.log.warn({ provider, reason: error.message }, 'sign-in callback refused');
-      else request.log.error({ provider, err: error }, 'sign-in callback failed');
-      result = { status: 'error', error: FAILED_TEXT[provider] };
-    }
-    states.file(stateValue, result);
-    return result.status === 'success'
-      ? fixedPage(reply, 200, SIGNED_IN_PAGE)
-      : fixedPage(reply, 400, FAILED_PAGE);
+        error instanceof CallbackError,
+      file(pending, outcome) {
+        states.file(
+          pending,
+          'obtained' in outcome
+            ? { status: 'success', data: { idToken: outcome.obtained } }
+            : { status: 'error', error: FAILED_TEXT[provider] },
+        );
+        return 'filed';
+      },
+      pages: { done: SIGNED_IN_PAGE, failed: FAILED_PAGE },
+    });
   }
 
   app.get(
     '/auth/google/callback',
     {
       config: { public: true },
-      schema: {
-        querystring: z.object({
-          code: z.string().max(2048).optional(),
-          state: z.string().max(200).optional(),
-          error: z.string().max(200).optional(),
-        }),
-      },
+      schema: { querystring: callbackQuery },
     },
     async (request, reply) => {
       const { code, error } = request.query;

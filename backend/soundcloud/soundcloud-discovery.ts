@@ -5,7 +5,7 @@
 import { soundcloudTrackRecord } from '../../contract/soundcloud-tracks.ts';
 import type { SoundcloudApiTrack } from '../../contract/soundcloud-tracks.ts';
 import type { TrackRecord } from '../../contract/track-record.ts';
-import { SoundcloudApiError } from './soundcloud-catalogue.ts';
+import { ServiceApiError } from '../app-token-client.ts';
 import type { SoundcloudCatalogue } from './soundcloud-catalogue.ts';
 
 export type SoundcloudRecord = TrackRecord<string>;
@@ -79,7 +79,7 @@ async function userTracks(catalogue: SoundcloudCatalogue, userId: string, kind: 
     });
   } catch (error) {
     if (
-      error instanceof SoundcloudApiError &&
+      error instanceof ServiceApiError &&
       error.status !== null &&
       error.status !== 429 &&
       error.status < 500

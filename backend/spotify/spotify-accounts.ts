@@ -1,7 +1,8 @@
 // The operator's side of Spotify's accounts service: its token endpoint, with the
 // operator's client.
-import { OAuthAccountsError, createOAuthAccounts } from '../oauth-accounts.ts';
+import { createOAuthAccounts } from '../oauth-accounts.ts';
 import type { OAuthAccounts, OAuthClientCredentials, ServiceUserTokens } from '../oauth-accounts.ts';
+import { OAuthAccountsError } from '../token-endpoint.ts';
 
 export type SpotifyCredentials = OAuthClientCredentials;
 export type SpotifyUserTokens = ServiceUserTokens;

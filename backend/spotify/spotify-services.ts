@@ -1,8 +1,8 @@
-// The backend's Spotify parts, made once per backend from its settings. Without the
-// operator's client id and secret there are none, and the setting that is missing is
-// named so the Spotify operations can say what the operator has to set.
+// The backend's Spotify parts, made once per backend from its settings.
 import { SPOTIFY_CLIENT_VARIABLES } from '../config.ts';
 import type { BackendConfig } from '../config.ts';
+import { createServiceSetup } from '../service-setup.ts';
+import type { ServiceSetup } from '../service-setup.ts';
 import { createSpotifyAccounts } from './spotify-accounts.ts';
 import type { SpotifyAccounts } from './spotify-accounts.ts';
 import { createSpotifyCatalogue } from './spotify-catalogue.ts';
@@ -13,24 +13,11 @@ export interface SpotifyServices {
   catalogue: SpotifyCatalogue;
 }
 
-export type SpotifySetup = { ready: true; services: SpotifyServices } | { ready: false; missing: string };
+export type SpotifySetup = ServiceSetup<SpotifyServices>;
 
 export function createSpotifySetup(config: BackendConfig): SpotifySetup {
-  const { clientId, clientSecret, redirectUri } = config.spotify;
-  if (!clientId) return { ready: false, missing: SPOTIFY_CLIENT_VARIABLES.clientId };
-  if (!clientSecret) return { ready: false, missing: SPOTIFY_CLIENT_VARIABLES.clientSecret };
-  const accounts = createSpotifyAccounts(config.providers.spotifyAccounts, {
-    clientId,
-    clientSecret,
-    redirectUri,
+  return createServiceSetup(config.spotify, SPOTIFY_CLIENT_VARIABLES, (credentials) => {
+    const accounts = createSpotifyAccounts(config.providers.spotifyAccounts, credentials);
+    return { accounts, catalogue: createSpotifyCatalogue(config.providers.spotifyApi, accounts) };
   });
-  return {
-    ready: true,
-    services: { accounts, catalogue: createSpotifyCatalogue(config.providers.spotifyApi, accounts) },
-  };
-}
-
-/** The answer of every Spotify operation while the operator's client is not configured. */
-export function notConfiguredText(missing: string): string {
-  return `Spotify is not configured on this server: set ${missing}`;
 }

@@ -1,5 +1,7 @@
 // Waiting for the backend to finish a browser sign-in: the backend answers 404 until the
 // provider has sent the browser back and the exchange is done, then the result once.
+import { sleep } from '../util/timing.ts';
+
 export const OAUTH_TIMEOUT_TEXT = 'OAuth authentication timed out. Please try again.';
 export const OAUTH_FAILED_TEXT = 'OAuth authentication failed';
 
@@ -24,8 +26,6 @@ export interface OAuthPollOptions<T> {
   /** Narrows the data of a success; the default takes it as it came. */
   readData?: (data: unknown) => T;
 }
-
-const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function statusOf(error: unknown): number | undefined {
   const response = (error as { response?: { status?: unknown } } | null)?.response;
@@ -62,12 +62,12 @@ export async function withTimeout(
 }
 
 export async function pollForOAuthResult<T>(options: OAuthPollOptions<T>): Promise<T> {
-  const sleep = options.sleep ?? defaultSleep;
+  const wait = options.sleep ?? sleep;
   const now = options.now ?? Date.now;
   const timeoutMs = (options.timeoutSeconds ?? DEFAULT_POLL_TIMEOUT_SECONDS) * 1000;
   const requestTimeoutMs = options.requestTimeoutMs ?? POLL_REQUEST_TIMEOUT_MS;
   const startedAt = now();
-  await sleep(options.firstWaitMs);
+  await wait(options.firstWaitMs);
   while (now() - startedAt < timeoutMs) {
     let answer: unknown;
     try {
@@ -91,7 +91,7 @@ export async function pollForOAuthResult<T>(options: OAuthPollOptions<T>): Promi
         typeof answer.error === 'string' && answer.error !== '' ? answer.error : OAUTH_FAILED_TEXT,
       );
     }
-    await sleep(POLL_INTERVAL_MS);
+    await wait(POLL_INTERVAL_MS);
   }
   throw new Error(OAUTH_TIMEOUT_TEXT);
 }

@@ -4,6 +4,7 @@
 import { PREFERRED_PROXY_PORT } from '../../contract/ports.ts';
 import { RendererLogger } from '../logging/renderer-logger.ts';
 import { desktopBridge } from '../platform/platform-flags.ts';
+import { errorMessage } from '../util/error-message.ts';
 
 const FALLBACK_CORS_PROXY_PORT = PREFERRED_PROXY_PORT;
 
@@ -28,7 +29,7 @@ export async function resolveCorsProxyPort(): Promise<number> {
       }
     } catch (error) {
       RendererLogger.warn('[CorsProxy] Could not ask the shell for the proxy port', {
-        error: error instanceof Error ? error.message : String(error),
+        error: errorMessage(error),
       });
     }
   }

@@ -1,6 +1,7 @@
 // What a log line may say about a failed HTTP request: its status and the client's short
 // message. The error object itself carries the request's headers and body (tokens, codes),
 // so it is never logged whole.
+import { errorMessage } from '../util/error-message.ts';
 
 export interface FailureSummary {
   status: number | null;
@@ -13,6 +14,5 @@ export function httpStatusOf(error: unknown): number | null {
 }
 
 export function failureSummary(error: unknown): FailureSummary {
-  const message = error instanceof Error ? error.message : String(error);
-  return { status: httpStatusOf(error), message: message.slice(0, 200) };
+  return { status: httpStatusOf(error), message: errorMessage(error).slice(0, 200) };
 }

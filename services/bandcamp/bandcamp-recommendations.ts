@@ -22,7 +22,7 @@ import {
   postprocessRecommendations,
   validateRecommendations,
 } from './recommendation-steps.ts';
-import { shuffled } from './shuffle.ts';
+import { shuffled } from '../../core/util/lists.ts';
 
 const LOG = '[BandcampScraper]';
 

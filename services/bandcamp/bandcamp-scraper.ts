@@ -8,6 +8,7 @@ import { proxiedFetch } from '../../core/http/proxied-fetch.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { readDate } from '../../core/dates/read-date.ts';
 import type { KavorTrack } from '../../core/track/kavor-track.ts';
+import { errorMessage } from '../../core/util/error-message.ts';
 import type { BandcampGenre, BandcampSubgenre } from '../genres/bandcamp-genres.ts';
 import { CancellableScraper } from '../scrapers/cancellable-scraper.ts';
 import { mapInPool } from '../scrapers/task-pool.ts';
@@ -36,8 +37,6 @@ export type DiscoverSlice = 'new' | 'top';
 
 /** Five minutes: the newest releases change faster than the proxy's default day. */
 export const GENRE_LISTING_CACHE_TTL_MS = 300_000;
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** The fallback record of an item whose release page gave no track. */
 function basicRecord(item: BandcampCollectionItem): BandcampReleaseTrack {
@@ -90,7 +89,7 @@ export class BandcampScraper extends CancellableScraper {
       if (httpAddressOrNull(url) === null) throw new Error(`Not an http or https address: ${url}`);
       return await proxiedFetch(url);
     } catch (error) {
-      RendererLogger.error(`${LOG} Error fetching page:`, { url, error: messageOf(error) });
+      RendererLogger.error(`${LOG} Error fetching page:`, { url, error: errorMessage(error) });
       throw error;
     }
   }
@@ -105,7 +104,7 @@ export class BandcampScraper extends CancellableScraper {
     try {
       return await this.fetchPage(url);
     } catch (error) {
-      RendererLogger.error(`${LOG} Failed to fetch track data:`, { url, error: messageOf(error) });
+      RendererLogger.error(`${LOG} Failed to fetch track data:`, { url, error: errorMessage(error) });
       throw error;
     }
   }
@@ -121,9 +120,9 @@ export class BandcampScraper extends CancellableScraper {
       return page.tracks;
     } catch (error) {
       if (error instanceof PageDataError) {
-        RendererLogger.error(`${LOG} Failed to parse JSON-LD:`, messageOf(error.cause));
+        RendererLogger.error(`${LOG} Failed to parse JSON-LD:`, errorMessage(error.cause));
       }
-      RendererLogger.error(`${LOG} Failed to fetch track data:`, { url, error: messageOf(error) });
+      RendererLogger.error(`${LOG} Failed to fetch track data:`, { url, error: errorMessage(error) });
       throw error;
     }
   }
@@ -135,7 +134,7 @@ export class BandcampScraper extends CancellableScraper {
       BandcampScraper.CONCURRENCY,
       (url) =>
         this.fetchPage(url).catch((error: unknown) => {
-          RendererLogger.error(`${LOG} Failed to read the fan page ${url}`, messageOf(error));
+          RendererLogger.error(`${LOG} Failed to read the fan page ${url}`, errorMessage(error));
           return null;
         }),
       (html, url) => {
@@ -165,7 +164,7 @@ export class BandcampScraper extends CancellableScraper {
         });
         return { userId: fanId, tracks: readCollectionTracks(JSON.parse(text)) };
       } catch (error) {
-        RendererLogger.error(`${LOG} Failed to fetch the collection of fan ${fanId}`, messageOf(error));
+        RendererLogger.error(`${LOG} Failed to fetch the collection of fan ${fanId}`, errorMessage(error));
         return { userId: fanId, tracks: [] };
       }
     });
@@ -225,7 +224,7 @@ export class BandcampScraper extends CancellableScraper {
       try {
         releases = readDiscoverReleases(JSON.parse(text));
       } catch (error) {
-        RendererLogger.error(`${LOG} Failed to parse genre results:`, messageOf(error));
+        RendererLogger.error(`${LOG} Failed to parse genre results:`, errorMessage(error));
         throw new Error(INVALID_GENRE_MESSAGE);
       }
       if (this.isCanceled()) return [];
@@ -250,7 +249,7 @@ export class BandcampScraper extends CancellableScraper {
       RendererLogger.info(`${LOG} Skipped ${tracks.length - fresh.length} tracks already seen`);
       return this.filterSequentialAlbumTracks(fresh);
     } catch (error) {
-      RendererLogger.error(`${LOG} Failed to fetch genre tracks:`, messageOf(error));
+      RendererLogger.error(`${LOG} Failed to fetch genre tracks:`, errorMessage(error));
       throw error;
     }
   }
@@ -264,11 +263,11 @@ export class BandcampScraper extends CancellableScraper {
       try {
         return readSearchResults(JSON.parse(answer), this.endpoints);
       } catch (error) {
-        RendererLogger.error(`${LOG} Failed to parse search results:`, messageOf(error));
+        RendererLogger.error(`${LOG} Failed to parse search results:`, errorMessage(error));
         throw new Error(INVALID_SEARCH_MESSAGE);
       }
     } catch (error) {
-      RendererLogger.error(`${LOG} Failed to search tracks:`, messageOf(error));
+      RendererLogger.error(`${LOG} Failed to search tracks:`, errorMessage(error));
       throw error;
     }
   }

@@ -4,7 +4,7 @@
 import { readDate } from '../../core/dates/read-date.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import type { BandcampCollectionItem, FanCollection } from './bandcamp-records.ts';
-import { shuffled } from './shuffle.ts';
+import { shuffled } from '../../core/util/lists.ts';
 
 export const DEFAULT_TARGET_COUNT = 100;
 const DAY_MS = 86_400_000;

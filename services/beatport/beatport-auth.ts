@@ -5,15 +5,13 @@
 // user's tokens, so only a status and a short message of them ever reach the log.
 import { POLL_REQUEST_TIMEOUT_MS, withTimeout } from '../../core/auth/oauth-poll.ts';
 import { randomOAuthState } from '../../core/auth/oauth-state.ts';
-import { grantExpiry, readServiceToken, writeServiceToken } from '../../core/auth/service-token.ts';
+import { serviceLogin } from '../../core/auth/service-login.ts';
 import type { TokenGrant } from '../../core/auth/service-token.ts';
 import { interfaceEnvironment } from '../../core/config/interface-environment.ts';
-import { readDate } from '../../core/dates/read-date.ts';
 import { apiClient } from '../../core/http/api-client.ts';
 import { failureSummary, httpStatusOf } from '../../core/http/failure-summary.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { openExternalLink } from '../../core/platform/open-external-link.ts';
-import { removeStoredValue } from '../../core/storage/local-store.ts';
 import { KEY_AUTH_BEATPORT } from '../../core/storage/storage-keys.ts';
 import { sleep } from '../../core/util/timing.ts';
 import { useBeatportAuthStore } from './beatport-auth-store.ts';
@@ -72,48 +70,19 @@ export class BeatportAuth {
     return `${beatportTokenUrl()}?userId=${userId}`;
   }
 
+  private static readonly login = serviceLogin(BeatportAuth, {
+    key: KEY_AUTH_BEATPORT,
+    flag: () => useBeatportAuthStore(),
+    // A stored login without an access token cannot read anything until it is renewed.
+    connectedOnLoad: (stored) => stored.accessToken !== '',
+    lines: { set: 'beatport auth token set', loggedOut: 'logged out of beatport' },
+  });
+
   /** Loads the stored login; called at interface start-up. */
-  static init(): void {
-    const stored = readServiceToken(KEY_AUTH_BEATPORT);
-    if (!stored) {
-      useBeatportAuthStore().setClientAuthorized(false);
-      return;
-    }
-    BeatportAuth.accessToken = stored.accessToken;
-    BeatportAuth.refreshToken = stored.refreshToken;
-    BeatportAuth.expires = stored.expires ? readDate(stored.expires) : null;
-    useBeatportAuthStore().setClientAuthorized(BeatportAuth.isAuthorized);
-  }
-
-  static save(): void {
-    try {
-      writeServiceToken(KEY_AUTH_BEATPORT, {
-        accessToken: BeatportAuth.accessToken,
-        refreshToken: BeatportAuth.refreshToken,
-        expires: BeatportAuth.expires ? BeatportAuth.expires.toISOString() : null,
-      });
-    } catch {
-      // Logged by the storage; the account stays connected until the window closes.
-    }
-  }
-
-  static setToken(grant: TokenGrant): void {
-    BeatportAuth.accessToken = grant.accessToken;
-    BeatportAuth.refreshToken = grant.refreshToken;
-    BeatportAuth.expires = grantExpiry(grant);
-    useBeatportAuthStore().setClientAuthorized(true);
-    BeatportAuth.save();
-    RendererLogger.info('beatport auth token set');
-  }
-
-  static logout(): void {
-    BeatportAuth.accessToken = '';
-    BeatportAuth.refreshToken = '';
-    BeatportAuth.expires = null;
-    removeStoredValue(KEY_AUTH_BEATPORT);
-    useBeatportAuthStore().reset();
-    RendererLogger.info('logged out of beatport');
-  }
+  static readonly init: () => void = BeatportAuth.login.load;
+  static readonly save: () => void = BeatportAuth.login.save;
+  static readonly setToken: (grant: TokenGrant) => void = BeatportAuth.login.set;
+  static readonly logout: () => void = BeatportAuth.login.clear;
 
   /**
    * Connects the account: Beatport's authorisation page in the system browser, then the

@@ -4,6 +4,7 @@
 import type { BeatportApiTrack } from '../../contract/beatport-tracks.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { httpStatusOf } from '../../core/http/failure-summary.ts';
+import { errorMessage } from '../../core/util/error-message.ts';
 import { beatportAddress, isBeatportApiAddress } from './beatport-addresses.ts';
 import { BeatportAuth } from './beatport-auth.ts';
 import { beatportHttp } from './beatport-http.ts';
@@ -70,10 +71,6 @@ function originOf(address: string): string {
   }
 }
 
-function failureMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export class BeatportClient {
   private static kavorCartId: number | null = null;
 
@@ -114,7 +111,7 @@ export class BeatportClient {
       return response.data;
     } catch (error) {
       const status = httpStatusOf(error);
-      const message = failureMessage(error);
+      const message = errorMessage(error);
       if (status === 401) {
         BeatportAuth.logout();
         throw new BeatportRequestError(BEATPORT_NOT_AUTHENTICATED_TEXT, status);
@@ -147,7 +144,7 @@ export class BeatportClient {
       });
       return page?.results?.[0] ?? null;
     } catch (error) {
-      RendererLogger.debug(`Beatport ISRC lookup failed (${isrc}): ${failureMessage(error)}`);
+      RendererLogger.debug(`Beatport ISRC lookup failed (${isrc}): ${errorMessage(error)}`);
       return null;
     }
   }

@@ -7,6 +7,7 @@ import { apiClient } from '../../core/http/api-client.ts';
 import { proxiedFetch } from '../../core/http/proxied-fetch.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { KavorTrack } from '../../core/track/kavor-track.ts';
+import { shuffled } from '../../core/util/lists.ts';
 import { CancellableScraper } from '../scrapers/cancellable-scraper.ts';
 import { parseHtmlDocument } from '../scrapers/html-document.ts';
 import { beatportTrackPage } from './beatport-addresses.ts';
@@ -29,15 +30,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 function firstKeyEndsWith(query: DehydratedQuery, suffix: string): boolean {
   const first = Array.isArray(query.queryKey) ? (query.queryKey[0] as unknown) : undefined;
   return typeof first === 'string' && first.endsWith(suffix);
-}
-
-function shuffled<T>(items: readonly T[]): T[] {
-  const pool = [...items];
-  for (let i = pool.length - 1; i > 0; i--) {
-    const j = Math.floor(Math.random() * (i + 1));
-    [pool[i], pool[j]] = [pool[j] as T, pool[i] as T];
-  }
-  return pool;
 }
 
 export class BeatportSimilarScraper extends CancellableScraper {

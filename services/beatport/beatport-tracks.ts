@@ -9,7 +9,7 @@ import {
 } from '../../contract/beatport-tracks.ts';
 import { serviceAddresses } from '../../core/config/service-addresses.ts';
 import { readDate } from '../../core/dates/read-date.ts';
-import { MusicalKey } from '../../core/music/musical-key.ts';
+import { MusicalKey } from '../../contract/musical-key.ts';
 import { KavorTrack } from '../../core/track/kavor-track.ts';
 
 export { titleWithMixName } from '../../contract/beatport-tracks.ts';

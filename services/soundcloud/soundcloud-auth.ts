@@ -3,21 +3,15 @@
 // exchange, and refreshes the token through the backend before it runs out. The
 // `soundcloud-auth` store mirrors whether an account is connected.
 import { connectThroughBrowser } from '../../core/auth/service-connection.ts';
-import {
-  grantExpiry,
-  readServiceToken,
-  readTokenGrant,
-  writeServiceToken,
-} from '../../core/auth/service-token.ts';
+import { serviceLogin } from '../../core/auth/service-login.ts';
+import { readTokenGrant } from '../../core/auth/service-token.ts';
 import type { TokenGrant } from '../../core/auth/service-token.ts';
 import { singleFlight } from '../../core/auth/single-flight.ts';
 import { interfaceEnvironment } from '../../core/config/interface-environment.ts';
 import { serviceAddresses } from '../../core/config/service-addresses.ts';
-import { readDate } from '../../core/dates/read-date.ts';
 import { apiClient } from '../../core/http/api-client.ts';
 import { failureSummary } from '../../core/http/failure-summary.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
-import { removeStoredValue } from '../../core/storage/local-store.ts';
 import { KEY_AUTH_SOUNDCLOUD } from '../../core/storage/storage-keys.ts';
 import { soundcloudAuthorizeAddress } from './soundcloud-authorize-address.ts';
 import { useSoundcloudAuthStore } from './soundcloud-auth-store.ts';
@@ -44,51 +38,18 @@ export class SoundcloudAuth {
     return SoundcloudAuth.accessToken !== '';
   }
 
+  private static readonly login = serviceLogin(SoundcloudAuth, {
+    key: KEY_AUTH_SOUNDCLOUD,
+    flag: () => useSoundcloudAuthStore(),
+    loadOnce: true,
+    lines: { set: 'soundcloud auth token set', loggedOut: 'logged out of soundcloud' },
+  });
+
   /** Loads the stored login once; called at interface start-up. */
-  static init(): void {
-    if (SoundcloudAuth.initialized) return;
-    SoundcloudAuth.initialized = true;
-    // A stored value that does not parse is logged and removed by the reader.
-    const stored = readServiceToken(KEY_AUTH_SOUNDCLOUD);
-    if (!stored) {
-      useSoundcloudAuthStore().setClientAuthorized(false);
-      return;
-    }
-    SoundcloudAuth.accessToken = stored.accessToken;
-    SoundcloudAuth.refreshToken = stored.refreshToken;
-    SoundcloudAuth.expires = stored.expires ? readDate(stored.expires) : null;
-    useSoundcloudAuthStore().setClientAuthorized(true);
-  }
-
-  static save(): void {
-    try {
-      writeServiceToken(KEY_AUTH_SOUNDCLOUD, {
-        accessToken: SoundcloudAuth.accessToken,
-        refreshToken: SoundcloudAuth.refreshToken,
-        expires: SoundcloudAuth.expires ? SoundcloudAuth.expires.toISOString() : null,
-      });
-    } catch {
-      // Logged by the storage; the account stays connected until the window closes.
-    }
-  }
-
-  static setToken(grant: TokenGrant): void {
-    SoundcloudAuth.accessToken = grant.accessToken;
-    SoundcloudAuth.refreshToken = grant.refreshToken;
-    SoundcloudAuth.expires = grantExpiry(grant);
-    useSoundcloudAuthStore().setClientAuthorized(true);
-    SoundcloudAuth.save();
-    RendererLogger.info('soundcloud auth token set');
-  }
-
-  static logout(): void {
-    SoundcloudAuth.accessToken = '';
-    SoundcloudAuth.refreshToken = '';
-    SoundcloudAuth.expires = null;
-    removeStoredValue(KEY_AUTH_SOUNDCLOUD);
-    useSoundcloudAuthStore().setClientAuthorized(false);
-    RendererLogger.info('logged out of soundcloud');
-  }
+  static readonly init: () => void = SoundcloudAuth.login.load;
+  static readonly save: () => void = SoundcloudAuth.login.save;
+  static readonly setToken: (grant: TokenGrant) => void = SoundcloudAuth.login.set;
+  static readonly logout: () => void = SoundcloudAuth.login.clear;
 
   /**
    * Connects the account: SoundCloud's connect page in the system browser, then the

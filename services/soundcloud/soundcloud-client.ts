@@ -7,6 +7,7 @@ import { createdByKavorText } from '../../core/config/website.ts';
 import { proxiedFetch } from '../../core/http/proxied-fetch.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import type { KavorTrack } from '../../core/track/kavor-track.ts';
+import { errorMessage } from '../../core/util/error-message.ts';
 import { sleep } from '../../core/util/timing.ts';
 import { isSoundcloudApiAddress, soundcloudAddress } from './soundcloud-api-address.ts';
 import type { SoundcloudParams } from './soundcloud-api-address.ts';
@@ -42,10 +43,6 @@ function isAuthFailure(error: unknown): boolean {
   return message.includes('status: 401') || message.includes('status: 403');
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export class SoundcloudClient {
   static API_URL: string = serviceAddresses.soundcloudApi;
 
@@ -70,7 +67,7 @@ export class SoundcloudClient {
         SoundcloudAuth.logout();
         throw new Error(SOUNDCLOUD_EXPIRED_TEXT);
       }
-      RendererLogger.error('SoundCloud API request failed', { method, message: messageOf(error) });
+      RendererLogger.error('SoundCloud API request failed', { method, message: errorMessage(error) });
       throw error;
     }
   }
@@ -84,7 +81,7 @@ export class SoundcloudClient {
       if (Array.isArray(answer)) return answer;
       return answer?.collection ?? [];
     } catch (error) {
-      RendererLogger.error('Failed to search SoundCloud tracks', { message: messageOf(error) });
+      RendererLogger.error('Failed to search SoundCloud tracks', { message: errorMessage(error) });
       return [];
     }
   }
@@ -95,7 +92,7 @@ export class SoundcloudClient {
       const [first] = await this.searchTracks(`${artist} ${title}`, 10);
       return first ? soundcloudTrackToKavorTrack(first) : null;
     } catch (error) {
-      RendererLogger.error('Failed to find SoundCloud track', { message: messageOf(error) });
+      RendererLogger.error('Failed to find SoundCloud track', { message: errorMessage(error) });
       return null;
     }
   }
@@ -105,7 +102,7 @@ export class SoundcloudClient {
       await this.request({ method: 'POST', url: `/likes/tracks/${encodeURIComponent(String(id))}` });
       RendererLogger.debug(`Added SoundCloud track ${id} to likes`);
     } catch (error) {
-      RendererLogger.error(`Failed to like SoundCloud track ${id}`, { message: messageOf(error) });
+      RendererLogger.error(`Failed to like SoundCloud track ${id}`, { message: errorMessage(error) });
       throw error;
     }
   }
@@ -135,7 +132,7 @@ export class SoundcloudClient {
       RendererLogger.debug(`Created SoundCloud playlist: ${title} (ID: ${playlist.id})`);
       return playlist;
     } catch (error) {
-      RendererLogger.error('Failed to create SoundCloud playlist', { message: messageOf(error) });
+      RendererLogger.error('Failed to create SoundCloud playlist', { message: errorMessage(error) });
       throw error;
     }
   }
@@ -154,7 +151,7 @@ export class SoundcloudClient {
       RendererLogger.debug(`Added ${ids.length} tracks to SoundCloud playlist ${playlistId}`);
     } catch (error) {
       RendererLogger.error(`Failed to add tracks to SoundCloud playlist ${playlistId}`, {
-        message: messageOf(error),
+        message: errorMessage(error),
       });
       throw error;
     }

@@ -15,6 +15,7 @@ import type { SpotifyApiTrack, SpotifyAudioFeatures, SpotifyImage } from '../../
 import { readDate } from '../../core/dates/read-date.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { KavorTrack } from '../../core/track/kavor-track.ts';
+import { chunks } from '../../core/util/lists.ts';
 import { filterPlayableSpotifyTracks } from './playable-tracks.ts';
 import { isSpotifyApiAddress } from './spotify-api-address.ts';
 import type { SpotifyRequest, SpotifyRequester } from './spotify-api-address.ts';
@@ -42,12 +43,6 @@ interface Paging<T> {
 
 const SEARCH_LIMIT = 50;
 const ISRC_SEARCH_LIMIT = 10;
-
-function chunks<T>(items: readonly T[], size: number): T[][] {
-  const result: T[][] = [];
-  for (let start = 0; start < items.length; start += size) result.push(items.slice(start, start + size));
-  return result;
-}
 
 /** Only the origin of a foreign link is logged: its path and query are none of ours. */
 export function originOf(address: string): string {

@@ -5,28 +5,22 @@
 // is connected.
 import type { SpotifyApiTrack } from '../../contract/spotify-tracks.ts';
 import { connectThroughBrowser } from '../../core/auth/service-connection.ts';
-import {
-  grantExpiry,
-  isRefreshDue,
-  readServiceToken,
-  readTokenGrant,
-  writeServiceToken,
-} from '../../core/auth/service-token.ts';
+import { serviceLogin } from '../../core/auth/service-login.ts';
+import { isRefreshDue, readTokenGrant } from '../../core/auth/service-token.ts';
 import type { TokenGrant } from '../../core/auth/service-token.ts';
 import { singleFlight } from '../../core/auth/single-flight.ts';
 import { interfaceEnvironment } from '../../core/config/interface-environment.ts';
 import { serviceAddresses } from '../../core/config/service-addresses.ts';
 import { createdByKavorText } from '../../core/config/website.ts';
-import { readDate } from '../../core/dates/read-date.ts';
 import { apiClient } from '../../core/http/api-client.ts';
 import { failureSummary, httpStatusOf } from '../../core/http/failure-summary.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
-import { removeStoredValue } from '../../core/storage/local-store.ts';
 import {
   KEY_AUTH_SPOTIFY,
   KEY_AUTH_SPOTIFY_CODE,
   KEY_AUTH_SPOTIFY_VERIFY,
 } from '../../core/storage/storage-keys.ts';
+import { chunks } from '../../core/util/lists.ts';
 import { useSpotifyAuthStore } from './spotify-auth-store.ts';
 import { isSpotifyApiAddress, spotifyAddress } from './spotify-api-address.ts';
 import type { SpotifyRequest } from './spotify-api-address.ts';
@@ -76,12 +70,6 @@ const LIKES_CHUNK = 50;
 
 type SendResult<T> = { ok: true; data: T } | { ok: false };
 
-function chunks<T>(items: readonly T[], size: number): T[][] {
-  const result: T[][] = [];
-  for (let start = 0; start < items.length; start += size) result.push(items.slice(start, start + size));
-  return result;
-}
-
 function pathOf(address: string): string {
   try {
     return new URL(address).pathname;
@@ -110,41 +98,18 @@ export class UserSpotifyClient extends SpotifyClient {
   private static refreshOnce = singleFlight(() => UserSpotifyClient.refresh());
   private static loadingUser: Promise<SpotifyUserProfile | null> | null = null;
 
+  private static readonly login = serviceLogin(UserSpotifyClient, {
+    key: KEY_AUTH_SPOTIFY,
+    flag: () => useSpotifyAuthStore(),
+    loadOnce: true,
+    alsoRemovedOnLogout: [KEY_AUTH_SPOTIFY_CODE, KEY_AUTH_SPOTIFY_VERIFY],
+    lines: { loaded: '[Spotify] Stored account loaded' },
+  });
+
   /** Loads the stored login once; called at interface start-up. */
-  static init(): void {
-    if (UserSpotifyClient.initialized) return;
-    UserSpotifyClient.initialized = true;
-    const stored = readServiceToken(KEY_AUTH_SPOTIFY);
-    if (!stored) {
-      useSpotifyAuthStore().setClientAuthorized(false);
-      return;
-    }
-    UserSpotifyClient.accessToken = stored.accessToken;
-    UserSpotifyClient.refreshToken = stored.refreshToken;
-    UserSpotifyClient.expires = stored.expires ? readDate(stored.expires) : null;
-    useSpotifyAuthStore().setClientAuthorized(true);
-    RendererLogger.debug('[Spotify] Stored account loaded');
-  }
-
-  static save(): void {
-    try {
-      writeServiceToken(KEY_AUTH_SPOTIFY, {
-        accessToken: UserSpotifyClient.accessToken,
-        refreshToken: UserSpotifyClient.refreshToken,
-        expires: UserSpotifyClient.expires ? UserSpotifyClient.expires.toISOString() : null,
-      });
-    } catch {
-      // Logged by the storage; the account stays connected until the window closes.
-    }
-  }
-
-  static setToken(grant: TokenGrant): void {
-    UserSpotifyClient.accessToken = grant.accessToken;
-    UserSpotifyClient.refreshToken = grant.refreshToken;
-    UserSpotifyClient.expires = grantExpiry(grant);
-    useSpotifyAuthStore().setClientAuthorized(true);
-    UserSpotifyClient.save();
-  }
+  static readonly init: () => void = UserSpotifyClient.login.load;
+  static readonly save: () => void = UserSpotifyClient.login.save;
+  static readonly setToken: (grant: TokenGrant) => void = UserSpotifyClient.login.set;
 
   /**
    * Signs the account out: tokens, stored keys and the flag. With `navigate` the caller
@@ -153,17 +118,9 @@ export class UserSpotifyClient extends SpotifyClient {
    */
   static logout(navigate = true): void {
     RendererLogger.info('spotify logout called', { navigate });
-    UserSpotifyClient.accessToken = '';
-    UserSpotifyClient.refreshToken = '';
-    UserSpotifyClient.expires = null;
     // Another account may be connected next: its profile is loaded anew.
     UserSpotifyClient.user = null;
-    removeStoredValue(KEY_AUTH_SPOTIFY);
-    removeStoredValue(KEY_AUTH_SPOTIFY_CODE);
-    removeStoredValue(KEY_AUTH_SPOTIFY_VERIFY);
-    const flag = useSpotifyAuthStore();
-    flag.setClientAuthorized(false);
-    flag.reset();
+    UserSpotifyClient.login.clear();
   }
 
   static get isAuthenticated(): boolean {

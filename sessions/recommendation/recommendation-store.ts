@@ -11,6 +11,7 @@ import { SwipeType } from '../../core/settings/types.ts';
 import { InputType, KavorTrack, SourceType, type KavorTrackInit } from '../../core/track/kavor-track.ts';
 import { Toast } from '../../core/ui/toast.ts';
 import { Assert } from '../../core/util/assert.ts';
+import { errorMessage } from '../../core/util/error-message.ts';
 import { ensureMinDuration } from '../../core/util/timing.ts';
 import { useFiltersStore } from '../filters/filters-store.ts';
 import { discoverSpotifyTracks } from '../../services/spotify/discover-spotify-tracks.ts';
@@ -45,7 +46,7 @@ export interface SessionPopup {
 }
 
 const failedFetchText = (error: unknown): string =>
-  `Failed to get new music. Please try again. ${error instanceof Error ? error.message : String(error)}.`;
+  `Failed to get new music. Please try again. ${errorMessage(error)}.`;
 
 function tracksOfAnswer(data: unknown): KavorTrack[] {
   const tracks = (data as { tracks?: unknown } | null | undefined)?.tracks;

@@ -11,7 +11,7 @@ import {
   type SoundcloudTagsSettings,
 } from '../../core/sessions/session-source.ts';
 import { InputType, KavorTrack, SourceType } from '../../core/track/kavor-track.ts';
-import { shuffled } from '../../services/bandcamp/shuffle.ts';
+import { shuffled } from '../../core/util/lists.ts';
 import type { ApiFilters } from '../filters/filters-store.ts';
 import type { SessionLoadResult } from './session-load-result.ts';
 import type { RandomSource } from './track-merge.ts';

@@ -10,7 +10,7 @@ import type {
 import { InputType, type KavorTrack, SourceType } from '../../core/track/kavor-track.ts';
 import { bandcampTrackToKavorTrack } from '../../services/bandcamp/bandcamp-mappers.ts';
 import type { BandcampScraper } from '../../services/bandcamp/bandcamp-scraper.ts';
-import { shuffled } from '../../services/bandcamp/shuffle.ts';
+import { shuffled } from '../../core/util/lists.ts';
 import { BANDCAMP_GENRES, BANDCAMP_SUBGENRES } from '../../services/genres/bandcamp-genres.ts';
 import type { TracklistSummary } from '../../services/tracklists/tracklist-records.ts';
 import type { Tracklist1001Scraper } from '../../services/tracklists/tracklist1001-scraper.ts';

@@ -2,7 +2,7 @@
 // removal of copies. The merge comes first, so a shuffled merge keeps a random one of the copies.
 import { OrderType } from '../../core/sessions/session-source.ts';
 import type { KavorTrackInit } from '../../core/track/kavor-track.ts';
-import { shuffled } from '../../services/bandcamp/shuffle.ts';
+import { shuffled } from '../../core/util/lists.ts';
 
 /** Gives numbers in [0, 1), as `Math.random` does; tests pass their own. */
 export type RandomSource = () => number;

@@ -1,5 +1,6 @@
 // Keys are numbered 1 to 24 around the circle of fifths from C major / A minor: odd numbers are
-// major keys, each even number the relative minor of the major key before it.
+// major keys, each even number the relative minor of the major key before it. Both the
+// interface and the backend name keys by it (Beatport's Camelot keys become Open Key).
 
 // Musical names of each key number, in order from 1. Flats are accepted only in these forms.
 const MUSICAL_NAMES: readonly (readonly string[])[] = [
