@@ -128,6 +128,50 @@ describe('the desktop program', () => {
     }
   });
 
+  /** The program's main window on a fresh desktop of 1280 × 720, and xprop for it. */
+  async function firstWindowOnSmallScreen() {
+    const desktop = await startDesktop({ width: 1280, height: 720 });
+    const program = await launchProgram(desktop, { configHome: freshConfigHome() });
+    await mainWindowOf(program);
+    const [window] = xdotool(desktop, 'search', '--onlyvisible', '--name', `^${TITLE}$`).split('\n');
+    const xprop = (...args: string[]) =>
+      execFileSync('xprop', args, { env: desktop.env, encoding: 'utf8' }).trim();
+    return { desktop, window: window!, xprop };
+  }
+
+  it('names its window "kavor", "Kavor" for the task bar', async () => {
+    const { window, xprop } = await firstWindowOnSmallScreen();
+    await expect.poll(() => xprop('-id', window, 'WM_CLASS')).toBe('WM_CLASS(STRING) = "kavor", "Kavor"');
+  });
+
+  it('opens its first window with the frame of the window manager inside the work area', async () => {
+    const { desktop, window, xprop } = await firstWindowOnSmallScreen();
+    const numbers = (text: string) => (text.split('=')[1] ?? '').split(',').map(Number);
+    const [areaX, areaY, areaWidth, areaHeight] = numbers(xprop('-root', '_NET_WORKAREA'));
+    // The window and the frame the window manager puts around it (title bar and borders).
+    await expect
+      .poll(() => {
+        const info = execFileSync('xwininfo', ['-id', window], { env: desktop.env, encoding: 'utf8' });
+        const field = (name: string) => Number(new RegExp(`${name}:\\s+(-?\\d+)`).exec(info)?.[1]);
+        const [left, right, top, bottom] = numbers(xprop('-id', window, '_NET_FRAME_EXTENTS'));
+        const frame = {
+          x: field('Absolute upper-left X') - left!,
+          y: field('Absolute upper-left Y') - top!,
+          right: field('Absolute upper-left X') + field('Width') + right!,
+          bottom: field('Absolute upper-left Y') + field('Height') + bottom!,
+        };
+        return {
+          framed: top! > 0,
+          inside:
+            frame.x >= areaX! &&
+            frame.y >= areaY! &&
+            frame.right <= areaX! + areaWidth! &&
+            frame.bottom <= areaY! + areaHeight!,
+        };
+      })
+      .toEqual({ framed: true, inside: true });
+  });
+
   it('keeps the window where it was when the program quits, and opens there next time', async () => {
     const desktop = await startDesktop();
     const configHome = freshConfigHome();
