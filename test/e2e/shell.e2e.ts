@@ -118,7 +118,13 @@ describe('the desktop program', () => {
         env: { APP_API_URL: `http://127.0.0.1:${await freePort()}` },
       });
       expect(await again.exited).toEqual({ code: 0, signal: null });
-      expect(again.output()).toContain('Kavor is already running: its window comes to the front.');
+      // the shell's own line for a second launch, on the console and in the day log, then its own
+      const output = again.output();
+      expect(output).toContain('Another instance is already running, quitting...');
+      expect(output).toContain('Kavor is already running: its window comes to the front.');
+      expect(readDayLog(configHome)).toContainEqual(
+        expect.objectContaining({ l: 'info', m: 'Another instance is already running, quitting...' }),
+      );
       expect(existsSync(marker)).toBe(true);
       expect(readFileSync(metadataFile, 'utf8')).toBe(metadata);
       await first.waitForOutput(/Second instance attempted to launch, focusing existing window/);
