@@ -134,5 +134,20 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Read as text and run in the page as well as in the shell: the language's built-ins (and
+    // URL, which it looks for first) are all it may name.
+    files: ['shell/platform/chromium/bridge-value-codec.js'],
+    languageOptions: {
+      sourceType: 'script',
+      globals: {
+        ...Object.fromEntries(
+          Object.keys({ ...globals.node, ...globals.browser }).map((name) => [name, 'off']),
+        ),
+        ...globals.builtin,
+        URL: 'readonly',
+      },
+    },
+  },
   prettier,
 );

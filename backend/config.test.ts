@@ -11,6 +11,7 @@ describe('backend configuration', () => {
       dbFile: '/home/dj/.config/Kavor/backend.sqlite',
       tokenKey: undefined,
       logLevel: 'info',
+      logFile: null,
       rateLimit: { max: 120, windowSeconds: 60 },
       publicHosts: [],
     });
@@ -27,6 +28,7 @@ describe('backend configuration', () => {
       KAVOR_BACKEND_TOKEN_KEY: 'z'.repeat(32),
       KAVOR_BACKEND_SPOTIFY_API_URL: 'http://127.0.0.1:5000/spotify-api/',
       KAVOR_BACKEND_LOG_LEVEL: 'debug',
+      KAVOR_BACKEND_LOG_FILE: '/var/log/kavor/backend.log',
       KAVOR_BACKEND_RATE_LIMIT: '30',
       KAVOR_BACKEND_RATE_LIMIT_WINDOW_SECONDS: '10',
       KAVOR_BACKEND_PUBLIC_HOST: 'API.kavor.example, kavor.example.',
@@ -38,6 +40,7 @@ describe('backend configuration', () => {
       allowedOrigins: ['https://kavor.example', 'http://localhost:5173'],
       tokenKey: 'z'.repeat(32),
       logLevel: 'debug',
+      logFile: '/var/log/kavor/backend.log',
       rateLimit: { max: 30, windowSeconds: 10 },
       publicHosts: ['api.kavor.example', 'kavor.example'],
     });

@@ -124,6 +124,8 @@ export interface BackendConfig {
   soundcloud: SoundcloudClientSettings;
   beatport: BeatportClientSettings;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** File of the log lines, of which only warnings and errors then reach the terminal; null: all to standard output. */
+  logFile: string | null;
   /** Per address, on the operations reachable without an identity token. */
   rateLimit: RateLimit;
   /** Host names besides the loopback ones that requests may name in Host (lower case). */
@@ -279,6 +281,7 @@ export function readBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
     soundcloud,
     beatport,
     logLevel: parse('KAVOR_BACKEND_LOG_LEVEL', logLevel, setting(env, 'KAVOR_BACKEND_LOG_LEVEL') ?? 'info'),
+    logFile: setting(env, 'KAVOR_BACKEND_LOG_FILE') ?? null,
     publicHosts: listOf(publicHosts).map((entry) => parse('KAVOR_BACKEND_PUBLIC_HOST', hostName, entry)),
     rateLimit: {
       max: parse(

@@ -1,7 +1,7 @@
 // The service as `npm run backend` runs it: a real process on a real port.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { once } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startEmbeddedBackend } from './embedded.ts';
@@ -60,6 +60,41 @@ describe('backend process', () => {
     // SQLite removes the write-ahead log only when the last connection closes cleanly.
     expect(existsSync(`${dbFile}-wal`)).toBe(false);
     expect(run.output()).toContain('shutting down');
+  }, 30_000);
+
+  it('with a log file writes every line there and only warnings and errors to the terminal', async () => {
+    const logFile = dir.file('logs/backend/requests.log');
+    const run = startMain({
+      KAVOR_BACKEND_PORT: '0',
+      KAVOR_BACKEND_DB: dir.file('b.sqlite'),
+      KAVOR_BACKEND_LOG_FILE: logFile,
+    });
+    const lines = () =>
+      existsSync(logFile)
+        ? readFileSync(logFile, 'utf8')
+            .split('\n')
+            .filter(Boolean)
+            .map((line) => JSON.parse(line) as { level: number; msg?: string; req?: { url?: string } })
+        : [];
+    const url = await waitFor(
+      () =>
+        lines()
+          .map((line) => /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(line.msg ?? '')?.[1])
+          .find(Boolean),
+      'listen',
+    );
+    await fetch(`${url}/health`);
+    await fetch(`${url}/no-such-operation`);
+    await waitFor(() => (lines().filter((line) => line.req?.url).length >= 2 ? true : undefined), 'requests');
+    run.process.kill('SIGTERM');
+    await once(run.process, 'exit');
+    // the terminal hears nothing of the requests, the file has them all
+    expect(run.output()).not.toContain('"reqId"');
+    expect(
+      lines()
+        .map((line) => line.req?.url)
+        .filter(Boolean),
+    ).toEqual(['/health', '/no-such-operation']);
   }, 30_000);
 
   it('refuses to start on a bad setting and names it', async () => {

@@ -170,7 +170,11 @@ export interface DesktopBridge {
    * told to reach it (KAVOR_BACKEND_PORT); null when the shell names none.
    */
   readonly backendAddress: string | null;
-  openLink(url: string): void;
+  /**
+   * Hands an http(s) address to the system's browser. Settles once the system has taken it;
+   * rejects when the browser could not be opened (any other address is refused and resolves).
+   */
+  openLink(url: string): Promise<void>;
   toggleDevTools(): void;
   getBuildMetadata(): Promise<AskReply<'get-build-metadata'>>;
   getCorsProxyPort(): Promise<AskReply<'get-cors-proxy-port'>>;

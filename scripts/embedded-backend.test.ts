@@ -15,7 +15,12 @@ describe('embedded backend at npm start', () => {
     ['IPv6 loopback', 'http://[::1]:6102', { KAVOR_BACKEND_PORT: '6102', KAVOR_BACKEND_HOST: '::1' }],
   ])('starts it when APP_API_URL is %s', (_label, apiUrl, expected) => {
     const env = embeddedBackendEnv(apiUrl ? { ...base, APP_API_URL: apiUrl } : base);
-    expect(env).toMatchObject({ ...expected, KAVOR_BACKEND_DB: '/home/dj/.config/Kavor/backend.sqlite' });
+    expect(env).toMatchObject({
+      ...expected,
+      KAVOR_BACKEND_DB: '/home/dj/.config/Kavor/backend.sqlite',
+      // its request log in the log folder, out of the terminal
+      KAVOR_BACKEND_LOG_FILE: '/home/dj/.config/Kavor/logs/backend/requests.log',
+    });
   });
 
   it.each([

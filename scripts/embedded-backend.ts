@@ -18,11 +18,15 @@ const END_WITH_PARENT = pathToFileURL(join(root, 'scripts', 'end-with-parent.mjs
 export function embeddedBackendEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv | null {
   const configRoot = env.XDG_CONFIG_HOME || join(homedir(), '.config');
   const dbFile = env.KAVOR_BACKEND_DB || join(configRoot, 'Kavor', 'backend.sqlite');
+  // A line per request belongs in the log folder, beside the program's own logs, not in the
+  // terminal of npm start.
+  const logFile = env.KAVOR_BACKEND_LOG_FILE || join(configRoot, 'Kavor', 'logs', 'backend', 'requests.log');
   const apiUrl = env.APP_API_URL?.trim();
   if (!apiUrl) {
     return {
       ...env,
       KAVOR_BACKEND_DB: dbFile,
+      KAVOR_BACKEND_LOG_FILE: logFile,
       KAVOR_BACKEND_PORT: env.KAVOR_BACKEND_PORT || String(DEFAULT_BACKEND_PORT),
     };
   }
@@ -36,6 +40,7 @@ export function embeddedBackendEnv(env: NodeJS.ProcessEnv = process.env): NodeJS
   return {
     ...env,
     KAVOR_BACKEND_DB: dbFile,
+    KAVOR_BACKEND_LOG_FILE: logFile,
     KAVOR_BACKEND_PORT: url.port || '80',
     // Names under .localhost resolve to this machine; the backend binds the address.
     KAVOR_BACKEND_HOST: /^\d/.test(url.hostname)

@@ -35,14 +35,19 @@ export interface StartOptions {
 }
 
 export async function startKavor({ freshPrograms, argv }: StartOptions): Promise<void> {
-  const instanceLock = lockSocketPath(readFolders(process.env).userData);
-  const leaveRunningInstanceAlone = (freshInterface: string | null = null): never => {
+  const folders = readFolders(process.env);
+  const instanceLock = lockSocketPath(folders.userData);
+  const leaveRunningInstanceAlone = async (freshInterface: string | null = null): Promise<never> => {
     if (freshPrograms) discardBuild(freshPrograms);
     if (freshInterface) {
       discardBuild(freshInterface);
       // The build wrote its record for the shell; the running program's own goes back.
       publishBuildRecord(rendererDir);
     }
+    // The shell's own line, as it writes it when it finds Kavor running; its logger loads
+    // only on this way out.
+    const { logAnotherInstance } = await import('../shell/another-instance.ts');
+    await logAnotherInstance(folders.appData);
     process.stdout.write('Kavor is already running: its window comes to the front.\n');
     process.exit(0);
   };
@@ -59,7 +64,7 @@ export async function startKavor({ freshPrograms, argv }: StartOptions): Promise
     firstWindow: MAIN_WINDOW_LOOK,
   });
   if (headStart ? (await headStart.lock) === null : await notifyRunningInstance(instanceLock)) {
-    leaveRunningInstanceAlone();
+    await leaveRunningInstanceAlone();
   }
   let freshInterface: string | null;
   try {
@@ -71,7 +76,7 @@ export async function startKavor({ freshPrograms, argv }: StartOptions): Promise
   }
   // Holding the lock, nobody else can have started meanwhile.
   if (!headStart && (freshInterface || freshPrograms) && (await notifyRunningInstance(instanceLock))) {
-    leaveRunningInstanceAlone(freshInterface);
+    await leaveRunningInstanceAlone(freshInterface);
   }
   if (freshInterface) swapInBuild(freshInterface, rendererDir);
   if (freshPrograms) swapInBuild(freshPrograms, PROGRAMS_DIR);

@@ -34,11 +34,12 @@ describe('createMainWindow', () => {
     });
     const window = (await createMainWindow(platform, {})) as MemoryWindow;
     expect(platform.windows).toEqual([window]);
+    // the default size fits in the work area (the screen without its 30-pixel panel)
     expect(window.options).toMatchObject({
       x: 0,
       y: 0,
       width: 1280,
-      height: 720,
+      height: 690,
       minWidth: 800,
       minHeight: 600,
       backgroundColor: '#010101',

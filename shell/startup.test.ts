@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendAddressError } from '../contract/backend-address.ts';
 import type { DesktopBridge } from '../contract/channels.ts';
 import { CorsProxyManager } from './cors-proxy-manager.ts';
-import { LogViewer } from './logging/log-viewer.ts';
+import { LogViewer } from './log-viewer/log-viewer.ts';
 import { MainLogger } from './logging/main-logger.ts';
 import { shellLog } from './logging/shell-log.ts';
 import { runPreloadScript } from './bridge/preload-page.test-support.ts';

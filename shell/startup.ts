@@ -3,13 +3,14 @@
 // and the main window. Also the rules for when the program quits.
 import { join } from 'node:path';
 import { embeddedBackendAddress } from '../contract/backend-address.ts';
+import { ANOTHER_INSTANCE_LINE } from './another-instance.ts';
 import { desktopBridgeScript } from './bridge/desktop-bridge-bundle.ts';
 import { CorsProxyManager } from './cors-proxy-manager.ts';
 import { registerMessageHandlers } from './ipc/message-handlers.ts';
-import { registerLogViewerIpc } from './logging/log-viewer.ts';
+import { forwardShellLogToWindows } from './ipc/window-log-forwarding.ts';
+import { registerLogViewerIpc } from './log-viewer/log-viewer.ts';
 import { MainLogger } from './logging/main-logger.ts';
 import { shellLog } from './logging/shell-log.ts';
-import { forwardShellLogToWindows } from './logging/window-log-forwarding.ts';
 import { createMainWindow, getMainWindow } from './main-window.ts';
 import type { DesktopWindow, Platform } from './platform/types.ts';
 import { WindowStateManager } from './window-state.ts';
@@ -62,7 +63,7 @@ export async function startShell(platform: Platform, options: StartShellOptions 
   }
 
   if (!(await app.requestSingleInstanceLock())) {
-    shellLog.info('Another instance is already running, quitting...');
+    shellLog.info(ANOTHER_INSTANCE_LINE);
     app.quit();
     return;
   }

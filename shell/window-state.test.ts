@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shellLog } from './logging/shell-log.ts';
 import { MemoryPlatform, type MemoryWindow } from './platform/memory.ts';
-import type { Display } from './platform/types.ts';
+import type { Display, Rectangle } from './platform/types.ts';
 import { WindowStateManager, type WindowState } from './window-state.ts';
 
 let folder: string;
@@ -43,13 +43,13 @@ afterEach(async () => {
 });
 
 describe('WindowStateManager state', () => {
-  it('centres the default size on the primary display when there is no file', () => {
+  it('centres the default size in the work area of the primary display when there is no file', () => {
     const state = manager(new MemoryPlatform()).state;
     expect(state).toEqual({
       width: 1000,
       height: 800,
       x: 460,
-      y: 140,
+      y: 125,
       isMaximized: false,
       isFullScreen: false,
     });
@@ -70,14 +70,14 @@ describe('WindowStateManager state', () => {
   ])('replaces a state with %s by the default', async (_name, state) => {
     await store(state);
     const warn = vi.spyOn(shellLog, 'warn');
-    expect(manager(new MemoryPlatform()).state).toMatchObject({ width: 1000, height: 800, x: 460, y: 140 });
+    expect(manager(new MemoryPlatform()).state).toMatchObject({ width: 1000, height: 800, x: 460, y: 125 });
     expect(warn).not.toHaveBeenCalled();
   });
 
   it('warns about a file that is no JSON and takes the default', async () => {
     await store('{"width": 12');
     const warn = vi.spyOn(shellLog, 'warn').mockImplementation(() => {});
-    expect(manager(new MemoryPlatform()).state).toMatchObject({ x: 460, y: 140 });
+    expect(manager(new MemoryPlatform()).state).toMatchObject({ x: 460, y: 125 });
     expect(warn).toHaveBeenCalledWith('Failed to load window state:', expect.any(SyntaxError));
   });
 
@@ -88,7 +88,7 @@ describe('WindowStateManager state', () => {
   ])('a window with %s (x = %d) is kept: %s', async (_name, x, kept) => {
     await store({ ...good, width: 1000, x });
     const state = manager(new MemoryPlatform()).state;
-    expect(state).toEqual(kept ? { ...good, width: 1000, x } : expect.objectContaining({ x: 460, y: 140 }));
+    expect(state).toEqual(kept ? { ...good, width: 1000, x } : expect.objectContaining({ x: 460, y: 125 }));
   });
 
   it('judges against the box around all displays', () => {
@@ -110,9 +110,52 @@ describe('WindowStateManager state', () => {
     expect(states.isWindowCompletelyOffScreen(good)).toBe(true);
   });
 
-  it('makes a 1280 × 720 default on a 1280 × 720 screen sit at 0, 0', () => {
-    const platform = new MemoryPlatform({ displays: [display(1, 0, 0, 1280, 720)] });
-    expect(manager(platform, 1280, 720).state).toMatchObject({ x: 0, y: 0, width: 1280, height: 720 });
+  const framed = (workArea: Rectangle): Display => ({
+    id: 1,
+    bounds: { x: 0, y: 0, width: workArea.x + workArea.width, height: workArea.y + workArea.height },
+    workArea,
+    windowFrame: { left: 1, right: 1, top: 20, bottom: 5 },
+  });
+
+  it.each([
+    [
+      'a 1280 × 720 screen',
+      framed({ x: 0, y: 0, width: 1280, height: 720 }),
+      [1280, 720],
+      [1, 20, 1278, 695],
+    ],
+    [
+      'a 1920 × 1080 screen',
+      framed({ x: 0, y: 0, width: 1920, height: 1080 }),
+      [1920, 1080],
+      [1, 20, 1918, 1055],
+    ],
+    [
+      'a panel at the top',
+      framed({ x: 0, y: 32, width: 1920, height: 1048 }),
+      [1920, 1080],
+      [1, 52, 1918, 1023],
+    ],
+    [
+      'a larger screen',
+      framed({ x: 0, y: 0, width: 2560, height: 1440 }),
+      [1920, 1080],
+      [320, 187, 1920, 1080],
+    ],
+    [
+      'no frame known',
+      {
+        id: 1,
+        bounds: { x: 0, y: 0, width: 1280, height: 720 },
+        workArea: { x: 0, y: 0, width: 1280, height: 720 },
+      },
+      [1280, 720],
+      [0, 0, 1280, 720],
+    ],
+  ])('keeps the default window, frame included, within the work area of %s', (_name, screen, size, place) => {
+    const platform = new MemoryPlatform({ displays: [screen] });
+    const [x, y, width, height] = place;
+    expect(manager(platform, size[0], size[1]).state).toMatchObject({ x, y, width, height });
   });
 });
 
@@ -133,7 +176,7 @@ describe('WindowStateManager with a window', () => {
       width: 1100,
       height: 800,
       x: 10,
-      y: 140,
+      y: 125,
       isMaximized: false,
       isFullScreen: false,
     });

@@ -5,7 +5,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { shellLog } from './logging/shell-log.ts';
-import type { DesktopWindow, Screen } from './platform/types.ts';
+import type { DesktopWindow, Display, FrameExtents, Rectangle, Screen } from './platform/types.ts';
 
 export interface WindowState {
   width: number;
@@ -39,6 +39,25 @@ type ManagedEvent =
 
 function isNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
+}
+
+const NO_FRAME: FrameExtents = { left: 0, right: 0, top: 0, bottom: 0 };
+
+/** Bounds of a window of at most `width` × `height` whose frame lies within the display's work area, centred in it. */
+export function defaultPlace(display: Display, width: number, height: number): Rectangle {
+  const area = display.workArea;
+  const frame = display.windowFrame ?? NO_FRAME;
+  const roomWidth = area.width - frame.left - frame.right;
+  const roomHeight = area.height - frame.top - frame.bottom;
+  const fitted = {
+    width: Math.max(1, Math.min(width, roomWidth)),
+    height: Math.max(1, Math.min(height, roomHeight)),
+  };
+  return {
+    x: area.x + frame.left + Math.floor((roomWidth - fitted.width) / 2),
+    y: area.y + frame.top + Math.floor((roomHeight - fitted.height) / 2),
+    ...fitted,
+  };
 }
 
 export class WindowStateManager {
@@ -116,24 +135,20 @@ export class WindowStateManager {
     return this.getDefaultState();
   }
 
+  /**
+   * The default size centred in the primary display's work area, the window manager's frame
+   * included, and made smaller where the whole framed window would not fit in it: a window
+   * placed by its bounds alone puts its title bar above a display its own size.
+   */
   getDefaultState(): WindowState {
-    let x = 0;
-    let y = 0;
+    let place: Rectangle = { x: 0, y: 0, width: this.defaultWidth, height: this.defaultHeight };
     try {
-      const { bounds } = this.screen.getPrimaryDisplay();
-      x = Math.floor((bounds.width - this.defaultWidth) / 2);
-      y = Math.floor((bounds.height - this.defaultHeight) / 2);
+      place = defaultPlace(this.screen.getPrimaryDisplay(), this.defaultWidth, this.defaultHeight);
     } catch {
       // no display known yet: the window manager places it
     }
-    return {
-      width: this.defaultWidth,
-      height: this.defaultHeight,
-      x,
-      y,
-      isMaximized: false,
-      isFullScreen: false,
-    };
+    const { width, height, x, y } = place;
+    return { width, height, x, y, isMaximized: false, isFullScreen: false };
   }
 
   validateState(state: unknown): state is WindowState {

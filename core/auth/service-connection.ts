@@ -3,7 +3,7 @@
 // sends the browser back to the backend's callback, and the interface polls the backend
 // for the tokens it got. The texts of a failure and a time-out are the service's own.
 import { RendererLogger } from '../logging/renderer-logger.ts';
-import { openExternalLink } from '../platform/open-external-link.ts';
+import { openSignInPage } from '../platform/open-external-link.ts';
 import { OAUTH_FAILED_TEXT, OAUTH_TIMEOUT_TEXT } from './oauth-poll.ts';
 import { randomOAuthState, randomOAuthVerifier } from './oauth-state.ts';
 import { pollBackendOAuthResult, registerOAuthState } from './poll-oauth-result.ts';
@@ -29,7 +29,7 @@ export async function connectThroughBrowser(connection: ServiceConnection): Prom
   const state = randomOAuthState();
   const verifier = randomOAuthVerifier();
   await registerOAuthState(state, connection.provider, verifier);
-  openExternalLink(connection.authorizeAddress(state));
+  await openSignInPage(connection.authorizeAddress(state));
   RendererLogger.info(`${connection.serviceName} auth URL opened, polling for result...`);
   let data: unknown;
   try {

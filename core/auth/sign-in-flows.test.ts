@@ -11,7 +11,7 @@ vi.mock('./poll-oauth-result.ts', () => ({
   registerOAuthState: calls.register,
   pollOAuthResult: calls.poll,
 }));
-vi.mock('../platform/open-external-link.ts', () => ({ openExternalLink: calls.open }));
+vi.mock('../platform/open-external-link.ts', () => ({ openSignInPage: calls.open }));
 vi.mock('./identity-provider.ts', () => ({ IdentityProvider: { signInWithIdToken: calls.signIn } }));
 
 const { browserSignIn } = await import('./sign-in-flows.ts');
@@ -22,6 +22,13 @@ beforeEach(() => {
 });
 
 describe('browser sign-in', () => {
+  it('stops at once, without polling, when the browser could not be opened', async () => {
+    calls.open.mockRejectedValue(new Error('The browser could not be opened.'));
+    await expect(browserSignIn('google')).rejects.toThrow('The browser could not be opened.');
+    expect(calls.poll).not.toHaveBeenCalled();
+    expect(calls.signIn).not.toHaveBeenCalled();
+  });
+
   it.each([
     [
       'google',

@@ -7,7 +7,7 @@ import { interfaceEnvironment } from '../config/interface-environment.ts';
 import type { InterfaceEnvironment } from '../config/interface-environment.ts';
 import { serviceAddresses } from '../config/service-addresses.ts';
 import type { ServiceAddresses } from '../config/service-addresses.ts';
-import { openExternalLink } from '../platform/open-external-link.ts';
+import { openSignInPage } from '../platform/open-external-link.ts';
 import { appleAuthorizationAddress, googleAuthorizationAddress } from './authorization-address.ts';
 import { IdentityProvider } from './identity-provider.ts';
 import type { IdentityUser, SignInProvider } from './identity-user.ts';
@@ -39,7 +39,7 @@ export async function browserSignIn(provider: SignInProvider): Promise<IdentityU
   const state = randomOAuthState();
   const verifier = randomOAuthVerifier();
   await registerOAuthState(state, provider, verifier);
-  openExternalLink(authorizationAddressFor(provider, state));
+  await openSignInPage(authorizationAddressFor(provider, state));
   const data = await pollOAuthResult<{ idToken?: unknown }>(state, verifier);
   if (typeof data.idToken !== 'string' || data.idToken === '') {
     throw new Error('OAuth authentication failed');

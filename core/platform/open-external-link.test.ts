@@ -27,13 +27,35 @@ describe('openExternalLink', () => {
     expect(open).not.toHaveBeenCalled();
   });
 
-  it('in the desktop shell only logs a failure of the bridge', async () => {
+  it.each([
+    [
+      'throws',
+      () => {
+        throw new Error('no browser');
+      },
+    ],
+    ['rejects', () => Promise.reject(new Error('xdg-open failed with exit code 3'))],
+  ])('in the desktop shell logs a bridge that %s and answers false, never raising', async (_how, fail) => {
     const bridge = fakeBridge();
-    bridge.openLink.mockImplementation(() => {
-      throw new Error('no browser');
-    });
+    bridge.openLink.mockImplementation(fail);
     const { openExternalLink } = await loadFresh(loadOpener, { bridge });
-    expect(() => openExternalLink('https://bandcamp.com')).not.toThrow();
+    const { RendererLogger } = await import('../logging/renderer-logger.ts');
+    const logged = vi.spyOn(RendererLogger, 'error').mockImplementation(() => undefined);
+    await expect(openExternalLink('https://bandcamp.com')).resolves.toBe(false);
+    expect(logged).toHaveBeenCalledWith(
+      '[Links] Could not open the link',
+      expect.objectContaining({ url: 'https://bandcamp.com' }),
+    );
+  });
+
+  it('opens a sign-in page, or raises at once that the browser could not be opened', async () => {
+    const bridge = fakeBridge();
+    const { openSignInPage, BROWSER_NOT_OPENED_TEXT } = await loadFresh(loadOpener, { bridge });
+    await expect(openSignInPage('https://accounts.google.com/o/oauth2/v2/auth')).resolves.toBeUndefined();
+    bridge.openLink.mockImplementation(() => Promise.reject(new Error('no browser')));
+    await expect(openSignInPage('https://accounts.google.com/o/oauth2/v2/auth')).rejects.toThrow(
+      BROWSER_NOT_OPENED_TEXT,
+    );
   });
 
   it('on a phone build throws that it is not implemented', async () => {

@@ -11,7 +11,7 @@ import { interfaceEnvironment } from '../../core/config/interface-environment.ts
 import { apiClient } from '../../core/http/api-client.ts';
 import { failureSummary, httpStatusOf } from '../../core/http/failure-summary.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
-import { openExternalLink } from '../../core/platform/open-external-link.ts';
+import { openSignInPage } from '../../core/platform/open-external-link.ts';
 import { KEY_AUTH_BEATPORT } from '../../core/storage/storage-keys.ts';
 import { sleep } from '../../core/util/timing.ts';
 import { useBeatportAuthStore } from './beatport-auth-store.ts';
@@ -92,7 +92,9 @@ export class BeatportAuth {
     try {
       const state = randomOAuthState(STATE_LENGTH);
       const redirectUri = BeatportAuth.createRedirectUri(state);
-      openExternalLink(beatportAuthorizeAddress(interfaceEnvironment.APP_BEATPORT_CLIENT_ID, redirectUri));
+      await openSignInPage(
+        beatportAuthorizeAddress(interfaceEnvironment.APP_BEATPORT_CLIENT_ID, redirectUri),
+      );
       RendererLogger.info('Beatport auth URL opened, polling for result...');
       const startedAt = Date.now();
       await sleep(FIRST_POLL_MS);

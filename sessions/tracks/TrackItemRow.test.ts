@@ -3,9 +3,11 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { createPinia } from 'pinia';
 import { AppEvent, eventBus } from '../../core/events/event-bus.ts';
+import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { HotkeyAction } from '../../core/hotkeys/hotkey.ts';
 import { useSettingsStore } from '../../core/settings/settings-store.ts';
 import { SourceType, type KavorTrackFields } from '../../core/track/kavor-track.ts';
+import type * as ClipboardModule from './clipboard.ts';
 import { audio, installFakeAudio, previewBytes } from '../player/fake-audio.test-support.ts';
 
 const toasts = vi.hoisted(() => [] as string[]);
@@ -33,9 +35,15 @@ vi.mock('../../services/soundcloud/soundcloud-api.ts', () => ({
     }),
   },
 }));
-const clipboard = vi.hoisted(() => [] as string[]);
-vi.mock('./clipboard.ts', () => ({
-  Clipboard: { write: async ({ string }: { string: string }) => clipboard.push(string) },
+const clipboard = vi.hoisted(() => ({ written: [] as string[], fail: false }));
+vi.mock('./clipboard.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof ClipboardModule>()),
+  Clipboard: {
+    write: async ({ string }: { string: string }) => {
+      if (clipboard.fail) throw new DOMException('Write permission denied.', 'NotAllowedError');
+      clipboard.written.push(string);
+    },
+  },
 }));
 
 const { default: TrackItemRow } = await import('./TrackItemRow.vue');
@@ -75,7 +83,8 @@ beforeEach(() => {
   fetches.fail = false;
   stream.calls.length = 0;
   stream.fail = false;
-  clipboard.length = 0;
+  clipboard.written.length = 0;
+  clipboard.fail = false;
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -215,8 +224,20 @@ describe('TrackItemRow', () => {
     const a = row({ track: trackA, showBrandIcon: true });
     await a.find('.track-item-copy').trigger('click');
     await flushPromises();
-    expect(clipboard).toEqual(['T - A']);
+    expect(clipboard.written).toEqual(['T - A']);
     expect(toasts).toEqual(['message: Copied to clipboard']);
+  });
+
+  it('says so in a toast and in the log when the clipboard refuses the copy', async () => {
+    const logged = vi.spyOn(RendererLogger, 'error').mockImplementation(() => undefined);
+    clipboard.fail = true;
+    const a = row({ track: trackA, showBrandIcon: true });
+    await a.find('.track-item-copy').trigger('click');
+    await flushPromises();
+    expect(toasts).toEqual(['error: Could not copy to the clipboard']);
+    expect(logged).toHaveBeenCalledWith('[TrackItemRow] Copying failed', {
+      error: 'NotAllowedError: Write permission denied.',
+    });
   });
 
   it.each([

@@ -269,7 +269,7 @@ describe('the bridge script', () => {
     expect(pageConsole[writer]).toHaveBeenCalledExactlyOnceWith('[Main]', '[CORS Proxy] Listening on', 54532);
   });
 
-  it('opens an http(s) address once, through the opener, and resolves at once', async () => {
+  it('opens an http(s) address once, through the opener, and resolves once it is opened', async () => {
     const { bridge, openExternal, pageConsole } = runBridge();
     await expect(bridge.openLink('https://example.com/a?b=c d')).resolves.toBeUndefined();
     await flush();
@@ -288,11 +288,11 @@ describe('the bridge script', () => {
     },
   );
 
-  it('writes a failing opener to the page console', async () => {
+  it('writes a failing opener to the page console and hands the failure to the caller', async () => {
     const { bridge, pageConsole } = runBridge({
       openExternal: () => Promise.reject(new Error('no browser')),
     });
-    await expect(bridge.openLink('http://example.com')).resolves.toBeUndefined();
+    await expect(bridge.openLink('http://example.com')).rejects.toThrow('no browser');
     await flush();
     expect(pageConsole.error).toHaveBeenCalledWith(
       '[Bridge] Failed to open link:',

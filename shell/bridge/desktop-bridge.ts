@@ -39,18 +39,19 @@ export function installDesktopBridge(scope: PreloadScope, settings: BridgeSettin
     platform: scope.platform,
     isDesktopShell: true,
     backendAddress: typeof settings.backendAddress === 'string' ? settings.backendAddress : null,
-    openLink(url: string): Promise<void> {
+    async openLink(url: string): Promise<void> {
       if (!isWebAddress(url)) {
         console.error('[Bridge] Refused to open a link that is not an http(s) address:', url);
-        return Promise.resolve();
+        return;
       }
-      // The opener may throw or reject; either way only the page console hears of it.
-      Promise.resolve()
-        .then(() => openExternal(url))
-        .catch((error: unknown) => {
-          console.error('[Bridge] Failed to open link:', url, error);
-        });
-      return Promise.resolve();
+      try {
+        await openExternal(url);
+      } catch (error) {
+        // The caller hears of it too: a sign-in waiting for a browser that never opened
+        // would only end at its time-out.
+        console.error('[Bridge] Failed to open link:', url, error);
+        throw error;
+      }
     },
     toggleDevTools: () => channels.send('toggle-devtools'),
     getBuildMetadata: () => channels.ask('get-build-metadata'),

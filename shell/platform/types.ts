@@ -18,6 +18,18 @@ export interface Display {
   bounds: Rectangle;
   /** Bounds without panels and docks. */
   workArea: Rectangle;
+  /**
+   * What the window manager adds around a window's bounds on each side (title bar, borders);
+   * absent when it does not say.
+   */
+  windowFrame?: FrameExtents;
+}
+
+export interface FrameExtents {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
 }
 
 export type AppEventName = 'ready' | 'activate' | 'window-all-closed' | 'second-instance';

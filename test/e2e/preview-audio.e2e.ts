@@ -196,11 +196,7 @@ describe('preview audio in the desktop program', () => {
   });
 
   it('the copy button puts "T - A" on the clipboard', async () => {
-    const cdp = await browser.newBrowserCDPSession();
-    await cdp.send('Browser.grantPermissions', {
-      origin: new URL(APP_PAGE).origin,
-      permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
-    });
+    // The program's own permissions, none granted here: the clipboard is the interface's.
     await page.bringToFront();
     const row = track('bc-701', audioUrl('bcbits.com', 'preview-long.mp3'), { title: 'T', artist: 'A' });
     await show({ rows: [row] });

@@ -118,7 +118,13 @@ describe('the desktop program', () => {
         env: { APP_API_URL: `http://127.0.0.1:${await freePort()}` },
       });
       expect(await again.exited).toEqual({ code: 0, signal: null });
-      expect(again.output()).toContain('Kavor is already running: its window comes to the front.');
+      // the shell's own line for a second launch, on the console and in the day log, then its own
+      const output = again.output();
+      expect(output).toContain('Another instance is already running, quitting...');
+      expect(output).toContain('Kavor is already running: its window comes to the front.');
+      expect(readDayLog(configHome)).toContainEqual(
+        expect.objectContaining({ l: 'info', m: 'Another instance is already running, quitting...' }),
+      );
       expect(existsSync(marker)).toBe(true);
       expect(readFileSync(metadataFile, 'utf8')).toBe(metadata);
       await first.waitForOutput(/Second instance attempted to launch, focusing existing window/);
@@ -126,6 +132,50 @@ describe('the desktop program', () => {
     } finally {
       rmSync(marker, { force: true });
     }
+  });
+
+  /** The program's main window on a fresh desktop of 1280 × 720, and xprop for it. */
+  async function firstWindowOnSmallScreen() {
+    const desktop = await startDesktop({ width: 1280, height: 720 });
+    const program = await launchProgram(desktop, { configHome: freshConfigHome() });
+    await mainWindowOf(program);
+    const [window] = xdotool(desktop, 'search', '--onlyvisible', '--name', `^${TITLE}$`).split('\n');
+    const xprop = (...args: string[]) =>
+      execFileSync('xprop', args, { env: desktop.env, encoding: 'utf8' }).trim();
+    return { desktop, window: window!, xprop };
+  }
+
+  it('names its window "kavor", "Kavor" for the task bar', async () => {
+    const { window, xprop } = await firstWindowOnSmallScreen();
+    await expect.poll(() => xprop('-id', window, 'WM_CLASS')).toBe('WM_CLASS(STRING) = "kavor", "Kavor"');
+  });
+
+  it('opens its first window with the frame of the window manager inside the work area', async () => {
+    const { desktop, window, xprop } = await firstWindowOnSmallScreen();
+    const numbers = (text: string) => (text.split('=')[1] ?? '').split(',').map(Number);
+    const [areaX, areaY, areaWidth, areaHeight] = numbers(xprop('-root', '_NET_WORKAREA'));
+    // The window and the frame the window manager puts around it (title bar and borders).
+    await expect
+      .poll(() => {
+        const info = execFileSync('xwininfo', ['-id', window], { env: desktop.env, encoding: 'utf8' });
+        const field = (name: string) => Number(new RegExp(`${name}:\\s+(-?\\d+)`).exec(info)?.[1]);
+        const [left, right, top, bottom] = numbers(xprop('-id', window, '_NET_FRAME_EXTENTS'));
+        const frame = {
+          x: field('Absolute upper-left X') - left!,
+          y: field('Absolute upper-left Y') - top!,
+          right: field('Absolute upper-left X') + field('Width') + right!,
+          bottom: field('Absolute upper-left Y') + field('Height') + bottom!,
+        };
+        return {
+          framed: top! > 0,
+          inside:
+            frame.x >= areaX! &&
+            frame.y >= areaY! &&
+            frame.right <= areaX! + areaWidth! &&
+            frame.bottom <= areaY! + areaHeight!,
+        };
+      })
+      .toEqual({ framed: true, inside: true });
   });
 
   it('keeps the window where it was when the program quits, and opens there next time', async () => {

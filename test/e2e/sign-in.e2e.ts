@@ -3,7 +3,7 @@
 // BROWSER, here the fake browser), polls the backend, signs in, tells the backend, keeps
 // the sign-in across a restart, and deleting the account signs out. The backend listens on
 // a free port, which the program learns from KAVOR_BACKEND_PORT alone.
-import { readFileSync } from 'node:fs';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,8 +14,10 @@ import { KEY_AUTH_IDENTITY } from '../../core/storage/storage-keys.ts';
 import { APPLE_PATHS } from '../world/apple-sign-in.ts';
 import { googleSignInEnv, startBackendDesktop } from './support/backend-desktop.ts';
 import type { BackendDesktop } from './support/backend-desktop.ts';
+import { BROWSER_NOT_OPENED_TEXT } from '../../core/platform/open-external-link.ts';
 import { callStore, readStore, signInWithGoogle } from './support/page-stores.ts';
-import { freshConfigHome, tempFolder } from './support/desktop.ts';
+import { freshConfigHome, launchProgram, readDayLog, startDesktop, tempFolder } from './support/desktop.ts';
+import { backendProgramEnv } from './support/test-backend.ts';
 
 interface AuthView {
   uid: string | null;
@@ -114,4 +116,53 @@ describe('Google sign-in in the desktop program', () => {
     });
     expect(statusesOf('/user/delete-account')).toEqual([200]);
   });
+});
+
+describe('a system browser that cannot be opened', () => {
+  it('ends the sign-in at once with a toast saying so and an error line in the day log', async () => {
+    const desktop = await startDesktop();
+    const configHome = freshConfigHome();
+    // xdg-open as it answers on a machine with no browser set up
+    const bin = tempFolder('kavor-e2e-no-browser-');
+    writeFileSync(
+      join(bin, 'xdg-open'),
+      `#!/bin/sh\necho "xdg-open: no method available for opening '$1'" >&2\nexit 3\n`,
+    );
+    chmodSync(join(bin, 'xdg-open'), 0o755);
+    const program = await launchProgram(desktop, {
+      configHome,
+      pathPrefix: bin,
+      env: backendProgramEnv(backend),
+    });
+    const browser = await program.connect();
+    try {
+      const page = await program.waitForPage(browser, (candidate) =>
+        candidate.url().startsWith('http://app.kavor.localhost/main_window/index.html'),
+      );
+      const google = page.locator('ion-button[data-sign-in="google"]');
+      await google.waitFor({ state: 'visible', timeout: 15_000 });
+      const clicked = Date.now();
+      await google.click();
+      const toasts = () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll('ion-toast')].map(
+            (toast) => toast.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '',
+          ),
+        );
+      await expect.poll(toasts, { timeout: 10_000 }).toContain(BROWSER_NOT_OPENED_TEXT);
+      // at once, not when the sign-in's 60 s are up
+      expect(Date.now() - clicked).toBeLessThan(10_000);
+      await expect
+        .poll(() =>
+          readDayLog(configHome)
+            .filter((line) => line.l === 'error')
+            .map((line) => line.m),
+        )
+        .toContain('[Links] Could not open the link');
+    } finally {
+      await browser.close().catch(() => {});
+      program.signal('SIGTERM');
+      await program.exited;
+    }
+  }, 60_000);
 });

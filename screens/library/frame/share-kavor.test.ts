@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RendererLogger } from '../../../core/logging/renderer-logger.ts';
 import { Toast } from '../../../core/ui/toast.ts';
+import { COPY_FAILED_TEXT } from '../../../sessions/tracks/clipboard.ts';
 import { COPIED_TEXT, SHARE_TEXT, SHARE_TITLE, shareKavor } from './share-kavor.ts';
 
 afterEach(() => vi.restoreAllMocks());
@@ -32,13 +34,24 @@ describe('shareKavor', () => {
     expect(writeText).not.toHaveBeenCalled();
   });
 
-  it('only logs a failure, and says nothing was copied', async () => {
+  it('says in a toast and in the log that a copy failed, and never throws', async () => {
     const toast = vi.spyOn(Toast, 'message').mockImplementation(() => undefined);
+    const failure = vi.spyOn(Toast, 'error').mockImplementation(() => undefined);
+    const logged = vi.spyOn(RendererLogger, 'error').mockImplementation(() => undefined);
     const writeText = vi.fn(async () => Promise.reject(new Error('denied')));
     await expect(shareKavor('x', { clipboard: { writeText } })).resolves.toBeUndefined();
+    expect(toast).not.toHaveBeenCalled();
+    expect(failure).toHaveBeenCalledExactlyOnceWith(COPY_FAILED_TEXT);
+    expect(logged).toHaveBeenCalledWith('[Share] Copying the share text failed', { error: 'Error: denied' });
+  });
+
+  it('only logs a share sheet that fails or is closed', async () => {
+    const toasts = [vi.spyOn(Toast, 'message'), vi.spyOn(Toast, 'error')].map((spy) =>
+      spy.mockImplementation(() => undefined),
+    );
     await expect(
       shareKavor('x', { share: () => Promise.reject(new Error('AbortError')) }),
     ).resolves.toBeUndefined();
-    expect(toast).not.toHaveBeenCalled();
+    for (const toast of toasts) expect(toast).not.toHaveBeenCalled();
   });
 });

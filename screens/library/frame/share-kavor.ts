@@ -3,6 +3,7 @@
 import { RendererLogger } from '../../../core/logging/renderer-logger.ts';
 import { isDesktopShell } from '../../../core/platform/platform-flags.ts';
 import { Toast } from '../../../core/ui/toast.ts';
+import { COPY_FAILED_TEXT } from '../../../sessions/tracks/clipboard.ts';
 
 export const SHARE_TITLE = 'Check out Kavor';
 export const SHARE_TEXT = 'Kavor is a music discovery app. Swipe your way to the music you love!';
@@ -26,17 +27,24 @@ function defaultTarget(): ShareTarget {
   };
 }
 
-/** Never throws: a failed share is only logged and the button stays usable. */
+/** Never throws: a failed share sheet is only logged, a failed copy also says so; the button stays usable. */
 export async function shareKavor(link: string, target: ShareTarget = defaultTarget()): Promise<void> {
   try {
     if (target.share) {
       await target.share({ title: SHARE_TITLE, text: SHARE_TEXT, ...(link ? { url: link } : {}) });
       return;
     }
+  } catch (error) {
+    // Closing the share sheet counts as a failure too; that needs no word.
+    RendererLogger.warn('[Share] Sharing Kavor failed', { error: String(error) });
+    return;
+  }
+  try {
     if (!target.clipboard) throw new Error('No clipboard to copy the share text to');
     await target.clipboard.writeText(shareClipboardText(link));
     Toast.message(COPIED_TEXT);
   } catch (error) {
-    RendererLogger.warn('[Share] Sharing Kavor failed', { error: String(error) });
+    RendererLogger.error('[Share] Copying the share text failed', { error: String(error) });
+    Toast.error(COPY_FAILED_TEXT);
   }
 }

@@ -207,17 +207,25 @@ export class ChromiumHost {
     return connection;
   }
 
-  /** The interface talks to the local proxy on the loopback interface; without this grant
-   * Chromium holds such requests for a local-network permission prompt. */
+  /**
+   * The interface talks to the local proxy on the loopback interface; without the grant
+   * Chromium holds such requests for a local-network permission prompt. A grant denies the
+   * origin every permission it does not name, so it names the clipboard too, which the
+   * interface's copy buttons and its log viewer write to.
+   */
   private async grantLocalNetwork(browser: CdpSession): Promise<void> {
     const origin = this.options.origin;
-    // The permission's protocol names changed across Chromium versions.
-    for (const permissions of [
+    const clipboard = ['clipboardReadWrite', 'clipboardSanitizedWrite'];
+    // The local-network permission's protocol names changed across Chromium versions.
+    for (const localNetwork of [
       ['localNetworkAccess', 'localNetwork', 'loopbackNetwork'],
       ['localNetworkAccess'],
     ]) {
       try {
-        await browser.send('Browser.grantPermissions', { origin, permissions });
+        await browser.send('Browser.grantPermissions', {
+          origin,
+          permissions: [...localNetwork, ...clipboard],
+        });
         return;
       } catch {
         // try the older names

@@ -3,6 +3,7 @@
 // needs none of them; the screen is read only once the program is ready (as with other
 // desktop runtimes), and shortcuts asked for earlier wait for their connection.
 import type { GlobalShortcuts, PlatformLog, Screen } from '../types.ts';
+import { WINDOW_CLASS } from './launch-options.ts';
 import { createScreen, type LiveScreen } from './screen.ts';
 import { openX11Desktop, type X11Desktop } from './x11-desktop.ts';
 import { createX11Shortcuts, type X11Shortcuts } from './x11-shortcuts.ts';
@@ -16,6 +17,7 @@ export interface DesktopParts {
 export async function openDesktopParts(env: NodeJS.ProcessEnv, log: PlatformLog): Promise<DesktopParts> {
   const display = env.DISPLAY ?? '';
   const [desktop, shortcuts] = await Promise.all([openX11Desktop(display), createX11Shortcuts(display, log)]);
+  desktop?.keepWindowNames(WINDOW_CLASS);
   return { desktop, screen: await createScreen(env, desktop), shortcuts };
 }
 

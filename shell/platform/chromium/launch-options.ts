@@ -24,6 +24,13 @@ export function parseRemoteDebuggingPort(argv: readonly string[]): number | null
   return null;
 }
 
+/**
+ * The program's windows' WM_CLASS, by which task bars name and group them. Chromium takes
+ * the class from --class; the instance name of an app window it makes from the window's
+ * first address, so the desktop's connection puts ours in its place (./x11-desktop.ts).
+ */
+export const WINDOW_CLASS = { instance: 'kavor', className: 'Kavor' } as const;
+
 export interface ChromiumFlagOptions {
   remoteDebuggingPort: number | null;
   devTools: boolean;
@@ -63,6 +70,7 @@ export function chromiumFlags(options: ChromiumFlagOptions): string[] {
     // The windows live on the X display the rest of the program works with (its key
     // grabs, its displays, the notices of moved windows), also in a Wayland session.
     '--ozone-platform=x11',
+    `--class=${WINDOW_CLASS.className}`,
     // Chromium's own log goes nowhere (its output is not kept), and at its default level it
     // also formats a line for every console call of a page, on the thread that routes the
     // page's messages to us.

@@ -7,7 +7,7 @@
 // program asks nothing.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import type { Display, Rectangle, Screen } from '../types.ts';
+import type { Display, FrameExtents, Rectangle, Screen } from '../types.ts';
 import type { X11Desktop } from './x11-desktop.ts';
 
 const run = promisify(execFile);
@@ -38,12 +38,14 @@ function intersect(a: Rectangle, b: Rectangle): Rectangle | null {
 export function toDisplays(
   monitors: { primary: boolean; bounds: Rectangle }[],
   workArea: Rectangle | null,
+  windowFrame: FrameExtents | null = null,
 ): Display[] {
   const ordered = [...monitors.filter((m) => m.primary), ...monitors.filter((m) => !m.primary)];
   return ordered.map((monitor, index) => ({
     id: index + 1,
     bounds: { ...monitor.bounds },
     workArea: (workArea && intersect(monitor.bounds, workArea)) ?? { ...monitor.bounds },
+    ...(windowFrame ? { windowFrame: { ...windowFrame } } : {}),
   }));
 }
 
@@ -61,12 +63,13 @@ async function xrandrMonitors(env: NodeJS.ProcessEnv): Promise<{ primary: boolea
   }
 }
 
-/** What the displays are read from besides xrandr: the root window's size and the work area. */
-export type RootWindow = Pick<X11Desktop, 'size' | 'workArea'>;
+/** What the displays are read from besides xrandr: the root window's size, the work area, the frames. */
+export type RootWindow = Pick<X11Desktop, 'size' | 'workArea'> & Partial<Pick<X11Desktop, 'frameExtents'>>;
 
 export async function readDisplays(env: NodeJS.ProcessEnv, root: RootWindow | null): Promise<Display[]> {
   let monitors = await xrandrMonitors(env);
   let workArea: Rectangle | null = null;
+  let windowFrame: FrameExtents | null = null;
   if (root) {
     if (monitors.length === 0) {
       try {
@@ -81,8 +84,13 @@ export async function readDisplays(env: NodeJS.ProcessEnv, root: RootWindow | nu
     } catch {
       // no work area: displays' full bounds
     }
+    try {
+      windowFrame = (await root.frameExtents?.()) ?? null;
+    } catch {
+      // no window manager to say: windows are placed by their bounds alone
+    }
   }
-  const displays = toDisplays(monitors, workArea);
+  const displays = toDisplays(monitors, workArea, windowFrame);
   return displays.length > 0 ? displays : [FALLBACK];
 }
 

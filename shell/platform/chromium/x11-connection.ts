@@ -73,6 +73,34 @@ export interface X11Client {
     longLength: number,
     callback: ReplyCallback<X11Property>,
   ): void;
+  AllocID(): number;
+  /** `windowClass` 2 is an input-only window, which needs depth 0 and visual 0 (the parent's). */
+  CreateWindow(
+    id: number,
+    parent: number,
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+    borderWidth: number,
+    depth: number,
+    windowClass: number,
+    visual: number,
+    values: Record<string, never>,
+  ): void;
+  DestroyWindow(id: number): void;
+  /** `event`: the 32 bytes of the event as on the wire. */
+  SendEvent(destination: number, propagate: boolean, eventMask: number, event: Buffer): void;
+  /** mode 0 replaces the property; `format` is 8, 16 or 32 bits per element. */
+  ChangeProperty(
+    mode: number,
+    window: number,
+    property: number,
+    type: number,
+    format: number,
+    data: Buffer,
+    callback?: VoidCallback,
+  ): void;
   /** `values.eventMask`: the events this client wants of the window (X11_EVENT_MASK). */
   ChangeWindowAttributes(window: number, values: { eventMask: number }, callback: VoidCallback): void;
   require(extension: 'randr', callback: (error: Error | null, randr: X11RandR) => void): void;

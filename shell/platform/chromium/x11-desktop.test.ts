@@ -5,7 +5,16 @@ import type { Readable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { connectOtherXClient, type OtherXClient } from '../../../test/harness/x11-client.ts';
 import type { X11Event } from './x11-connection.ts';
-import { desktopChangeOf, openX11Desktop, type DesktopChange, type X11Desktop } from './x11-desktop.ts';
+import {
+  decodeWindowClass,
+  desktopChangeOf,
+  encodeWindowClass,
+  frameExtentsOf,
+  frameExtentsRequest,
+  openX11Desktop,
+  type DesktopChange,
+  type X11Desktop,
+} from './x11-desktop.ts';
 
 const ROOT = 0x50d;
 const WORK_AREA = 300;
@@ -23,6 +32,29 @@ describe('what an event on the root window says', () => {
     ['a key pressed', { type: 2, name: 'KeyPress', keycode: 45, buttons: 5 }, null],
   ])('%s: %s', (_name, event, change) => {
     expect(desktopChangeOf(event, { root: ROOT, workAreaAtom: WORK_AREA })).toBe(change);
+  });
+});
+
+describe('the window properties the desktop reads and writes', () => {
+  it.each([
+    ['kavor', 'Kavor', 'kavor\0Kavor\0'],
+    ['text_html,%3C', 'Chromium', 'text_html,%3C\0Chromium\0'],
+  ])('WM_CLASS %s, %s travels as %j', (instance, className, text) => {
+    const data = encodeWindowClass({ instance, className });
+    expect(data.toString('latin1')).toBe(text);
+    expect(decodeWindowClass(data)).toEqual({ instance, className });
+  });
+
+  it('reads no class from a value without its two texts, and no frame from fewer than four sides', () => {
+    expect(decodeWindowClass(Buffer.alloc(0))).toBeNull();
+    expect(frameExtentsOf([1, 1, 20])).toBeNull();
+    expect(frameExtentsOf([1, 2, 20, 5])).toEqual({ left: 1, right: 2, top: 20, bottom: 5 });
+  });
+
+  it('asks for a frame with a 32-bit ClientMessage about the window', () => {
+    const event = frameExtentsRequest(0x600011, 301);
+    expect([event.length, event[0], event[1]]).toEqual([32, 33, 32]);
+    expect([event.readUInt32LE(4), event.readUInt32LE(8)]).toEqual([0x600011, 301]);
   });
 });
 

@@ -13,7 +13,7 @@ import {
   type X11Display,
   type X11Event,
 } from './x11-connection.ts';
-import type { Rectangle } from '../types.ts';
+import type { FrameExtents, Rectangle } from '../types.ts';
 
 /** What may have changed: some window's place or state, or the displays. */
 export type DesktopChange = 'windows' | 'displays';
@@ -32,7 +32,51 @@ export interface X11Desktop {
   readonly watching: boolean;
   /** Returns a function that ends the subscription. */
   watch(listener: DesktopChangeListener): () => void;
+  /**
+   * What the window manager adds around a window (title bar, borders), as it says before
+   * framing one; null without a window manager that says.
+   */
+  frameExtents(): Promise<FrameExtents | null>;
+  /**
+   * Gives every window the window manager lists whose class (WM_CLASS) is `name.className`
+   * the instance name `name.instance`, now and whenever the manager's list changes.
+   */
+  keepWindowNames(name: WindowClassName): void;
   close(): Promise<void>;
+}
+
+/** The frame from _NET_FRAME_EXTENTS's values (left, right, top, bottom). */
+export function frameExtentsOf(values: readonly number[]): FrameExtents | null {
+  const [left, right, top, bottom] = values;
+  if (left === undefined || right === undefined || top === undefined || bottom === undefined) return null;
+  return { left, right, top, bottom };
+}
+
+/** The ClientMessage that asks the window manager to set a window's _NET_FRAME_EXTENTS. */
+export function frameExtentsRequest(window: number, requestAtom: number): Buffer {
+  const event = Buffer.alloc(32);
+  event[0] = CLIENT_MESSAGE;
+  event[1] = 32;
+  event.writeUInt32LE(window >>> 0, 4);
+  event.writeUInt32LE(requestAtom >>> 0, 8);
+  return event;
+}
+
+/** The two parts of a window's WM_CLASS: the instance name, then the class. */
+export interface WindowClassName {
+  instance: string;
+  className: string;
+}
+
+/** WM_CLASS's value: two texts, each ending in a zero byte. */
+export function encodeWindowClass(name: WindowClassName): Buffer {
+  return Buffer.from(`${name.instance}\0${name.className}\0`, 'latin1');
+}
+
+/** The two texts of a WM_CLASS value; null for a value that does not hold two. */
+export function decodeWindowClass(data: Buffer): WindowClassName | null {
+  const [instance, className] = data.toString('latin1').split('\0');
+  return instance !== undefined && className !== undefined ? { instance, className } : null;
 }
 
 /** The work area of the first desktop from _NET_WORKAREA's values (x, y, width, height per desktop). */
@@ -46,6 +90,7 @@ const CONFIGURE_NOTIFY = 22;
 const MAP_NOTIFY = 19;
 const UNMAP_NOTIFY = 18;
 const PROPERTY_NOTIFY = 28;
+const CLIENT_MESSAGE = 33;
 
 export interface RootEventContext {
   root: number;
@@ -70,6 +115,18 @@ export function desktopChangeOf(event: X11Event, context: RootEventContext): Des
 }
 
 const ANY_PROPERTY_TYPE = 0;
+// Atoms every X server has.
+const WM_CLASS_ATOM = 67;
+const STRING_ATOM = 31;
+const WINDOW_ATOM = 33;
+const REPLACE = 0;
+/** More windows than any desktop lists. */
+const MAX_LISTED_WINDOWS = 4096;
+const INPUT_ONLY = 2;
+const SUBSTRUCTURE_REDIRECT = 0x0010_0000;
+/** How long the window manager gets to answer a question about frames. */
+const FRAME_ANSWER_MS = 500;
+const FRAME_POLL_MS = 20;
 const REPLY_TIMEOUT_MS = 2000;
 
 function selectRootEvents(client: X11Client, root: number): Promise<boolean> {
@@ -134,11 +191,94 @@ async function desktopOf(display: X11Display): Promise<X11Desktop> {
   // Made if no window manager has made it yet, so that one starting later is heard.
   const workAreaAtom = await ask<number>((done) => client.InternAtom(false, '_NET_WORKAREA', done));
 
+  const clientListAtom = await ask<number>((done) => client.InternAtom(false, '_NET_CLIENT_LIST', done));
+
+  const property = (window: number, atom: number, type: number, length: number) =>
+    ask<{ type: number; format: number; data: Buffer }>((done) =>
+      client.GetProperty(0, window, atom, type, 0, length, done),
+    );
+
+  const readValues = async (window: number, atom: number, count: number): Promise<number[] | null> => {
+    const { format, data } = await property(window, atom, ANY_PROPERTY_TYPE, count);
+    if (format !== 32) return null;
+    const values: number[] = [];
+    for (let offset = 0; offset + 4 <= data.length; offset += 4) values.push(data.readUInt32LE(offset));
+    return values;
+  };
+
+  // A window that is never shown, for the window manager to measure a frame for.
+  const askFrameExtents = async (): Promise<FrameExtents | null> => {
+    const [requestAtom, extentsAtom] = await Promise.all(
+      ['_NET_REQUEST_FRAME_EXTENTS', '_NET_FRAME_EXTENTS'].map((name) =>
+        ask<number>((done) => client.InternAtom(false, name, done)),
+      ),
+    );
+    const window = client.AllocID();
+    client.CreateWindow(window, screen.root, 0, 0, 100, 100, 0, 0, INPUT_ONLY, 0, {});
+    try {
+      client.SendEvent(screen.root, false, SUBSTRUCTURE_REDIRECT, frameExtentsRequest(window, requestAtom!));
+      for (const until = Date.now() + FRAME_ANSWER_MS; Date.now() < until;) {
+        const values = await readValues(window, extentsAtom!, 4);
+        const extents = values && frameExtentsOf(values);
+        if (extents) return extents;
+        await new Promise((resolve) => setTimeout(resolve, FRAME_POLL_MS));
+      }
+      return null;
+    } finally {
+      client.DestroyWindow(window);
+    }
+  };
+  let frame: Promise<FrameExtents | null> | null = null;
+
+  const windowNames: WindowClassName[] = [];
+  let naming: Promise<void> | null = null;
+  let nameAgain = false;
+  const nameWindowsOnce = async (): Promise<void> => {
+    const list = await property(screen.root, clientListAtom, WINDOW_ATOM, MAX_LISTED_WINDOWS);
+    if (list.format !== 32) return;
+    for (let offset = 0; offset + 4 <= list.data.length; offset += 4) {
+      const window = list.data.readUInt32LE(offset);
+      try {
+        const current = decodeWindowClass((await property(window, WM_CLASS_ATOM, STRING_ATOM, 256)).data);
+        const wanted = windowNames.find((name) => name.className === current?.className);
+        if (!wanted || wanted.instance === current?.instance) continue;
+        client.ChangeProperty(
+          REPLACE,
+          window,
+          WM_CLASS_ATOM,
+          STRING_ATOM,
+          8,
+          encodeWindowClass(wanted),
+          () => true,
+        );
+      } catch {
+        // the window went away while we looked
+      }
+    }
+  };
+  // One pass at a time; a change heard during a pass is looked at once more after it.
+  const nameWindows = (): void => {
+    if (windowNames.length === 0 || !alive) return;
+    if (naming) {
+      nameAgain = true;
+      return;
+    }
+    naming = (async () => {
+      do {
+        nameAgain = false;
+        await nameWindowsOnce().catch(() => {});
+      } while (nameAgain && alive);
+    })().finally(() => {
+      naming = null;
+    });
+  };
+
   const context: RootEventContext = { root: screen.root, workAreaAtom };
   const selected = await selectRootEvents(client, screen.root);
   if (selected) {
     await selectScreenChanges(client, screen.root);
     client.on('event', (event) => {
+      if (event.type === PROPERTY_NOTIFY && event.atom === clientListAtom) nameWindows();
       const change = desktopChangeOf(event, context);
       if (!change) return;
       for (const listener of [...listeners]) listener.changed(change);
@@ -153,15 +293,14 @@ async function desktopOf(display: X11Display): Promise<X11Desktop> {
       return { width, height };
     },
     async workArea() {
-      const property = await ask<{ format: number; data: Buffer }>((done) =>
-        client.GetProperty(0, screen.root, workAreaAtom, ANY_PROPERTY_TYPE, 0, 4, done),
-      );
-      if (property.format !== 32) return null;
-      const values: number[] = [];
-      for (let offset = 0; offset + 4 <= property.data.length; offset += 4) {
-        values.push(property.data.readUInt32LE(offset));
-      }
-      return workAreaOf(values);
+      const values = await readValues(screen.root, workAreaAtom, 4);
+      return values && workAreaOf(values);
+    },
+    frameExtents() {
+      // The window manager's answer stands; a failed question is asked again.
+      frame ??= askFrameExtents();
+      frame.catch(() => (frame = null));
+      return frame;
     },
     get watching() {
       return alive && selected;
@@ -169,6 +308,10 @@ async function desktopOf(display: X11Display): Promise<X11Desktop> {
     watch(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    keepWindowNames(name) {
+      windowNames.push({ ...name });
+      nameWindows();
     },
     close: async () => {
       listeners.clear();

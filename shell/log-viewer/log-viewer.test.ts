@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPlatform } from '../platform/memory.ts';
 import { LogViewer, logViewerRoute, registerLogViewerIpc } from './log-viewer.ts';
-import { MainLogger } from './main-logger.ts';
-import { shellLog } from './shell-log.ts';
+import { MainLogger } from '../logging/main-logger.ts';
+import { shellLog } from '../logging/shell-log.ts';
 
 let root: string;
 let logs: string;

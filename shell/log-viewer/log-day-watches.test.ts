@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LogEntry } from '../../contract/channels.ts';
 import { MemoryPlatform, type MemoryWindow } from '../platform/memory.ts';
 import { LogDayWatches, type LogDaySource } from './log-day-watches.ts';
-import { shellLog } from './shell-log.ts';
+import { shellLog } from '../logging/shell-log.ts';
 
 class MemoryDays implements LogDaySource {
   readonly files = new Map<string, { modified: number; entries: LogEntry[] }>();

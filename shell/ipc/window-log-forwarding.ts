@@ -1,10 +1,10 @@
 // Copies every record that reaches the shell's console into each open window's page
 // console ("main-process-log"), so the interface's developer tools show both sides.
-import { pushToWindow } from '../ipc/push-channels.ts';
+import { pushToWindow } from './push-channels.ts';
 import type { PushPayloads } from '../../contract/channels.ts';
 import type { Platform } from '../platform/types.ts';
-import { serializeForLog } from './serialize-for-log.ts';
-import { shellLog, type ConsoleShellLog, type ShellLogRecord } from './shell-log.ts';
+import { serializeForLog } from '../logging/serialize-for-log.ts';
+import { shellLog, type ConsoleShellLog, type ShellLogRecord } from '../logging/shell-log.ts';
 
 export function pushRecordToWindows(platform: Platform, record: ShellLogRecord): void {
   let windows;

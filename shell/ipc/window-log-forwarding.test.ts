@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPlatform } from '../platform/memory.ts';
-import { ConsoleShellLog } from './shell-log.ts';
+import { ConsoleShellLog } from '../logging/shell-log.ts';
 import { forwardShellLogToWindows } from './window-log-forwarding.ts';
 
 afterEach(() => {

@@ -9,8 +9,8 @@ import { handleAsk, onSend } from '../ipc/validated-channels.ts';
 import type { DesktopWindow, Platform } from '../platform/types.ts';
 import { dayFilePath, listLogDays, logDayModifiedAt, readLogDay } from './log-day-files.ts';
 import { LogDayWatches } from './log-day-watches.ts';
-import { MainLogger } from './main-logger.ts';
-import { shellLog } from './shell-log.ts';
+import { MainLogger } from '../logging/main-logger.ts';
+import { shellLog } from '../logging/shell-log.ts';
 
 export { listLogDays, readLogDay } from './log-day-files.ts';
 

@@ -4,7 +4,7 @@
 import { pushToWindow } from '../ipc/push-channels.ts';
 import type { LogEntry, PushPayloads } from '../../contract/channels.ts';
 import type { IpcSender } from '../platform/types.ts';
-import { shellLog } from './shell-log.ts';
+import { shellLog } from '../logging/shell-log.ts';
 
 export const LOG_DAY_POLL_MS = 2000;
 
