@@ -27,7 +27,7 @@ export function registerRoutes(app: Backend, config: BackendConfig): void {
   spotifyRoutes(app, signIn);
   soundcloudRoutes(app, signIn);
   const beatport = createBeatportSetup(config);
-  beatportTokenExchangeRoutes(app, beatport);
+  beatportTokenExchangeRoutes(app, beatport, signIn.states);
   beatportRoutes(app, beatport);
   tracklistsRoutes(app, config);
 }

@@ -11,6 +11,7 @@ import { HttpError } from '../http-errors.ts';
 import { noQuery } from '../route-schema.ts';
 import { callbackQuery, pendingState, settleCallback } from '../service-callback.ts';
 import { CodeExchangeError, exchangeGoogleCode } from '../sign-in/google-code.ts';
+import type { StateRegistration } from '../sign-in/oauth-states.ts';
 import {
   OAUTH_STATE_PATTERN,
   OAUTH_VERIFIER_HASH_PATTERN,
@@ -21,7 +22,7 @@ import type { SignInProvider } from '../sign-in/provider-tokens.ts';
 import type { SignInServices } from '../sign-in/sign-in-services.ts';
 
 const state = z.string().regex(OAUTH_STATE_PATTERN, 'must be 22 to 128 URL-safe characters');
-const verifierHash = z
+export const verifierHash = z
   .string()
   .regex(OAUTH_VERIFIER_HASH_PATTERN, "must be the verifier's SHA-256 in base64url without padding");
 
@@ -30,6 +31,32 @@ const VERIFIER_HEADER = OAUTH_VERIFIER_HEADER.toLowerCase();
 
 const TOO_MANY_PENDING_TEXT = 'Too many sign-ins are in progress. Please try again in a few minutes.';
 const RETRY_AFTER_SECONDS = 60;
+
+/** The verifier the poll shows in its header, when it has the form of one; else null. */
+export function verifierOf(request: FastifyRequest): string | null {
+  const verifier = request.headers[VERIFIER_HEADER];
+  return typeof verifier === 'string' && OAUTH_VERIFIER_PATTERN.test(verifier) ? verifier : null;
+}
+
+/** The answer to a state's registration: 201 with `body`, else 409 or 429. */
+export function answerRegistration(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  registration: StateRegistration,
+  body: object = {},
+): FastifyReply {
+  if (registration === 'known') throw new HttpError(409, 'State already used');
+  if (registration === 'full' || registration === 'busy') {
+    request.log.warn(
+      `sign-in state refused: too many pending${registration === 'busy' ? ' from one address' : ''}`,
+    );
+    return reply
+      .code(429)
+      .header('retry-after', String(RETRY_AFTER_SECONDS))
+      .send({ error: TOO_MANY_PENDING_TEXT });
+  }
+  return reply.code(201).send(body);
+}
 
 /** Providers whose callbacks file results here; the music services join with their sign-ins. */
 const OAUTH_PROVIDERS = ['google', 'apple', 'spotify', 'soundcloud'] as const;
@@ -73,16 +100,11 @@ export function oauthRoutes(app: Backend, services: SignInServices): void {
     },
     async (request, reply) => {
       const { body } = request;
-      const registration = states.register(body.state, body.provider, body.verifierHash);
-      if (registration === 'known') throw new HttpError(409, 'State already used');
-      if (registration === 'full') {
-        request.log.warn('sign-in state refused: too many pending');
-        return reply
-          .code(429)
-          .header('retry-after', String(RETRY_AFTER_SECONDS))
-          .send({ error: TOO_MANY_PENDING_TEXT });
-      }
-      return reply.code(201).send({});
+      return answerRegistration(
+        request,
+        reply,
+        states.register(body.state, body.provider, body.verifierHash, { owner: request.ip }),
+      );
     },
   );
 
@@ -94,11 +116,8 @@ export function oauthRoutes(app: Backend, services: SignInServices): void {
     },
     async (request, reply) => {
       reply.header('cache-control', 'no-store');
-      const verifier = request.headers[VERIFIER_HEADER];
-      const result =
-        typeof verifier === 'string' && OAUTH_VERIFIER_PATTERN.test(verifier)
-          ? states.take(request.params.state, verifier)
-          : null;
+      const verifier = verifierOf(request);
+      const result = verifier === null ? null : states.take(request.params.state, verifier);
       // Pending, unknown, expired and a wrong verifier look the same, so the answer tells
       // nothing about a state; a wrong verifier leaves the result for its holder.
       if (!result) throw new HttpError(404, 'Not found');
