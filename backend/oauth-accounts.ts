@@ -19,7 +19,8 @@ export interface ServiceUserTokens {
 }
 
 export interface OAuthAccounts extends AppTokenSource {
-  exchangeCode(code: string): Promise<ServiceUserTokens>;
+  /** `codeVerifier`: the PKCE verifier of the authorisation request, when it had a challenge. */
+  exchangeCode(code: string, codeVerifier?: string | null): Promise<ServiceUserTokens>;
   /** The service may keep the refresh token; the answer then carries the one given. */
   refresh(refreshToken: string): Promise<ServiceUserTokens>;
 }
@@ -56,11 +57,12 @@ export function createOAuthAccounts({
   });
 
   return {
-    async exchangeCode(code) {
+    async exchangeCode(code, codeVerifier) {
       const tokens = await endpoint.request({
         grant_type: 'authorization_code',
         code,
         redirect_uri: credentials.redirectUri,
+        ...(codeVerifier ? { code_verifier: codeVerifier } : {}),
       });
       if (!tokens.refreshToken)
         throw new OAuthAccountsError(service, 'no refresh_token in the answer', false);

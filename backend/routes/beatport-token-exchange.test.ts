@@ -244,15 +244,17 @@ describe('the Beatport token exchange', () => {
     app = makeApp({ ...CONFIGURED, clientSecret: undefined });
     await app.ready();
     const state = newState();
-    expect((await register(state)).statusCode).toBe(503);
+    const registration = await register(state);
+    expect(registration.statusCode).toBe(503);
+    expect(registration.json()).toEqual({
+      error: 'Beatport is not configured on this server: set KAVOR_BACKEND_BEATPORT_CLIENT_SECRET',
+    });
+    // Nothing was registered, so the redirect has nobody waiting.
     const back = await app.inject({
       method: 'GET',
       url: `${BEATPORT_TOKEN_ROUTES.redirect}?userId=${state}&code=x`,
     });
     expect(back.statusCode).toBe(400);
-    expect(back.json()).toEqual({
-      error: 'Beatport is not configured on this server: set KAVOR_BACKEND_BEATPORT_CLIENT_SECRET',
-    });
     expect((await collect(state)).statusCode).toBe(503);
     const refresh = await app.inject({
       method: 'POST',

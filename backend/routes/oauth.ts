@@ -12,6 +12,7 @@ import { noQuery } from '../route-schema.ts';
 import { callbackQuery, pendingState, settleCallback } from '../service-callback.ts';
 import { CodeExchangeError, exchangeGoogleCode } from '../sign-in/google-code.ts';
 import type { StateRegistration } from '../sign-in/oauth-states.ts';
+import { randomSecret, secretHash } from '../sign-in/secret-hash.ts';
 import {
   OAUTH_STATE_PATTERN,
   OAUTH_VERIFIER_HASH_PATTERN,
@@ -61,6 +62,13 @@ export function answerRegistration(
 /** Providers whose callbacks file results here; the music services join with their sign-ins. */
 const OAUTH_PROVIDERS = ['google', 'apple', 'spotify', 'soundcloud'] as const;
 
+/**
+ * Providers whose codes the backend swaps with PKCE: the registration makes the code
+ * verifier and answers its challenge for the authorisation address, so a code issued to
+ * another sign-in (another challenge, or none) cannot be swapped under this state.
+ */
+const PKCE_PROVIDERS: ReadonlySet<string> = new Set(['spotify', 'soundcloud']);
+
 /** The provider sent the browser back without a token (the user cancelled, say). */
 class CallbackError extends Error {
   constructor(reason: string) {
@@ -100,10 +108,14 @@ export function oauthRoutes(app: Backend, services: SignInServices): void {
     },
     async (request, reply) => {
       const { body } = request;
+      const codeVerifier = PKCE_PROVIDERS.has(body.provider) ? randomSecret() : undefined;
       return answerRegistration(
         request,
         reply,
-        states.register(body.state, body.provider, body.verifierHash, { owner: request.ip }),
+        states.register(body.state, body.provider, body.verifierHash, { owner: request.ip, codeVerifier }),
+        codeVerifier === undefined
+          ? {}
+          : { codeChallenge: secretHash(codeVerifier), codeChallengeMethod: 'S256' },
       );
     },
   );

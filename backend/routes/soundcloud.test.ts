@@ -63,9 +63,19 @@ const verifierOf = (state: string): string => {
 };
 const newState = () => `soundcloud-state-${Math.random().toString(36).slice(2)}xxxxxxxxxx`;
 
-function registerState(state: string, provider: 'soundcloud' | 'spotify') {
+const challenges = new Map<string, string>();
+
+async function registerState(state: string, provider: 'soundcloud' | 'spotify') {
   const verifierHash = createHash('sha256').update(verifierOf(state)).digest('base64url');
-  return app.inject({ method: 'POST', url: '/auth/oauth/state', payload: { state, provider, verifierHash } });
+  const answer = await app.inject({
+    method: 'POST',
+    url: '/auth/oauth/state',
+    payload: { state, provider, verifierHash },
+  });
+  // The authorisation address carries the PKCE challenge the registration answered.
+  const { codeChallenge } = answer.statusCode === 201 ? answer.json<{ codeChallenge?: string }>() : {};
+  if (codeChallenge) challenges.set(state, codeChallenge);
+  return answer;
 }
 function takeResult(state: string) {
   return app.inject({
@@ -87,6 +97,9 @@ async function callbackFor(state: string): Promise<string> {
     response_type: 'code',
     scope: 'non-expiring',
     state,
+    ...(challenges.has(state)
+      ? { code_challenge_method: 'S256', code_challenge: challenges.get(state)! }
+      : {}),
   }).toString();
   const back = new URL((await fetch(connect, { redirect: 'manual' })).headers.get('location')!);
   return `${back.pathname}${back.search}`;

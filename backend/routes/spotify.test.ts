@@ -68,9 +68,19 @@ const verifierOf = (state: string): string => {
   return verifiers.get(state)!;
 };
 
-function registerState(state: string, provider: 'spotify' | 'google') {
+const challenges = new Map<string, string>();
+
+async function registerState(state: string, provider: 'spotify' | 'google') {
   const verifierHash = createHash('sha256').update(verifierOf(state)).digest('base64url');
-  return app.inject({ method: 'POST', url: '/auth/oauth/state', payload: { state, provider, verifierHash } });
+  const answer = await app.inject({
+    method: 'POST',
+    url: '/auth/oauth/state',
+    payload: { state, provider, verifierHash },
+  });
+  // The authorisation address carries the PKCE challenge the registration answered.
+  const { codeChallenge } = answer.statusCode === 201 ? answer.json<{ codeChallenge?: string }>() : {};
+  if (codeChallenge) challenges.set(state, codeChallenge);
+  return answer;
 }
 
 function takeResult(state: string) {
@@ -96,6 +106,9 @@ async function callbackFor(state: string): Promise<string> {
     scope: 'user-library-modify',
     redirect_uri: REDIRECT,
     state,
+    ...(challenges.has(state)
+      ? { code_challenge_method: 'S256', code_challenge: challenges.get(state)! }
+      : {}),
   }).toString();
   const back = new URL((await fetch(authorize, { redirect: 'manual' })).headers.get('location')!);
   return `${back.pathname}${back.search}`;

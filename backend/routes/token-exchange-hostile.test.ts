@@ -2,8 +2,15 @@
 // stands in the authorisation address, so on the system browser's command line) must not
 // collect the user's tokens.
 import { createHash, randomBytes } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FAKE_BEATPORT_CLIENT } from '../../test/world/beatport-fake.ts';
+import { FAKE_SOUNDCLOUD_CLIENT } from '../../test/world/soundcloud-fake.ts';
+import { SOUNDCLOUD_CONNECT_PATHS } from '../../test/world/soundcloud-connect.ts';
+import { FAKE_SPOTIFY_CLIENT } from '../../test/world/spotify-fake.ts';
+import { SPOTIFY_ACCOUNTS_PATHS } from '../../test/world/spotify-accounts.ts';
+import type { Backend } from '../backend-instance.ts';
+import { makeTempDir, providerBackend } from '../test-support.ts';
+import type { TempDir } from '../test-support.ts';
 import { BEATPORT_API_PATHS } from '../../test/world/beatport-api.ts';
 import { CONFIGURED, useBeatportRouteBackend } from './beatport-backend.test-support.ts';
 import { BEATPORT_TOKEN_ROUTES } from './beatport-token-exchange.ts';
@@ -82,4 +89,121 @@ describe('the Beatport token exchange against a reader of the state', () => {
     });
     expect(malformed.statusCode).toBe(400);
   });
+});
+
+describe("a code delivered under someone else's pending connection", () => {
+  const SERVICES = {
+    spotify: {
+      client: FAKE_SPOTIFY_CLIENT,
+      redirect: 'http://127.0.0.1:54540/auth/spotify/callback',
+      authorize: () => `${test.world.services.spotifyAccounts}${SPOTIFY_ACCOUNTS_PATHS.authorize}`,
+    },
+    soundcloud: {
+      client: FAKE_SOUNDCLOUD_CLIENT,
+      redirect: 'http://127.0.0.1:54540/auth/soundcloud/callback',
+      authorize: () => `${test.world.services.soundcloudConnect}${SOUNDCLOUD_CONNECT_PATHS.connect}`,
+    },
+  } as const;
+  let dir: TempDir;
+  let app: Backend;
+
+  beforeEach(async () => {
+    dir = makeTempDir();
+    const { world } = test;
+    ({ app } = await providerBackend(dir, {
+      providers: {
+        spotifyAccounts: world.services.spotifyAccounts,
+        spotifyApi: world.services.spotifyApi,
+        soundcloudConnect: world.services.soundcloudConnect,
+        soundcloudApi: world.services.soundcloudApi,
+      },
+      clients: {
+        spotify: {
+          clientId: SERVICES.spotify.client.id,
+          clientSecret: SERVICES.spotify.client.secret,
+          redirectUri: SERVICES.spotify.redirect,
+        },
+        soundcloud: {
+          clientId: SERVICES.soundcloud.client.id,
+          clientSecret: SERVICES.soundcloud.client.secret,
+          redirectUri: SERVICES.soundcloud.redirect,
+        },
+      },
+    }));
+  });
+  afterEach(async () => {
+    await app.close();
+    dir.remove();
+  });
+
+  /** The provider's redirect back to the backend after an authorisation with `challenge`. */
+  async function callbackAfterConsent(
+    provider: keyof typeof SERVICES,
+    state: string,
+    challenge: string | null,
+  ): Promise<string> {
+    const service = SERVICES[provider];
+    const query = new URLSearchParams({
+      client_id: service.client.id,
+      response_type: 'code',
+      redirect_uri: service.redirect,
+      state,
+      ...(challenge === null ? {} : { code_challenge_method: 'S256', code_challenge: challenge }),
+    });
+    const back = new URL(
+      (await fetch(`${service.authorize()}?${query}`, { redirect: 'manual' })).headers.get('location')!,
+    );
+    return `${back.pathname}${back.search}`;
+  }
+
+  it.each(['spotify', 'soundcloud'] as const)(
+    '%s: a code issued to another authorisation is not swapped under the state',
+    async (provider) => {
+      // The attacker's own authorisation: without a challenge, or with one of their own.
+      for (const challenge of [null, hashOf(randomBytes(32).toString('base64url'))]) {
+        const state = newState();
+        const verifier = randomBytes(32).toString('base64url');
+        const registered = await app.inject({
+          method: 'POST',
+          url: '/auth/oauth/state',
+          payload: { state, provider, verifierHash: hashOf(verifier) },
+        });
+        expect(registered.statusCode).toBe(201);
+        expect(registered.json<{ codeChallenge: string }>().codeChallenge).toMatch(/^[A-Za-z0-9_-]{43}$/);
+        const planted = new URL(await callbackAfterConsent(provider, newState(), challenge), 'http://x');
+        planted.searchParams.set('state', state);
+        await app.inject({ method: 'GET', url: `${planted.pathname}${planted.search}` });
+        const result = await app.inject({
+          method: 'GET',
+          url: `/auth/oauth/result/${state}`,
+          headers: { 'x-oauth-verifier': verifier },
+        });
+        expect(result.json()).toMatchObject({ status: 'error' });
+      }
+
+      // The user's own authorisation, with the challenge of the registration, connects.
+      const own = newState();
+      const ownVerifier = randomBytes(32).toString('base64url');
+      const ownRegistration = await app.inject({
+        method: 'POST',
+        url: '/auth/oauth/state',
+        payload: { state: own, provider, verifierHash: hashOf(ownVerifier) },
+      });
+      const back = await app.inject({
+        method: 'GET',
+        url: await callbackAfterConsent(
+          provider,
+          own,
+          ownRegistration.json<{ codeChallenge: string }>().codeChallenge,
+        ),
+      });
+      expect(back.statusCode).toBe(200);
+      const result = await app.inject({
+        method: 'GET',
+        url: `/auth/oauth/result/${own}`,
+        headers: { 'x-oauth-verifier': ownVerifier },
+      });
+      expect(result.json()).toMatchObject({ status: 'success', data: { accessToken: expect.any(String) } });
+    },
+  );
 });

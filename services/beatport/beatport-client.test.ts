@@ -360,7 +360,8 @@ describe('connecting the account', () => {
 
   /** The state's registration hashes the verifier outside the faked clock: wait for the page to open. */
   async function untilOpened(): Promise<void> {
-    for (let turn = 0; turn < 1000 && opened.length === 0; turn += 1)
+    const until = performance.now() + 4000;
+    while (opened.length === 0 && performance.now() < until)
       await new Promise((resolve) => setImmediate(resolve));
   }
 

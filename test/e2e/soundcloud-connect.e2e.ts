@@ -85,6 +85,9 @@ describe('connecting SoundCloud in the desktop program', () => {
       'response_type',
       'scope',
       'state',
+      // The backend swaps the code with the verifier of this challenge (PKCE).
+      'code_challenge_method',
+      'code_challenge',
     ]);
     const callback = opened.find((visit) =>
       visit.url?.startsWith(`${setup!.backend.url}/auth/soundcloud/callback?`),
