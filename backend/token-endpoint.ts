@@ -93,6 +93,9 @@ export function createTokenEndpoint({
         method: 'POST',
         headers,
         body: new URLSearchParams(fields).toString(),
+        // A redirect would send the form (the client secret, a user's code or refresh token)
+        // to whatever host it names: it is a failure like any other.
+        redirect: 'manual',
         signal: AbortSignal.timeout(TOKEN_TIMEOUT_MS),
       });
     } catch (error) {

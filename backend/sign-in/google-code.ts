@@ -29,6 +29,8 @@ export async function exchangeGoogleCode(
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
       body: form.toString(),
+      // The form carries the client secret and the user's code: it follows no redirect.
+      redirect: 'manual',
       signal: AbortSignal.timeout(EXCHANGE_TIMEOUT_MS),
     });
   } catch (error) {
