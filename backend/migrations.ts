@@ -137,6 +137,19 @@ export const MIGRATIONS: readonly Migration[] = [
       DROP TABLE beatport_pending_tokens;
     `,
   },
+  {
+    version: 8,
+    name: 'refresh token chains',
+    // A rotated refresh token stays, spent, until it would have expired, with the chain
+    // (family) of the sign-in it belongs to: its reuse means a copy is out, and revokes the
+    // chain. Tokens issued before start a chain of their own.
+    sql: `
+      ALTER TABLE refresh_tokens ADD COLUMN family TEXT;
+      ALTER TABLE refresh_tokens ADD COLUMN spent_at INTEGER;
+      UPDATE refresh_tokens SET family = token_hash WHERE family IS NULL;
+      CREATE INDEX refresh_tokens_family ON refresh_tokens (family);
+    `,
+  },
 ];
 
 export class MigrationError extends Error {

@@ -452,6 +452,20 @@ describe('identity token exchange', () => {
     });
     expect(afterSignOut.statusCode).toBe(401);
   });
+
+  it('a reused refresh token revokes its whole chain, and only its chain', async () => {
+    const refresh = (refreshToken: string) =>
+      app.inject({ method: 'POST', url: '/v1/identity/refresh', payload: { refreshToken } });
+    const stolen = (await exchange('google', await googleToken())).json<{ refreshToken: string }>();
+    const otherDevice = (await exchange('google', await googleToken())).json<{ refreshToken: string }>();
+    const second = (await refresh(stolen.refreshToken)).json<{ refreshToken: string }>();
+    const third = (await refresh(second.refreshToken)).json<{ refreshToken: string }>();
+    // The thief replays the rotated token: refused, and the chain's newest token dies with it.
+    expect((await refresh(stolen.refreshToken)).statusCode).toBe(401);
+    expect((await refresh(third.refreshToken)).statusCode).toBe(401);
+    // The same user's other installation keeps its own chain.
+    expect((await refresh(otherDevice.refreshToken)).statusCode).toBe(200);
+  });
 });
 
 describe('account operations', () => {
