@@ -57,3 +57,41 @@ export function pathOfIllFormedText(value: unknown): JsonPath | null {
   }
   return null;
 }
+
+interface Visit {
+  value: unknown;
+  key: string | number | null;
+  parent: Visit | null;
+}
+
+function pathTo(visit: Visit): JsonPath {
+  const path: JsonPath = [];
+  for (let at: Visit | null = visit; at && at.key !== null; at = at.parent) path.unshift(at.key);
+  return path;
+}
+
+/**
+ * The path of the first key that would reach an object's prototype if the value were ever
+ * merged by assignment: `__proto__`, or `constructor` holding `prototype`; null when none.
+ * Each step links to its parent rather than copying its path, so a value nested tens of
+ * thousands of levels deep costs time in its size only.
+ */
+export function pathOfPoisonedKey(value: unknown): JsonPath | null {
+  const pending: Visit[] = [{ value, key: null, parent: null }];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    if (typeof next.value !== 'object' || next.value === null) continue;
+    for (const [key, item] of entriesOf(next.value)) {
+      const visit: Visit = { value: item, key, parent: next };
+      if (key === '__proto__') return pathTo(visit);
+      if (
+        key === 'constructor' &&
+        typeof item === 'object' &&
+        item !== null &&
+        Object.hasOwn(item, 'prototype')
+      )
+        return [...pathTo(visit), 'prototype'];
+      pending.push(visit);
+    }
+  }
+  return null;
+}
