@@ -2,9 +2,12 @@
 // service refuses before its time is dropped and the request tried once more with a fresh
 // one. Where the API's root lies, how the token is named in the header and how the service
 // names itself in errors are the service's.
+import { UnreadableAnswer, readBoundedJson } from './bounded-answer.ts';
 import type { AppTokenSource } from './token-endpoint.ts';
 
 const REQUEST_TIMEOUT_MS = 10_000;
+/** The largest catalogue answer read; the services' pages are a few hundred kilobytes. */
+export const MAX_CATALOGUE_ANSWER_BYTES = 8 * 1024 * 1024;
 
 /** A request that gave no answer; `status` is null when the service could not be reached. */
 export class ServiceApiError extends Error {
@@ -13,8 +16,12 @@ export class ServiceApiError extends Error {
     readonly api: string,
     readonly status: number | null,
     readonly path: string,
+    /** What was wrong with an answer that came. */
+    reason?: string,
   ) {
-    super(`${api} ${path} failed: ${status === null ? 'unreachable' : `status ${status}`}`);
+    super(
+      `${api} ${path} failed: ${status === null ? 'unreachable' : `status ${status}`}${reason ? ` (${reason})` : ''}`,
+    );
     this.name = 'ServiceApiError';
   }
 }
@@ -78,8 +85,18 @@ export function createAppTokenClient(accounts: AppTokenSource, policy: AppTokenC
       const url = new URL(`${policy.root}${path}`);
       for (const [key, value] of Object.entries(params ?? {})) url.searchParams.set(key, value);
       const response = await send(url, path);
-      if (!response.ok) throw failure(response.status, path);
-      return (await response.json()) as T;
+      if (!response.ok) {
+        await response.body?.cancel();
+        throw failure(response.status, path);
+      }
+      try {
+        return (await readBoundedJson(response, MAX_CATALOGUE_ANSWER_BYTES)) as T;
+      } catch (error) {
+        // An answer that is not JSON, or too large to read, is the service failing.
+        if (error instanceof UnreadableAnswer)
+          throw new ServiceApiError(policy.api, response.status, path, error.reason);
+        throw failure(null, path);
+      }
     },
   };
 }

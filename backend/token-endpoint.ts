@@ -4,8 +4,11 @@
 // header or the form) and which answers refuse the grant are the service's. The client
 // secret goes only to the token endpoint; failures name a status or an OAuth error code,
 // never a token or a code.
+import { readBoundedJson } from './bounded-answer.ts';
 
 const TOKEN_TIMEOUT_MS = 10_000;
+/** A token answer is a few hundred bytes; more is not one. */
+export const MAX_TOKEN_ANSWER_BYTES = 64 * 1024;
 /** An application token is renewed this long before the service would refuse it. */
 const APP_TOKEN_MARGIN_MS = 60_000;
 
@@ -101,7 +104,9 @@ export function createTokenEndpoint({
     } catch (error) {
       throw new OAuthAccountsError(service, error instanceof Error ? error.name : 'network', false);
     }
-    const body = (await response.json().catch(() => null)) as TokenAnswer | null;
+    const body = (await readBoundedJson(response, MAX_TOKEN_ANSWER_BYTES).catch(
+      () => null,
+    )) as TokenAnswer | null;
     if (!response.ok) {
       const code = typeof body?.error === 'string' ? body.error : `status ${response.status}`;
       throw new OAuthAccountsError(service, code, refuses(response.status, code));

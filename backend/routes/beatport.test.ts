@@ -23,9 +23,14 @@ describe('GET /v1/tracks/beatport/get-by-ids', () => {
     expect((await get(`/v1/tracks/beatport/get-by-ids?ids=${ids}`)).statusCode).toBe(400);
   });
 
-  it('turns a Beatport failure into 502', async () => {
-    t.fake.failNext({ status: 500, path: '/v4/catalog/tracks/' });
-    expect((await get(`/v1/tracks/beatport/get-by-ids?ids=${FIRST_TRACK_ID + 1}`)).statusCode).toBe(502);
+  it.each([
+    ['a failure', { status: 500 as const }],
+    ['an answer that is not JSON', { malformed: true as const }],
+  ])('turns %s of Beatport into 502', async (_case, answer) => {
+    t.fake.failNext({ ...answer, path: '/v4/catalog/tracks/' });
+    const response = await get(`/v1/tracks/beatport/get-by-ids?ids=${FIRST_TRACK_ID + 1}`);
+    expect(response.statusCode).toBe(502);
+    expect(response.json()).toEqual({ error: 'Beatport did not answer. Please try again.' });
   });
 });
 

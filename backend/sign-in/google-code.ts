@@ -1,6 +1,8 @@
 // Google's half of the authorisation-code flow: the code from the browser is swapped at
 // Google's token endpoint for the tokens, of which only the identity token is kept.
+import { readBoundedJson } from '../bounded-answer.ts';
 import type { SignInClients } from '../config.ts';
+import { MAX_TOKEN_ANSWER_BYTES } from '../token-endpoint.ts';
 
 const EXCHANGE_TIMEOUT_MS = 10_000;
 
@@ -37,7 +39,9 @@ export async function exchangeGoogleCode(
     throw new CodeExchangeError(error instanceof Error ? error.name : 'network');
   }
   if (!response.ok) throw new CodeExchangeError(`status ${response.status}`);
-  const body = (await response.json().catch(() => null)) as { id_token?: unknown } | null;
+  const body = (await readBoundedJson(response, MAX_TOKEN_ANSWER_BYTES).catch(() => null)) as {
+    id_token?: unknown;
+  } | null;
   if (typeof body?.id_token !== 'string') throw new CodeExchangeError('no id_token in the answer');
   return body.id_token;
 }
