@@ -3,6 +3,7 @@
 // one. Where the API's root lies, how the token is named in the header and how the service
 // names itself in errors are the service's.
 import { UnreadableAnswer, readBoundedJson } from './bounded-answer.ts';
+import { retryAfterOf } from './token-endpoint.ts';
 import type { AppTokenSource } from './token-endpoint.ts';
 
 const REQUEST_TIMEOUT_MS = 10_000;
@@ -18,6 +19,8 @@ export class ServiceApiError extends Error {
     readonly path: string,
     /** What was wrong with an answer that came. */
     reason?: string,
+    /** The service's `retry-after`, in whole seconds, when it sent one. */
+    readonly retryAfter: string | null = null,
   ) {
     super(
       `${api} ${path} failed: ${status === null ? 'unreachable' : `status ${status}`}${reason ? ` (${reason})` : ''}`,
@@ -42,7 +45,7 @@ export interface AppTokenClient {
   /** The answer to a GET of `url`, whatever its status; `path` names it in errors. */
   send(url: URL, path: string, redirect?: RequestRedirect): Promise<Response>;
   /** The error for an answer that is not the one wanted. */
-  failure(status: number | null, path: string): ServiceApiError;
+  failure(status: number | null, path: string, response?: Response): ServiceApiError;
 }
 
 export function chunks<T>(items: readonly T[], size: number): T[][] {
@@ -52,7 +55,8 @@ export function chunks<T>(items: readonly T[], size: number): T[][] {
 }
 
 export function createAppTokenClient(accounts: AppTokenSource, policy: AppTokenClientPolicy): AppTokenClient {
-  const failure = (status: number | null, path: string) => new ServiceApiError(policy.api, status, path);
+  const failure = (status: number | null, path: string, response?: Response) =>
+    new ServiceApiError(policy.api, status, path, undefined, response ? retryAfterOf(response) : null);
 
   async function once(url: URL, token: string, redirect: RequestRedirect, path: string): Promise<Response> {
     try {
@@ -87,7 +91,7 @@ export function createAppTokenClient(accounts: AppTokenSource, policy: AppTokenC
       const response = await send(url, path);
       if (!response.ok) {
         await response.body?.cancel();
-        throw failure(response.status, path);
+        throw failure(response.status, path, response);
       }
       try {
         return (await readBoundedJson(response, MAX_CATALOGUE_ANSWER_BYTES)) as T;

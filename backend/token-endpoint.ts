@@ -22,10 +22,20 @@ export class OAuthAccountsError extends Error {
     readonly service: string,
     readonly reason: string,
     readonly refused: boolean,
+    /** The endpoint's status when it answered one (429: it limits requests). */
+    readonly status: number | null = null,
+    /** The endpoint's `retry-after`, in whole seconds, when it sent one. */
+    readonly retryAfter: string | null = null,
   ) {
     super(`${service} token request failed: ${reason}`);
     this.name = 'OAuthAccountsError';
   }
+}
+
+/** A `retry-after` of whole seconds, as the services send it; null without one or for another form. */
+export function retryAfterOf(response: Response): string | null {
+  const value = response.headers.get('retry-after')?.trim() ?? '';
+  return /^\d{1,6}$/.test(value) ? value : null;
 }
 
 /** What a service's catalogue reads need of its accounts. */
@@ -109,7 +119,13 @@ export function createTokenEndpoint({
     )) as TokenAnswer | null;
     if (!response.ok) {
       const code = typeof body?.error === 'string' ? body.error : `status ${response.status}`;
-      throw new OAuthAccountsError(service, code, refuses(response.status, code));
+      throw new OAuthAccountsError(
+        service,
+        code,
+        refuses(response.status, code),
+        response.status,
+        retryAfterOf(response),
+      );
     }
     if (typeof body?.access_token !== 'string' || body.access_token === '') {
       throw new OAuthAccountsError(service, 'no access_token in the answer', false);

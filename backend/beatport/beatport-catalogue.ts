@@ -5,7 +5,7 @@ import { beatportApiTrackRecord } from '../../contract/beatport-tracks.ts';
 import type { BeatportApiTrack } from '../../contract/beatport-tracks.ts';
 import { MusicalKey } from '../../contract/musical-key.ts';
 import type { TrackRecord } from '../../contract/track-record.ts';
-import { chunks, createAppTokenClient } from '../app-token-client.ts';
+import { ServiceApiError, chunks, createAppTokenClient } from '../app-token-client.ts';
 import type { BeatportAccounts } from './beatport-accounts.ts';
 
 /** Ids one catalogue request takes. */
@@ -104,9 +104,16 @@ export function createBeatportCatalogue(
       const records: TrackRecord<string>[] = [];
       const now = new Date().toISOString();
       for (const chartId of chartIds) {
-        const page = await get<Page<BeatportApiTrack>>(`/catalog/charts/${chartId}/tracks/`, {
-          per_page: String(CHART_PAGE_SIZE),
-        });
+        let page: Page<BeatportApiTrack>;
+        try {
+          page = await get<Page<BeatportApiTrack>>(`/catalog/charts/${chartId}/tracks/`, {
+            per_page: String(CHART_PAGE_SIZE),
+          });
+        } catch (error) {
+          // A chart Beatport no longer knows (taken down, say) leaves the others standing.
+          if (error instanceof ServiceApiError && error.status === 404) continue;
+          throw error;
+        }
         for (const track of page.results ?? []) {
           if (typeof track?.id !== 'number' || seen.has(track.id)) continue;
           seen.add(track.id);

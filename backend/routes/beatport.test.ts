@@ -57,6 +57,19 @@ describe('GET /v1/tracks/beatport/charts', () => {
     expect(t.fake.requests('api', /^\/v4\/catalog\/charts\//)).toHaveLength(2);
   });
 
+  it('skips a chart Beatport does not know and answers the others', async () => {
+    const answer = await get('/v1/tracks/beatport/charts?chartIds[]=799999&chartIds[]=700001');
+    expect(answer.statusCode).toBe(200);
+    const ids = (response: typeof answer) =>
+      response.json<{ tracks: { id: string }[] }>().tracks.map((track) => track.id);
+    const known = ids(await get('/v1/tracks/beatport/charts?chartIds[]=700001'));
+    expect(known.length).toBeGreaterThan(0);
+    expect(ids(answer)).toEqual(known);
+    // Any other failure of a chart still fails the list.
+    t.fake.failNext({ status: 500, path: /^\/v4\/catalog\/charts\// });
+    expect((await get('/v1/tracks/beatport/charts?chartIds[]=700001')).statusCode).toBe(502);
+  });
+
   it('an empty list gives none without asking Beatport', async () => {
     const answer = await get('/v1/tracks/beatport/charts');
     expect(answer.json()).toEqual({ tracks: [] });

@@ -206,6 +206,14 @@ describe('refreshing a Spotify token', () => {
     });
     expect(anonymous.statusCode).toBe(401);
   });
+
+  it("passes Spotify's rate limit on a refresh on as 429 with its wait", async () => {
+    fake.failNext({ service: 'accounts', path: SPOTIFY_ACCOUNTS_PATHS.token, status: 429 });
+    const limited = await userCall('POST', '/v1/spotify/refresh-token', { refreshToken: 'x' });
+    expect(limited.statusCode).toBe(429);
+    expect(limited.headers['retry-after']).toBe('1');
+    expect(limited.json()).toEqual({ error: 'Spotify is limiting requests. Please try again in a minute.' });
+  });
 });
 
 describe('Spotify tracks for users without an account of their own', () => {

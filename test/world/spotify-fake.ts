@@ -188,7 +188,7 @@ export class FakeSpotify extends ScriptedFake<FakeSpotifyService, SpotifyRequest
       failure: (reply, status, service) =>
         service === 'api'
           ? spotifyError(reply, status)
-          : reply.code(status).send({ error: 'server_error', error_description: ERROR_TEXT[status] }),
+          : sendFailure(reply, status, { error: 'server_error', error_description: ERROR_TEXT[status] }),
     });
     defaultCatalogue().forEach((track, index) => this.addTrack(track, featuresOf(track, index + 1)));
   }
