@@ -17,6 +17,7 @@ import { serializeRequest } from './request-log.ts';
 import { installZodValidation } from './route-schema.ts';
 import type { ZodTypeProvider } from './route-schema.ts';
 import { registerRoutes } from './routes/index.ts';
+import { OAUTH_STATE_MAX_LENGTH } from './sign-in/oauth-states.ts';
 import { resolveTokenKey } from './token-key.ts';
 
 /**
@@ -36,6 +37,9 @@ export function createBackend(config: BackendConfig, options: BackendOptions = {
 
   const app = Fastify({
     bodyLimit: DEFAULT_BODY_LIMIT_BYTES,
+    // The one path parameter is a sign-in's state: every state that can be registered can
+    // be collected (the default, 100, cut the longest ones off).
+    maxParamLength: OAUTH_STATE_MAX_LENGTH,
     frameworkErrors: answerFrameworkError,
     logger: {
       level: config.logLevel,

@@ -14,6 +14,7 @@ import { CodeExchangeError, exchangeGoogleCode } from '../sign-in/google-code.ts
 import type { StateRegistration } from '../sign-in/oauth-states.ts';
 import { randomSecret, secretHash } from '../sign-in/secret-hash.ts';
 import {
+  OAUTH_STATE_MAX_LENGTH,
   OAUTH_STATE_PATTERN,
   OAUTH_VERIFIER_HASH_PATTERN,
   OAUTH_VERIFIER_PATTERN,
@@ -124,7 +125,7 @@ export function oauthRoutes(app: Backend, services: SignInServices): void {
     '/auth/oauth/result/:state',
     {
       config: { public: true },
-      schema: { querystring: noQuery, params: z.object({ state: z.string().max(200) }) },
+      schema: { querystring: noQuery, params: z.object({ state: z.string().max(OAUTH_STATE_MAX_LENGTH) }) },
     },
     async (request, reply) => {
       reply.header('cache-control', 'no-store');

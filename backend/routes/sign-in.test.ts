@@ -301,6 +301,18 @@ describe('pending sign-in states', () => {
     });
   });
 
+  it.each([22, 100, 101, 128])(
+    'collects the result of a state of %i characters, as it registered it',
+    async (length) => {
+      const state = 'S'.repeat(length);
+      expect((await registerState(state, 'google')).statusCode).toBe(201);
+      expect((await takeResult(state)).json()).toEqual({ error: 'Not found' });
+      expect((await app.inject({ method: 'GET', url: await googleCallbackFor(state) })).statusCode).toBe(200);
+      expect((await takeResult(state)).json()).toMatchObject({ status: 'success' });
+      expect((await registerState('S'.repeat(129), 'google')).statusCode).toBe(400);
+    },
+  );
+
   it('does not count expired states', async () => {
     fill(MAX_PENDING_STATES, Date.now() - 1);
     expect((await registerState(newState('after-expiry'), 'google')).statusCode).toBe(201);
