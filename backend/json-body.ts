@@ -8,6 +8,7 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from './http-errors.ts';
 import { pathOfPoisonedKey } from './json-inspection.ts';
+import { cutShort } from './route-schema.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -23,7 +24,7 @@ function parseBatchBody(text: string): unknown {
   for (const [key, value] of Object.entries(body)) {
     const path = Array.isArray(value) ? null : pathOfPoisonedKey({ [key]: value });
     if (key === '__proto__' || path) {
-      throw new HttpError(400, `Request body has a forbidden key: ${(path ?? [key]).join('.')}`);
+      throw new HttpError(400, `Request body has a forbidden key: ${cutShort((path ?? [key]).join('.'))}`);
     }
   }
   return body;
