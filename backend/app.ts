@@ -19,6 +19,7 @@ import type { ZodTypeProvider } from './route-schema.ts';
 import { registerRoutes } from './routes/index.ts';
 import { OAUTH_STATE_MAX_LENGTH } from './sign-in/oauth-states.ts';
 import { resolveTokenKey } from './token-key.ts';
+import { installUserLimits } from './user-limits.ts';
 
 /**
  * What any operation reads at most, sign-in forms included, before refusing the body with
@@ -70,7 +71,8 @@ export function createBackend(config: BackendConfig, options: BackendOptions = {
   installErrorHandlers(app);
   installCors(app, config.allowedOrigins);
   installAuth(app, tokens, db);
-  installRateLimit(app, config.rateLimit);
+  installUserLimits(app, DEFAULT_BODY_LIMIT_BYTES);
+  installRateLimit(app, config.rateLimit, config.userRateLimit);
   // A plugin of its own, so that the routes are added once the rate limit has loaded.
   app.register(async (routes) => registerRoutes(routes, config));
   return app;

@@ -1,0 +1,55 @@
+// What one signed-in user may hold of the backend at once. The heavy operations (those that
+// take a body larger than the default: discovery with its ignore lists, the sync batches)
+// run at most a few at a time per user; more wait, before their bodies are read, and past a
+// short queue are refused with 429. One user firing twenty maximal requests at once then
+// costs the memory of a few, and the others' requests keep being answered.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError } from './http-errors.ts';
+
+/** Heavy operations one user runs at once; the interface's queues and discovery need three. */
+export const MAX_HEAVY_REQUESTS_PER_USER = 3;
+/** Heavy operations of one user waiting for a turn; more are refused. */
+export const MAX_WAITING_HEAVY_REQUESTS_PER_USER = 4;
+
+const BUSY_TEXT = 'Too many requests at once: try again in a moment';
+
+interface UserTurns {
+  running: number;
+  waiting: (() => void)[];
+}
+
+/** Heavy: an operation that declares a body limit above the default. */
+export function installUserLimits(app: FastifyInstance, defaultBodyLimit: number): void {
+  const users = new Map<string, UserTurns>();
+  const holding = new WeakSet<FastifyRequest>();
+
+  function release(request: FastifyRequest): void {
+    if (!holding.has(request) || request.userId === null) return;
+    holding.delete(request);
+    const turns = users.get(request.userId);
+    if (!turns) return;
+    const next = turns.waiting.shift();
+    // The turn passes straight to the next in line.
+    if (next) next();
+    else if (--turns.running === 0) users.delete(request.userId);
+  }
+
+  // Registered after the identity check: the user is known here, the body not yet read.
+  app.addHook('onRequest', async (request, reply) => {
+    const { userId } = request;
+    if (userId === null || request.is404 || (request.routeOptions.bodyLimit ?? 0) <= defaultBodyLimit) return;
+    const turns = users.get(userId) ?? { running: 0, waiting: [] };
+    users.set(userId, turns);
+    if (turns.running < MAX_HEAVY_REQUESTS_PER_USER) {
+      turns.running += 1;
+    } else if (turns.waiting.length < MAX_WAITING_HEAVY_REQUESTS_PER_USER) {
+      await new Promise<void>((resolve) => turns.waiting.push(resolve));
+    } else {
+      reply.header('retry-after', '1');
+      throw new HttpError(429, BUSY_TEXT);
+    }
+    holding.add(request);
+  });
+  app.addHook('onResponse', async (request) => release(request));
+  app.addHook('onRequestAbort', async (request) => release(request));
+}
