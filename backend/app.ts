@@ -40,7 +40,7 @@ export function createBackend(config: BackendConfig, options: BackendOptions = {
     bodyLimit: DEFAULT_BODY_LIMIT_BYTES,
     // The one path parameter is a sign-in's state: every state that can be registered can
     // be collected (the default, 100, cut the longest ones off).
-    maxParamLength: OAUTH_STATE_MAX_LENGTH,
+    routerOptions: { maxParamLength: OAUTH_STATE_MAX_LENGTH },
     frameworkErrors: answerFrameworkError,
     logger: {
       level: config.logLevel,

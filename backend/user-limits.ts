@@ -6,8 +6,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from './http-errors.ts';
 
-/** Heavy operations one user runs at once; the interface's queues and discovery need three. */
-export const MAX_HEAVY_REQUESTS_PER_USER = 3;
+/**
+ * Heavy operations one user runs at once. A maximal one holds a few hundred megabytes while
+ * it runs; the interface's sync queues and its discovery, sent together, wait in turn.
+ */
+export const MAX_HEAVY_REQUESTS_PER_USER = 1;
 /** Heavy operations of one user waiting for a turn; more are refused. */
 export const MAX_WAITING_HEAVY_REQUESTS_PER_USER = 4;
 
@@ -45,7 +48,8 @@ export function installUserLimits(app: FastifyInstance, defaultBodyLimit: number
     } else if (turns.waiting.length < MAX_WAITING_HEAVY_REQUESTS_PER_USER) {
       await new Promise<void>((resolve) => turns.waiting.push(resolve));
     } else {
-      reply.header('retry-after', '1');
+      // The connection is closed rather than the unread body drained (megabytes, for nothing).
+      reply.header('retry-after', '1').header('connection', 'close');
       throw new HttpError(429, BUSY_TEXT);
     }
     holding.add(request);
