@@ -101,4 +101,44 @@ describe('heavy requests of one user', () => {
     const after = await app.inject({ method: 'POST', url: '/v1/tracks/spotify/discover', headers, payload });
     expect(after.statusCode).toBe(200);
   });
+
+  it('gives up the place of a client that leaves while it waits', async () => {
+    const seed = fake.addTrack(fakeSpotifyTrack(950));
+    fake.recommendationPool = Array.from(
+      { length: 12 },
+      (_, n) => fake.addTrack(fakeSpotifyTrack(951 + n)).id!,
+    );
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    const { authorization } = await signedInHeaders(app, 'user-a');
+    const discover = (signal?: AbortSignal) =>
+      fetch(`${address}/v1/tracks/spotify/discover`, {
+        method: 'POST',
+        headers: { authorization, 'content-type': 'application/json' },
+        body: JSON.stringify({ trackIds: [seed.id] }),
+        ...(signal ? { signal } : {}),
+      });
+    fake.latencyMs = 100;
+    const running = discover();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const leaving = new AbortController();
+    const left = discover(leaving.signal).catch(() => 'left');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    leaving.abort();
+    expect(await left).toBe('left');
+    expect((await running).status).toBe(200);
+    fake.latencyMs = 0;
+    // The user's turn is free again: a next heavy request runs at once.
+    const later = await Promise.race([
+      app
+        .inject({
+          method: 'POST',
+          url: '/v1/tracks/spotify/discover',
+          headers: { authorization },
+          payload: { trackIds: [seed.id] },
+        })
+        .then((answer) => answer.statusCode),
+      new Promise((resolve) => setTimeout(() => resolve('still waiting'), 2000)),
+    ]);
+    expect(later).toBe(200);
+  }, 15_000);
 });

@@ -16,9 +16,15 @@ export const MAX_WAITING_HEAVY_REQUESTS_PER_USER = 4;
 
 const BUSY_TEXT = 'Too many requests at once: try again in a moment';
 
+interface Waiting {
+  request: FastifyRequest;
+  start(): void;
+  giveUp(): void;
+}
+
 interface UserTurns {
   running: number;
-  waiting: (() => void)[];
+  waiting: Waiting[];
 }
 
 /** Heavy: an operation that declares a body limit above the default. */
@@ -27,14 +33,23 @@ export function installUserLimits(app: FastifyInstance, defaultBodyLimit: number
   const holding = new WeakSet<FastifyRequest>();
 
   function release(request: FastifyRequest): void {
-    if (!holding.has(request) || request.userId === null) return;
+    const { userId } = request;
+    const turns = userId === null ? undefined : users.get(userId);
+    if (!turns || userId === null) return;
+    if (!holding.has(request)) {
+      // A client that left while it waited gives up its place in the line.
+      const left = turns.waiting.find((waiting) => waiting.request === request);
+      turns.waiting = turns.waiting.filter((waiting) => waiting !== left);
+      left?.giveUp();
+      return;
+    }
     holding.delete(request);
-    const turns = users.get(request.userId);
-    if (!turns) return;
     const next = turns.waiting.shift();
     // The turn passes straight to the next in line.
-    if (next) next();
-    else if (--turns.running === 0) users.delete(request.userId);
+    if (next) {
+      holding.add(next.request);
+      next.start();
+    } else if (--turns.running === 0) users.delete(userId);
   }
 
   // Registered after the identity check: the user is known here, the body not yet read.
@@ -43,16 +58,23 @@ export function installUserLimits(app: FastifyInstance, defaultBodyLimit: number
     if (userId === null || request.is404 || (request.routeOptions.bodyLimit ?? 0) <= defaultBodyLimit) return;
     const turns = users.get(userId) ?? { running: 0, waiting: [] };
     users.set(userId, turns);
+    // A client that leaves, waiting or running, hands its turn on (its request may never end).
+    const socket = request.raw.socket;
+    const gone = () => release(request);
+    socket.once('close', gone);
+    reply.raw.once('finish', () => socket.off('close', gone));
     if (turns.running < MAX_HEAVY_REQUESTS_PER_USER) {
       turns.running += 1;
+      holding.add(request);
     } else if (turns.waiting.length < MAX_WAITING_HEAVY_REQUESTS_PER_USER) {
-      await new Promise<void>((resolve) => turns.waiting.push(resolve));
+      await new Promise<void>((start, reject) =>
+        turns.waiting.push({ request, start, giveUp: () => reject(new HttpError(429, BUSY_TEXT)) }),
+      );
     } else {
       // The connection is closed rather than the unread body drained (megabytes, for nothing).
       reply.header('retry-after', '1').header('connection', 'close');
       throw new HttpError(429, BUSY_TEXT);
     }
-    holding.add(request);
   });
   app.addHook('onResponse', async (request) => release(request));
   app.addHook('onRequestAbort', async (request) => release(request));
