@@ -18,9 +18,13 @@ export interface ServiceUserTokens {
   expiresInSeconds: number;
 }
 
+export interface CodeExchangeOptions {
+  /** The PKCE verifier of the authorisation request, when it carried a challenge. */
+  codeVerifier?: string | null;
+}
+
 export interface OAuthAccounts extends AppTokenSource {
-  /** `codeVerifier`: the PKCE verifier of the authorisation request, when it had a challenge. */
-  exchangeCode(code: string, codeVerifier?: string | null): Promise<ServiceUserTokens>;
+  exchangeCode(code: string, options?: CodeExchangeOptions): Promise<ServiceUserTokens>;
   /** The service may keep the refresh token; the answer then carries the one given. */
   refresh(refreshToken: string): Promise<ServiceUserTokens>;
 }
@@ -57,7 +61,7 @@ export function createOAuthAccounts({
   });
 
   return {
-    async exchangeCode(code, codeVerifier) {
+    async exchangeCode(code, { codeVerifier } = {}) {
       const tokens = await endpoint.request({
         grant_type: 'authorization_code',
         code,

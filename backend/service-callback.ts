@@ -7,7 +7,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Backend } from './backend-instance.ts';
-import type { ServiceUserTokens } from './oauth-accounts.ts';
+import type { CodeExchangeOptions, ServiceUserTokens } from './oauth-accounts.ts';
 import { OAUTH_STATE_PATTERN } from './sign-in/oauth-states.ts';
 import type { OAuthStates } from './sign-in/oauth-states.ts';
 import { notConfiguredText } from './service-setup.ts';
@@ -126,7 +126,7 @@ export interface ServiceCallback {
   /** As the log and the answers name the service ("Spotify"). */
   serviceName: string;
   setup: ServiceSetup<{
-    accounts: { exchangeCode(code: string, codeVerifier: string | null): Promise<ServiceUserTokens> };
+    accounts: { exchangeCode(code: string, options: CodeExchangeOptions): Promise<ServiceUserTokens> };
   }>;
 }
 
@@ -160,7 +160,9 @@ export function serviceCallbackRoute(app: Backend, states: OAuthStates, callback
         async obtain(waiting) {
           if (error !== undefined || !code || !setup.ready) throw noCodeRefusal(serviceName, error);
           // The verifier of the challenge this sign-in's authorisation address carried.
-          return setup.services.accounts.exchangeCode(code, states.pending(waiting)?.codeVerifier ?? null);
+          return setup.services.accounts.exchangeCode(code, {
+            codeVerifier: states.pending(waiting)?.codeVerifier ?? null,
+          });
         },
         refuses: (failure) => failure instanceof OAuthAccountsError,
         file(filedState, outcome) {
