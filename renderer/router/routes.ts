@@ -47,7 +47,7 @@ export const ROUTES: RouteRecordRaw[] = [
             beforeEnter: pausePlaybackGuard,
           },
           {
-            path: 'swiper',
+            path: 'swipe',
             name: RouteName.DiscoverSwiper,
             component: () => import('../../sessions/discover/Discover.vue'),
             // The swipe page shows the main choice while no session runs; the screen is handed
