@@ -22,6 +22,7 @@ describe('route table', () => {
     [RouteName.DiscoverSwiper, '/app/discover/swipe'],
     [RouteName.DiscoverMain, '/app/discover/main'],
     [RouteName.DiscoverTracks, '/app/discover/tracks'],
+    [RouteName.TracksSearch, '/app/discover/tracks/search'],
     [RouteName.AppPrepList, '/app/prep-list'],
   ])('places %j at %s', (name, path) => {
     const route = routerWith(ROUTES).resolve({ name });

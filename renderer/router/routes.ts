@@ -47,6 +47,12 @@ export const ROUTES: RouteRecordRaw[] = [
             beforeEnter: pausePlaybackGuard,
           },
           {
+            path: 'tracks/search',
+            name: RouteName.TracksSearch,
+            component: () => import('../../screens/sources/search/TracksSearch.vue'),
+            beforeEnter: pausePlaybackGuard,
+          },
+          {
             path: 'swipe',
             name: RouteName.DiscoverSwiper,
             component: () => import('../../sessions/discover/Discover.vue'),
