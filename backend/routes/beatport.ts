@@ -11,6 +11,7 @@ import type { BeatportServices, BeatportSetup } from '../beatport/beatport-servi
 import { TRACK_ORDERS, applyTrackFilters, mergeTrackLists } from '../beatport/track-list-rules.ts';
 import type { TrackListFilters } from '../beatport/track-list-rules.ts';
 import { noQuery, queryList } from '../route-schema.ts';
+import type { TrackSearchRoute } from './track-search.ts';
 
 const MAX_LOOKUP_IDS = 500;
 const MAX_CHARTS = 20;
@@ -54,12 +55,22 @@ function answerBeatportFailure(request: FastifyRequest, reply: FastifyReply, err
   return reply.code(502).send({ error: 'Beatport did not answer. Please try again.' });
 }
 
-export function beatportRoutes(app: Backend, setup: BeatportSetup): void {
+export function beatportRoutes(app: Backend, setup: BeatportSetup, trackSearch: TrackSearchRoute): void {
   function ready(reply: FastifyReply): BeatportServices | null {
     if (setup.ready) return setup.services;
     reply.code(503).send({ error: notConfiguredText(setup.missing) });
     return null;
   }
+
+  trackSearch.serve('beatport', async (request, reply, { query, limit }) => {
+    const beatport = ready(reply);
+    if (!beatport) return reply;
+    try {
+      return { tracks: await beatport.catalogue.searchTracks(query, limit) };
+    } catch (error) {
+      return answerBeatportFailure(request, reply, error);
+    }
+  });
 
   app.get(
     '/v1/tracks/beatport/get-by-ids',

@@ -21,6 +21,7 @@ import {
 } from '../soundcloud/soundcloud-discovery.ts';
 import { createSoundcloudSetup, soundcloudNotConfiguredText } from '../soundcloud/soundcloud-services.ts';
 import type { SoundcloudServices } from '../soundcloud/soundcloud-services.ts';
+import type { TrackSearchRoute } from './track-search.ts';
 
 /** The provider name the interface registers its SoundCloud states under. */
 export const SOUNDCLOUD_OAUTH_PROVIDER = 'soundcloud';
@@ -79,7 +80,7 @@ function answerSoundcloudFailure(request: FastifyRequest, reply: FastifyReply, e
   return reply.code(502).send({ error: 'SoundCloud did not answer. Please try again.' });
 }
 
-export function soundcloudRoutes(app: Backend, signIn: SignInServices): void {
+export function soundcloudRoutes(app: Backend, signIn: SignInServices, trackSearch: TrackSearchRoute): void {
   const { states, config } = signIn;
   const setup = createSoundcloudSetup(config);
 
@@ -174,6 +175,16 @@ export function soundcloudRoutes(app: Backend, signIn: SignInServices): void {
       }
     },
   );
+
+  trackSearch.serve('soundcloud', async (request, reply, { query, limit }) => {
+    const soundcloud = ready(reply);
+    if (!soundcloud) return reply;
+    try {
+      return { tracks: await searchSoundcloudTracks(soundcloud.catalogue, query, limit) };
+    } catch (error) {
+      return answerSoundcloudFailure(request, reply, error);
+    }
+  });
 
   app.get(
     '/v1/tracks/soundcloud/search',

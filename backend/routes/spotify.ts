@@ -12,7 +12,12 @@ import { SpotifyAccountsError } from '../spotify/spotify-accounts.ts';
 import { SpotifyApiError } from '../spotify/spotify-catalogue.ts';
 import { createSpotifySetup, notConfiguredText } from '../spotify/spotify-services.ts';
 import type { SpotifyServices } from '../spotify/spotify-services.ts';
-import { discoverSpotifyRecords, findSpotifyTrack } from '../spotify/spotify-track-lookups.ts';
+import {
+  discoverSpotifyRecords,
+  findSpotifyTrack,
+  searchSpotifyRecords,
+} from '../spotify/spotify-track-lookups.ts';
+import type { TrackSearchRoute } from './track-search.ts';
 
 /** The provider name the interface registers its Spotify states under. */
 export const SPOTIFY_OAUTH_PROVIDER = 'spotify';
@@ -62,7 +67,7 @@ function answerSpotifyFailure(request: FastifyRequest, reply: FastifyReply, erro
   return reply.code(502).send({ error: 'Spotify did not answer. Please try again.' });
 }
 
-export function spotifyRoutes(app: Backend, signIn: SignInServices): void {
+export function spotifyRoutes(app: Backend, signIn: SignInServices, trackSearch: TrackSearchRoute): void {
   const { states, config } = signIn;
   const setup = createSpotifySetup(config);
 
@@ -104,6 +109,16 @@ export function spotifyRoutes(app: Backend, signIn: SignInServices): void {
       }
     },
   );
+
+  trackSearch.serve('spotify', async (request, reply, { query, limit }) => {
+    const spotify = ready(reply);
+    if (!spotify) return reply;
+    try {
+      return { tracks: await searchSpotifyRecords(spotify.catalogue, query, limit) };
+    } catch (error) {
+      return answerSpotifyFailure(request, reply, error);
+    }
+  });
 
   app.get(
     '/v1/tracks/spotify/find',
