@@ -23,6 +23,7 @@ describe('route table', () => {
     [RouteName.DiscoverMain, '/app/discover/main'],
     [RouteName.DiscoverTracks, '/app/discover/tracks'],
     [RouteName.TracksSearch, '/app/discover/tracks/search'],
+    [RouteName.TracksBeatport, '/app/discover/tracks/beatport'],
     [RouteName.AppPrepList, '/app/prep-list'],
   ])('places %j at %s', (name, path) => {
     const route = routerWith(ROUTES).resolve({ name });
@@ -95,10 +96,10 @@ describe('route table', () => {
 describe('navigation hook', () => {
   it('tells the Discover page which route it was entered from', async () => {
     const router = routerWith(ROUTES);
-    await router.push('/app/discover/tracks');
+    await router.push('/app/discover/tracks/beatport');
     await router.push('/app/discover/swipe');
     expect(router.currentRoute.value.name).toBe(RouteName.DiscoverSwiper);
-    expect(router.currentRoute.value.meta.previousRouteName).toBe(RouteName.DiscoverTracks);
+    expect(router.currentRoute.value.meta.previousRouteName).toBe(RouteName.TracksBeatport);
   });
 
   it('leaves the meta of other targets alone', async () => {

@@ -53,6 +53,12 @@ export const ROUTES: RouteRecordRaw[] = [
             beforeEnter: pausePlaybackGuard,
           },
           {
+            path: 'tracks/beatport',
+            name: RouteName.TracksBeatport,
+            component: () => import('../../screens/sources/beatport/TracksBeatport.vue'),
+            beforeEnter: pausePlaybackGuard,
+          },
+          {
             path: 'swipe',
             name: RouteName.DiscoverSwiper,
             component: () => import('../../sessions/discover/Discover.vue'),

@@ -90,6 +90,22 @@ export function readStoredSelection(text: string | null): { genreIds: number[]; 
   };
 }
 
+/** What a host reads on its selector when the selector has restored a stored selection. */
+export interface SelectorHandle {
+  saveToLocalStorage(): void;
+  selectedGenres: unknown;
+  orderType: unknown;
+}
+
+/** The host's copy of what the selector holds: a copy of its genres (none when not a list) and its order. */
+export function selectorSelection(
+  selector: Pick<SelectorHandle, 'selectedGenres' | 'orderType'>,
+): BeatportGenreSelection {
+  const genreIds = Array.isArray(selector.selectedGenres) ? [...(selector.selectedGenres as number[])] : [];
+  const order = isOrderType(selector.orderType) ? selector.orderType : OrderType.RoundRobin;
+  return selectionOf(genreIds, order);
+}
+
 export function selectionOf(genreIds: readonly number[], order: OrderType): BeatportGenreSelection {
   return { genreIds: [...genreIds], order, hasSelection: genreIds.length > 0 };
 }
