@@ -24,6 +24,7 @@ describe('route table', () => {
     [RouteName.DiscoverTracks, '/app/discover/tracks'],
     [RouteName.TracksSearch, '/app/discover/tracks/search'],
     [RouteName.TracksBeatport, '/app/discover/tracks/beatport'],
+    [RouteName.TracksSoundcloud, '/app/discover/tracks/soundcloud'],
     [RouteName.AppPrepList, '/app/prep-list'],
   ])('places %j at %s', (name, path) => {
     const route = routerWith(ROUTES).resolve({ name });

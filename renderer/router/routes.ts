@@ -59,6 +59,12 @@ export const ROUTES: RouteRecordRaw[] = [
             beforeEnter: pausePlaybackGuard,
           },
           {
+            path: 'tracks/soundcloud',
+            name: RouteName.TracksSoundcloud,
+            component: () => import('../../screens/sources/soundcloud/TracksSoundcloud.vue'),
+            beforeEnter: pausePlaybackGuard,
+          },
+          {
             path: 'swipe',
             name: RouteName.DiscoverSwiper,
             component: () => import('../../sessions/discover/Discover.vue'),

@@ -31,18 +31,22 @@ export interface OrderTypeChoice {
   label: string;
 }
 
-const ORDER_TYPE_CHOICES: readonly OrderTypeChoice[] = [
+const orderTypeChoices = (inputOrderLabel: string): readonly OrderTypeChoice[] => [
   { value: OrderType.RoundRobin, label: 'One by one' },
   { value: OrderType.Shuffle, label: 'Random' },
-  { value: OrderType.InputOrder, label: 'Genre Order' },
+  { value: OrderType.InputOrder, label: inputOrderLabel },
 ];
 
 const ORDER_VALUES: ReadonlySet<string> = new Set(Object.values(OrderType));
 const isOrderType = (value: unknown): value is OrderType =>
   typeof value === 'string' && ORDER_VALUES.has(value);
 
-export function availableOrderTypes(hidden: readonly OrderType[]): OrderTypeChoice[] {
-  return ORDER_TYPE_CHOICES.filter((choice) => !hidden.includes(choice.value));
+/** The order types a picker offers; the input order is named after what is picked ("Genre Order"). */
+export function availableOrderTypes(
+  hidden: readonly OrderType[],
+  inputOrderLabel = 'Genre Order',
+): OrderTypeChoice[] {
+  return orderTypeChoices(inputOrderLabel).filter((choice) => !hidden.includes(choice.value));
 }
 
 /**
