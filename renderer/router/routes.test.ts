@@ -6,6 +6,7 @@ import { RouteName, SETUP_START_PATH } from './route-names.ts';
 import { ROUTES } from './routes.ts';
 import Choice from '../../screens/sources/choice/Choice.vue';
 import DiscoverTracks from '../../screens/sources/choice/DiscoverTracks.vue';
+import { TRACKS_MENU_ENTRIES, isEntryAvailable } from '../../screens/sources/choice/choice-entries.ts';
 
 function routerWith(routes: RouteRecordRaw[]) {
   const router = createRouter({ history: createMemoryHistory(), routes });
@@ -30,6 +31,14 @@ describe('route table', () => {
     const route = routerWith(ROUTES).resolve({ name });
     expect(route.path).toBe(path);
     expect(route.matched.at(-1)?.name).toBe(name);
+  });
+
+  it('brings to life the tracks menu entries whose screens it holds', () => {
+    const router = routerWith(ROUTES);
+    const alive = TRACKS_MENU_ENTRIES.filter((entry) =>
+      isEntryAvailable(entry, (name) => router.hasRoute(name)),
+    );
+    expect(alive.map((entry) => entry.text)).toEqual(['By Track', 'From Beatport', 'From SoundCloud']);
   });
 
   it('names every route once', () => {
