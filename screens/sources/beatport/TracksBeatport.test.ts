@@ -51,9 +51,15 @@ beforeEach(() => {
   started.length = 0;
   vi.spyOn(RendererLogger, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => {
+// Overlays finish closing a few tasks after they are told to; tearing the page down earlier breaks them.
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+afterEach(async () => {
+  await settle();
   wrapper?.unmount();
   wrapper = undefined;
+  await settle();
   vi.restoreAllMocks();
   document.body.innerHTML = '';
 });

@@ -48,10 +48,18 @@ beforeEach(() => {
   vi.spyOn(RendererLogger, 'warn').mockImplementation(() => undefined);
   vi.spyOn(RendererLogger, 'error').mockImplementation(() => undefined);
 });
-afterEach(() => {
+// Overlays finish closing a few tasks after they are told to; tearing the page down earlier breaks them.
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+afterEach(async () => {
+  vi.useRealTimers();
+  // The sheet closes first, as the host closes it: a sheet torn down while open breaks the kit.
+  await wrapper?.setProps({ isOpen: false });
+  await settle();
   wrapper?.unmount();
   wrapper = undefined;
-  vi.useRealTimers();
+  await settle();
   vi.restoreAllMocks();
   document.body.innerHTML = '';
 });
