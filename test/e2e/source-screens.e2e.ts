@@ -295,6 +295,23 @@ describe('the source screens in the desktop program', () => {
     );
   });
 
+  it('a tag the user adds is named in its toast as typed, markup and all', async () => {
+    await openFromTracksMenu('From SoundCloud', '.tracks-soundcloud');
+    await screen('.tracks-soundcloud').locator('.tracks-soundcloud__tags ion-button').click();
+    await sheetOpen('ion-modal.tracks-soundcloud__tag-sheet');
+    const sheet = page.locator('ion-modal.tracks-soundcloud__tag-sheet');
+    await sheet.locator('.soundcloud-tag-selector__input input').fill('<b>Acid</b>');
+    await sheet.locator('.soundcloud-tag-selector__add').click();
+    await expect.poll(toastMessages, { timeout: 10_000 }).toContain('Added "<b>Acid</b>" tag');
+    expect(await page.evaluate(() => document.querySelector('ion-toast b'))).toBeNull();
+    expect(await sheet.locator('.genre-selector__tile--selected').allInnerTexts()).toContain('<b>Acid</b>');
+    await page.screenshot({ path: join(SCREENSHOTS, 'soundcloud-custom-tag.png') });
+    // Not picked any more, and the sheet closed: the next way starts from the screen as it was.
+    await sheet.locator('.genre-selector__tile', { hasText: '<b>Acid</b>' }).click();
+    await sheet.locator('.soundcloud-tag-selector__close').click();
+    await page.waitForTimeout(600);
+  });
+
   it('From SoundCloud starts the latest uploads of two tags after 2 s, and a track nobody reposted says so', async () => {
     await openFromTracksMenu('From SoundCloud', '.tracks-soundcloud');
     await page.screenshot({ path: join(SCREENSHOTS, 'soundcloud.png') });
