@@ -8,7 +8,12 @@ import { noQuery } from '../route-schema.ts';
 import { accountConnectionRoutes, serviceGate, tracksByIdsRoute } from '../service-routes.ts';
 import type { SignInServices } from '../sign-in/sign-in-services.ts';
 import { createSpotifySetup } from '../spotify/spotify-services.ts';
-import { discoverSpotifyRecords, findSpotifyTrack } from '../spotify/spotify-track-lookups.ts';
+import {
+  discoverSpotifyRecords,
+  findSpotifyTrack,
+  searchSpotifyRecords,
+} from '../spotify/spotify-track-lookups.ts';
+import type { TrackSearchRoute } from './track-search.ts';
 
 /** The provider name the interface registers its Spotify states under. */
 export const SPOTIFY_OAUTH_PROVIDER = 'spotify';
@@ -40,7 +45,7 @@ const discoverBody = z.object({
   key: z.string().max(20).optional(),
 });
 
-export function spotifyRoutes(app: Backend, signIn: SignInServices): void {
+export function spotifyRoutes(app: Backend, signIn: SignInServices, trackSearch: TrackSearchRoute): void {
   const { states, config } = signIn;
   const setup = createSpotifySetup(config);
 
@@ -48,6 +53,12 @@ export function spotifyRoutes(app: Backend, signIn: SignInServices): void {
   const { run } = gate;
 
   accountConnectionRoutes(app, states, gate, SPOTIFY_OAUTH_PROVIDER);
+
+  trackSearch.serve('spotify', (request, reply, { query, limit }) =>
+    run(request, reply, async (spotify) => ({
+      tracks: await searchSpotifyRecords(spotify.catalogue, query, limit),
+    })),
+  );
 
   app.get(
     '/v1/tracks/spotify/find',

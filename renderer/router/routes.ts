@@ -47,7 +47,25 @@ export const ROUTES: RouteRecordRaw[] = [
             beforeEnter: pausePlaybackGuard,
           },
           {
-            path: 'swiper',
+            path: 'tracks/search',
+            name: RouteName.TracksSearch,
+            component: () => import('../../screens/sources/search/TracksSearch.vue'),
+            beforeEnter: pausePlaybackGuard,
+          },
+          {
+            path: 'tracks/beatport',
+            name: RouteName.TracksBeatport,
+            component: () => import('../../screens/sources/beatport/TracksBeatport.vue'),
+            beforeEnter: pausePlaybackGuard,
+          },
+          {
+            path: 'tracks/soundcloud',
+            name: RouteName.TracksSoundcloud,
+            component: () => import('../../screens/sources/soundcloud/TracksSoundcloud.vue'),
+            beforeEnter: pausePlaybackGuard,
+          },
+          {
+            path: 'swipe',
             name: RouteName.DiscoverSwiper,
             component: () => import('../../sessions/discover/Discover.vue'),
             // The swipe page shows the main choice while no session runs; the screen is handed
