@@ -53,8 +53,9 @@ const playlistId = z
 /**
  * The verify code of a sign-in the interface runs without the backend's states: the whole
  * number from 100000 to 1000000 it made, sent to Spotify as the `state`, and kept with the
- * code Spotify sent back. The backend holds no copy to match it with (the interface does
- * that); it takes only a code of that form, as digits or as a number.
+ * code Spotify sent back. The backend holds no copy to match it with, so it takes only a
+ * code of that form, as digits or as a number; what keeps a stranger's code out is
+ * Spotify's own check that it was issued to the operator's client for that address.
  */
 const verifyCode = z
   .union([
