@@ -6,12 +6,12 @@
 import { z } from 'zod';
 import { isHttpAddress } from '../../contract/web-address.ts';
 import type { Backend } from '../backend-instance.ts';
+import { OAuthAccountsError } from '../token-endpoint.ts';
 import { noQuery } from '../route-schema.ts';
 import { accountConnectionRoutes, serviceGate, tracksByIdsRoute } from '../service-routes.ts';
 import type { SignInServices } from '../sign-in/sign-in-services.ts';
 import { createSpotifySetup } from '../spotify/spotify-services.ts';
 import { discoverSpotifyRecords, findSpotifyTrack } from '../spotify/spotify-track-lookups.ts';
-import { OAuthAccountsError } from '../token-endpoint.ts';
 
 /** The provider name the interface registers its Spotify states under. */
 export const SPOTIFY_OAUTH_PROVIDER = 'spotify';
@@ -80,42 +80,8 @@ export function spotifyRoutes(app: Backend, signIn: SignInServices): void {
 
   const gate = serviceGate(setup, { service: 'Spotify' });
   const { run } = gate;
-  const playlistGate = serviceGate(setup, {
-    service: 'Spotify',
-    passedOn: { 404: 'Spotify has no playlist with this id' },
-  });
 
   accountConnectionRoutes(app, states, gate, SPOTIFY_OAUTH_PROVIDER);
-
-  // Public as the other sign-in operations are, and counted by the same per-address limit:
-  // only a code Spotify issued to the operator's application gives anything.
-  app.post(
-    '/public/spotify/auth',
-    { config: { public: true }, schema: { querystring: noQuery, body: codeExchangeBody } },
-    async (request, reply) => {
-      const spotify = gate.ready(reply);
-      if (!spotify) return reply;
-      reply.header('cache-control', 'no-store');
-      try {
-        return await spotify.accounts.exchangeCode(request.body.code, request.body.redirectUri);
-      } catch (error) {
-        if (error instanceof OAuthAccountsError && error.refused) {
-          request.log.warn({ reason: error.message }, 'Spotify refused an authorisation code');
-          return reply.code(400).send({ error: 'Spotify refused the authorisation code' });
-        }
-        return gate.answerFailure(request, reply, error);
-      }
-    },
-  );
-
-  app.get(
-    '/spotify/playlist-trackids',
-    { schema: { querystring: z.object({ playlistId }) } },
-    async (request, reply) =>
-      playlistGate.run(request, reply, async (spotify) => ({
-        trackIds: await spotify.catalogue.playlistTrackIds(request.query.playlistId),
-      })),
-  );
 
   app.get(
     '/v1/tracks/spotify/find',
@@ -142,5 +108,40 @@ export function spotifyRoutes(app: Backend, signIn: SignInServices): void {
     { bodyLimit: MAX_DISCOVER_BODY_BYTES, schema: { querystring: noQuery, body: discoverBody } },
     async (request, reply) =>
       run(request, reply, async (spotify) => discoverSpotifyRecords(spotify.catalogue, request.body)),
+  );
+
+  // Public as the other sign-in operations are, and counted by the same per-address limit:
+  // only a code Spotify issued to the operator's application gives anything.
+  app.post(
+    '/public/spotify/auth',
+    { config: { public: true }, schema: { querystring: noQuery, body: codeExchangeBody } },
+    async (request, reply) => {
+      const spotify = gate.ready(reply);
+      if (!spotify) return reply;
+      reply.header('cache-control', 'no-store');
+      try {
+        return await spotify.accounts.exchangeCode(request.body.code, request.body.redirectUri);
+      } catch (error) {
+        if (error instanceof OAuthAccountsError && error.refused) {
+          request.log.warn({ reason: error.message }, 'Spotify refused an authorisation code');
+          return reply.code(400).send({ error: 'Spotify refused the authorisation code' });
+        }
+        return gate.answerFailure(request, reply, error);
+      }
+    },
+  );
+
+  const playlistGate = serviceGate(setup, {
+    service: 'Spotify',
+    passedOn: { 404: 'Spotify has no playlist with this id' },
+  });
+
+  app.get(
+    '/spotify/playlist-trackids',
+    { schema: { querystring: z.object({ playlistId }) } },
+    async (request, reply) =>
+      playlistGate.run(request, reply, async (spotify) => ({
+        trackIds: await spotify.catalogue.playlistTrackIds(request.query.playlistId),
+      })),
   );
 }
