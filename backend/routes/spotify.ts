@@ -29,20 +29,6 @@ export const MAX_DISCOVER_BODY_BYTES = 16 * 1024 * 1024;
 const spotifyId = z.string().regex(/^[0-9A-Za-z]{1,64}$/, 'must be a Spotify id');
 const lookupText = z.string().max(500).optional();
 
-const discoverBody = z.object({
-  playlistId: z.string().max(200).optional(),
-  trackIds: z.array(spotifyId).min(1, 'must hold at least one Spotify track id').max(100),
-  inputType: z.string().max(40).optional(),
-  isFirstBatch: z.boolean().optional(),
-  artistIdsToIgnore: z.array(z.string().max(2000)).max(10_000).default([]),
-  trackIdsToIgnore: z.array(z.string().max(200)).max(MAX_IGNORED_TRACK_IDS).default([]),
-  yearMin: z.number().int().min(0).max(9999).optional(),
-  yearMax: z.number().int().min(0).max(9999).optional(),
-  bpmMin: z.number().optional(),
-  bpmMax: z.number().optional(),
-  key: z.string().max(20).optional(),
-});
-
 /** Spotify names playlists by 22 base-62 characters; the URI form is taken too. */
 const playlistId = z
   .string()
@@ -72,6 +58,20 @@ const codeExchangeBody = z.object({
   // Spotify swaps a code only for the address it was sent to, so this picks no other.
   redirectUri: z.string().max(2048).refine(isHttpAddress, 'must be an http or https address'),
   verifyCode,
+});
+
+const discoverBody = z.object({
+  playlistId: z.string().max(200).optional(),
+  trackIds: z.array(spotifyId).min(1, 'must hold at least one Spotify track id').max(100),
+  inputType: z.string().max(40).optional(),
+  isFirstBatch: z.boolean().optional(),
+  artistIdsToIgnore: z.array(z.string().max(2000)).max(10_000).default([]),
+  trackIdsToIgnore: z.array(z.string().max(200)).max(MAX_IGNORED_TRACK_IDS).default([]),
+  yearMin: z.number().int().min(0).max(9999).optional(),
+  yearMax: z.number().int().min(0).max(9999).optional(),
+  bpmMin: z.number().optional(),
+  bpmMax: z.number().optional(),
+  key: z.string().max(20).optional(),
 });
 
 export function spotifyRoutes(app: Backend, signIn: SignInServices): void {
