@@ -19,7 +19,8 @@ export interface ServiceUserTokens {
 }
 
 export interface OAuthAccounts extends AppTokenSource {
-  exchangeCode(code: string): Promise<ServiceUserTokens>;
+  /** `redirectUri`: where the code was sent, when not the operator's registered callback. */
+  exchangeCode(code: string, redirectUri?: string): Promise<ServiceUserTokens>;
   /** The service may keep the refresh token; the answer then carries the one given. */
   refresh(refreshToken: string): Promise<ServiceUserTokens>;
 }
@@ -56,11 +57,11 @@ export function createOAuthAccounts({
   });
 
   return {
-    async exchangeCode(code) {
+    async exchangeCode(code, redirectUri = credentials.redirectUri) {
       const tokens = await endpoint.request({
         grant_type: 'authorization_code',
         code,
-        redirect_uri: credentials.redirectUri,
+        redirect_uri: redirectUri,
       });
       if (!tokens.refreshToken)
         throw new OAuthAccountsError(service, 'no refresh_token in the answer', false);
