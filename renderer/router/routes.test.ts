@@ -8,6 +8,7 @@ import { RouteName, SETUP_START_PATH } from '../../core/navigation/route-names.t
 import { ROUTES } from './routes.ts';
 import Choice from '../../screens/sources/choice/Choice.vue';
 import DiscoverTracks from '../../screens/sources/choice/DiscoverTracks.vue';
+import PinnedSourcesPage from '../../screens/library/pins/PinnedSourcesPage.vue';
 
 const Screen = defineComponent({ render: () => null });
 
@@ -80,6 +81,17 @@ describe('route table', () => {
     const handed = (swiper?.props.default as { mainChoice: { __asyncLoader: () => Promise<unknown> } })
       .mainChoice;
     expect(await handed.__asyncLoader()).toBe(Choice);
+  });
+
+  it('shows the pinned-sources page at "app pins" in the frame', async () => {
+    const router = routerWith(ROUTES);
+    await router.push('/app/pins');
+    expect(router.currentRoute.value.matched.map((route) => route.name)).toEqual([
+      RouteName.App,
+      RouteName.AppPins,
+    ]);
+    // Entered once, the route holds the loaded screen.
+    expect(router.currentRoute.value.matched.at(-1)?.components?.default).toBe(PinnedSourcesPage);
   });
 
   it('imports every screen but the sign-in screen and the frame when its route is first entered', () => {
