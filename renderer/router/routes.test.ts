@@ -6,9 +6,9 @@ import { installNavigationHook } from './navigation-hook.ts';
 import { pausePlaybackGuard } from './pause-playback-guard.ts';
 import { RouteName, SETUP_START_PATH } from '../../core/navigation/route-names.ts';
 import { ROUTES } from './routes.ts';
+import PinnedSourcesPage from '../../screens/library/pins/PinnedSourcesPage.vue';
 import Choice from '../../screens/sources/choice/Choice.vue';
 import DiscoverTracks from '../../screens/sources/choice/DiscoverTracks.vue';
-import PinnedSourcesPage from '../../screens/library/pins/PinnedSourcesPage.vue';
 
 const Screen = defineComponent({ render: () => null });
 
