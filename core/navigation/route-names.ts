@@ -7,6 +7,7 @@ export const RouteName = {
   DiscoverMain: 'discover main',
   DiscoverTracks: 'discover tracks',
   AppPrepList: 'app prep-list',
+  AppPins: 'app pins',
   DiscoverSwiper: 'discover swiper',
   // Screens the Discover page and the choice menus lead to; each is added to the table with its screen.
   AppHistory: 'app history',

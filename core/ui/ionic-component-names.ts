@@ -39,6 +39,8 @@ export const IONIC_COMPONENT_NAMES = [
   'IonTabs',
   'IonTabBar',
   'IonTabButton',
+  'IonSplitPane',
+  'IonMenuButton',
 ] as const satisfies readonly (keyof typeof UiKit)[];
 
 export type IonicComponentName = (typeof IONIC_COMPONENT_NAMES)[number];

@@ -4,6 +4,7 @@ import { AppEvent, eventBus } from '../../core/events/event-bus.ts';
 import { installNavigationHook } from './navigation-hook.ts';
 import { RouteName, SETUP_START_PATH } from '../../core/navigation/route-names.ts';
 import { ROUTES } from './routes.ts';
+import PinnedSourcesPage from '../../screens/library/pins/PinnedSourcesPage.vue';
 import Choice from '../../screens/sources/choice/Choice.vue';
 import DiscoverTracks from '../../screens/sources/choice/DiscoverTracks.vue';
 import { TRACKS_MENU_ENTRIES, isEntryAvailable } from '../../screens/sources/choice/choice-entries.ts';
@@ -77,6 +78,17 @@ describe('route table', () => {
     const handed = (swiper?.props.default as { mainChoice: { __asyncLoader: () => Promise<unknown> } })
       .mainChoice;
     expect(await handed.__asyncLoader()).toBe(Choice);
+  });
+
+  it('shows the pinned-sources page at "app pins" in the frame', async () => {
+    const router = routerWith(ROUTES);
+    await router.push('/app/pins');
+    expect(router.currentRoute.value.matched.map((route) => route.name)).toEqual([
+      RouteName.App,
+      RouteName.AppPins,
+    ]);
+    // Entered once, the route holds the loaded screen.
+    expect(router.currentRoute.value.matched.at(-1)?.components?.default).toBe(PinnedSourcesPage);
   });
 
   it('imports every screen but the sign-in screen and the frame when its route is first entered', () => {

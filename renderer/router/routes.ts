@@ -79,6 +79,11 @@ export const ROUTES: RouteRecordRaw[] = [
         name: RouteName.AppPrepList,
         component: () => import('../../screens/library/frame/PrepListPending.vue'),
       },
+      {
+        path: 'pins',
+        name: RouteName.AppPins,
+        component: () => import('../../screens/library/pins/PinnedSourcesPage.vue'),
+      },
     ],
   },
 ];

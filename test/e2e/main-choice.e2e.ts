@@ -9,12 +9,17 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SERVICE_ADDRESS_SETTINGS } from '../../core/config/service-addresses.ts';
-import { FAKE_BEATPORT_CLIENT, FIRST_TRACK_ID, fakeBeatport } from '../world/beatport-fake.ts';
+import { FIRST_TRACK_ID, fakeBeatport } from '../world/beatport-fake.ts';
 import type { FakeBeatport } from '../world/beatport-fake.ts';
 import type { TestStoreId } from '../../renderer/test-hooks/store-test-hooks.ts';
 import { REPO_ROOT } from './support/paths.ts';
-import { googleSignInEnv, startBackendDesktop } from './support/backend-desktop.ts';
+import {
+  answerPictures,
+  beatportBackendEnv,
+  googleSignInEnv,
+  googleSignInHosts,
+  startBackendDesktop,
+} from './support/backend-desktop.ts';
 import type { BackendDesktop } from './support/backend-desktop.ts';
 import { readStore as readStoreOf, signInWithGoogle } from './support/page-stores.ts';
 import { freshConfigHome, tempFolder } from './support/desktop.ts';
@@ -26,10 +31,6 @@ const HOUSE = 5;
 const TECH_HOUSE = 11;
 const DEEP_HOUSE = 12;
 const LOCK_MS = 300;
-// The fake Google person's provider photo lives at Google's picture host, and the fake Beatport's
-// covers at Beatport's image host; the fake world's media hosts answer both.
-const GOOGLE_PHOTOS = 'https://lh3.googleusercontent.com';
-const BEATPORT_IMAGES = 'https://geo-media.beatport.com';
 const MAIN_ENTRIES = [
   'New to Kavor? Quick start here!',
   'Discover Tracks',
@@ -48,16 +49,9 @@ const catalogue = (...ns: number[]) => ns.map((n) => FIRST_TRACK_ID + n);
 
 beforeAll(async () => {
   setup = await startBackendDesktop({
-    backendEnv: (world) => ({
-      ...googleSignInEnv(world),
-      KAVOR_BACKEND_BEATPORT_API_URL: world.services.beatportApi,
-      KAVOR_BACKEND_BEATPORT_SHOP_URL: world.services.beatportShop,
-      KAVOR_BACKEND_BEATPORT_CLIENT_ID: FAKE_BEATPORT_CLIENT.id,
-      KAVOR_BACKEND_BEATPORT_CLIENT_SECRET: FAKE_BEATPORT_CLIENT.secret,
-    }),
-    browserHosts: (world) => ({
-      [SERVICE_ADDRESS_SETTINGS.googleSignIn.fallback as string]: world.services.google,
-    }),
+    backendEnv: (world) => ({ ...googleSignInEnv(world), ...beatportBackendEnv(world) }),
+    browserHosts: googleSignInHosts,
+    routePage: answerPictures,
   });
   beatport = fakeBeatport(setup.world);
   // House (5) comes with the fake; Tech House gets a chart of its own.
@@ -71,15 +65,6 @@ beforeAll(async () => {
   mkdirSync(SCREENSHOTS, { recursive: true });
 
   ({ page } = await setup.start(freshConfigHome(), join(tempFolder('kavor-e2e-visits-'), 'visits.log')));
-  const world = setup.world;
-  await page.context().route(`${GOOGLE_PHOTOS}/**`, async (route) => {
-    const response = await route.fetch({ url: `${world.services.avatar}/avatar/${'7'.repeat(64)}?d=mp` });
-    await route.fulfill({ response });
-  });
-  await page.context().route(`${BEATPORT_IMAGES}/**`, async (route) => {
-    const response = await route.fetch({ url: `${world.services.bandcampMedia}/img/a200_10.jpg` });
-    await route.fulfill({ response });
-  });
   page.on('console', (message) => {
     if (message.type() === 'error') console.log('PAGE', message.text().slice(0, 300));
   });
