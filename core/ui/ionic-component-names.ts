@@ -39,6 +39,7 @@ export const IONIC_COMPONENT_NAMES = [
   'IonTabs',
   'IonTabBar',
   'IonTabButton',
+  'IonRange',
 ] as const satisfies readonly (keyof typeof UiKit)[];
 
 export type IonicComponentName = (typeof IONIC_COMPONENT_NAMES)[number];
