@@ -7,6 +7,8 @@ export const RouteName = {
   DiscoverMain: 'discover main',
   DiscoverTracks: 'discover tracks',
   AppPrepList: 'app prep-list',
+  AppStatistics: 'app statistics',
+  LogViewer: 'log viewer',
   DiscoverSwiper: 'discover swiper',
   // Screens the Discover page and the choice menus lead to; each is added to the table with its screen.
   AppHistory: 'app history',

@@ -61,6 +61,11 @@ export const ROUTES: RouteRecordRaw[] = [
         name: RouteName.AppPrepList,
         component: () => import('../../screens/library/frame/PrepListPending.vue'),
       },
+      {
+        path: 'statistics',
+        name: RouteName.AppStatistics,
+        component: () => import('../../screens/library/statistics/StatisticsPage.vue'),
+      },
     ],
   },
 ];
