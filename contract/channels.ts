@@ -27,6 +27,11 @@ export type LogEntry = z.infer<typeof logEntrySchema>;
 export const logUpdateSchema = z.object({
   day: z.string(),
   entries: z.array(logEntrySchema),
+  /**
+   * Where in the day the entries go: absent, they are the whole day; a position, they replace the
+   * day's entries from there on (the lines appended since the last update).
+   */
+  from: z.number().int().nonnegative().optional(),
 });
 export type LogUpdate = z.infer<typeof logUpdateSchema>;
 

@@ -26,3 +26,6 @@ export const APP_PATH = '/app';
 
 /** Where "/" sends every start of the interface: the first step of the sign-in flow. */
 export const SETUP_START_PATH = '/setup/start';
+
+/** The log viewer window's page; the shell opens its window there. */
+export const LOG_VIEWER_PATH = '/log-viewer';

@@ -7,7 +7,7 @@ import type { LogEntry, SaveLogResult } from '../../contract/channels.ts';
 import { DESKTOP_BRIDGE_SCRIPT } from '../bridge/desktop-bridge-bundle.ts';
 import { handleAsk, onSend } from '../ipc/validated-channels.ts';
 import type { DesktopWindow, Platform } from '../platform/types.ts';
-import { dayFilePath, listLogDays, logDayModifiedAt, readLogDay } from './log-day-files.ts';
+import { dayFilePath, listLogDays, logDayFile, readLogDay, readLogDayFrom } from './log-day-files.ts';
 import { LogDayWatches } from './log-day-watches.ts';
 import { MainLogger } from './main-logger.ts';
 import { shellLog } from './shell-log.ts';
@@ -36,8 +36,8 @@ export class LogViewer {
     private readonly preloadScript: string = DESKTOP_BRIDGE_SCRIPT,
   ) {
     this.watches = new LogDayWatches({
-      modifiedAt: (day) => logDayModifiedAt(this.logFolder(), day),
-      read: (day) => readLogDay(this.logFolder(), day),
+      stat: (day) => logDayFile(this.logFolder(), day),
+      readFrom: (day, from) => readLogDayFrom(this.logFolder(), day, from),
     });
   }
 
