@@ -8,6 +8,7 @@ import {
   logDayFile,
   parseLogLine,
   readLogDay,
+  readLogDayEnd,
   readLogDayFrom,
 } from './log-day-files.ts';
 
@@ -72,6 +73,21 @@ describe('readLogDay', () => {
   it('gives an empty list for a missing day', async () => {
     expect(await readLogDay(folder, '2025-01-01')).toEqual([]);
     expect(await readLogDayFrom(folder, '2025-01-01', 0)).toEqual({ entries: [], end: 0 });
+  });
+
+  it('reads the last entries of a long day from the end of its file', async () => {
+    await mkdir(folder);
+    const lines = Array.from({ length: 20_000 }, (_, index) =>
+      JSON.stringify({ t: 'T', l: 'info', m: `line ${index}` }),
+    );
+    await writeFile(join(folder, '2025-10-21.log'), `${lines.join('\n')}\n`);
+    const end = await readLogDayEnd(folder, '2025-10-21', 15_000);
+    expect(end).toHaveLength(15_000);
+    expect(end[0]!.message).toBe('line 5000');
+    expect(end.at(-1)!.message).toBe('line 19999');
+    expect((await readLogDayEnd(folder, '2025-10-21', 30_000)).length).toBe(20_000);
+    expect(await readLogDayEnd(folder, 'missing', 10)).toEqual([]);
+    expect(await readLogDayEnd(folder, '../x', 10)).toEqual([]);
   });
 
   it('reads the complete lines appended after a byte, leaving a line still being written', async () => {

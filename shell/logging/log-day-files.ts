@@ -130,3 +130,35 @@ export async function readLogDayFrom(folder: string, day: string, from: number):
     await handle.close();
   }
 }
+
+const END_CHUNK_BYTES = 256 * 1024;
+
+/**
+ * The day's last `count` entries at most, read from the end of its file in growing pieces, so
+ * that a long day's newest lines come without reading the whole day.
+ */
+export async function readLogDayEnd(folder: string, day: string, count: number): Promise<LogEntry[]> {
+  const path = dayFilePath(folder, day);
+  if (!path) return [];
+  let handle;
+  try {
+    handle = await open(path, 'r');
+  } catch (error) {
+    if (isMissing(error)) return [];
+    throw error;
+  }
+  try {
+    const { size } = await handle.stat();
+    for (let length = Math.min(size, END_CHUNK_BYTES); ; length = Math.min(size, length * 4)) {
+      const bytes = Buffer.alloc(length);
+      const { bytesRead } = await handle.read(bytes, 0, length, size - length);
+      let text = bytes.toString('utf8', 0, bytesRead);
+      // A piece that starts inside a line leaves that line to a longer piece.
+      if (length < size) text = text.slice(text.indexOf('\n') + 1);
+      const entries = parseLogText(text);
+      if (entries.length >= count || length === size) return entries.slice(-count);
+    }
+  } finally {
+    await handle.close();
+  }
+}

@@ -69,6 +69,15 @@ describe('LogDayWatches', () => {
     expect(updates(window)).toHaveLength(5);
   });
 
+  it('sends the end of a long day at the first poll, from its place in the day', async () => {
+    const window = platform.createWindow({ width: 800, height: 600 });
+    const long = Array.from({ length: 1500 }, (_, index) => entry(String(index)));
+    days.files.set('a', { modified: 1, entries: long });
+    watches.watch(window.sender(), 'a');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(updates(window)).toEqual([{ day: 'a', entries: long.slice(500), from: 500 }]);
+  });
+
   it('reads the day whole again when its file was started anew', async () => {
     const window = platform.createWindow({ width: 800, height: 600 });
     days.files.set('a', { modified: 1, entries: [entry('a'), entry('b')] });

@@ -11,6 +11,11 @@ import type { IpcSender } from '../platform/types.ts';
 import { shellLog } from './shell-log.ts';
 
 export const LOG_DAY_POLL_MS = 2000;
+/**
+ * The first poll of a watch finds the day the page has just read: it sends the end of it, from its
+ * place in the day, rather than the whole day again (a page that holds less reads the day anew).
+ */
+export const FIRST_UPDATE_ENTRIES = 1000;
 
 export interface LogDayWatch {
   day: string;
@@ -109,13 +114,17 @@ export class LogDayWatches {
       const lines = await this.source.readFrom(day, continues ? watch.readTo : 0);
       // Taken only after a good read, so a failed read is tried again at the next poll.
       const from = continues ? watch.entryCount : 0;
+      const first = watch.file === null;
       Object.assign(watch, {
         lastModified: file.modified,
         file: file.id,
         readTo: lines.end,
         entryCount: from + lines.entries.length,
       });
-      if (!continues) this.sendUpdate({ day, entries: lines.entries });
+      if (first && lines.entries.length > FIRST_UPDATE_ENTRIES) {
+        const at = lines.entries.length - FIRST_UPDATE_ENTRIES;
+        this.sendUpdate({ day, entries: lines.entries.slice(at), from: at });
+      } else if (!continues) this.sendUpdate({ day, entries: lines.entries });
       else if (lines.entries.length > 0) this.sendUpdate({ day, entries: lines.entries, from });
     } catch (error) {
       shellLog.error(`[LogViewer] Failed to poll log day ${day}:`, error);

@@ -36,6 +36,7 @@ function withDays(days: Record<string, LogEntry[]>): FakeBridge {
   const bridge = fakeBridge();
   bridge.getLogDays.mockResolvedValue(Object.keys(days).sort());
   bridge.getLogEntries.mockImplementation(async (day) => days[day] ?? []);
+  bridge.getLogDayEnd.mockImplementation(async (day, count) => (days[day] ?? []).slice(-count));
   return bridge;
 }
 
@@ -111,9 +112,24 @@ describe('LogViewer', () => {
     wrapper!.unmount();
 
     const unreadable = withDays({ '2027-01-05': [] });
-    unreadable.getLogEntries.mockRejectedValue(new Error('EIO'));
+    unreadable.getLogDayEnd.mockRejectedValue(new Error('EIO'));
     await open(unreadable);
     expect(text()).toContain('Failed to read log file.');
+  });
+
+  it('shows the end of a long day first, then the whole day at the same place', async () => {
+    const long = Array.from({ length: 2500 }, (_, index) => line(`line ${index}`));
+    const bridge = withDays({ '2027-01-05': long });
+    let whole: (entries: LogEntry[]) => void = () => {};
+    bridge.getLogEntries.mockImplementation(() => new Promise((resolve) => (whole = resolve)));
+    await open(bridge);
+    expect(bridge.getLogDayEnd).toHaveBeenCalledWith('2027-01-05', 1000);
+    expect(text()).toContain('1000 entries');
+    expect(bridge.watchLogDay).not.toHaveBeenCalled();
+    whole(long);
+    await flushPromises();
+    expect(text()).toContain('2500 entries');
+    expect(bridge.watchLogDay).toHaveBeenCalledWith('2027-01-05');
   });
 
   it('copies the full detail on a click, through the page copy command without clipboard', async () => {
