@@ -12,7 +12,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICE_ADDRESS_SETTINGS } from '../../core/config/service-addresses.ts';
 import { InputType, SourceType, type KavorTrackFields } from '../../core/track/kavor-track.ts';
 import { REPO_ROOT } from './support/paths.ts';
-import { freshConfigHome, localDay, tempFolder, type RunningProgram } from './support/desktop.ts';
+import {
+  freshConfigHome,
+  localDay,
+  setWindowBounds,
+  tempFolder,
+  windowBounds,
+  type RunningProgram,
+} from './support/desktop.ts';
 import {
   googleSignInEnv,
   signInWithGoogle,
@@ -54,8 +61,9 @@ function statisticsRequests(): number {
 const storedValue = (key: string): Promise<string | null> =>
   page.evaluate((name) => localStorage.getItem(name), key);
 
-async function openSidebarSheet(button: 'account' | 'settings'): Promise<void> {
-  await page.click(`.sidebar__${button}`);
+/** Opens a sheet from the sidebar, or on a narrow window from the header above the tab pages. */
+async function openSidebarSheet(button: 'account' | 'settings', opener = 'sidebar'): Promise<void> {
+  await page.click(`.${opener}__${button}`);
   await waitForShown(
     page,
     button === 'account' ? 'ion-modal.account-modal ion-content' : 'ion-modal.settings-modal ion-content',
@@ -229,8 +237,16 @@ describe('settings, account, statistics and the log viewer in the desktop progra
     }, SERVICE_KEYS);
     await page.reload();
     await page.waitForSelector('ion-app.hydrated', { timeout: 30_000 });
-    await waitForShown(page, '.sidebar__account', 30_000);
-    await openSidebarSheet('account');
+    // Narrow windows hide the sidebar; the header above the tab pages opens the same sheets.
+    const bounds = await windowBounds(page);
+    const inner = await page.evaluate(() => window.innerWidth);
+    await setWindowBounds(page, { width: bounds.width + 1000 - inner });
+    await expect
+      .poll(() => page.evaluate(() => window.innerWidth), { timeout: 5_000 })
+      .toBeLessThanOrEqual(1024);
+    await waitForShown(page, '.app-layout__account', 30_000);
+    expect(await page.isVisible('.sidebar__account')).toBe(false);
+    await openSidebarSheet('account', 'app-layout');
     await waitForShown(page, '.account-modal__spotify');
     await waitForShown(page, '.account-modal__beatport');
     await page.screenshot({ path: join(SCREENSHOTS, 'account-sheet.png') });
