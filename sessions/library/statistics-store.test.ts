@@ -100,6 +100,14 @@ describe('fetchStatistics', () => {
     expect([localStorage.getItem(LIKES), localStorage.getItem(DISLIKES)]).toEqual(['12', '30']);
   });
 
+  it('asks for the figures also when the decisions could not be sent', async () => {
+    vi.mocked(InteractionSyncQueue.syncPendingInteractions).mockRejectedValueOnce(new Error('offline'));
+    backend.get.mockResolvedValue({ data: answer, status: 200 });
+    await store.fetchStatistics();
+    expect(backend.get).toHaveBeenCalledWith('/v1/users/statistics');
+    expect(store.totalLikesAmount).toBe(12);
+  });
+
   it('changes nothing and asks nothing while signed out', async () => {
     backend.signedIn = false;
     await store.fetchStatistics();

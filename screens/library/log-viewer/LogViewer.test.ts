@@ -132,6 +132,26 @@ describe('LogViewer', () => {
     expect(bridge.watchLogDay).toHaveBeenCalledWith('2027-01-05');
   });
 
+  it('saves the shown day, keeps a failed save to the console, and names a folder that did not open', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const bridge = withDays({ '2027-01-05': [line('x')] });
+    bridge.saveLogToFile.mockResolvedValueOnce({ success: false, canceled: true });
+    bridge.saveLogToFile.mockResolvedValueOnce({ success: false, error: 'Failed to save log file.' });
+    bridge.openLogFolder.mockRejectedValueOnce(new Error('no file manager'));
+    await open(bridge);
+    await button('save').trigger('click');
+    await flushPromises();
+    expect(error).not.toHaveBeenCalled();
+    await button('save').trigger('click');
+    await flushPromises();
+    expect(bridge.saveLogToFile.mock.calls).toEqual([['2027-01-05'], ['2027-01-05']]);
+    expect(error).toHaveBeenCalledWith('Failed to save log file:', 'Failed to save log file.');
+    expect(text()).not.toContain('Failed to save');
+    await button('folder').trigger('click');
+    await flushPromises();
+    expect(text()).toContain('Failed to open log folder.');
+  });
+
   it('copies the full detail on a click, through the page copy command without clipboard', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const full = { s: 'x'.repeat(600) };
