@@ -14,7 +14,8 @@ import { BeatportAuth } from '../../../services/beatport/beatport-auth.ts';
 import { SoundcloudAuth } from '../../../services/soundcloud/soundcloud-auth.ts';
 import { UserSpotifyClient } from '../../../services/spotify/user-spotify-client.ts';
 import { useSpotifyAuthStore } from '../../../services/spotify/spotify-auth-store.ts';
-import { logOut } from './account-actions.ts';
+import { disconnectBeatport, disconnectSpotify, logOut } from './account-actions.ts';
+import { useBeatportAuthStore } from '../../../services/beatport/beatport-auth-store.ts';
 
 const answers = vi.hoisted(() => ({ confirm: true }));
 vi.mock('../../../core/ui/confirm-dialog.ts', () => ({ confirmDialog: async () => answers.confirm }));
@@ -94,5 +95,29 @@ describe('logOut', () => {
     expect(await logOut(router)).toBe(false);
     expect(Toast.message).not.toHaveBeenCalled();
     expect(router.currentRoute.value.path).toBe('/app/history');
+  });
+});
+
+describe('disconnecting a service', () => {
+  it('forgets only that service, says so, and leaves the user where they are', async () => {
+    const { router, signout } = await signedInScene();
+    await disconnectSpotify();
+    expect(storedConnections()).toEqual([KEY_AUTH_BEATPORT, KEY_AUTH_SOUNDCLOUD]);
+    expect(Toast.message).toHaveBeenCalledWith('Disconnected from Spotify');
+    await disconnectBeatport();
+    expect(storedConnections()).toEqual([KEY_AUTH_SOUNDCLOUD]);
+    expect(useBeatportAuthStore().isClientAuthorized).toBe(false);
+    expect(Toast.message).toHaveBeenCalledWith('Disconnected from Beatport');
+    expect(signout).not.toHaveBeenCalled();
+    expect(router.currentRoute.value.path).toBe('/app/history');
+  });
+
+  it('keeps the connection when the user says no', async () => {
+    await signedInScene();
+    answers.confirm = false;
+    await disconnectSpotify();
+    await disconnectBeatport();
+    expect(storedConnections()).toHaveLength(3);
+    expect(Toast.message).not.toHaveBeenCalled();
   });
 });
