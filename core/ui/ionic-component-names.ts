@@ -41,6 +41,7 @@ export const IONIC_COMPONENT_NAMES = [
   'IonTabButton',
   'IonSplitPane',
   'IonMenuButton',
+  'IonRange',
 ] as const satisfies readonly (keyof typeof UiKit)[];
 
 export type IonicComponentName = (typeof IONIC_COMPONENT_NAMES)[number];

@@ -18,6 +18,9 @@
 //   3. Settings.load, LikeSession.load, PrepList.init   4. Auth.init, waited for
 //   5. Hotkeys.load, the in-app hotkey manager, in the shell also the system one
 //   6. both managers rebuilt whenever the hotkeys change
+// The log viewer window runs the same page at "/log-viewer" and only shows that page: it starts
+// the logger, the application and the developer-tools key, and none of the services above (a
+// second set of token holders, sync queues or global hotkey grabs would fight the main window's).
 import './ionic-styles.ts';
 import { createApp, type App as VueApp } from 'vue';
 import { createPinia } from 'pinia';
@@ -46,6 +49,7 @@ import { onDevToolsShortcut } from '../app/devtools-shortcut.ts';
 import { installTemplateFilters } from '../app/template-filters.ts';
 import { installUnhandledRejectionHandler } from '../app/unhandled-rejections.ts';
 import { appRouter } from '../router/app-router.ts';
+import { LOG_VIEWER_PATH } from '../../core/navigation/route-names.ts';
 
 export function describeHost(): string {
   if (isDesktopShell) return 'desktop shell';
@@ -99,7 +103,29 @@ function whenContentLoaded(run: () => void): void {
   else run();
 }
 
+/** Whether the page was opened at the log viewer's route (the shell opens its window there). */
+export function isLogViewerWindow(hash: string = window.location.hash): boolean {
+  const route = hash.replace(/^#/, '');
+  return route === LOG_VIEWER_PATH || route.startsWith(`${LOG_VIEWER_PATH}?`);
+}
+
+/** Mounts the log viewer alone once the content has loaded and its route is ready. */
+export function startLogViewerWindow(router: Router): VueApp {
+  RendererLogger.initialize();
+  installUnhandledRejectionHandler();
+  const app = createInterfaceApp(router);
+  whenContentLoaded(() => {
+    router
+      .isReady()
+      .then(() => app.mount('#app'))
+      .catch((error: unknown) => console.error('[Startup] The log viewer did not start:', error));
+  });
+  window.addEventListener('keydown', onDevToolsShortcut);
+  return app;
+}
+
 export function startInterface(router: Router = appRouter): VueApp {
+  if (isLogViewerWindow()) return startLogViewerWindow(router);
   RendererLogger.initialize();
   RendererLogger.info(
     `[Startup] Kavor ${BUILT_IN_BUILD_METADATA.version} (${buildMode}) starting, host: ${describeHost()}`,

@@ -6,7 +6,7 @@ import type { RouteRecordRaw } from 'vue-router';
 import AppLayout from '../../screens/library/frame/AppLayout.vue';
 import StepStart from '../../screens/library/sign-in/StepStart.vue';
 import { pausePlaybackGuard } from './pause-playback-guard.ts';
-import { APP_PATH, RouteName, SETUP_START_PATH } from '../../core/navigation/route-names.ts';
+import { APP_PATH, LOG_VIEWER_PATH, RouteName, SETUP_START_PATH } from '../../core/navigation/route-names.ts';
 
 const loadChoice = () => import('../../screens/sources/choice/Choice.vue');
 
@@ -84,6 +84,16 @@ export const ROUTES: RouteRecordRaw[] = [
         name: RouteName.AppPins,
         component: () => import('../../screens/library/pins/PinnedSourcesPage.vue'),
       },
+      {
+        path: 'statistics',
+        name: RouteName.AppStatistics,
+        component: () => import('../../screens/library/statistics/StatisticsPage.vue'),
+      },
     ],
+  },
+  {
+    path: LOG_VIEWER_PATH,
+    name: RouteName.LogViewer,
+    component: () => import('../../screens/library/log-viewer/LogViewer.vue'),
   },
 ];
