@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GOOGLE_PATHS } from './google-sign-in.ts';
 import { fakeSpotify } from './spotify-fake.ts';
 import { startWorld, type World } from './world.ts';
 
@@ -50,5 +51,35 @@ describe('the media hosts of a world', () => {
       ['a', 'b'].map(async (name) => (await fetch(`${own.services.media}/i.scdn.co/image/${name}`)).text()),
     );
     expect(a).not.toBe(b);
+  });
+
+  it("sign the Google person's photo at the world's own host", async () => {
+    const pictureIn = async (world: World): Promise<string> => {
+      const redirect = 'http://127.0.0.1:1/auth/google/callback';
+      const query = new URLSearchParams({ client_id: 'c', redirect_uri: redirect, response_type: 'code' });
+      const consent = await fetch(`${world.services.google}${GOOGLE_PATHS.authorize}?${query}`, {
+        redirect: 'manual',
+      });
+      const code = new URL(consent.headers.get('location')!).searchParams.get('code')!;
+      const answer = await fetch(`${world.services.google}${GOOGLE_PATHS.token}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          grant_type: 'authorization_code',
+          code,
+          client_id: 'c',
+          redirect_uri: redirect,
+        }).toString(),
+      });
+      const { id_token } = (await answer.json()) as { id_token: string };
+      const claims = JSON.parse(Buffer.from(id_token.split('.')[1]!, 'base64url').toString()) as {
+        picture: string;
+      };
+      return claims.picture;
+    };
+    expect(await pictureIn(plain)).toMatch(/^https:\/\/lh3\.googleusercontent\.com\/a\//);
+    const picture = await pictureIn(own);
+    expect(picture.startsWith(`${own.services.media}/lh3.googleusercontent.com/a/`)).toBe(true);
+    expect((await fetch(picture)).status).toBe(200);
   });
 });

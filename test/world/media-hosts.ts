@@ -25,7 +25,7 @@ function originOf(request: FastifyRequest): string {
 
 /** The address a real media address has in this world's answers to `request`. */
 export function mediaAddress(request: FastifyRequest, real: string): string {
-  if (!settings.forServer(request.server).own) return real;
+  if (!settings.forServer(request.server.server).own) return real;
   for (const [host, prefix] of Object.entries(REAL_MEDIA_HOSTS)) {
     if (real.startsWith(`${host}/`))
       return `${originOf(request)}${prefix}/${host.slice(8)}${real.slice(host.length)}`;
