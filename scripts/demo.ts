@@ -119,7 +119,7 @@ export async function runDemo(argv: string[]): Promise<void> {
   for (const name of Object.keys(process.env)) if (!(name in env)) delete process.env[name];
   Object.assign(process.env, env);
   process.stdout.write(
-    `Kavor demo: the fake world at ${world.baseUrl}, the program's data in ${configHome}\n`,
+    `Kavor demo: the fake world at ${world.baseUrl}, the backend at http://127.0.0.1:${backendPort}, the program's data in ${configHome}\n`,
   );
 
   let programs: Awaited<ReturnType<typeof preparePrograms>>;

@@ -6,6 +6,7 @@
 // audio host's `/<host>/mp3-preview/<id>`.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { avatarPicture } from './avatar.ts';
 import { perWorld } from './scripted-fake.ts';
 
 /** Real hosts the fakes' records name, with the world's prefix that answers them. */
@@ -65,5 +66,9 @@ export function coverPicture(address: string): string {
 }
 
 export function mediaRoutes(scope: FastifyInstance): void {
+  // Provider photos are people, as the avatar service draws them; everything else is a cover.
+  scope.get('/lh3.googleusercontent.com/*', async (request, reply) =>
+    reply.type('image/svg+xml').send(avatarPicture(createHash('sha256').update(request.url).digest('hex'))),
+  );
   scope.get('/*', async (request, reply) => reply.type('image/svg+xml').send(coverPicture(request.url)));
 }
