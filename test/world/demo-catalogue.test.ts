@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BANDCAMP_GENRES, BANDCAMP_SUBGENRES } from '../../services/genres/bandcamp-genres.ts';
 import { BEATPORT_GENRES } from '../../services/genres/beatport-genres.ts';
+import { TRACKLIST1001_GENRES } from '../../services/genres/tracklist1001-genres.ts';
+import { fakeBandcamp } from './bandcamp-fake.ts';
 import { FAKE_BEATPORT_CLIENT, fakeBeatport, FIRST_TRACK_ID } from './beatport-fake.ts';
 import { demoBeatportCatalogue, loadDemoCatalogue } from './demo-catalogue.ts';
+import { fakeSoundcloud } from './soundcloud-fake.ts';
 import { startWorld, type World } from './world.ts';
 
 const NOW = Date.parse('2026-06-15T12:00:00Z');
@@ -75,5 +79,45 @@ describe('a world with the demo catalogue', () => {
     expect(results[0]!.sample_url.startsWith(`${world.services.beatportSamples}/`)).toBe(true);
     expect(beatport.tracks.has(FIRST_TRACK_ID + 1)).toBe(true);
     expect(beatport.tracks.size).toBeGreaterThan(1000);
+  });
+
+  it('gives SoundCloud tagged tracks with reposters, and uploaders with reposts and likes', async () => {
+    const soundcloud = fakeSoundcloud(world);
+    expect(soundcloud.tracks.size).toBeGreaterThan(300);
+    const { access_token } = soundcloud.issueAppToken();
+    const answer = await fetch(`${world.services.soundcloudApi}/tracks?tags=hypnotic&limit=50`, {
+      headers: { authorization: `OAuth ${access_token}` },
+    });
+    const found = (await answer.json()) as { id: number; tag_list: string }[];
+    expect(found.length).toBeGreaterThan(10);
+    expect(found.every((track) => track.tag_list.includes('hypnotic'))).toBe(true);
+    for (const { id } of found) expect(soundcloud.reposters.get(id)?.length).toBeGreaterThanOrEqual(3);
+    const someReposter = soundcloud.reposters.get(found[0]!.id)![0]!;
+    expect(soundcloud.repostsOf.get(someReposter)?.length).toBeGreaterThan(0);
+  });
+
+  it('lists new releases for every Bandcamp genre and subgenre, with fans who bought them', () => {
+    const bandcamp = fakeBandcamp(world);
+    for (const { slug } of [...BANDCAMP_GENRES, ...BANDCAMP_SUBGENRES]) {
+      const listing = bandcamp.discover.get(slug) ?? [];
+      expect(listing.length, slug).toBeGreaterThan(0);
+      expect(listing.every(({ releasePath }) => bandcamp.releases.has(releasePath))).toBe(true);
+    }
+    const fans = [...bandcamp.fans.values()];
+    expect(fans.length).toBeGreaterThanOrEqual(40);
+    expect(fans.every((fan) => fan.collection.length > 0)).toBe(true);
+    const bought = bandcamp.releases.get(fans[0]!.collection[0]!.releasePath)!;
+    expect(bought.supporters).toContain(fans[0]!.username);
+  });
+
+  it("answers 1001Tracklists' most viewed sets for every genre", async () => {
+    for (const genre of TRACKLIST1001_GENRES) {
+      const answer = await fetch(
+        `${world.services.tracklists1001}/ajax/getmostviewedtls.php?page=1&idGenre=${genre.id}&param=7d`,
+      );
+      const { success, data } = (await answer.json()) as { success: boolean; data: string[] };
+      expect(success, genre.name).toBe(true);
+      expect(data.length).toBeGreaterThanOrEqual(10);
+    }
   });
 });

@@ -7,9 +7,15 @@
 // related tracks; 1001Tracklists' genres get their most viewed sets.
 import { createHash } from 'node:crypto';
 import type { BeatportApiTrack } from '../../contract/beatport-tracks.ts';
+import { BANDCAMP_GENRES, BANDCAMP_SUBGENRES } from '../../services/genres/bandcamp-genres.ts';
 import { BEATPORT_GENRES } from '../../services/genres/beatport-genres.ts';
+import { TRACKLIST1001_GENRES } from '../../services/genres/tracklist1001-genres.ts';
+import { fakeBandcamp } from './bandcamp-fake.ts';
 import { fakeBeatport, fakeBeatportTrack, FIRST_TRACK_ID } from './beatport-fake.ts';
 import type { WorldLike } from './scripted-fake.ts';
+import { FAKE_SOUNDCLOUD_USER_BASE, fakeSoundcloud, fakeSoundcloudTrack } from './soundcloud-fake.ts';
+import type { FakeRowKind } from './tracklists-fake.ts';
+import { fakeTracklists } from './tracklists-fake.ts';
 
 /** A small, fast generator of numbers in [0, 1) from a seed (mulberry32). */
 export function seededRandom(seed: number): () => number {
@@ -260,6 +266,183 @@ export function demoBeatportCatalogue(now: number = Date.now()): DemoBeatportCat
   return { tracks, genres, labels, overall: { top: overall('top'), hype: overall('hype') } };
 }
 
+const slugOf = (text: string): string =>
+  text
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
+
+/** The demo's SoundCloud uploaders, after the fake's own; and its tracks, after the fake's own. */
+const DEMO_SOUNDCLOUD_USERS = 40;
+const DEMO_SOUNDCLOUD_TRACKS = 320;
+const DEMO_SOUNDCLOUD_FIRST = 10_000;
+const SOUNDCLOUD_GENRES = [
+  'Techno',
+  'House',
+  'Deep House',
+  'Melodic Techno',
+  'Drum & Bass',
+  'Afro House',
+  'Trance',
+  'Dubstep',
+  'Disco',
+  'Ambient',
+] as const;
+const SOUNDCLOUD_TAGS = [
+  'deep',
+  'melodic',
+  'dark',
+  'vocal',
+  'minimal',
+  'groovy',
+  'hypnotic',
+  'uplifting',
+  'acid',
+  'dub',
+  'peak time',
+  'warm up',
+] as const;
+
+function loadSoundcloud(world: WorldLike, random: Random, now: number): void {
+  const soundcloud = fakeSoundcloud(world);
+  const users = Array.from({ length: DEMO_SOUNDCLOUD_USERS }, (_, index) => {
+    const username = slugOf(artistName(random)) || `producer-${index}`;
+    return {
+      id: FAKE_SOUNDCLOUD_USER_BASE + 1000 + index,
+      username,
+      permalink_url: `https://soundcloud.com/${username}`,
+    };
+  });
+  for (const user of users) soundcloud.users.set(user.id, user);
+  const ids: number[] = [];
+  for (let k = 0; k < DEMO_SOUNDCLOUD_TRACKS; k += 1) {
+    const n = DEMO_SOUNDCLOUD_FIRST + k;
+    const user = users[k % users.length]!;
+    const genre = pick(random, SOUNDCLOUD_GENRES);
+    const title = titleOf(random);
+    const ageDays = between(random, 1, 365 * 4);
+    const tags = [pick(random, SOUNDCLOUD_TAGS), pick(random, SOUNDCLOUD_TAGS)];
+    const track = fakeSoundcloudTrack(n, {
+      title: random() < 0.15 ? `PREMIERE: ${title}` : title,
+      metadata_artist: random() < 0.7 ? artistName(random) : '',
+      display_date: new Date(now - ageDays * DAY_MS).toISOString().replace(/\.\d+Z$/, 'Z'),
+      permalink_url: `${user.permalink_url}/${slugOf(title)}-${k}`,
+      genre,
+      tag_list: `${tags.map((tag) => (tag.includes(' ') ? `"${tag}"` : tag)).join(' ')} ${genre.toLowerCase()}`,
+    });
+    soundcloud.addTrack({ ...track, user });
+    ids.push(track.id);
+  }
+  // Each track has a few reposters; each uploader reposts and likes a share of the catalogue.
+  for (const [k, id] of ids.entries()) {
+    soundcloud.reposters.set(
+      id,
+      Array.from({ length: 3 + (k % 4) }, (_, step) => users[(k * 7 + step * 5) % users.length]!.id),
+    );
+  }
+  for (const [u, user] of users.entries()) {
+    soundcloud.repostsOf.set(
+      user.id,
+      ids.filter((_, k) => (k + u) % 9 === 0),
+    );
+    soundcloud.likesOf.set(
+      user.id,
+      ids.filter((_, k) => (k * (u + 3)) % 11 === 1),
+    );
+  }
+}
+
+const BANDCAMP_RELEASES_PER_GENRE = 12;
+const BANDCAMP_FANS = 40;
+
+function loadBandcamp(world: WorldLike, random: Random, now: number): void {
+  const bandcamp = fakeBandcamp(world);
+  const paths = new Map<string, string[]>();
+  const everything: { path: string; trackId: number }[] = [];
+  for (const [g, genre] of BANDCAMP_GENRES.entries()) {
+    const genrePaths: string[] = [];
+    for (let k = 0; k < BANDCAMP_RELEASES_PER_GENRE; k += 1) {
+      const artist = artistName(random);
+      const title = titleOf(random);
+      const single = k % 3 === 0;
+      const path = `/${slugOf(artist)}-${g}-${k}/${single ? 'track' : 'album'}/${slugOf(title)}`;
+      const id = 5_000_000 + g * 100 + k;
+      const tracks = Array.from({ length: single ? 1 : between(random, 3, 8) }, (_, t) => ({
+        id: id * 10 + t,
+        title: t === 0 ? title : titleOf(random),
+        duration: between(random, 180, 480) + 0.5,
+        streamable: true,
+      }));
+      bandcamp.addRelease({
+        path,
+        id,
+        title,
+        artist,
+        label: random() < 0.5 ? `${pick(random, TITLE_WORDS)} ${pick(random, LABEL_WORDS)}` : undefined,
+        publishDate: new Date(now - between(random, 1, 120) * DAY_MS),
+        tracks,
+      });
+      genrePaths.push(path);
+      everything.push({ path, trackId: tracks[0]!.id });
+    }
+    paths.set(genre.slug, genrePaths);
+    bandcamp.discover.set(
+      genre.slug,
+      genrePaths.map((releasePath) => ({ releasePath })),
+    );
+  }
+  // A subgenre's listing is its genre's releases in an order of its own.
+  for (const sub of BANDCAMP_SUBGENRES) {
+    const parent = paths.get(sub.parentSlug) ?? [];
+    const shift = sub.id % Math.max(parent.length, 1);
+    bandcamp.discover.set(
+      sub.slug,
+      [...parent.slice(shift), ...parent.slice(0, shift)].map((releasePath) => ({ releasePath })),
+    );
+  }
+  // Fans hold collections across genres and show on the pages of what they bought.
+  for (let f = 0; f < BANDCAMP_FANS; f += 1) {
+    const username = `${slugOf(artistName(random))}-fan-${f}`;
+    const bought = everything.filter((_, k) => (k * 13 + f * 7) % 23 === 0);
+    bandcamp.addFan({
+      username,
+      name: username,
+      collection: bought.map(({ path, trackId }, k) => ({
+        releasePath: path,
+        trackId,
+        purchased: new Date(now - (k + 1) * 3 * DAY_MS),
+      })),
+    });
+    for (const { path } of bought) bandcamp.releases.get(path)!.supporters.push(username);
+  }
+}
+
+const TRACKLISTS_PER_GENRE = 12;
+const VENUES = [
+  'Berghain',
+  'Fabric',
+  'Printworks',
+  'De School',
+  'Output',
+  'Boiler Room',
+  'Tresor',
+  'Shelter',
+];
+const ROW_KINDS: readonly FakeRowKind[] = ['both', 'both', 'spotify', 'beatport', 'both', 'none'];
+
+function loadTracklists(world: WorldLike, random: Random, now: number): void {
+  const tracklists = fakeTracklists(world);
+  for (const [g, genre] of TRACKLIST1001_GENRES.entries()) {
+    for (let k = 0; k < TRACKLISTS_PER_GENRE; k += 1) {
+      const date = isoDay(now - between(random, 1, 200) * DAY_MS);
+      const name = `${artistName(random)} @ ${pick(random, VENUES)} ${date}`;
+      const id = `d${(g * 100 + k).toString(36).padStart(5, '0')}${k % 10}z`;
+      const kinds = Array.from({ length: between(random, 10, 16) }, () => pick(random, ROW_KINDS));
+      tracklists.add(tracklists.set(id, name, date, random() < 0.3, genre.id, kinds));
+    }
+  }
+}
+
 /** Loads the demo's catalogue into a world's fakes, on top of what they hold. */
 export function loadDemoCatalogue(world: WorldLike, now: number = Date.now()): void {
   const beatport = fakeBeatport(world);
@@ -267,7 +450,11 @@ export function loadDemoCatalogue(world: WorldLike, now: number = Date.now()): v
   for (const track of catalogue.tracks) beatport.addTrack(track);
   for (const genre of catalogue.genres) beatport.addGenre(genre);
   for (const label of catalogue.labels) beatport.addLabel(label);
-  // Beatport's own charts over all genres lead with the demo's, after the fake's own few.
+  // Beatport's own charts over all genres are the demo's.
   beatport.overall.top = [...catalogue.overall.top];
   beatport.overall.hype = [...catalogue.overall.hype];
+  const random = seededRandom(20_250_202);
+  loadSoundcloud(world, random, now);
+  loadBandcamp(world, random, now);
+  loadTracklists(world, random, now);
 }
