@@ -13,6 +13,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './support/paths.ts';
 import { cleanUp, freePort, startDesktop, tempFolder } from './support/desktop.ts';
+import { toastMessages, waitForPlayingMedia, watchPlayedMedia } from './support/page-media.ts';
 import { deckIds, pressForPage } from './support/swipe-deck.ts';
 
 const SCREENSHOTS = join(REPO_ROOT, 'test-results/demo');
@@ -66,14 +67,6 @@ function listening(address: string): Promise<boolean> {
     socket.once('error', () => resolve(false));
   });
 }
-
-/** The texts of the toasts on the page. */
-const toastMessages = (): Promise<string[]> =>
-  page.evaluate(() =>
-    [...document.querySelectorAll('ion-toast')].map(
-      (toast) => toast.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '',
-    ),
-  );
 
 /** Pictures on the shown page that did not load. */
 const brokenImages = (): Promise<string[]> =>
@@ -153,7 +146,7 @@ describe('npm run demo', () => {
     );
     await page.waitForTimeout(800); // the page transition settles first
     expect(await brokenImages()).toEqual([]);
-    expect(await toastMessages()).toEqual([]);
+    expect(await toastMessages(page)).toEqual([]);
     await page.screenshot({ path: join(SCREENSHOTS, 'main-choice.png') });
   });
 
@@ -168,15 +161,7 @@ describe('npm run demo', () => {
     await page.waitForTimeout(600); // the sheet's slide ends
     await tile.click();
     // Every audio element the page plays from now on, and the previews it fetched.
-    await page.evaluate(() => {
-      const played: HTMLMediaElement[] = [];
-      Object.assign(window, { playedMedia: played });
-      const play = HTMLMediaElement.prototype.play;
-      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-        played.push(this);
-        return play.call(this);
-      };
-    });
+    await watchPlayedMedia(page);
     const previews: { url: string; status: number }[] = [];
     page.on('response', (response) => {
       // The player reads previews through the local proxy, which names its target.
@@ -188,14 +173,7 @@ describe('npm run demo', () => {
 
     const topCard = page.locator('.discover-swiper .swiper-card[data-place="0"]');
     await topCard.locator('.track-swipe-item').waitFor({ timeout: 30_000 });
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { playedMedia: HTMLMediaElement[] }).playedMedia.some(
-          (element) => !element.paused && element.currentTime > 0,
-        ),
-      null,
-      { timeout: 20_000 },
-    );
+    await waitForPlayingMedia(page);
     // The preview's bytes came from the world's Beatport sample host, in the range the player asked.
     expect(previews.length).toBeGreaterThan(0);
     expect(previews.every(({ url }) => url.startsWith(`${worldUrl}/beatport-samples/`))).toBe(true);
@@ -210,7 +188,7 @@ describe('npm run demo', () => {
     expect(await topCard.innerText()).toMatch(/17\d BPM/);
     await page.waitForTimeout(1000);
     expect(await brokenImages()).toEqual([]);
-    expect(await toastMessages()).toEqual([]);
+    expect(await toastMessages(page)).toEqual([]);
     await page.screenshot({ path: join(SCREENSHOTS, 'swiper.png') });
   });
 
@@ -222,7 +200,7 @@ describe('npm run demo', () => {
     await page.waitForTimeout(LOCK_MS + 150);
     await pressForPage(page, 'Enter');
     await expect.poll(async () => first.includes((await deckIds(page))[0] ?? first[0]!)).toBe(false);
-    expect(await toastMessages()).toEqual([]);
+    expect(await toastMessages(page)).toEqual([]);
 
     await page.close({ runBeforeUnload: true });
     expect(await exited).toBe(0);
