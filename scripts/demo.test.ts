@@ -21,7 +21,10 @@ describe("the demo's environment", () => {
     HOME: '/home/dj',
     XDG_CONFIG_HOME: '/home/dj/.config',
     APP_API_URL: 'https://api.example.com',
+    APP_GOOGLE_OAUTH_CLIENT_ID: 'operator.apps.example.com',
     KAVOR_BACKEND_DB: '/home/dj/.config/Kavor/backend.sqlite',
+    KAVOR_BACKEND_GOOGLE_CLIENT_ID: 'operator.apps.example.com',
+    KAVOR_BACKEND_TOKEN_KEY: 'the operator key, long enough to sign with',
   });
 
   it('points every outside service of the backend at the world', () => {
@@ -37,7 +40,7 @@ describe("the demo's environment", () => {
   it("points every base address of the interface at the world, but Beatport's token exchange at the backend", () => {
     for (const [name, setting] of Object.entries(SERVICE_ADDRESS_SETTINGS)) {
       if (setting.kind !== 'base') continue;
-      if (name === 'beatportTokenExchange') expect(env[setting.key]).toBeUndefined();
+      if (name === 'beatportTokenExchange') expect(env[setting.key]).toBe('');
       else expect(env[setting.key], setting.key).toMatch(new RegExp(`^${WORLD}/`));
     }
   });
@@ -45,8 +48,13 @@ describe("the demo's environment", () => {
   it("keeps the user's own folders, backend and browser out of it", () => {
     expect(env.XDG_CONFIG_HOME).toBe('/demo/config');
     expect(env.HOME).toBe('/home/dj');
-    expect(env.APP_API_URL).toBeUndefined();
+    // Blank build settings take the local defaults, whatever a `.env` file holds.
+    expect(env.APP_API_URL).toBe('');
+    expect(env.APP_GOOGLE_OAUTH_CLIENT_ID).toBe('');
+    expect(env.APP_TEST_HOOKS).toBe('');
     expect(env.KAVOR_BACKEND_DB).toBeUndefined();
+    expect(env.KAVOR_BACKEND_GOOGLE_CLIENT_ID).toBeUndefined();
+    expect(env.KAVOR_BACKEND_TOKEN_KEY).toBeUndefined();
     expect(env.KAVOR_BACKEND_PORT).toBe('54545');
     expect(env.KAVOR_RENDERER_DIR).toBe('/repo/dist/demo-renderer');
     expect(env.PATH).toBe('/demo/bin:/usr/bin');

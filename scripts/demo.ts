@@ -15,6 +15,7 @@ import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { LOCAL_CLIENT_DEFAULTS } from '../core/config/interface-environment.ts';
 import { SERVICE_ADDRESS_SETTINGS } from '../core/config/service-addresses.ts';
 import { backendWorldSettings } from '../test/world/backend-settings.ts';
 import { loadDemoCatalogue } from '../test/world/demo-catalogue.ts';
@@ -43,17 +44,40 @@ export interface DemoPlaces {
   rendererDir: string;
 }
 
-/** The environment the demo runs `npm start`'s start step with. */
+/**
+ * Every build setting of the interface. The demo gives each one a value (blank for the local
+ * default), so that none comes from the user's own environment or `.env` file.
+ */
+const INTERFACE_SETTINGS = [
+  'APP_API_URL',
+  ...Object.keys(LOCAL_CLIENT_DEFAULTS),
+  'APP_SPOTIFY_REDIRECT_URI',
+  'APP_GOOGLE_OAUTH_REDIRECT_URI',
+  'APP_APPLE_OAUTH_REDIRECT_URI',
+  'APP_SOUNDCLOUD_REDIRECT_URI',
+  'APP_WEBSITE_URL',
+  'APP_TEST_HOOKS',
+  ...Object.values(SERVICE_ADDRESS_SETTINGS).map((setting) => setting.key),
+];
+
+/**
+ * The environment the demo runs `npm start`'s start step with: the user's own, without any of
+ * their interface or backend settings (an operator's real clients, backend or database).
+ */
 export function demoEnv(
   services: World['services'],
   places: DemoPlaces,
   env: NodeJS.ProcessEnv = process.env,
 ): NodeJS.ProcessEnv {
-  const interfaceSettings = interfaceWorldSettings(services);
+  const own = Object.entries(env).filter(
+    ([name]) => !name.startsWith('APP_') && !name.startsWith('KAVOR_BACKEND_'),
+  );
+  const interfaceSettings = Object.fromEntries(INTERFACE_SETTINGS.map((key) => [key, '']));
+  Object.assign(interfaceSettings, interfaceWorldSettings(services));
   // Beatport's token exchange is the embedded backend's own operation, wherever it listens.
-  delete interfaceSettings[SERVICE_ADDRESS_SETTINGS.beatportTokenExchange.key];
-  const demo: NodeJS.ProcessEnv = {
-    ...env,
+  interfaceSettings[SERVICE_ADDRESS_SETTINGS.beatportTokenExchange.key] = '';
+  return {
+    ...Object.fromEntries(own),
     ...interfaceSettings,
     ...backendWorldSettings(services),
     XDG_CONFIG_HOME: places.configHome,
@@ -62,11 +86,6 @@ export function demoEnv(
     BROWSER: FAKE_BROWSER,
     PATH: `${places.openerDir}:${env.PATH ?? ''}`,
   };
-  // The demo's backend is the embedded one, in the demo's own folder.
-  delete demo.APP_API_URL;
-  delete demo.KAVOR_BACKEND_DB;
-  delete demo.KAVOR_BACKEND_HOST;
-  return demo;
 }
 
 function isFree(port: number): Promise<boolean> {
