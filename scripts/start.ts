@@ -25,9 +25,8 @@ import { discardBuild, prepareInterface, publishBuildRecord, swapInBuild } from 
 import { PROGRAMS_DIR } from './program-bundle.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-/** The interface `npm start` builds and shows; the demo names one of its own. */
-const rendererDirOf = (env: NodeJS.ProcessEnv): string =>
-  env.KAVOR_RENDERER_DIR || join(root, 'dist/renderer');
+// The interface `npm start` builds and shows; the demo names one of its own before this loads.
+const rendererDir = process.env.KAVOR_RENDERER_DIR || join(root, 'dist/renderer');
 
 export interface StartOptions {
   /** Programs bundled afresh by the launcher, to take the place of dist/programs; null when those are current. */
@@ -37,7 +36,6 @@ export interface StartOptions {
 }
 
 export async function startKavor({ freshPrograms, argv }: StartOptions): Promise<void> {
-  const rendererDir = rendererDirOf(process.env);
   const instanceLock = lockSocketPath(readFolders(process.env).userData);
   const leaveRunningInstanceAlone = (freshInterface: string | null = null): never => {
     if (freshPrograms) discardBuild(freshPrograms);
