@@ -24,6 +24,11 @@ import type { BackendDesktop } from './support/backend-desktop.ts';
 import { readStore as readStoreOf, signInWithGoogle } from './support/page-stores.ts';
 import { freshConfigHome, tempFolder } from './support/desktop.ts';
 import { deckIds as deckOf, pressForPage } from './support/swipe-deck.ts';
+import {
+  toastMessages as toastMessagesOf,
+  waitForPlayingMedia,
+  watchPlayedMedia,
+} from './support/page-media.ts';
 
 const SCREENSHOTS = join(REPO_ROOT, 'test-results/main-choice');
 const TOP_100_PATH = '/v1/tracks/beatport/top';
@@ -103,13 +108,7 @@ const mainEntries = (): Promise<EntryReading[]> =>
     ),
   );
 
-/** The texts of the toasts shown so far, as the user reads them (the kit gets them escaped). */
-const toastMessages = (): Promise<string[]> =>
-  page.evaluate(() =>
-    [...document.querySelectorAll('ion-toast')].map(
-      (toast) => toast.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '',
-    ),
-  );
+const toastMessages = (): Promise<string[]> => toastMessagesOf(page);
 
 const readStore = <T>(store: TestStoreId, field: string): Promise<T> => readStoreOf<T>(page, store, field);
 
@@ -224,8 +223,7 @@ describe('the main choice in the desktop program', () => {
     // The loader's time on the page, and every audio element the page plays from now on.
     await page.evaluate(() => {
       const watch = { shown: null as number | null, gone: null as number | null, text: '' };
-      const played: HTMLMediaElement[] = [];
-      Object.assign(window, { loaderWatch: watch, playedMedia: played });
+      Object.assign(window, { loaderWatch: watch });
       const check = (): void => {
         const loader = document.querySelector<HTMLElement>('.animated-loader');
         if (loader && watch.shown === null) {
@@ -235,12 +233,8 @@ describe('the main choice in the desktop program', () => {
         if (!loader && watch.shown !== null && watch.gone === null) watch.gone = performance.now();
       };
       new MutationObserver(check).observe(document.body, { childList: true, subtree: true });
-      const play = HTMLMediaElement.prototype.play;
-      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-        played.push(this);
-        return play.call(this);
-      };
     });
+    await watchPlayedMedia(page);
 
     await sheet.locator('.beatport-genre-selector__continue').click();
     await page.locator('.animated-loader').waitFor({ state: 'visible', timeout: 10_000 });
@@ -286,14 +280,7 @@ describe('the main choice in the desktop program', () => {
     expect(await deckIds()).toEqual(ids.slice(0, 2));
 
     // The top card's preview plays: its element runs, and the system's media controls name it.
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { playedMedia: HTMLMediaElement[] }).playedMedia.some(
-          (element) => !element.paused && element.currentTime > 0,
-        ),
-      null,
-      { timeout: 20_000 },
-    );
+    await waitForPlayingMedia(page);
     expect(await page.evaluate(() => window.kavorTest!.preview!.mediaSession())).toEqual({
       title: tracks[0]!.title,
       playbackState: 'playing',
