@@ -59,7 +59,7 @@ export const ROUTES: RouteRecordRaw[] = [
       {
         path: 'prep-list',
         name: RouteName.AppPrepList,
-        component: () => import('../../screens/library/frame/PrepListPending.vue'),
+        component: () => import('../../screens/library/prep-list/PageAppPrepList.vue'),
       },
     ],
   },

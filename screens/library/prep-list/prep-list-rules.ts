@@ -1,0 +1,22 @@
+// The prep-list page's rules that hold no state: the move a drop makes, the list's name when it
+// is handed on, and the texts that count tracks.
+import { format } from 'date-fns';
+
+/**
+ * The store move for a drop of the row at `dragged` onto the row at `target`: the dragged track
+ * is taken out and put in at the target's place, so a track dragged down lands after the target
+ * and one dragged up before it. Null for a drop on itself or without a dragged row.
+ */
+export function dropMove(dragged: number | null, target: number): [from: number, to: number] | null {
+  if (dragged === null || dragged === target) return null;
+  return [dragged, target];
+}
+
+/** "Kavor Prep List Mar 5, 2025": formed anew whenever the list is handed on. */
+export function prepListName(now: Date = new Date()): string {
+  return `Kavor Prep List ${format(now, 'MMM d, yyyy')}`;
+}
+
+export function removedSavedText(count: number): string {
+  return `Removed ${count} saved ${count === 1 ? 'track' : 'tracks'} from prep list`;
+}
