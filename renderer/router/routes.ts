@@ -61,6 +61,11 @@ export const ROUTES: RouteRecordRaw[] = [
         name: RouteName.AppPrepList,
         component: () => import('../../screens/library/prep-list/PageAppPrepList.vue'),
       },
+      {
+        path: 'history',
+        name: RouteName.AppHistory,
+        component: () => import('../../screens/library/history/History.vue'),
+      },
     ],
   },
 ];
