@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dropMove, prepListName } from './prep-list-rules.ts';
+import { dropMove, prepListName, trackFacts } from './prep-list-rules.ts';
 
 describe('prep-list rules', () => {
   it('names the list after the day it is handed on', () => {
@@ -14,5 +14,14 @@ describe('prep-list rules', () => {
     [null, 1, null],
   ])('turns a drop of %s onto %s into the move %j', (dragged, target, move) => {
     expect(dropMove(dragged, target)).toEqual(move);
+  });
+
+  it.each([
+    [{ key: 'A minor', bpm: 123.6, label: 'Night Label' }, '1M · 124 BPM · Night Label'],
+    [{ key: '8A', bpm: 0, label: null }, '1M'],
+    [{ key: 'odd', label: 'L' }, 'odd · L'],
+    [{}, ''],
+  ])('shows the facts of %j as "%s"', (track, shown) => {
+    expect(trackFacts(track)).toBe(shown);
   });
 });

@@ -1,6 +1,8 @@
 // The prep-list page's rules that hold no state: the move a drop makes, the list's name when it
-// is handed on, and the texts that count tracks.
+// is handed on, the texts that count tracks, and the facts a row shows.
 import { format } from 'date-fns';
+import { MusicalKey } from '../../../core/music/musical-key.ts';
+import type { KavorTrackFields } from '../../../core/track/kavor-track.ts';
 
 /**
  * The store move for a drop of the row at `dragged` onto the row at `target`: the dragged track
@@ -19,4 +21,15 @@ export function prepListName(now: Date = new Date()): string {
 
 export function removedSavedText(count: number): string {
   return `Removed ${count} saved ${count === 1 ? 'track' : 'tracks'} from prep list`;
+}
+
+/** Key (Open Key form), tempo and label of a row, as a DJ reads them: "1M · 124 BPM · Label". */
+export function trackFacts(track: Pick<KavorTrackFields, 'key' | 'bpm' | 'label'>): string {
+  const tempo =
+    typeof track.bpm === 'number' && Number.isFinite(track.bpm) && track.bpm > 0
+      ? `${Math.round(track.bpm)} BPM`
+      : '';
+  return [track.key ? MusicalKey.toOpenKey(track.key) : '', tempo, track.label ?? '']
+    .filter((fact) => fact !== '')
+    .join(' · ');
 }
