@@ -24,7 +24,7 @@ const animationFrames: FrameScheduler = (callback) => {
 /** The number of entries to draw now, never more than `total()`. */
 export function useProgressiveCount(
   total: () => number,
-  { first = 40, step = 120 }: ProgressiveOptions = {},
+  { first = 24, step = 40 }: ProgressiveOptions = {},
   nextFrame: FrameScheduler = animationFrames,
 ): ComputedRef<number> {
   const drawn = ref(first);
