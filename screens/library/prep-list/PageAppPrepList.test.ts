@@ -291,6 +291,17 @@ describe('PageAppPrepList', () => {
     expect(usePrepListStore().tracks.map((kept) => kept.id)).toEqual(left);
   });
 
+  it('draws only the rows around the view of a long list, which keeps its full height', async () => {
+    await openPage(Array.from({ length: 1000 }, (_, n) => track(String(n))));
+    const drawn = items().length;
+    expect(drawn).toBeGreaterThan(10);
+    expect(drawn).toBeLessThan(60);
+    expect(rowIds()[0]).toBe('bc-0');
+    const spacers = wrapper!.findAll('.prep-list-page__list > div:not(.prep-list-item)');
+    const height = (index: number) => Number.parseInt((spacers[index]!.element as HTMLElement).style.height);
+    expect([height(0), height(1)]).toEqual([0, (1000 - drawn) * 66]);
+  });
+
   it('pauses every preview when it goes', async () => {
     await openPage([track('a')]);
     wrapper!.unmount();
