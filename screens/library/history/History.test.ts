@@ -13,32 +13,20 @@ import { GLOBAL_IONIC_COMPONENTS } from '../../../core/ui/ionic-components.ts';
 import { LikeSessionRecord } from '../../../sessions/library/like-session-record.ts';
 import { useLikeSessionStore } from '../../../sessions/library/like-session-store.ts';
 import { usePrepListStore } from '../../../sessions/library/prep-list-store.ts';
+import { dialogs, resetDoubles, sheets, toasts } from '../page-doubles.test-support.ts';
 
-const sheets = vi.hoisted(() => ({
-  shown: [] as { header: string; entries: string[] }[],
-  answer: [] as string[],
-}));
-vi.mock('../../../core/ui/action-sheet.ts', () => ({
-  chooseAction: async (header: string, entries: { text: string; value: string }[]) => {
-    sheets.shown.push({ header, entries: entries.map((entry) => entry.text) });
-    const text = sheets.answer.shift();
-    return entries.find((entry) => entry.text === text)?.value ?? null;
-  },
-}));
-const dialogs = vi.hoisted(() => ({ asked: [] as string[], answer: true }));
-vi.mock('../../../core/ui/confirm-dialog.ts', () => ({
-  confirmDialog: async ({ title }: { title: string }) => {
-    dialogs.asked.push(title);
-    return dialogs.answer;
-  },
-}));
-const toasts = vi.hoisted(() => [] as string[]);
-vi.mock('../../../core/ui/toast.ts', () => ({
-  Toast: {
-    message: (text: string) => toasts.push(text),
-    error: (text: string) => toasts.push(`error: ${text}`),
-  },
-}));
+vi.mock(
+  '../../../core/ui/action-sheet.ts',
+  async () => (await import('../page-doubles.test-support.ts')).actionSheetDouble,
+);
+vi.mock(
+  '../../../core/ui/confirm-dialog.ts',
+  async () => (await import('../page-doubles.test-support.ts')).confirmDialogDouble,
+);
+vi.mock(
+  '../../../core/ui/toast.ts',
+  async () => (await import('../page-doubles.test-support.ts')).toastDouble,
+);
 const shared = vi.hoisted(() => ({
   copied: [] as string[],
   shared: [] as { title: string; text: string }[],
@@ -105,11 +93,7 @@ async function choose(row: number, button: string, ...answers: string[]) {
 }
 
 beforeEach(() => {
-  sheets.shown = [];
-  sheets.answer = [];
-  dialogs.asked = [];
-  dialogs.answer = true;
-  toasts.length = 0;
+  resetDoubles();
   shared.copied = [];
   shared.shared = [];
   paused = 0;

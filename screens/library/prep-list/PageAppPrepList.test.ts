@@ -11,32 +11,20 @@ import { KEY_PREP_LIST } from '../../../core/storage/storage-keys.ts';
 import { KavorTrack, SourceType, type KavorTrackFields } from '../../../core/track/kavor-track.ts';
 import { GLOBAL_IONIC_COMPONENTS } from '../../../core/ui/ionic-components.ts';
 import { usePrepListStore } from '../../../sessions/library/prep-list-store.ts';
+import { dialogs, resetDoubles, sheets, toasts } from '../page-doubles.test-support.ts';
 
-const sheets = vi.hoisted(() => ({
-  shown: [] as { header: string; entries: string[] }[],
-  answer: [] as string[],
-}));
-vi.mock('../../../core/ui/action-sheet.ts', () => ({
-  chooseAction: async (header: string, entries: { text: string; value: string }[]) => {
-    sheets.shown.push({ header, entries: entries.map((entry) => entry.text) });
-    const text = sheets.answer.shift();
-    return entries.find((entry) => entry.text === text)?.value ?? null;
-  },
-}));
-const dialogs = vi.hoisted(() => ({ asked: [] as string[], answer: true }));
-vi.mock('../../../core/ui/confirm-dialog.ts', () => ({
-  confirmDialog: async ({ title }: { title: string }) => {
-    dialogs.asked.push(title);
-    return dialogs.answer;
-  },
-}));
-const toasts = vi.hoisted(() => [] as string[]);
-vi.mock('../../../core/ui/toast.ts', () => ({
-  Toast: {
-    message: (text: string) => toasts.push(text),
-    error: (text: string) => toasts.push(`error: ${text}`),
-  },
-}));
+vi.mock(
+  '../../../core/ui/action-sheet.ts',
+  async () => (await import('../page-doubles.test-support.ts')).actionSheetDouble,
+);
+vi.mock(
+  '../../../core/ui/confirm-dialog.ts',
+  async () => (await import('../page-doubles.test-support.ts')).confirmDialogDouble,
+);
+vi.mock(
+  '../../../core/ui/toast.ts',
+  async () => (await import('../page-doubles.test-support.ts')).toastDouble,
+);
 const similar = vi.hoisted(() => ({ calls: [] as { id: string; sessionName?: string }[], result: true }));
 vi.mock('../../../sessions/recommendation/session-starters.ts', () => ({
   startSimilarTracksSession: async (track: KavorTrack, options: { sessionName?: string }) => {
@@ -108,11 +96,7 @@ async function drag(from: number, onto: number, { byHandle = true } = {}) {
 }
 
 beforeEach(() => {
-  sheets.shown = [];
-  sheets.answer = [];
-  dialogs.asked = [];
-  dialogs.answer = true;
-  toasts.length = 0;
+  resetDoubles();
   similar.calls = [];
   similar.result = true;
   touch.value = false;
