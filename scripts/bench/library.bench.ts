@@ -3,29 +3,10 @@
 // measures the time from entering each page to its first screen of rows, the frame intervals
 // while its list scrolls, and on the prep list the time from a drop to the reordered list saved.
 // Builds the test interface (APP_TEST_HOOKS=1) into dist/renderer, as the desktop tests do.
-import { chmodSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startEmbeddedBackend } from '../../backend/embedded.ts';
-import { TEST_TOKEN_KEY } from '../../backend/test-support.ts';
-import { DEFAULT_BACKEND_PORT } from '../../contract/ports.ts';
 import { SourceType, type KavorTrackFields } from '../../core/track/kavor-track.ts';
-import buildTestInterface from '../../test/e2e/support/global-setup.ts';
-import {
-  cleanUp,
-  freshConfigHome,
-  launchProgram,
-  startDesktop,
-  tempFolder,
-} from '../../test/e2e/support/desktop.ts';
-import { REPO_ROOT } from '../../test/e2e/support/paths.ts';
-import { GOOGLE_PATHS } from '../../test/world/google-sign-in.ts';
-import { startWorld } from '../../test/world/world.ts';
+import { percentile, withSignedInDesktop } from './signed-in-desktop.ts';
 
-const APP_PAGE = 'http://app.kavor.localhost/main_window/index.html';
-const FAKE_BROWSER = join(REPO_ROOT, 'test/world/fake-browser.mjs');
-// The test build's Google sign-in host (its default in core/config/service-addresses.ts).
-const GOOGLE_SIGN_IN_HOST = 'https://accounts.google.com';
 const PREP_LIST_TRACKS = 1000;
 const SESSIONS = 500;
 const TRACKS_PER_SESSION = 8;
@@ -37,29 +18,6 @@ const FIRST_SCREEN_GOAL_MS = 300;
 // rounding puts single intervals a few tenths above, a missed frame doubles one.
 const FRAME_GOAL_P95_MS = 17;
 const SAVE_GOAL_MS = 50;
-
-function percentile(sorted: number[], share: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? NaN;
-}
-
-function opener(): string {
-  const dir = tempFolder('kavor-bench-opener-');
-  const script = join(dir, 'xdg-open');
-  writeFileSync(script, '#!/bin/sh\nexec $BROWSER "$1"\n');
-  chmodSync(script, 0o755);
-  return dir;
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const root = document.querySelector('#app') as (Element & { __vue_app__?: unknown }) | null;
-    const app = root?.__vue_app__ as {
-      config: { globalProperties: { $pinia: { _s: Map<string, Record<string, unknown>> } } };
-    };
-    const auth = app.config.globalProperties.$pinia._s.get('Auth')!;
-    await (auth.signin as (provider: string) => Promise<unknown>)('google');
-  });
-}
 
 const KEYS = ['A minor', 'C major', 'F# minor', 'E major', '8A', '11B'];
 
@@ -217,40 +175,11 @@ function verdict(label: string, value: number, goal: number): string {
 }
 
 async function main(): Promise<void> {
-  await buildTestInterface();
-  const world = await startWorld();
-  const port = DEFAULT_BACKEND_PORT;
-  const backend = await startEmbeddedBackend({
-    dbFile: join(tempFolder('kavor-bench-backend-'), 'backend.sqlite'),
-    port,
-    env: {
-      KAVOR_BACKEND_PORT: String(port),
-      KAVOR_BACKEND_TOKEN_KEY: TEST_TOKEN_KEY,
-      KAVOR_BACKEND_LOG_LEVEL: 'silent',
-      KAVOR_BACKEND_GOOGLE_TOKEN_URL: `${world.services.google}${GOOGLE_PATHS.token}`,
-      KAVOR_BACKEND_GOOGLE_KEYS_URL: `${world.services.google}${GOOGLE_PATHS.keys}`,
-    },
-  });
-  try {
-    const desktop = await startDesktop();
-    const program = await launchProgram(desktop, {
-      configHome: freshConfigHome(),
-      pathPrefix: opener(),
-      env: {
-        BROWSER: FAKE_BROWSER,
-        KAVOR_FAKE_BROWSER_LOG: join(tempFolder('kavor-bench-visits-'), 'visits.log'),
-        KAVOR_FAKE_BROWSER_HOSTS: JSON.stringify({ [GOOGLE_SIGN_IN_HOST]: world.services.google }),
-      },
-    });
-    const browser = await program.connect();
-    const page = await program.waitForPage(browser, (candidate) => candidate.url().startsWith(APP_PAGE));
-    await page.waitForSelector('ion-app.hydrated', { timeout: 30_000 });
-    await page.waitForFunction(() => window.kavorTest?.discover !== undefined, null, { timeout: 30_000 });
+  await withSignedInDesktop(async ({ page }) => {
     // tsx keeps function names with a helper the page does not have.
     const keepNames = 'globalThis.__name = (target) => target';
     await page.addInitScript(keepNames);
     await page.evaluate(keepNames);
-    await signIn(page);
     await storeLibrary(page);
 
     const prepEntries: number[] = [];
@@ -291,7 +220,6 @@ async function main(): Promise<void> {
     await page.waitForTimeout(1500);
     const historyRows = await page.locator('.history-page:not(.ion-page-hidden) .like-session-row').count();
     const historyFrames = await scrollFrames(page, 'history-page');
-    await browser.close().catch(() => {});
 
     const p95 = (values: number[]) =>
       percentile(
@@ -314,11 +242,7 @@ async function main(): Promise<void> {
         verdict('p95 History entering to first screen, ms', p95(historyEntries), FIRST_SCREEN_GOAL_MS) +
         verdict('p95 History scroll frame interval, ms', p95(historyFrames), FRAME_GOAL_P95_MS),
     );
-  } finally {
-    cleanUp();
-    await backend.close();
-    await world.close();
-  }
+  });
 }
 
 main().catch((error: unknown) => {
