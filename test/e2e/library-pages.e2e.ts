@@ -84,6 +84,27 @@ async function confirmAlert(): Promise<void> {
   await page.locator('ion-alert').waitFor({ state: 'detached', timeout: 10_000 });
 }
 
+async function grantClipboard(): Promise<void> {
+  const cdp = await browser.newBrowserCDPSession();
+  const clipboard = ['clipboardReadWrite', 'clipboardSanitizedWrite'];
+  // The local-network permission's protocol names changed across Chromium versions.
+  for (const localNetwork of [
+    ['localNetworkAccess', 'localNetwork', 'loopbackNetwork'],
+    ['localNetworkAccess'],
+  ]) {
+    try {
+      await cdp.send('Browser.grantPermissions', {
+        origin: new URL(MAIN_PAGE).origin,
+        permissions: [...clipboard, ...localNetwork] as never,
+      });
+      return;
+    } catch {
+      // try the older names
+    }
+  }
+  throw new Error('Chromium refused the clipboard permission');
+}
+
 async function screenshot(name: string): Promise<void> {
   await page.waitForTimeout(600);
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
@@ -216,12 +237,9 @@ describe('the prep-list page and the History in the desktop program', () => {
 
   it('lists the session as "3 likes - less than a minute", copies its tracks in like order and deletes it', async () => {
     // The test reads the clipboard back, which needs the permission; the program's window is also
-    // granted the write here, which its shell does not grant it yet.
-    const cdp = await browser.newBrowserCDPSession();
-    await cdp.send('Browser.grantPermissions', {
-      origin: new URL(MAIN_PAGE).origin,
-      permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
-    });
+    // granted the write here, which its shell does not grant it yet. A grant replaces the origin's
+    // grants, so the local-network one the shell made (for the proxy) is given again with it.
+    await grantClipboard();
     await openTab('history', 'history-page', '.like-session-row');
     const rows = inShownPage('history-page', '.like-session-row');
     // The similar-tracks session has no like yet, so it is not listed.
@@ -276,5 +294,38 @@ describe('the prep-list page and the History in the desktop program', () => {
     await waitForShown(page, '.prep-list-page__empty');
     expect(await page.evaluate(() => localStorage.getItem('kavor:session:prep-list'))).toBeNull();
     await screenshot('prep-list-empty');
+  });
+
+  it('"View Session" at the end of a Spotify queue opens the History with that session', async () => {
+    const list: KavorTrackFields[] = [0, 1].map((n) => ({
+      id: `sp-end${n}`,
+      type: SourceType.Spotify,
+      title: `End ${n}`,
+      artist: `Artist ${n}`,
+      previewUrl: `${world.services.audio}/plain/preview-long.mp3?card=end${n}`,
+    }));
+    await goAndWaitFor(page, 'discover main', MAIN_CHOICE);
+    await page.evaluate(([given, options]) => window.kavorTest!.startSessionWithTracks!(given, options), [
+      list,
+      { sourceType: SourceType.Spotify, inputType: InputType.Artists, name: 'Ended Session' },
+    ] as const);
+    await goAndWaitFor(page, 'discover swiper', TOP_CARD);
+    for (let like = 0; like < 2; like++) {
+      await waitForShown(page, TOP_CARD);
+      await pressForPage(page, 'Enter');
+      await page.waitForTimeout(500);
+    }
+    const viewSession = page.locator('ion-modal.discover-session-complete ion-button', {
+      hasText: 'View Session',
+    });
+    await viewSession.waitFor({ state: 'visible', timeout: 15_000 });
+    await viewSession.click();
+    await waitForShown(page, '.history-page .like-session-row');
+    expect(await page.evaluate(() => window.kavorTest!.discover!.routeName())).toBe('app history');
+    const first = inShownPage('history-page', '.like-session-row').first();
+    expect(await first.locator('.like-session-row__name').innerText()).toBe('Ended Session');
+    expect(await first.locator('.like-session-row__subtitle').innerText()).toBe(
+      '2 likes - less than a minute',
+    );
   });
 });
