@@ -1,19 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { IonicVue } from '@ionic/vue';
-import { createPinia, setActivePinia } from 'pinia';
-import { defineComponent } from 'vue';
-import { createMemoryHistory, createRouter } from 'vue-router';
-import { AppEvent, eventBus } from '../../../core/events/event-bus.ts';
-import { RendererLogger } from '../../../core/logging/renderer-logger.ts';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { RouteName } from '../../../core/navigation/route-names.ts';
 import { KEY_PREP_LIST } from '../../../core/storage/storage-keys.ts';
 import { KavorTrack, SourceType } from '../../../core/track/kavor-track.ts';
-import { GLOBAL_IONIC_COMPONENTS } from '../../../core/ui/ionic-components.ts';
 import { LikeSessionRecord } from '../../../sessions/library/like-session-record.ts';
 import { useLikeSessionStore } from '../../../sessions/library/like-session-store.ts';
 import { usePrepListStore } from '../../../sessions/library/prep-list-store.ts';
-import { dialogs, resetDoubles, sheets, toasts } from '../page-doubles.test-support.ts';
+import {
+  dialogs,
+  endPageTest,
+  mountLibraryPage,
+  paused,
+  sheets,
+  startPageTest,
+  toasts,
+} from '../page-doubles.test-support.ts';
 
 vi.mock(
   '../../../core/ui/action-sheet.ts',
@@ -57,29 +58,13 @@ function storeSession(name: string, sourceType: SourceType, minutesAgo: number, 
   return record;
 }
 
-const Screen = defineComponent({ render: () => null });
 let wrapper: VueWrapper | undefined;
-let paused = 0;
-const onPause = () => void paused++;
 
 async function openHistory() {
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  useLikeSessionStore().load();
-  usePrepListStore().init();
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/app/history', name: RouteName.AppHistory, component: Screen },
-      { path: '/app/discover/swiper', name: RouteName.DiscoverSwiper, component: Screen },
-    ],
-  });
-  await router.push('/app/history');
-  wrapper = mount(History, {
-    attachTo: document.body,
-    global: { plugins: [pinia, router, [IonicVue, { mode: 'ios' }]], components: GLOBAL_IONIC_COMPONENTS },
-  });
-  await flushPromises();
+  ({ wrapper } = await mountLibraryPage(History, '/app/history', RouteName.AppHistory, () => {
+    useLikeSessionStore().load();
+    usePrepListStore().init();
+  }));
   return wrapper;
 }
 
@@ -93,23 +78,11 @@ async function choose(row: number, button: string, ...answers: string[]) {
 }
 
 beforeEach(() => {
-  resetDoubles();
+  startPageTest();
   shared.copied = [];
   shared.shared = [];
-  paused = 0;
-  eventBus.on(AppEvent.PauseAll, onPause);
-  vi.spyOn(RendererLogger, 'verbose').mockImplementation(() => undefined);
-  vi.spyOn(RendererLogger, 'log').mockImplementation(() => undefined);
-  vi.spyOn(RendererLogger, 'error').mockImplementation(() => undefined);
 });
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = undefined;
-  eventBus.off(AppEvent.PauseAll, onPause);
-  localStorage.clear();
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
-});
+afterEach(endPageTest);
 
 describe('History', () => {
   it('shows the empty text when no session has likes, and leaves the prep list out', async () => {
@@ -146,10 +119,10 @@ describe('History', () => {
         .findAll('.track-item-row')
         .map((row) => row.attributes('data-track-id')),
     ).toEqual(['bc-a', 'bc-b']);
-    expect(paused).toBe(0);
+    expect(paused).toEqual([]);
     await rows()[0]!.find('.like-session-row__subtitle').trigger('click');
     expect(rows()[0]!.classes()).not.toContain('like-session-row--open');
-    expect(paused).toBe(1);
+    expect(paused).toEqual(['all']);
   });
 
   it.each([
@@ -227,7 +200,7 @@ describe('History', () => {
       entries: ['Copy to Clipboard', 'Find More Like This', 'Delete from Session'],
     });
     expect(dialogs.asked).toEqual(['Delete Track']);
-    expect(paused).toBe(1);
+    expect(paused).toEqual(['all']);
     expect(wrapper!.find('.like-session-row__subtitle').text()).toMatch(/^1 like - /);
     expect(
       rows()[0]!

@@ -1,17 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { IonicVue } from '@ionic/vue';
-import { createPinia, setActivePinia } from 'pinia';
-import { defineComponent } from 'vue';
-import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { AppEvent, eventBus } from '../../../core/events/event-bus.ts';
-import { RendererLogger } from '../../../core/logging/renderer-logger.ts';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import type { Router } from 'vue-router';
 import { RouteName } from '../../../core/navigation/route-names.ts';
 import { KEY_PREP_LIST } from '../../../core/storage/storage-keys.ts';
 import { KavorTrack, SourceType, type KavorTrackFields } from '../../../core/track/kavor-track.ts';
-import { GLOBAL_IONIC_COMPONENTS } from '../../../core/ui/ionic-components.ts';
 import { usePrepListStore } from '../../../sessions/library/prep-list-store.ts';
-import { dialogs, resetDoubles, sheets, toasts } from '../page-doubles.test-support.ts';
+import {
+  dialogs,
+  endPageTest,
+  mountLibraryPage,
+  paused,
+  sheets,
+  startPageTest,
+  toasts,
+  unmountLibraryPage,
+} from '../page-doubles.test-support.ts';
 
 vi.mock(
   '../../../core/ui/action-sheet.ts',
@@ -52,30 +55,13 @@ const track = (name: string, fields: Partial<KavorTrackFields> = {}): KavorTrack
     ...fields,
   });
 
-const Screen = defineComponent({ render: () => null });
 let wrapper: VueWrapper | undefined;
 let router: Router;
-let paused: unknown[] = [];
-const onPause = (payload: unknown) => void paused.push(payload ?? 'all');
 
 /** Stores the list as the store would and opens the page on a fresh run. */
 async function openPage(stored: KavorTrack[]) {
   if (stored.length > 0) localStorage.setItem(KEY_PREP_LIST, JSON.stringify(stored));
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/app/prep-list', name: RouteName.AppPrepList, component: Screen },
-      { path: '/app/discover/swiper', name: RouteName.DiscoverSwiper, component: Screen },
-    ],
-  });
-  await router.push('/app/prep-list');
-  wrapper = mount(PageAppPrepList, {
-    attachTo: document.body,
-    global: { plugins: [pinia, router, [IonicVue, { mode: 'ios' }]], components: GLOBAL_IONIC_COMPONENTS },
-  });
-  await flushPromises();
+  ({ wrapper, router } = await mountLibraryPage(PageAppPrepList, '/app/prep-list', RouteName.AppPrepList));
   return wrapper;
 }
 
@@ -96,24 +82,12 @@ async function drag(from: number, onto: number, { byHandle = true } = {}) {
 }
 
 beforeEach(() => {
-  resetDoubles();
+  startPageTest();
   similar.calls = [];
   similar.result = true;
   touch.value = false;
-  paused = [];
-  eventBus.on(AppEvent.PauseAll, onPause);
-  vi.spyOn(RendererLogger, 'verbose').mockImplementation(() => undefined);
-  vi.spyOn(RendererLogger, 'log').mockImplementation(() => undefined);
-  vi.spyOn(RendererLogger, 'error').mockImplementation(() => undefined);
 });
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = undefined;
-  eventBus.off(AppEvent.PauseAll, onPause);
-  localStorage.clear();
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
-});
+afterEach(endPageTest);
 
 describe('PageAppPrepList', () => {
   it('shows the empty texts and no summary bar for an empty list', async () => {
@@ -132,7 +106,7 @@ describe('PageAppPrepList', () => {
     const ids = expected.map((name) => `bc-${name}`);
     expect(rowIds()).toEqual(ids);
     expect(storedIds()).toEqual(ids);
-    wrapper!.unmount();
+    unmountLibraryPage();
     await openPage([]);
     expect(rowIds()).toEqual(ids);
   });
@@ -288,8 +262,7 @@ describe('PageAppPrepList', () => {
 
   it('pauses every preview when it goes', async () => {
     await openPage([track('a')]);
-    wrapper!.unmount();
-    wrapper = undefined;
+    unmountLibraryPage();
     expect(paused).toEqual(['all']);
   });
 });
