@@ -1,6 +1,13 @@
 import type { ZodType, ZodTypeDef } from 'zod';
 import { RendererLogger } from '../logging/renderer-logger.ts';
-import { StorageWriteError, readStoredText, removeStoredValue, writeStoredText } from './local-store.ts';
+import {
+  StorageWriteError,
+  readStoredListItems,
+  readStoredText,
+  removeStoredValue,
+  writeStoredText,
+  type StoredWriteFailure,
+} from './local-store.ts';
 
 /**
  * The parsed JSON value under a key, or null when there is none. A value that does not parse, or
@@ -10,12 +17,15 @@ import { StorageWriteError, readStoredText, removeStoredValue, writeStoredText }
 export function readStoredJson(key: string): unknown;
 export function readStoredJson<T>(key: string, shape: ZodType<T, ZodTypeDef, unknown>): T | null;
 export function readStoredJson<T>(key: string, shape?: ZodType<T, ZodTypeDef, unknown>): unknown {
-  const text = readStoredText(key);
-  if (text === null || text === '') return null;
-
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    // A list kept in parts is read as its items, without making its text first.
+    value = readStoredListItems(key);
+    if (value === undefined) {
+      const text = readStoredText(key);
+      if (text === null || text === '') return null;
+      value = JSON.parse(text);
+    }
   } catch (error) {
     RendererLogger.error(`[Storage] Removing "${key}": the stored value is not JSON`, error);
     removeStoredValue(key);
@@ -36,10 +46,11 @@ export function readStoredJson<T>(key: string, shape?: ZodType<T, ZodTypeDef, un
 }
 
 /**
- * Stores the JSON text of a value. A failed write (a full storage above all) is logged and raised as
- * a `StorageWriteError` for the writing store to handle; the previous value stays as it was.
+ * Stores the JSON text of a value. A write refused at once (a full storage above all) is logged and
+ * raised as a `StorageWriteError` for the writing store to handle; the previous value stays as it
+ * was. One that fails later, on its way to disk, is logged and reported to `onFailure`.
  */
-export function writeStoredJson(key: string, value: unknown): void {
+export function writeStoredJson(key: string, value: unknown, onFailure?: StoredWriteFailure): void {
   let text: string | undefined;
   try {
     text = JSON.stringify(value);
@@ -54,5 +65,5 @@ export function writeStoredJson(key: string, value: unknown): void {
     RendererLogger.error(`[Storage] ${failure.message}: the value has no JSON form`);
     throw failure;
   }
-  writeStoredText(key, text);
+  writeStoredText(key, text, onFailure);
 }

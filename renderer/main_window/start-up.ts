@@ -27,6 +27,8 @@ import { useAuthStore } from '../../core/auth/auth-store.ts';
 import { IdentityProvider } from '../../core/auth/identity-provider.ts';
 import { TEST_HOOKS_ENABLED } from '../../core/config/test-hooks.ts';
 import { setupApiClient } from '../../core/http/api-client.ts';
+import { onStorageOutOfRoom } from '../../core/storage/open-storage.ts';
+import { Toast } from '../../core/ui/toast.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { useSettingsStore } from '../../core/settings/settings-store.ts';
 import { startHotkeys } from '../../screens/library/start-up.ts';
@@ -46,6 +48,15 @@ import { onDevToolsShortcut } from '../app/devtools-shortcut.ts';
 import { installTemplateFilters } from '../app/template-filters.ts';
 import { installUnhandledRejectionHandler } from '../app/unhandled-rejections.ts';
 import { appRouter } from '../router/app-router.ts';
+
+/** Told once when the disk is full; shown again only after a save went through meanwhile. */
+export const DISK_FULL_MESSAGE =
+  'Your disk is full: Kavor cannot save your likes, history and settings until there is free space. ' +
+  'Nothing saved before is lost, and what you do now is saved as soon as there is room while Kavor stays open.';
+
+function showDiskFullToast(): void {
+  Toast.show(DISK_FULL_MESSAGE, { color: 'warning', duration: 15_000 });
+}
 
 export function describeHost(): string {
   if (isDesktopShell) return 'desktop shell';
@@ -105,6 +116,7 @@ export function startInterface(router: Router = appRouter): VueApp {
     `[Startup] Kavor ${BUILT_IN_BUILD_METADATA.version} (${buildMode}) starting, host: ${describeHost()}`,
   );
   installUnhandledRejectionHandler();
+  onStorageOutOfRoom(showDiskFullToast);
 
   const app = createInterfaceApp(router);
   setupApiClient();
@@ -130,8 +142,22 @@ export function startInterface(router: Router = appRouter): VueApp {
       import('../test-hooks/runner-test-hooks.ts'),
       import('../test-hooks/logger-test-hooks.ts'),
       import('../test-hooks/discover-test-hooks.ts'),
+      import('../test-hooks/storage-test-hooks.ts'),
     ]).then(
-      ([hotkeys, spotify, session, frame, soundcloud, preview, deck, beatport, runner, logger, discover]) => {
+      ([
+        hotkeys,
+        spotify,
+        session,
+        frame,
+        soundcloud,
+        preview,
+        deck,
+        beatport,
+        runner,
+        logger,
+        discover,
+        storage,
+      ]) => {
         hotkeys.installHotkeyTestHooks(app);
         spotify.installSpotifyTestHooks();
         session.installSessionTestHooks(app);
@@ -143,6 +169,7 @@ export function startInterface(router: Router = appRouter): VueApp {
         runner.installRunnerTestHooks(app);
         logger.installLoggerTestHooks();
         discover.installDiscoverTestHooks(app);
+        storage.installStorageTestHooks();
       },
     );
   }

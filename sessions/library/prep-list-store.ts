@@ -3,10 +3,15 @@ import { defineStore } from 'pinia';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { KEY_PREP_LIST } from '../../core/storage/storage-keys.ts';
 import { readStoredJson } from '../../core/storage/stored-json.ts';
-import { saveStoredList } from '../../core/storage/store-saving.ts';
+import { saveAddedToList, saveStoredList, type SaveFailureLine } from '../../core/storage/store-saving.ts';
 import { KavorTrack } from '../../core/track/kavor-track.ts';
 
 const log = (...line: [string, unknown?]): void => RendererLogger.verbose(...line);
+
+const SAVE_FAILURE: SaveFailureLine = {
+  line: '[PrepList] The prep list is kept for this run only: it could not be saved',
+  level: 'error',
+};
 
 export const usePrepListStore = defineStore('PrepList', {
   state: () => ({
@@ -27,8 +32,11 @@ export const usePrepListStore = defineStore('PrepList', {
         log('[PrepList] Track already in prep list, skipping');
         return;
       }
-      this.tracks.unshift(new KavorTrack(track));
-      this.save();
+      const added = new KavorTrack(track);
+      this.tracks.unshift(added);
+      // Only the new track is written, before the stored ones: a like costs the same with a long list.
+      log(`[PrepList] save: ${this.tracks.length} tracks`);
+      saveAddedToList(KEY_PREP_LIST, [added], 'start', SAVE_FAILURE);
       log(`[PrepList] Track added. Total tracks: ${this.tracks.length}`);
     },
 
@@ -75,10 +83,7 @@ export const usePrepListStore = defineStore('PrepList', {
     /** Writes the list, or removes the key when it is empty. A refused write keeps the list in memory. */
     save(): void {
       log(`[PrepList] save: ${this.tracks.length} tracks`);
-      saveStoredList(KEY_PREP_LIST, this.tracks, {
-        line: '[PrepList] The prep list is kept for this run only: it could not be saved',
-        level: 'error',
-      });
+      saveStoredList(KEY_PREP_LIST, this.tracks, SAVE_FAILURE);
     },
 
     load(): void {

@@ -28,7 +28,7 @@ import {
   type SessionSnapshot,
   type SoundcloudDiscoverRequest,
 } from './discover-requests.ts';
-import { checkSeenSetId, loadSeenTracks, saveSeenTracks } from './seen-tracks.ts';
+import { SeenSetSaving, checkSeenSetId, loadSeenTracks } from './seen-tracks.ts';
 
 /** A fetch of more tracks keeps its loader up at least this long. */
 export const FETCH_MORE_MIN_MS = 1000;
@@ -77,20 +77,25 @@ export const useRecommendationStore = defineStore('Recommendation', () => {
 
   const isInSession = computed(() => sourceTrackIds.value.length > 0 && tracksLikedSession.value.length > 0);
 
+  const seenSaving = new SeenSetSaving();
+
   function load(): void {
     trackIdsSeenGlobal.value = loadSeenTracks();
+    seenSaving.loaded();
   }
 
   function save(): void {
-    saveSeenTracks(trackIdsSeenGlobal.value);
+    seenSaving.save(trackIdsSeenGlobal.value);
   }
 
   function addSeen(id: string): void {
-    if (checkSeenSetId(id)) trackIdsSeenGlobal.value.add(id);
+    if (!checkSeenSetId(id) || trackIdsSeenGlobal.value.has(id)) return;
+    trackIdsSeenGlobal.value.add(id);
+    seenSaving.add(id);
   }
 
   function removeSeen(id: string): void {
-    if (checkSeenSetId(id)) trackIdsSeenGlobal.value.delete(id);
+    if (checkSeenSetId(id) && trackIdsSeenGlobal.value.delete(id)) seenSaving.remove();
   }
 
   function setFetching(fetching: boolean): void {
@@ -275,6 +280,7 @@ export const useRecommendationStore = defineStore('Recommendation', () => {
 
   function clearSeenTracks(): void {
     trackIdsSeenGlobal.value = new Set();
+    seenSaving.remove();
     save();
   }
 
