@@ -16,6 +16,7 @@ const benchmarks = [
   { name: 'bandcamp', script: 'scripts/bench/bandcamp.bench.mjs' },
   { name: 'logburst', script: 'scripts/bench/logburst.bench.ts' },
   { name: 'startup', script: 'scripts/bench/startup.bench.ts' },
+  { name: 'storage', script: 'scripts/bench/storage.bench.ts' },
 ];
 
 const wanted = process.argv.slice(2);

@@ -15,9 +15,16 @@ export function startSyncQueues(): void {
   InteractionSyncQueue.initialize();
 }
 
-/** First stage, right after the sync queues: the global seen set. Needs the store library. */
+/**
+ * First stage, right after the sync queues: the global seen set. Needs the store library. The
+ * set itself is built once the page is idle, before the first session needs it.
+ */
 export function loadSeenTracks(): void {
-  useRecommendationStore().load();
+  const store = useRecommendationStore();
+  store.load();
+  const build = () => void store.trackIdsSeenGlobal;
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(build, { timeout: 5000 });
+  else setTimeout(build, 0);
 }
 
 /** Second stage, right after `Settings.load` and before `Auth.init`; needs the store library. */

@@ -18,20 +18,28 @@ export interface ListPart {
 /** A change as the durable store applies it. */
 export type StoredChange =
   | { kind: 'text'; key: string; text: string }
+  /** A text with its summary: the summary is read at start-up, the text when it is asked for. */
+  | { kind: 'summarised'; key: string; text: string; summary: string }
   | { kind: 'remove'; key: string }
   /** The whole list, as its JSON array text. */
   | { kind: 'list'; key: string; text: string }
   | { kind: 'add'; key: string; part: ListPart };
 
-/** What is stored: texts, and lists as their parts in the order they were added. */
+/**
+ * What is loaded at start-up: texts, lists as their parts in the order they were added, and the
+ * summaries of the summarised texts (whose texts stay on disk).
+ */
 export interface StoredValues {
   texts: Map<string, string>;
   lists: Map<string, ListPart[]>;
+  summaries: Map<string, string>;
 }
 
 export interface DurableStore {
   /** Applies the changes in their order, all or none; resolves once they are on disk. */
   apply(changes: readonly StoredChange[]): Promise<void>;
+  /** The text of a summarised value, or null. */
+  readSummarised(key: string): Promise<string | null>;
 }
 
 /** A write refused for lack of room (the disk, or the browser's share of it). */
@@ -43,7 +51,11 @@ export function isOutOfRoom(error: unknown): boolean {
   );
 }
 
-type Entry = { text: string } | { parts: ListPart[] };
+type Entry =
+  | { text: string; summary?: string }
+  | { parts: ListPart[] }
+  /** A summarised value whose text is still on disk. */
+  | { summary: string; onDisk: true };
 
 interface PendingChange {
   change: StoredChange;
@@ -99,24 +111,45 @@ export class CopiedArea implements StorageArea {
     this.home = options.home ?? 'memory';
     for (const [key, text] of stored.texts) this.entries.set(key, { text });
     for (const [key, parts] of stored.lists) this.entries.set(key, { parts: [...parts] });
+    for (const [key, summary] of stored.summaries) this.entries.set(key, { summary, onDisk: true });
   }
 
   getText(key: string): string | null {
     const entry = this.entries.get(key);
     if (!entry) return null;
     if ('text' in entry) return entry.text;
-    return JSON.stringify(this.listOf(key, entry.parts));
+    if ('parts' in entry) return JSON.stringify(this.listOf(key, entry.parts));
+    throw new Error(`"${key}" is read when it is asked for: read it with readLater`);
   }
 
   getList(key: string): unknown[] | undefined {
     const entry = this.entries.get(key);
-    if (!entry || 'text' in entry) return undefined;
+    if (!entry || !('parts' in entry)) return undefined;
     return this.listOf(key, entry.parts);
   }
 
-  setText(key: string, text: string, onFailure?: WriteFailureListener): void {
-    this.entries.set(key, { text });
-    this.queueWhole({ kind: 'text', key, text }, onFailure);
+  getSummary(key: string): string | undefined {
+    const entry = this.entries.get(key);
+    return entry && 'summary' in entry ? entry.summary : undefined;
+  }
+
+  async readLater(key: string): Promise<string | null> {
+    const entry = this.entries.get(key);
+    if (!entry || !('onDisk' in entry)) return this.getText(key);
+    // Not kept: such values are read seldom, and memory would hold every one of them in the end.
+    const text = await this.store.readSummarised(key);
+    // Written or removed meanwhile: what is in memory now is the value.
+    return this.entries.get(key) === entry ? text : this.readLater(key);
+  }
+
+  setText(key: string, text: string, onFailure?: WriteFailureListener, summary?: string): void {
+    if (summary === undefined) {
+      this.entries.set(key, { text });
+      this.queueWhole({ kind: 'text', key, text }, onFailure);
+      return;
+    }
+    this.entries.set(key, { text, summary });
+    this.queueWhole({ kind: 'summarised', key, text, summary }, onFailure);
   }
 
   setList(key: string, items: readonly unknown[], onFailure?: WriteFailureListener): void {
@@ -127,9 +160,9 @@ export class CopiedArea implements StorageArea {
 
   addToList(key: string, items: readonly unknown[], at: ListEnd, onFailure?: WriteFailureListener): void {
     const entry = this.entries.get(key);
-    if (entry && 'text' in entry) {
+    if (entry && !('parts' in entry)) {
       // A list stored as one text (by an earlier version) becomes parts once, by a whole write.
-      const list = parseList(entry.text);
+      const list = parseList(this.getText(key) ?? '');
       this.setList(key, at === 'end' ? [...list, ...items] : [...items, ...list], onFailure);
       return;
     }
@@ -166,7 +199,7 @@ export class CopiedArea implements StorageArea {
     setTimeout(() => {
       this.compacting.delete(key);
       const entry = this.entries.get(key);
-      if (!entry || 'text' in entry || entry.parts.length <= 1) return;
+      if (!entry || !('parts' in entry) || entry.parts.length <= 1) return;
       try {
         this.setList(key, joinListParts(entry.parts));
       } catch (error) {

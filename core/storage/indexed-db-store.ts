@@ -3,8 +3,9 @@
 // "strict" durability, so a commit the page was told of is on disk.
 //
 // Layout of the database "kavor": "values" holds each text value under its key; "lists" holds
-// the parts of each list under [key, sequence number]; "meta" the record of the move from
-// local storage. Sequence numbers grow with the time, so two windows adding to one list do
+// the parts of each list under [key, sequence number]; "summaries" and "summarised" the summary
+// and the text of each summarised value (only the summaries are read at start-up); "meta" the
+// record of the move from local storage. Sequence numbers grow with the time, so two windows adding to one list do
 // not overwrite each other's parts.
 import { RendererLogger } from '../logging/renderer-logger.ts';
 import type { DurableStore, ListPart, StoredChange, StoredValues } from './copied-area.ts';
@@ -13,7 +14,10 @@ export const DATABASE_NAME = 'kavor';
 const DATABASE_VERSION = 1;
 const VALUES = 'values';
 const LISTS = 'lists';
+const SUMMARIES = 'summaries';
+const SUMMARISED = 'summarised';
 const META = 'meta';
+const VALUE_STORES = [VALUES, LISTS, SUMMARIES, SUMMARISED];
 /** The record of the move out of local storage, under this key of "meta". */
 export const MOVE_RECORD = 'local-storage-move';
 
@@ -64,7 +68,7 @@ export function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
     const request = factory.open(DATABASE_NAME, DATABASE_VERSION);
     request.onupgradeneeded = () => {
       const db = request.result;
-      for (const name of [VALUES, LISTS, META]) {
+      for (const name of [...VALUE_STORES, META]) {
         if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
       }
     };
@@ -146,20 +150,26 @@ async function clearMovedKeys(db: IDBDatabase, local: LocalValues, record: MoveR
 
 /** Everything the database holds, lists as their parts in the order they were added. */
 export async function readStoredValues(db: IDBDatabase): Promise<StoredValues> {
-  const transaction = db.transaction([VALUES, LISTS], 'readonly');
+  const transaction = db.transaction([VALUES, LISTS, SUMMARIES], 'readonly');
   const values = transaction.objectStore(VALUES);
   const lists = transaction.objectStore(LISTS);
-  const [valueKeys, texts, listKeys, parts] = await Promise.all([
+  const summaries = transaction.objectStore(SUMMARIES);
+  const [valueKeys, texts, listKeys, parts, summaryKeys, summaryTexts] = await Promise.all([
     requestDone(values.getAllKeys()),
     requestDone(values.getAll() as IDBRequest<string[]>),
     requestDone(lists.getAllKeys()),
     requestDone(lists.getAll() as IDBRequest<ListPart[]>),
+    requestDone(summaries.getAllKeys()),
+    requestDone(summaries.getAll() as IDBRequest<string[]>),
   ]);
-  const stored: StoredValues = { texts: new Map(), lists: new Map() };
-  valueKeys.forEach((key, index) => {
-    const text = texts[index];
-    if (typeof key === 'string' && typeof text === 'string') stored.texts.set(key, text);
-  });
+  const stored: StoredValues = { texts: new Map(), lists: new Map(), summaries: new Map() };
+  const collect = (into: Map<string, string>, keys: IDBValidKey[], found: unknown[]) =>
+    keys.forEach((key, index) => {
+      const text = found[index];
+      if (typeof key === 'string' && typeof text === 'string') into.set(key, text);
+    });
+  collect(stored.texts, valueKeys, texts);
+  collect(stored.summaries, summaryKeys, summaryTexts);
   // Keys come sorted: by list key, then by sequence number.
   listKeys.forEach((listKey, index) => {
     const part = parts[index];
@@ -184,29 +194,46 @@ export class IndexedDbStore implements DurableStore {
     return this.lastSequence;
   }
 
+  readSummarised(key: string): Promise<string | null> {
+    const request = this.db.transaction(SUMMARISED, 'readonly').objectStore(SUMMARISED).get(key);
+    return requestDone(request as IDBRequest<string | undefined>).then((text) => text ?? null);
+  }
+
   apply(changes: readonly StoredChange[]): Promise<void> {
     let transaction: IDBTransaction;
     try {
-      transaction = writeTransaction(this.db, [VALUES, LISTS]);
+      transaction = writeTransaction(this.db, VALUE_STORES);
     } catch (error) {
       return Promise.reject(error);
     }
     const done = transactionDone(transaction);
     const values = transaction.objectStore(VALUES);
     const lists = transaction.objectStore(LISTS);
+    const summaries = transaction.objectStore(SUMMARIES);
+    const summarised = transaction.objectStore(SUMMARISED);
+    // A key holds one kind of value: a write of one kind clears the others.
+    const clear = (key: string) => {
+      values.delete(key);
+      lists.delete(listRange(key));
+      summaries.delete(key);
+      summarised.delete(key);
+    };
     for (const change of changes) {
       switch (change.kind) {
         case 'text':
+          clear(change.key);
           values.put(change.text, change.key);
-          lists.delete(listRange(change.key));
+          break;
+        case 'summarised':
+          clear(change.key);
+          summaries.put(change.summary, change.key);
+          summarised.put(change.text, change.key);
           break;
         case 'remove':
-          values.delete(change.key);
-          lists.delete(listRange(change.key));
+          clear(change.key);
           break;
         case 'list':
-          values.delete(change.key);
-          lists.delete(listRange(change.key));
+          clear(change.key);
           lists.put({ at: 'end', text: change.text } satisfies ListPart, [change.key, this.nextSequence()]);
           break;
         case 'add':

@@ -140,6 +140,32 @@ describe('values in IndexedDB', () => {
     ]);
   });
 
+  it('loads a summarised value as its summary and reads its text when asked', async () => {
+    const area = await open(factory);
+    area.setText(
+      'kavor:session:1',
+      '{"dateCreated":1,"tracks":[{"id":"sp-1"}]}',
+      undefined,
+      '{"dateCreated":1}',
+    );
+    area.setText('kavor:session:2', '{"dateCreated":2}', undefined, '{"dateCreated":2}');
+    area.setText('kavor:session:3', '{"dateCreated":3}', undefined, '{"dateCreated":3}');
+    await area.settled();
+    // Written again without a summary, and removed: neither leaves a summary behind.
+    area.setText('kavor:session:2', '{}');
+    area.remove('kavor:session:3');
+    await area.settled();
+
+    const again = await open(factory);
+    expect(again.keys().sort()).toEqual(['kavor:session:1', 'kavor:session:2']);
+    expect(again.getSummary('kavor:session:1')).toBe('{"dateCreated":1}');
+    expect(() => again.getText('kavor:session:1')).toThrow(/readLater/);
+    expect(await again.readLater('kavor:session:1')).toBe('{"dateCreated":1,"tracks":[{"id":"sp-1"}]}');
+    expect(again.getSummary('kavor:session:2')).toBeUndefined();
+    expect(again.getText('kavor:session:2')).toBe('{}');
+    expect(await again.readLater('kavor:session:3')).toBeNull();
+  });
+
   it('turns a list moved as one text into parts at its first addition', async () => {
     fillLocalStorage([['kavor:cache:seen-tracks', '["sp-1"]']]);
     const area = await open(factory);
@@ -159,11 +185,12 @@ function recordingStore(): DurableStore & { batches: StoredChange[][]; failWith:
       store.batches.push([...changes]);
       return store.failWith === null ? Promise.resolve() : Promise.reject(store.failWith);
     },
+    readSummarised: () => Promise.resolve(null),
   };
   return store;
 }
 
-const empty = () => ({ texts: new Map<string, string>(), lists: new Map() });
+const empty = () => ({ texts: new Map<string, string>(), lists: new Map(), summaries: new Map() });
 
 describe('writing behind', () => {
   it('writes what one task wrote as one commit, in order, and what follows as the next', async () => {
@@ -193,6 +220,7 @@ describe('writing behind', () => {
     const area = new CopiedArea(store, {
       texts: new Map(),
       lists: new Map([['seen', [{ at: 'end', text: JSON.stringify(ids) }]]]),
+      summaries: new Map(),
     });
     area.addToList('seen', ['sp-new'], 'end');
     await area.settled();
@@ -206,7 +234,7 @@ describe('writing behind', () => {
     const parts = Array.from({ length: 5 }, (_, index) => ({ at: 'end' as const, text: `["sp-${index}"]` }));
     const area = new CopiedArea(
       store,
-      { texts: new Map(), lists: new Map([['seen', parts]]) },
+      { texts: new Map(), lists: new Map([['seen', parts]]), summaries: new Map() },
       {
         maxListParts: 3,
         compactDelayMs: 1000,

@@ -69,12 +69,42 @@ export function readStoredListItems(key: string): unknown[] | undefined {
 }
 
 /**
- * Writes a text under a key. A write the storage refuses at once is logged and raised as a
- * `StorageWriteError`; one that fails later is logged, and `onFailure` hears of it.
+ * The summary a value was written with, or null. Where the storage keeps such values on disk
+ * until they are asked for, this is what start-up can read of them.
  */
-export function writeStoredText(key: string, text: string, onFailure?: StoredWriteFailure): void {
+export function readStoredSummary(key: string): string | null {
   try {
-    area.setText(key, text, laterFailure(key, onFailure));
+    return area.getSummary(key) ?? null;
+  } catch (error) {
+    RendererLogger.warn(`[Storage] Could not read the summary of "${key}"`, error);
+    return null;
+  }
+}
+
+/** The text under a key, also of a value still on disk; null when there is none or it cannot be read. */
+export async function readStoredTextLater(key: string): Promise<string | null> {
+  try {
+    return await area.readLater(key);
+  } catch (error) {
+    RendererLogger.warn(`[Storage] Could not read "${key}"`, error);
+    return null;
+  }
+}
+
+/**
+ * Writes a text under a key. A write the storage refuses at once is logged and raised as a
+ * `StorageWriteError`; one that fails later is logged, and `onFailure` hears of it. With a
+ * `summary` (a short text, enough to list the value by), the text itself need not be loaded
+ * at the next start-up: it is read with `readStoredTextLater`, the summary with `readStoredSummary`.
+ */
+export function writeStoredText(
+  key: string,
+  text: string,
+  onFailure?: StoredWriteFailure,
+  summary?: string,
+): void {
+  try {
+    area.setText(key, text, laterFailure(key, onFailure), summary);
   } catch (error) {
     throw writeFailure(key, error);
   }

@@ -18,8 +18,19 @@ export interface StorageArea {
    * holds no such list (its text, if any, is then read with `getText`).
    */
   getList(key: string): unknown[] | undefined;
-  /** Stores a text; throws when an area that writes at once refuses it. */
-  setText(key: string, text: string, onFailure?: WriteFailureListener): void;
+  /**
+   * The summary a value was written with (`setText` with a summary), or undefined when it has
+   * none. A value with a summary may be left on disk until it is read with `readLater`.
+   */
+  getSummary(key: string): string | undefined;
+  /** The text under a key, also one left on disk; may throw like `getText`. */
+  readLater(key: string): Promise<string | null>;
+  /**
+   * Stores a text; throws when an area that writes at once refuses it. A value written with a
+   * summary (a small text that says enough of it for a list) need not be loaded at start-up:
+   * the summary is, and the value is read when it is asked for.
+   */
+  setText(key: string, text: string, onFailure?: WriteFailureListener, summary?: string): void;
   /** Stores a list as its JSON array; `items` must all have a JSON form. */
   setList(key: string, items: readonly unknown[], onFailure?: WriteFailureListener): void;
   /** Adds items at one end of the list under a key (a key without one starts empty). */
@@ -56,6 +67,14 @@ export class LocalStorageArea implements StorageArea {
 
   getList(): undefined {
     return undefined;
+  }
+
+  getSummary(): undefined {
+    return undefined;
+  }
+
+  readLater(key: string): Promise<string | null> {
+    return Promise.resolve(this.getText(key));
   }
 
   setText(key: string, text: string): void {

@@ -29,9 +29,17 @@ function saving(failure: SaveFailureLine, write: (onFailure: (error: unknown) =>
   }
 }
 
-/** Stores the JSON form of a value; false when the storage refused it (logged). */
-export function saveStoredJson(key: string, value: unknown, failure: SaveFailureLine): boolean {
-  return saving(failure, (onFailure) => writeStoredJson(key, value, onFailure));
+/**
+ * Stores the JSON form of a value, with the JSON form of its summary when one is given (see
+ * `writeStoredText`); false when the storage refused it (logged).
+ */
+export function saveStoredJson(
+  key: string,
+  value: unknown,
+  failure: SaveFailureLine,
+  summary?: unknown,
+): boolean {
+  return saving(failure, (onFailure) => writeStoredJson(key, value, onFailure, summary));
 }
 
 /** Stores a list, or removes the key when the list is empty; false when the storage refused it (logged). */

@@ -58,6 +58,9 @@ function showDiskFullToast(): void {
   Toast.show(DISK_FULL_MESSAGE, { color: 'warning', duration: 15_000 });
 }
 
+/** The performance mark set when the second stage has run to its end. */
+export const INTERFACE_STARTED_MARK = 'kavor:interface-started';
+
 export function describeHost(): string {
   if (isDesktopShell) return 'desktop shell';
   if (isWebBuild) return 'plain web page';
@@ -99,6 +102,8 @@ export async function runSecondStage(app: VueApp, router: Router): Promise<void>
     await app.runWithContext(() => useAuthStore().init());
     // Steps 5 and 6: the Hotkeys store, the hotkey managers, and their restart on every change.
     app.runWithContext(startHotkeys);
+    // Where the start-up ends, for whoever measures it (the storage benchmark).
+    performance.mark(INTERFACE_STARTED_MARK);
   } catch (error) {
     console.error('[Startup] The second stage of start-up stopped:', error);
   }
@@ -143,6 +148,7 @@ export function startInterface(router: Router = appRouter): VueApp {
       import('../test-hooks/logger-test-hooks.ts'),
       import('../test-hooks/discover-test-hooks.ts'),
       import('../test-hooks/storage-test-hooks.ts'),
+      import('../test-hooks/decision-test-hooks.ts'),
     ]).then(
       ([
         hotkeys,
@@ -157,6 +163,7 @@ export function startInterface(router: Router = appRouter): VueApp {
         logger,
         discover,
         storage,
+        decisions,
       ]) => {
         hotkeys.installHotkeyTestHooks(app);
         spotify.installSpotifyTestHooks();
@@ -170,6 +177,7 @@ export function startInterface(router: Router = appRouter): VueApp {
         logger.installLoggerTestHooks();
         discover.installDiscoverTestHooks(app);
         storage.installStorageTestHooks();
+        decisions.installDecisionTestHooks(app);
       },
     );
   }

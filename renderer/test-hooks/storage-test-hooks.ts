@@ -5,12 +5,16 @@ import {
   removeStoredValue,
   storedValuesHome,
   storedValuesSettled,
+  writeStoredList,
   writeStoredText,
 } from '../../core/storage/local-store.ts';
 
 export interface StorageTestHooks {
   read(key: string): string | null;
-  write(key: string, text: string): void;
+  /** Writes a text, with a summary as a store writes a value it lists by one. */
+  write(key: string, text: string, summary?: string): void;
+  /** Writes a whole list, as a store that keeps a list writes it. */
+  writeList(key: string, items: unknown[]): void;
   remove(key: string): void;
   keys(): string[];
   /** Resolves once everything written so far is on disk. */
@@ -28,7 +32,8 @@ declare global {
 export function installStorageTestHooks(): void {
   const storage: StorageTestHooks = {
     read: readStoredText,
-    write: (key, text) => writeStoredText(key, text),
+    write: (key, text, summary) => writeStoredText(key, text, undefined, summary),
+    writeList: (key, items) => writeStoredList(key, items),
     remove: removeStoredValue,
     keys: listStoredKeys,
     settled: storedValuesSettled,

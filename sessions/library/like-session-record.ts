@@ -1,7 +1,7 @@
 // One like-session of the History: the tracks liked in one swipe session, stored under its
 // own key from its first like on.
 import { likeSessionKey } from '../../core/storage/storage-keys.ts';
-import { readStoredJson } from '../../core/storage/stored-json.ts';
+import { readStoredJson, readStoredJsonLater } from '../../core/storage/stored-json.ts';
 import { saveStoredJson } from '../../core/storage/store-saving.ts';
 import { KavorTrack, type SourceType } from '../../core/track/kavor-track.ts';
 import { Assert } from '../../core/util/assert.ts';
@@ -34,6 +34,9 @@ function readStoredFields(key: string): StoredFields | null {
   const stored = readStoredJson(key);
   return isStoredLikeSession(stored) ? stored : null;
 }
+
+/** The stored form without its tracks: what the History lists a session by. */
+export type LikeSessionSummary = Omit<LikeSessionFields, 'tracks'>;
 
 // Stored fields are taken as they are; only the tracks are re-wrapped as records.
 function assignFields(record: LikeSessionRecord, fields: StoredFields): void {
@@ -107,15 +110,34 @@ export class LikeSessionRecord implements LikeSessionFields {
       playlistLink: this.playlistLink,
       sourceType: this.sourceType,
     };
-    return saveStoredJson(this.id, stored, {
-      line: `[LikeSession] Session "${this.name}" could not be saved`,
-      level: 'error',
-    });
+    // Stored with its summary, the session's tracks need not be loaded when the History is.
+    const summary: LikeSessionSummary = {
+      dateCreated: this.dateCreated,
+      trackCount: this.trackCount,
+      name: this.name,
+      playlistLink: this.playlistLink,
+      sourceType: this.sourceType,
+    };
+    return saveStoredJson(
+      this.id,
+      stored,
+      { line: `[LikeSession] Session "${this.name}" could not be saved`, level: 'error' },
+      summary,
+    );
   }
 
-  /** The stored tracks of the record, or undefined when it was never written. */
+  /**
+   * The stored tracks of the record, or undefined when it was never written. Only for records
+   * written in this run (such as the running session's); others are read with `loadTracks`.
+   */
   getTracks(): KavorTrack[] | undefined {
     const stored = readStoredFields(this.id);
     return stored ? KavorTrack.listFromPlain(stored.tracks) : undefined;
+  }
+
+  /** The stored tracks of the record, or undefined when it was never written; read from disk when need be. */
+  async loadTracks(): Promise<KavorTrack[] | undefined> {
+    const stored = await readStoredJsonLater(this.id);
+    return isStoredLikeSession(stored) ? KavorTrack.listFromPlain(stored.tracks) : undefined;
   }
 }

@@ -61,7 +61,16 @@ export const useRecommendationStore = defineStore('Recommendation', () => {
   const sourceType = ref<SourceType | null>(null);
   const sourceTrackIds = ref<string[]>([]);
   const tracks = ref<KavorTrack[]>([]);
-  const trackIdsSeenGlobal = ref(new Set<string>());
+  // Built from storage when it is first needed, not when it is loaded: a set of a million ids
+  // takes a while to build, and start-up has no use for it yet. Once built it is what storage
+  // holds, bar the removals not saved yet, so loading it again only drops it after those.
+  let seenSet: Set<string> | null = null;
+  const seenSetLoads = ref(0);
+  const trackIdsSeenGlobal = computed((): Set<string> => {
+    void seenSetLoads.value;
+    seenSet ??= loadSeenTracks();
+    return seenSet;
+  });
   const tracksLikedSession = ref<KavorTrack[]>([]);
   const tracksDislikedSession = ref<KavorTrack[]>([]);
   const session = shallowRef<LikeSessionRecord | null>(null);
@@ -80,7 +89,9 @@ export const useRecommendationStore = defineStore('Recommendation', () => {
   const seenSaving = new SeenSetSaving();
 
   function load(): void {
-    trackIdsSeenGlobal.value = loadSeenTracks();
+    if (seenSet !== null && seenSaving.matchesStorage) return;
+    seenSet = null;
+    seenSetLoads.value += 1;
     seenSaving.loaded();
   }
 
@@ -279,7 +290,8 @@ export const useRecommendationStore = defineStore('Recommendation', () => {
   }
 
   function clearSeenTracks(): void {
-    trackIdsSeenGlobal.value = new Set();
+    seenSet = new Set();
+    seenSetLoads.value += 1;
     seenSaving.remove();
     save();
   }

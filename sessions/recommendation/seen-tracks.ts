@@ -54,6 +54,11 @@ export class SeenSetSaving {
   private added: string[] = [];
   private whole = false;
 
+  /** Whether the stored set, once the ids added since the last save are in, is the set in memory. */
+  get matchesStorage(): boolean {
+    return !this.whole;
+  }
+
   /** The set was read from storage: it is stored as it stands. */
   loaded(): void {
     this.added = [];

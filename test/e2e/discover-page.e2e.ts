@@ -21,6 +21,7 @@ import type { Desktop } from './support/desktop.ts';
 import { backendProgramEnv, startTestBackend } from './support/test-backend.ts';
 import { goAndWaitFor, waitForShown } from './support/shown-pages.ts';
 import { deckIds as deckOf, pressForPage } from './support/swipe-deck.ts';
+import { storedText } from './support/stored-values.ts';
 
 const MAIN_PAGE = 'http://app.kavor.localhost/main_window/index.html';
 const FAKE_BROWSER = join(REPO_ROOT, 'test/world/fake-browser.mjs');
@@ -373,9 +374,7 @@ describe('the Discover page in the desktop program', () => {
     expect(await tip.innerText()).toContain('Keyboard Shortcuts');
     await tip.locator('.tip-card__close').click();
     await tip.waitFor({ state: 'detached' });
-    expect(
-      await page.evaluate(() => localStorage.getItem('queue-history-keyboard-shortcuts-tip-dismissed')),
-    ).toBe('true');
+    expect(await storedText(page, 'queue-history-keyboard-shortcuts-tip-dismissed')).toBe('true');
     await closeMenu();
 
     await page.reload();

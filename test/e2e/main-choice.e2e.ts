@@ -17,6 +17,7 @@ import { googleSignInEnv, signInWithGoogle, startBackendDesktop } from './suppor
 import type { BackendDesktop } from './support/backend-desktop.ts';
 import { freshConfigHome, tempFolder } from './support/desktop.ts';
 import { deckIds as deckOf, pressForPage } from './support/swipe-deck.ts';
+import { storedJson } from './support/stored-values.ts';
 
 const SCREENSHOTS = join(REPO_ROOT, 'test-results/main-choice');
 const TOP_100_PATH = '/v1/tracks/beatport/top';
@@ -339,11 +340,10 @@ describe('the main choice in the desktop program', () => {
 
     // The confirmed selection pre-fills the next chart picker; the user now has a like-session, so
     // the main choice no longer offers the quick start.
-    expect(
-      JSON.parse(
-        (await page.evaluate(() => localStorage.getItem('kavor:cache:beatport-top100-selection'))) ?? 'null',
-      ),
-    ).toEqual({ genreIds: [HOUSE, TECH_HOUSE], order: 'round-robin' });
+    expect(await storedJson(page, 'kavor:cache:beatport-top100-selection')).toEqual({
+      genreIds: [HOUSE, TECH_HOUSE],
+      order: 'round-robin',
+    });
     await page.evaluate(() => window.kavorTest!.discover!.go('discover main'));
     await expect
       .poll(async () => (await mainEntries()).map((entry) => entry.text))

@@ -15,6 +15,7 @@ import { APPLE_PATHS } from '../world/apple-sign-in.ts';
 import { googleSignInEnv, startBackendDesktop } from './support/backend-desktop.ts';
 import type { BackendDesktop } from './support/backend-desktop.ts';
 import { freshConfigHome, tempFolder } from './support/desktop.ts';
+import { storedText } from './support/stored-values.ts';
 
 interface AuthView {
   uid: string | null;
@@ -117,7 +118,7 @@ describe('Google sign-in in the desktop program', () => {
       .toBe(signedIn.uid);
     const afterDelete = await authAction(second.page, 'deleteAccount');
     expect(afterDelete.uid).toBeNull();
-    expect(await second.page.evaluate((key) => localStorage.getItem(key), KEY_AUTH_IDENTITY)).toBeNull();
+    expect(await storedText(second.page, KEY_AUTH_IDENTITY)).toBeNull();
     expect(backend.app.db.prepare('SELECT count(*) AS n FROM users WHERE id = ?').get(signedIn.uid)).toEqual({
       n: 0,
     });

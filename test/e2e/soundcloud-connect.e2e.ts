@@ -15,6 +15,7 @@ import type { FakeSoundcloud } from '../world/soundcloud-fake.ts';
 import { googleSignInEnv, signInWithGoogle, startBackendDesktop } from './support/backend-desktop.ts';
 import type { BackendDesktop } from './support/backend-desktop.ts';
 import { freshConfigHome, readDayLog, tempFolder } from './support/desktop.ts';
+import { storedJson } from './support/stored-values.ts';
 
 const SOUNDCLOUD_CONNECT = SERVICE_ADDRESS_SETTINGS.soundcloudConnect.fallback as string;
 
@@ -64,9 +65,7 @@ function soundcloudConnected(page: Page): Promise<boolean> {
 }
 
 const storedToken = async (page: Page): Promise<StoredToken | null> =>
-  JSON.parse(
-    (await page.evaluate((key) => localStorage.getItem(key), KEY_AUTH_SOUNDCLOUD)) ?? 'null',
-  ) as StoredToken | null;
+  (await storedJson(page, KEY_AUTH_SOUNDCLOUD)) as StoredToken | null;
 
 describe('connecting SoundCloud in the desktop program', () => {
   it('connects through the system browser and stays connected across a restart', async () => {

@@ -25,6 +25,7 @@ import { REPO_ROOT } from './support/paths.ts';
 import { cleanUp, freshConfigHome, launchProgram, startDesktop, tempFolder } from './support/desktop.ts';
 import type { Desktop } from './support/desktop.ts';
 import { backendProgramEnv, startTestBackend } from './support/test-backend.ts';
+import { storedJson } from './support/stored-values.ts';
 
 const MAIN_PAGE = 'http://app.kavor.localhost/main_window/index.html';
 const FAKE_BROWSER = join(REPO_ROOT, 'test/world/fake-browser.mjs');
@@ -116,11 +117,7 @@ function storeAction(page: Page, action: StoreAction, index = 0) {
   );
 }
 
-const storedValue = (page: Page, key: string) =>
-  page.evaluate((name) => {
-    const text = localStorage.getItem(name);
-    return text === null ? null : (JSON.parse(text) as unknown);
-  }, key);
+const storedValue = (page: Page, key: string) => storedJson(page, key);
 
 describe('a swipe session in the desktop program', () => {
   it('stores a like and a nope in the page and sends each to the backend once', async () => {
