@@ -15,13 +15,17 @@ export function startSyncQueues(): void {
   InteractionSyncQueue.initialize();
 }
 
-/**
- * First stage, right after the sync queues: the global seen set. Needs the store library. The
- * set itself is built once the page is idle, before the first session needs it.
- */
+/** First stage, right after the sync queues: the global seen set. Needs the store library. */
 export function loadSeenTracks(): void {
+  useRecommendationStore().load();
+}
+
+/**
+ * After the start-up: the seen set is built from what was loaded once the page is idle, so
+ * that neither the start-up nor the first decision waits for a set of a million ids.
+ */
+export function prepareSeenTracks(): void {
   const store = useRecommendationStore();
-  store.load();
   const build = () => void store.trackIdsSeenGlobal;
   if (typeof requestIdleCallback === 'function') requestIdleCallback(build, { timeout: 5000 });
   else setTimeout(build, 0);

@@ -34,7 +34,12 @@ import { useSettingsStore } from '../../core/settings/settings-store.ts';
 import { startHotkeys } from '../../screens/library/start-up.ts';
 import { startMusicServiceTokenHolders } from '../../services/start-up.ts';
 import { MediaSessionService } from '../../sessions/player/media-session-service.ts';
-import { loadLibraryStores, loadSeenTracks, startSyncQueues } from '../../sessions/start-up.ts';
+import {
+  loadLibraryStores,
+  loadSeenTracks,
+  prepareSeenTracks,
+  startSyncQueues,
+} from '../../sessions/start-up.ts';
 import { BUILT_IN_BUILD_METADATA } from '../../core/platform/build-metadata.ts';
 import {
   buildMode,
@@ -102,6 +107,7 @@ export async function runSecondStage(app: VueApp, router: Router): Promise<void>
     await app.runWithContext(() => useAuthStore().init());
     // Steps 5 and 6: the Hotkeys store, the hotkey managers, and their restart on every change.
     app.runWithContext(startHotkeys);
+    app.runWithContext(prepareSeenTracks);
     // Where the start-up ends, for whoever measures it (the storage benchmark).
     performance.mark(INTERFACE_STARTED_MARK);
   } catch (error) {

@@ -2,6 +2,7 @@
 import {
   listStoredKeys,
   readStoredText,
+  readStoredTextLater,
   removeStoredValue,
   storedValuesHome,
   storedValuesSettled,
@@ -11,6 +12,8 @@ import {
 
 export interface StorageTestHooks {
   read(key: string): string | null;
+  /** The text under a key, also of a value kept on disk until it is asked for. */
+  readLater(key: string): Promise<string | null>;
   /** Writes a text, with a summary as a store writes a value it lists by one. */
   write(key: string, text: string, summary?: string): void;
   /** Writes a whole list, as a store that keeps a list writes it. */
@@ -32,6 +35,7 @@ declare global {
 export function installStorageTestHooks(): void {
   const storage: StorageTestHooks = {
     read: readStoredText,
+    readLater: readStoredTextLater,
     write: (key, text, summary) => writeStoredText(key, text, undefined, summary),
     writeList: (key, items) => writeStoredList(key, items),
     remove: removeStoredValue,

@@ -1,6 +1,6 @@
 // Storage benchmark in the desktop program: the user's own data at the size of years of use.
-// For a seen set of 10k, 100k and 1M ids beside 1,000 like-sessions of 100 tracks (about 56 MB
-// of values, ten times what local storage could hold), it measures
+// For a seen set of 10k, 100k and 1M ids beside 1,000 like-sessions of 100 tracks and a prep list
+// of 5,000 tracks (about 60 MB of values, ten times what local storage could hold), it measures
 //   - one like and one nope through the swipe store: the time the store takes (the page's
 //     thread is busy for that long), and the time until the decision is on disk;
 //   - the interface's start-up (navigation to the end of its second stage) against an empty profile.
@@ -8,7 +8,7 @@
 // Builds the test interface (APP_TEST_HOOKS=1) into dist/renderer, as the desktop tests do.
 import type { Page } from 'playwright-core';
 import { spotifyTrackRecord } from '../../contract/spotify-tracks.ts';
-import { ID_PREFIX, KEY_SEEN_TRACKS } from '../../core/storage/storage-keys.ts';
+import { ID_PREFIX, KEY_PREP_LIST, KEY_SEEN_TRACKS } from '../../core/storage/storage-keys.ts';
 import { InputType, SourceType, type KavorTrackFields } from '../../core/track/kavor-track.ts';
 import buildTestInterface from '../../test/e2e/support/global-setup.ts';
 import { cleanUp, freshConfigHome, launchProgram, startDesktop } from '../../test/e2e/support/desktop.ts';
@@ -18,6 +18,8 @@ const APP_PAGE = 'http://app.kavor.localhost/main_window/index.html';
 const SEEN_SIZES = [10_000, 100_000, 1_000_000];
 const LIKE_SESSIONS = 1000;
 const TRACKS_PER_SESSION = 100;
+/** A prep list that was never cleared: a few months of likes. */
+const PREP_LIST_TRACKS = 5000;
 const DECISIONS = Number(process.env.KAVOR_BENCH_STORAGE_DECISIONS ?? 100);
 const STARTS = 3;
 const DECISION_GOAL_P95_MS = 5;
@@ -90,6 +92,13 @@ async function fillProfile(page: Page, seenIds: number, sessionsWritten: boolean
       },
       [LIKE_SESSIONS, sessionTracks, ID_PREFIX] as const,
     );
+    await page.evaluate(
+      async ([list, key]) => {
+        window.kavorTest!.storage!.writeList(key, list);
+        await window.kavorTest!.storage!.settled();
+      },
+      [tracks(10_000, PREP_LIST_TRACKS), KEY_PREP_LIST] as const,
+    );
   }
   await page.evaluate(
     async ([count, key]) => {
@@ -152,7 +161,8 @@ async function main(): Promise<void> {
       const nopes = times.store.filter((_, at) => at % 2 === 1);
       const storeP95 = percentile(times.store, 0.95);
       const line =
-        `seen ${seen.toLocaleString('en')} ids + ${LIKE_SESSIONS} like-sessions of ${TRACKS_PER_SESSION} tracks: ` +
+        `seen ${seen.toLocaleString('en')} ids + ${LIKE_SESSIONS} like-sessions of ${TRACKS_PER_SESSION} tracks ` +
+        `+ a prep list of ${PREP_LIST_TRACKS} tracks: ` +
         `decision in the store p50 ${ms(median(times.store))}, p95 ${ms(storeP95)}, max ${ms(Math.max(...times.store))} ` +
         `(like p95 ${ms(percentile(likes, 0.95))}, nope p95 ${ms(percentile(nopes, 0.95))}); ` +
         `until on disk p50 ${ms(median(times.stored))}, p95 ${ms(percentile(times.stored, 0.95))}; ` +

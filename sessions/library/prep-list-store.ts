@@ -1,5 +1,6 @@
 // The prep list: tracks to buy or play later, newest first, stored after every change.
 import { defineStore } from 'pinia';
+import { shallowRef } from 'vue';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { KEY_PREP_LIST } from '../../core/storage/storage-keys.ts';
 import { readStoredJson } from '../../core/storage/stored-json.ts';
@@ -15,7 +16,9 @@ const SAVE_FAILURE: SaveFailureLine = {
 
 export const usePrepListStore = defineStore('PrepList', {
   state: () => ({
-    tracks: [] as KavorTrack[],
+    // The list is replaced on every change, never changed in place: a prep list of thousands of
+    // tracks, each a deep reactive record, would make every like pay for all of them.
+    tracks: shallowRef<readonly KavorTrack[]>([]),
     initialized: false,
   }),
 
@@ -33,7 +36,7 @@ export const usePrepListStore = defineStore('PrepList', {
         return;
       }
       const added = new KavorTrack(track);
-      this.tracks.unshift(added);
+      this.tracks = [added, ...this.tracks];
       // Only the new track is written, before the stored ones: a like costs the same with a long list.
       log(`[PrepList] save: ${this.tracks.length} tracks`);
       saveAddedToList(KEY_PREP_LIST, [added], 'start', SAVE_FAILURE);
@@ -48,7 +51,7 @@ export const usePrepListStore = defineStore('PrepList', {
         log('[PrepList] Track not found for removal');
         return false;
       }
-      this.tracks.splice(index, 1);
+      this.tracks = this.tracks.toSpliced(index, 1);
       this.save();
       log(`[PrepList] Track removed. Total tracks: ${this.tracks.length}`);
       return true;
@@ -60,8 +63,8 @@ export const usePrepListStore = defineStore('PrepList', {
       const { length } = this.tracks;
       const inList = (index: number) => Number.isInteger(index) && index >= 0 && index < length;
       if (!inList(from) || !inList(to)) return;
-      const [moved] = this.tracks.splice(from, 1);
-      if (moved) this.tracks.splice(to, 0, moved);
+      const moved = this.tracks[from]!;
+      this.tracks = this.tracks.toSpliced(from, 1).toSpliced(to, 0, moved);
       this.save();
       log('[PrepList] Track reordered');
     },

@@ -16,7 +16,6 @@ import { TEST_TOKEN_KEY } from '../../backend/test-support.ts';
 import { InteractionState, type Interaction } from '../../contract/sync.ts';
 import { resolveChromium } from '../../shell/platform/chromium/launch-options.ts';
 import { freePort } from './support/desktop.ts';
-import { storeText, storedText } from './support/stored-values.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const PAGE_ROOT = fileURLToPath(new URL('./sync-page', import.meta.url));
@@ -136,7 +135,7 @@ describe('interactions queued while the backend is down', () => {
     await failed;
     await idle();
     expect(await pendingCount()).toBe(25);
-    const stored = await storedText(page, 'kavor:cache:sync-interactions');
+    const stored = await page.evaluate(() => localStorage.getItem('kavor:cache:sync-interactions'));
     expect(JSON.parse(stored ?? '[]')).toHaveLength(25);
 
     backend = await startBackend();
@@ -165,12 +164,17 @@ describe('interactions queued while the backend is down', () => {
         .prepare<[string], { track_id: string }>('SELECT track_id FROM discovered_tracks WHERE user_id = ?')
         .all(USER),
     ).toEqual([{ track_id: 'sp-1' }, { track_id: 'sp-2' }]);
-    expect(await storedText(page, 'kavor:cache:sync-interactions')).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('kavor:cache:sync-interactions'))).toBeNull();
   });
 
   it('stores a batch sent again after a crash only once', async () => {
     // As if the window had died after the backend stored the batch but before the page heard it.
-    await storeText(page, 'kavor:cache:sync-interactions', JSON.stringify(likes(0, 26)));
+    await page.evaluate(
+      (batch) => {
+        localStorage.setItem('kavor:cache:sync-interactions', JSON.stringify(batch));
+      },
+      likes(0, 26),
+    );
     await openPage();
     await page.evaluate(() => window.syncQueues?.InteractionSyncQueue.manualSync());
     await page.waitForFunction(
@@ -215,7 +219,7 @@ describe('interactions queued while the backend is down', () => {
       { timeout: 20_000 },
     );
     await idle();
-    expect(await storedText(page, 'kavor:cache:sync-interactions')).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('kavor:cache:sync-interactions'))).toBeNull();
 
     const rows = backend.app.db
       .prepare<[string], { title: string; state: number }>(

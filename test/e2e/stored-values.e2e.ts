@@ -109,9 +109,11 @@ async function likeSession(page: Page, tracks: KavorTrackFields[], name: string)
 
 /** Every stored key with its text, as the stores read them. */
 function storedProfile(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
     const storage = window.kavorTest!.storage!;
-    return Object.fromEntries(storage.keys().map((key) => [key, storage.read(key) ?? '']));
+    const keys = storage.keys();
+    const texts = await Promise.all(keys.map((key) => storage.readLater(key)));
+    return Object.fromEntries(keys.map((key, index) => [key, texts[index] ?? '']));
   });
 }
 

@@ -13,7 +13,7 @@ async function storageHooks(page: Page): Promise<void> {
 /** The text under a key, or null. */
 export async function storedText(page: Page, key: string): Promise<string | null> {
   await storageHooks(page);
-  return page.evaluate((name) => window.kavorTest!.storage!.read(name), key);
+  return page.evaluate((name) => window.kavorTest!.storage!.readLater(name), key);
 }
 
 /** The parsed value under a key, or null. */
