@@ -200,13 +200,27 @@ export class IndexedDbStore implements DurableStore {
   }
 
   apply(changes: readonly StoredChange[]): Promise<void> {
-    let transaction: IDBTransaction;
+    let transaction: IDBTransaction | undefined;
+    let done: Promise<void> | undefined;
     try {
       transaction = writeTransaction(this.db, VALUE_STORES);
+      done = transactionDone(transaction);
+      this.write(transaction, changes);
+      commit(transaction);
+      return done;
     } catch (error) {
+      // A request refused at once (the database closed under the page, say): nothing is kept.
+      done?.catch(() => undefined);
+      try {
+        transaction?.abort();
+      } catch {
+        // already finished
+      }
       return Promise.reject(error);
     }
-    const done = transactionDone(transaction);
+  }
+
+  private write(transaction: IDBTransaction, changes: readonly StoredChange[]): void {
     const values = transaction.objectStore(VALUES);
     const lists = transaction.objectStore(LISTS);
     const summaries = transaction.objectStore(SUMMARIES);
@@ -241,7 +255,5 @@ export class IndexedDbStore implements DurableStore {
           break;
       }
     }
-    commit(transaction);
-    return done;
   }
 }

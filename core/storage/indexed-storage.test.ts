@@ -287,3 +287,23 @@ describe('writing behind', () => {
     expect(onOutOfRoom).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('a full disk in IndexedDB', () => {
+  it('tells the listeners once and keeps the values in memory', async () => {
+    const { onStorageOutOfRoom } = await import('./open-storage.ts');
+    const told = vi.fn();
+    const stop = onStorageOutOfRoom(told);
+    const area = await open(factory);
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw quotaExceeded();
+    });
+    area.setText('kavor:stats:total-likes', '1');
+    await area.settled();
+    area.setText('kavor:stats:total-likes', '2');
+    await settle();
+    stop();
+
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(area.getText('kavor:stats:total-likes')).toBe('2');
+  });
+});

@@ -11,6 +11,9 @@ import {
   type StoredWriteFailure,
 } from './local-store.ts';
 
+/** A stored value that was read; absent values and removed garbled ones are null. */
+type Found = { value: unknown } | null;
+
 function removeGarbled(key: string, error: unknown): null {
   RendererLogger.error(`[Storage] Removing "${key}": the stored value is not JSON`, error);
   removeStoredValue(key);
@@ -18,16 +21,16 @@ function removeGarbled(key: string, error: unknown): null {
 }
 
 /** Parses a stored text by the rule of `readStoredJson`: text that is no JSON is removed and absent. */
-function parseStored(key: string, text: string | null): unknown {
+function parseStored(key: string, text: string | null): Found {
   if (text === null || text === '') return null;
   try {
-    return JSON.parse(text);
+    return { value: JSON.parse(text) };
   } catch (error) {
     return removeGarbled(key, error);
   }
 }
 
-function readValue(key: string): unknown {
+function readValue(key: string): Found {
   let items: unknown[] | undefined;
   try {
     // A list kept in parts is read as its items, without making its text first.
@@ -35,7 +38,7 @@ function readValue(key: string): unknown {
   } catch (error) {
     return removeGarbled(key, error);
   }
-  return items ?? parseStored(key, readStoredText(key));
+  return items ? { value: items } : parseStored(key, readStoredText(key));
 }
 
 /**
@@ -46,8 +49,9 @@ function readValue(key: string): unknown {
 export function readStoredJson(key: string): unknown;
 export function readStoredJson<T>(key: string, shape: ZodType<T, ZodTypeDef, unknown>): T | null;
 export function readStoredJson<T>(key: string, shape?: ZodType<T, ZodTypeDef, unknown>): unknown {
-  const value = readValue(key);
-  if (value === null) return null;
+  const found = readValue(key);
+  if (found === null) return null;
+  const { value } = found;
   if (!shape) return value;
 
   const checked = shape.safeParse(value);
@@ -64,7 +68,7 @@ export function readStoredJson<T>(key: string, shape?: ZodType<T, ZodTypeDef, un
 
 /** Like `readStoredJson`, also for a value the storage keeps on disk until it is asked for. */
 export async function readStoredJsonLater(key: string): Promise<unknown> {
-  return parseStored(key, await readStoredTextLater(key));
+  return parseStored(key, await readStoredTextLater(key))?.value ?? null;
 }
 
 /** The parsed summary a value was written with (see `writeStoredJson`), or null. */

@@ -1,7 +1,8 @@
 // The user's own data in the desktop program at the size of months of use: a profile filled
 // through the stores past local storage's 5 MB keeps saving and reads back whole after a
 // restart; a profile of the previous version (everything in local storage) is moved once with
-// every key intact; and a like the page has stored survives the program being killed.
+// every key intact; a like the page has stored survives the program being killed; and a full
+// disk is told once, losing nothing.
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -224,6 +225,43 @@ describe('the user’s data in the desktop program', () => {
     expect(sessionKeys).toHaveLength(1);
     const session = (await storedJson(second.page, sessionKeys[0]!)) as { tracks: { id: string }[] };
     expect(session.tracks.map((kept) => kept.id)).toEqual([track!.id]);
+    await quit(second);
+  });
+
+  it('tells once of a full disk, and stores what came meanwhile once there is room', async () => {
+    const configHome = freshConfigHome();
+    const first = await start(configHome);
+    const liked = trackRecords(9100, 2);
+    // The disk fills: every write IndexedDB takes from now on is refused for lack of room.
+    await first.page.evaluate(() => {
+      const put = IDBObjectStore.prototype.put;
+      const full = window as unknown as { kavorDiskFull?: boolean };
+      full.kavorDiskFull = true;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+        if (full.kavorDiskFull) throw new DOMException('The disk is full.', 'QuotaExceededError');
+        return put.apply(this, args);
+      };
+    });
+    await likeSession(first.page, [liked[0]!], 'On a full disk');
+    await first.page.waitForSelector('ion-toast', { timeout: 10_000 });
+    await likeSession(first.page, [liked[1]!], 'Still full');
+    await first.page.waitForTimeout(1000);
+    const toasts = await first.page.evaluate(() =>
+      [...document.querySelectorAll('ion-toast')].map(
+        (toast) => (toast as HTMLElement & { message?: string }).message,
+      ),
+    );
+    expect(toasts).toEqual([expect.stringContaining('Your disk is full')]);
+
+    // Room again: what was liked meanwhile is stored at the next attempt.
+    await first.page.evaluate(() => {
+      (window as unknown as { kavorDiskFull?: boolean }).kavorDiskFull = false;
+    });
+    await storedValuesSettled(first.page);
+    await quit(first);
+
+    const second = await start(configHome);
+    expect(await storedJson(second.page, KEY_SEEN_TRACKS)).toEqual(liked.map((track) => track.id));
     await quit(second);
   });
 });
