@@ -126,6 +126,8 @@ describe('the user’s data in the desktop program', () => {
     const configHome = freshConfigHome();
     const first = await start(configHome);
     expect(await first.page.evaluate(() => window.kavorTest!.storage!.home())).toBe('indexeddb');
+    // Chromium never clears these values to make room on the disk.
+    expect(await first.page.evaluate(() => navigator.storage.persisted())).toBe(true);
 
     const sessions = 60;
     const perSession = 100;

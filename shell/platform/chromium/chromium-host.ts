@@ -208,11 +208,16 @@ export class ChromiumHost {
   }
 
   /** The interface talks to the local proxy on the loopback interface; without this grant
-   * Chromium holds such requests for a local-network permission prompt. */
+   * Chromium holds such requests for a local-network permission prompt. The same grant (each one
+   * replaces the last) keeps the interface's stored data durable: Chromium never clears it to
+   * make room on the disk. */
   private async grantLocalNetwork(browser: CdpSession): Promise<void> {
     const origin = this.options.origin;
-    // The permission's protocol names changed across Chromium versions.
+    // The permission's protocol names changed across Chromium versions; one that does not know
+    // the durable storage grant still gets the local network.
     for (const permissions of [
+      ['localNetworkAccess', 'localNetwork', 'loopbackNetwork', 'durableStorage'],
+      ['localNetworkAccess', 'durableStorage'],
       ['localNetworkAccess', 'localNetwork', 'loopbackNetwork'],
       ['localNetworkAccess'],
     ]) {
