@@ -42,6 +42,16 @@ export function saveStoredJson(
   return saving(failure, (onFailure) => writeStoredJson(key, value, onFailure, summary));
 }
 
+/** Stores a text, with its summary when one is given (see `writeStoredText`); false when refused (logged). */
+export function saveStoredText(
+  key: string,
+  text: string,
+  failure: SaveFailureLine,
+  summary?: string,
+): boolean {
+  return saving(failure, (onFailure) => writeStoredText(key, text, onFailure, summary));
+}
+
 /** Stores a list, or removes the key when the list is empty; false when the storage refused it (logged). */
 export function saveStoredList(key: string, list: readonly unknown[], failure: SaveFailureLine): boolean {
   if (list.length === 0) {

@@ -2,7 +2,8 @@
 // own key from its first like on.
 import { likeSessionKey } from '../../core/storage/storage-keys.ts';
 import { readStoredJson, readStoredJsonLater } from '../../core/storage/stored-json.ts';
-import { saveStoredJson } from '../../core/storage/store-saving.ts';
+import { toRaw } from 'vue';
+import { saveStoredText } from '../../core/storage/store-saving.ts';
 import { KavorTrack, type SourceType } from '../../core/track/kavor-track.ts';
 import { Assert } from '../../core/util/assert.ts';
 
@@ -49,6 +50,39 @@ function assignFields(record: LikeSessionRecord, fields: StoredFields): void {
   record.sourceType = fields.sourceType as SourceType;
 }
 
+// The JSON text of each stored track of a record, kept beside the record (not in it, which the
+// History's reactive copies would wrap) so that a like writes its session without turning every
+// earlier track into text again. It stands for the record's `tracks` list while that is the same
+// list, one text per track.
+const trackTexts = new WeakMap<LikeSessionRecord, { tracks: KavorTrack[]; texts: string[] }>();
+
+// Stands for the tracks in the record's JSON text until their texts take its place; no field of
+// a record can hold it before the tracks, which come second.
+const TRACKS_VALUE = '\u0000kavor-tracks';
+const TRACKS_MARK = JSON.stringify(TRACKS_VALUE);
+
+/** The record's stored form as JSON text: the fields in their order, the tracks from their texts. */
+function storedText(record: LikeSessionRecord): string {
+  const raw = toRaw(record);
+  const fields = (tracks: unknown): LikeSessionFields & { tracks?: unknown } => ({
+    dateCreated: raw.dateCreated,
+    tracks: tracks as KavorTrack[] | undefined,
+    trackCount: raw.trackCount,
+    name: raw.name,
+    playlistLink: raw.playlistLink,
+    sourceType: raw.sourceType,
+  });
+  const tracks = raw.tracks === undefined ? undefined : toRaw(raw.tracks);
+  if (tracks === undefined) return JSON.stringify(fields(undefined));
+  let kept = trackTexts.get(raw);
+  if (kept?.tracks !== tracks || kept.texts.length !== tracks.length) {
+    kept = { tracks, texts: tracks.map((track) => JSON.stringify(track)) };
+    trackTexts.set(raw, kept);
+  }
+  const tracksText = `[${kept.texts.join(',')}]`;
+  return JSON.stringify(fields(TRACKS_VALUE)).replace(TRACKS_MARK, () => tracksText);
+}
+
 export class LikeSessionRecord implements LikeSessionFields {
   dateCreated: number;
   declare tracks?: KavorTrack[];
@@ -81,8 +115,12 @@ export class LikeSessionRecord implements LikeSessionFields {
 
   add(track: KavorTrack): void {
     const tracks = (this.tracks ??= []);
+    const texts = trackTexts.get(toRaw(this));
     tracks.push(track);
     this.trackCount = tracks.length;
+    if (texts?.tracks === toRaw(tracks) && texts.texts.length === tracks.length - 1) {
+      texts.texts.push(JSON.stringify(track));
+    }
   }
 
   /** Removes every track with the id of the given one; true when one was removed. */
@@ -102,14 +140,6 @@ export class LikeSessionRecord implements LikeSessionFields {
 
   /** Writes the record under its id; false when the storage refused (already logged). */
   save(): boolean {
-    const stored: LikeSessionFields = {
-      dateCreated: this.dateCreated,
-      tracks: this.tracks,
-      trackCount: this.trackCount,
-      name: this.name,
-      playlistLink: this.playlistLink,
-      sourceType: this.sourceType,
-    };
     // Stored with its summary, the session's tracks need not be loaded when the History is.
     const summary: LikeSessionSummary = {
       dateCreated: this.dateCreated,
@@ -118,11 +148,11 @@ export class LikeSessionRecord implements LikeSessionFields {
       playlistLink: this.playlistLink,
       sourceType: this.sourceType,
     };
-    return saveStoredJson(
+    return saveStoredText(
       this.id,
-      stored,
+      storedText(this),
       { line: `[LikeSession] Session "${this.name}" could not be saved`, level: 'error' },
-      summary,
+      JSON.stringify(summary),
     );
   }
 

@@ -83,6 +83,37 @@ describe('LikeSessionRecord', () => {
   });
 });
 
+describe('LikeSessionRecord writes', () => {
+  it('store the JSON text of its fields whatever was added and removed in between', () => {
+    vi.useFakeTimers({ now: 5000 });
+    const record = new LikeSessionRecord('A $& "quoted" name', 'track-search:4999', SourceType.Spotify);
+    const expected = () =>
+      JSON.stringify({
+        dateCreated: record.dateCreated,
+        tracks: record.tracks,
+        trackCount: record.trackCount,
+        name: record.name,
+        playlistLink: record.playlistLink,
+        sourceType: record.sourceType,
+      });
+    const steps: (() => void)[] = [
+      () =>
+        record.add(new KavorTrack({ id: 'sp-1', type: SourceType.Spotify, artist: 'A', title: "$' and $&" })),
+      () => record.add(track('sp-2')),
+      () => record.remove(track('sp-1')),
+      () => record.add(track('sp-3')),
+      () => record.load(),
+      () => record.add(track('sp-4')),
+    ];
+    for (const step of steps) {
+      step();
+      record.save();
+      expect(localStorage.getItem('kavor:session:5000')).toBe(expected());
+    }
+    expect(record.tracks?.map((t) => t.id)).toEqual(['sp-2', 'sp-3', 'sp-4']);
+  });
+});
+
 describe('LikeSession', () => {
   it('loads every stored session newest first without tracks, leaving the prep list out', () => {
     storedSession(2000, 'older', ['sp-1']);
