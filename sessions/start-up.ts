@@ -20,13 +20,20 @@ export function loadSeenTracks(): void {
   useRecommendationStore().load();
 }
 
+/** The performance measure of building the seen set after the start-up (for the storage benchmark). */
+export const SEEN_SET_BUILT_MEASURE = 'kavor:seen-set-built';
+
 /**
  * After the start-up: the seen set is built from what was loaded once the page is idle, so
  * that neither the start-up nor the first decision waits for a set of a million ids.
  */
 export function prepareSeenTracks(): void {
   const store = useRecommendationStore();
-  const build = () => void store.trackIdsSeenGlobal;
+  const build = () => {
+    const started = performance.now();
+    void store.trackIdsSeenGlobal;
+    performance.measure(SEEN_SET_BUILT_MEASURE, { start: started, end: performance.now() });
+  };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(build, { timeout: 5000 });
   else setTimeout(build, 0);
 }

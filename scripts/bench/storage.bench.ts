@@ -3,7 +3,8 @@
 // of 5,000 tracks (about 60 MB of values, ten times what local storage could hold), it measures
 //   - one like and one nope through the swipe store: the time the store takes (the page's
 //     thread is busy for that long), and the time until the decision is on disk;
-//   - the interface's start-up (navigation to the end of its second stage) against an empty profile.
+//   - the interface's start-up (navigation to the end of its second stage) against an empty profile,
+//     and the one task in which the page builds the seen set once the start-up is over.
 // The profile is written through the storage as the stores write it, then the page reloads.
 // Builds the test interface (APP_TEST_HOOKS=1) into dist/renderer, as the desktop tests do.
 import type { Page } from 'playwright-core';
@@ -51,7 +52,15 @@ async function hooksReady(page: Page): Promise<void> {
   );
 }
 
-/** Milliseconds from the page's navigation to the end of its start-up, best of a few reloads. */
+/** How long the page built the seen set for, in one task once its start-up was over. */
+async function seenSetBuild(page: Page): Promise<number> {
+  await page.waitForFunction(() => performance.getEntriesByName('kavor:seen-set-built').length > 0, null, {
+    timeout: 60_000,
+  });
+  return page.evaluate(() => performance.getEntriesByName('kavor:seen-set-built')[0]!.duration);
+}
+
+/** Milliseconds from the page's navigation to the end of its start-up, the median of a few reloads. */
 async function startUp(page: Page): Promise<number> {
   const times: number[] = [];
   for (let run = 0; run < STARTS; run++) {
@@ -155,6 +164,7 @@ async function main(): Promise<void> {
     for (const [index, seen] of SEEN_SIZES.entries()) {
       await fillProfile(page, seen, index > 0);
       const start = await startUp(page);
+      const build = await seenSetBuild(page);
       const times = await decide(page, from);
       from += DECISIONS;
       const likes = times.store.filter((_, at) => at % 2 === 0);
@@ -166,7 +176,8 @@ async function main(): Promise<void> {
         `decision in the store p50 ${ms(median(times.store))}, p95 ${ms(storeP95)}, max ${ms(Math.max(...times.store))} ` +
         `(like p95 ${ms(percentile(likes, 0.95))}, nope p95 ${ms(percentile(nopes, 0.95))}); ` +
         `until on disk p50 ${ms(median(times.stored))}, p95 ${ms(percentile(times.stored, 0.95))}; ` +
-        `start-up ${ms(start)} (${signedMs(start - emptyStart)})\n`;
+        `start-up ${ms(start)} (${signedMs(start - emptyStart)}); ` +
+        `seen set built after it, while the page was idle, in ${ms(build)}\n`;
       process.stdout.write(line);
       if (storeP95 > DECISION_GOAL_P95_MS) {
         process.stdout.write(`  decision p95 above the goal of ${DECISION_GOAL_P95_MS} ms\n`);
