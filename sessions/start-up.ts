@@ -20,22 +20,23 @@ export function loadSeenTracks(): void {
   useRecommendationStore().load();
 }
 
-/** The performance measure of building the seen set after the start-up (for the storage benchmark). */
-export const SEEN_SET_BUILT_MEASURE = 'kavor:seen-set-built';
+/** The performance measure of each task that builds a part of the seen set (for the storage benchmark). */
+export const SEEN_SET_PART_MEASURE = 'kavor:seen-set-part';
 
 /**
- * After the start-up: the seen set is built from what was loaded once the page is idle, so
- * that neither the start-up nor the first decision waits for a set of a million ids.
+ * After the start-up: the seen set is built from what was loaded, a part of it each time the page
+ * is idle, so that neither the start-up nor a decision waits for a set of a million ids.
  */
 export function prepareSeenTracks(): void {
-  const store = useRecommendationStore();
-  const build = () => {
-    const started = performance.now();
-    void store.trackIdsSeenGlobal;
-    performance.measure(SEEN_SET_BUILT_MEASURE, { start: started, end: performance.now() });
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(build, { timeout: 5000 });
-  else setTimeout(build, 0);
+  useRecommendationStore().buildSeenSetWhenIdle((step) => {
+    const timed = () => {
+      const started = performance.now();
+      step();
+      performance.measure(SEEN_SET_PART_MEASURE, { start: started, end: performance.now() });
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(timed, { timeout: 5000 });
+    else setTimeout(timed, 0);
+  });
 }
 
 /** Second stage, right after `Settings.load` and before `Auth.init`; needs the store library. */

@@ -21,8 +21,8 @@ export type StoredChange =
   /** A text with its summary: the summary is read at start-up, the text when it is asked for. */
   | { kind: 'summarised'; key: string; text: string; summary: string }
   | { kind: 'remove'; key: string }
-  /** The whole list, as its JSON array text. */
-  | { kind: 'list'; key: string; text: string }
+  /** The whole list, as the JSON array texts of its parts, in their order. */
+  | { kind: 'list'; key: string; parts: ListPart[] }
   | { kind: 'add'; key: string; part: ListPart };
 
 /**
@@ -78,18 +78,66 @@ export interface CopiedAreaOptions {
 const RETRY_MS = 5000;
 const MAX_LIST_PARTS = 64;
 const COMPACT_DELAY_MS = 20_000;
+/** A whole list is written in parts of at most this many items, which can be read one at a time. */
+export const LIST_PART_ITEMS = 50_000;
+/** Parts are joined (as texts, without reading them) up to about this many characters. */
+const JOINED_PART_CHARS = 1_000_000;
+
+function partItems(part: ListPart): unknown[] {
+  const items: unknown = JSON.parse(part.text);
+  if (!Array.isArray(items)) throw new TypeError('A stored list part is not a list');
+  return items;
+}
+
+/** The parts in the order of the list: those added at the start, latest first, then the others. */
+function inListOrder(parts: readonly ListPart[]): ListPart[] {
+  return [
+    ...parts.filter((part) => part.at === 'start').reverse(),
+    ...parts.filter((part) => part.at === 'end'),
+  ];
+}
+
+/** The parts of a list of these items, at most `LIST_PART_ITEMS` each. */
+function partsOf(items: readonly unknown[]): ListPart[] {
+  const parts: ListPart[] = [];
+  for (let from = 0; from === 0 || from < items.length; from += LIST_PART_ITEMS) {
+    parts.push({ at: 'end', text: JSON.stringify(items.slice(from, from + LIST_PART_ITEMS)) });
+  }
+  return parts;
+}
+
+/**
+ * The same list in fewer parts: neighbouring parts are joined as texts (no item is read), up to
+ * about `maxChars` characters a part.
+ */
+export function joinedParts(parts: readonly ListPart[], maxChars = JOINED_PART_CHARS): ListPart[] {
+  const joined: ListPart[] = [];
+  let bodies: string[] = [];
+  let chars = 0;
+  const close = () => {
+    if (bodies.length > 0) joined.push({ at: 'end', text: `[${bodies.join(',')}]` });
+    bodies = [];
+    chars = 0;
+  };
+  for (const part of inListOrder(parts)) {
+    const body = part.text.trim().slice(1, -1).trim();
+    if (body === '') continue;
+    if (chars > 0 && chars + body.length > maxChars) close();
+    bodies.push(body);
+    chars += body.length;
+  }
+  close();
+  return joined.length > 0 ? joined : [{ at: 'end', text: '[]' }];
+}
 
 /** The items of a list from its parts: each part at its end, later parts outside earlier ones. */
 export function joinListParts(parts: readonly ListPart[]): unknown[] {
-  const front: unknown[][] = [];
-  const back: unknown[] = [];
-  for (const part of parts) {
-    const items: unknown = JSON.parse(part.text);
-    if (!Array.isArray(items)) throw new TypeError('A stored list part is not a list');
-    if (part.at === 'end') for (const item of items) back.push(item);
-    else front.push(items);
-  }
-  return front.reverse().flat().concat(back);
+  return inListOrder(parts).flatMap(partItems);
+}
+
+/** Readers of a list's parts in the list's order, each giving that part's items. */
+export function listSlices(parts: readonly ListPart[]): (() => unknown[])[] {
+  return inListOrder(parts).map((part) => () => partItems(part));
 }
 
 export class CopiedArea implements StorageArea {
@@ -153,9 +201,20 @@ export class CopiedArea implements StorageArea {
   }
 
   setList(key: string, items: readonly unknown[], onFailure?: WriteFailureListener): void {
-    const text = JSON.stringify(items);
-    this.entries.set(key, { parts: [{ at: 'end', text }] });
-    this.queueWhole({ kind: 'list', key, text }, onFailure);
+    this.setParts(key, partsOf(items), onFailure);
+  }
+
+  private setParts(key: string, parts: ListPart[], onFailure?: WriteFailureListener): void {
+    this.entries.set(key, { parts });
+    this.queueWhole({ kind: 'list', key, parts: [...parts] }, onFailure);
+  }
+
+  /** Readers of the parts of a list, one at a time, in the list's order; undefined as for `getList`. */
+  getListSlices(key: string): (() => unknown[])[] | undefined {
+    const entry = this.entries.get(key);
+    if (!entry || !('parts' in entry)) return undefined;
+    if (entry.parts.length > (this.options.maxListParts ?? MAX_LIST_PARTS)) this.compactLater(key);
+    return listSlices(entry.parts);
   }
 
   addToList(key: string, items: readonly unknown[], at: ListEnd, onFailure?: WriteFailureListener): void {
@@ -192,7 +251,7 @@ export class CopiedArea implements StorageArea {
     return items;
   }
 
-  // Fewer parts make the next start read less; the whole list is written once, in a quiet moment.
+  // Fewer parts make the next start read less. They are joined as texts, in a quiet moment.
   private compactLater(key: string): void {
     if (this.compacting.has(key)) return;
     this.compacting.add(key);
@@ -200,11 +259,7 @@ export class CopiedArea implements StorageArea {
       this.compacting.delete(key);
       const entry = this.entries.get(key);
       if (!entry || !('parts' in entry) || entry.parts.length <= 1) return;
-      try {
-        this.setList(key, joinListParts(entry.parts));
-      } catch (error) {
-        RendererLogger.warn(`[Storage] Could not join the parts of "${key}"`, error);
-      }
+      this.setParts(key, joinedParts(entry.parts));
     }, this.options.compactDelayMs ?? COMPACT_DELAY_MS);
   }
 

@@ -248,7 +248,7 @@ export class IndexedDbStore implements DurableStore {
           break;
         case 'list':
           clear(change.key);
-          lists.put({ at: 'end', text: change.text } satisfies ListPart, [change.key, this.nextSequence()]);
+          for (const part of change.parts) lists.put(part, [change.key, this.nextSequence()]);
           break;
         case 'add':
           lists.put(change.part, [change.key, this.nextSequence()]);

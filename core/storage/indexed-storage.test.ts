@@ -2,7 +2,16 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RendererLogger } from '../logging/renderer-logger.ts';
-import { CopiedArea, type DurableStore, type StoredChange } from './copied-area.ts';
+import {
+  CopiedArea,
+  LIST_PART_ITEMS,
+  joinListParts,
+  joinedParts,
+  listSlices,
+  type DurableStore,
+  type ListPart,
+  type StoredChange,
+} from './copied-area.ts';
 import { MOVE_RECORD, openDatabase } from './indexed-db-store.ts';
 import { openIndexedDbArea } from './open-storage.ts';
 
@@ -192,6 +201,46 @@ function recordingStore(): DurableStore & { batches: StoredChange[][]; failWith:
 
 const empty = () => ({ texts: new Map<string, string>(), lists: new Map(), summaries: new Map() });
 
+describe('list parts', () => {
+  const parts: ListPart[] = [
+    { at: 'end', text: '["b","c"]' },
+    { at: 'start', text: '["a2"]' },
+    { at: 'end', text: '[]' },
+    { at: 'end', text: '[{"id":"d"}]' },
+    { at: 'start', text: '["a0","a1"]' },
+  ];
+  const list = ['a0', 'a1', 'a2', 'b', 'c', { id: 'd' }];
+
+  it('are read in the order of the list, whole or one part at a time', () => {
+    expect(joinListParts(parts)).toEqual(list);
+    expect(listSlices(parts).flatMap((slice) => slice())).toEqual(list);
+  });
+
+  it.each([
+    ['one part', 1_000_000, 1],
+    ['parts of a few items', 12, 3],
+  ])('join as texts into %s, the list unchanged', (_case, maxChars, count) => {
+    const joined = joinedParts(parts, maxChars);
+    expect(joined).toHaveLength(count);
+    expect(joinListParts(joined)).toEqual(list);
+  });
+
+  it('of a long list written whole hold at most LIST_PART_ITEMS items each', async () => {
+    const store = recordingStore();
+    const area = new CopiedArea(store, empty());
+    const ids = Array.from({ length: LIST_PART_ITEMS * 2 + 1 }, (_, index) => `sp-${index}`);
+    area.setList('seen', ids);
+    await area.settled();
+    const [[change]] = store.batches as [[Extract<StoredChange, { kind: 'list' }>]];
+    expect(change.parts.map((part) => (JSON.parse(part.text) as unknown[]).length)).toEqual([
+      LIST_PART_ITEMS,
+      LIST_PART_ITEMS,
+      1,
+    ]);
+    expect(area.getListSlices('seen')?.flatMap((slice) => slice())).toEqual(ids);
+  });
+});
+
 describe('writing behind', () => {
   it('writes what one task wrote as one commit, in order, and what follows as the next', async () => {
     const store = recordingStore();
@@ -243,7 +292,7 @@ describe('writing behind', () => {
     expect(area.getList('seen')).toEqual(['sp-0', 'sp-1', 'sp-2', 'sp-3', 'sp-4']);
     await vi.advanceTimersByTimeAsync(1000);
     expect(store.batches).toEqual([
-      [{ kind: 'list', key: 'seen', text: '["sp-0","sp-1","sp-2","sp-3","sp-4"]' }],
+      [{ kind: 'list', key: 'seen', parts: [{ at: 'end', text: '["sp-0","sp-1","sp-2","sp-3","sp-4"]' }] }],
     ]);
   });
 

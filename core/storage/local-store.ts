@@ -69,6 +69,15 @@ export function readStoredListItems(key: string): unknown[] | undefined {
 }
 
 /**
+ * The items of a list kept in parts as readers of its parts, in the list's order, so that a long
+ * list can be read a part at a time; undefined like `readStoredListItems`. A reader throws when
+ * its part does not parse.
+ */
+export function readStoredListSlices(key: string): (() => unknown[])[] | undefined {
+  return area.getListSlices(key);
+}
+
+/**
  * The summary a value was written with, or null. Where the storage keeps such values on disk
  * until they are asked for, this is what start-up can read of them.
  */

@@ -18,6 +18,8 @@ export interface StorageArea {
    * holds no such list (its text, if any, is then read with `getText`).
    */
   getList(key: string): unknown[] | undefined;
+  /** The same list as readers of its parts, to be read one at a time; undefined as for `getList`. */
+  getListSlices(key: string): (() => unknown[])[] | undefined;
   /**
    * The summary a value was written with (`setText` with a summary), or undefined when it has
    * none. A value with a summary may be left on disk until it is read with `readLater`.
@@ -66,6 +68,10 @@ export class LocalStorageArea implements StorageArea {
   }
 
   getList(): undefined {
+    return undefined;
+  }
+
+  getListSlices(): undefined {
     return undefined;
   }
 

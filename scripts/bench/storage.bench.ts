@@ -4,7 +4,7 @@
 //   - one like and one nope through the swipe store: the time the store takes (the page's
 //     thread is busy for that long), and the time until the decision is on disk;
 //   - the interface's start-up (navigation to the end of its second stage) against an empty profile,
-//     and the one task in which the page builds the seen set once the start-up is over.
+//     and the tasks in which the page builds the seen set once the start-up is over.
 // The profile is written through the storage as the stores write it, then the page reloads.
 // Builds the test interface (APP_TEST_HOOKS=1) into dist/renderer, as the desktop tests do.
 import type { Page } from 'playwright-core';
@@ -52,12 +52,38 @@ async function hooksReady(page: Page): Promise<void> {
   );
 }
 
-/** How long the page built the seen set for, in one task once its start-up was over. */
-async function seenSetBuild(page: Page): Promise<number> {
-  await page.waitForFunction(() => performance.getEntriesByName('kavor:seen-set-built').length > 0, null, {
-    timeout: 60_000,
+interface SeenSetBuildTimes {
+  tasks: number;
+  longest: number;
+  total: number;
+}
+
+/** The tasks in which the page built the seen set once its start-up was over, a part in each. */
+async function seenSetBuild(page: Page): Promise<SeenSetBuildTimes> {
+  await page.waitForFunction(
+    () => {
+      const store = window.kavorTest?.storage;
+      return store !== undefined && performance.getEntriesByName('kavor:seen-set-part').length > 0;
+    },
+    null,
+    { timeout: 60_000 },
+  );
+  // The parts follow one another at idle moments; the last one is in once no new one came for a while.
+  let count = -1;
+  for (;;) {
+    const now = await page.evaluate(() => performance.getEntriesByName('kavor:seen-set-part').length);
+    if (now === count) break;
+    count = now;
+    await page.waitForTimeout(300);
+  }
+  return page.evaluate(() => {
+    const parts = performance.getEntriesByName('kavor:seen-set-part').map((entry) => entry.duration);
+    return {
+      tasks: parts.length,
+      longest: Math.max(...parts),
+      total: parts.reduce((sum, part) => sum + part, 0),
+    };
   });
-  return page.evaluate(() => performance.getEntriesByName('kavor:seen-set-built')[0]!.duration);
 }
 
 /** Milliseconds from the page's navigation to the end of its start-up, the median of a few reloads. */
@@ -177,7 +203,8 @@ async function main(): Promise<void> {
         `(like p95 ${ms(percentile(likes, 0.95))}, nope p95 ${ms(percentile(nopes, 0.95))}); ` +
         `until on disk p50 ${ms(median(times.stored))}, p95 ${ms(percentile(times.stored, 0.95))}; ` +
         `start-up ${ms(start)} (${signedMs(start - emptyStart)}); ` +
-        `seen set built after it, while the page was idle, in ${ms(build)}\n`;
+        `seen set built after it in ${build.tasks} idle tasks, the longest ${ms(build.longest)} ` +
+        `(${ms(build.total)} in all)\n`;
       process.stdout.write(line);
       if (storeP95 > DECISION_GOAL_P95_MS) {
         process.stdout.write(`  decision p95 above the goal of ${DECISION_GOAL_P95_MS} ms\n`);

@@ -361,6 +361,43 @@ describe('what a decision writes where values are kept in parts', () => {
   });
 });
 
+describe('building the seen set a part at a time', () => {
+  async function withParts(texts: string[]) {
+    const { CopiedArea } = await import('../../core/storage/copied-area.ts');
+    const { useStorageArea, readStoredText } = await import('../../core/storage/local-store.ts');
+    const parts = texts.map((text) => ({ at: 'end' as const, text }));
+    useStorageArea(
+      new CopiedArea(
+        { apply: () => Promise.resolve(), readSummarised: () => Promise.resolve(null) },
+        { texts: new Map(), lists: new Map([[SEEN, parts]]), summaries: new Map() },
+      ),
+    );
+    const steps: (() => void)[] = [];
+    await startSession([track('x')]);
+    store.buildSeenSetWhenIdle((step) => steps.push(step));
+    return { steps, readStoredText };
+  }
+
+  it('reads one part per task, and a reader that comes first finishes the build', async () => {
+    const { steps } = await withParts(['["sp-1","nodash"]', '["sc-2"]', '["bc-3"]']);
+    steps.shift()!();
+    steps.shift()!();
+    expect(steps).toHaveLength(1);
+    expect([...store.trackIdsSeenGlobal]).toEqual(['sp-1', 'sc-2', 'bc-3']);
+    // The build's last task finds the set there and leaves it.
+    steps.shift()!();
+    store.likeTrack(store.tracks[0]!);
+    expect([...store.trackIdsSeenGlobal]).toEqual(['sp-1', 'sc-2', 'bc-3', 'sp-x']);
+  });
+
+  it('starts empty and removes the key when a part does not parse', async () => {
+    const { steps, readStoredText } = await withParts(['["sp-1"]', '["sc-2"', '["bc-3"]']);
+    while (steps.length > 0) steps.shift()!();
+    expect([...store.trackIdsSeenGlobal]).toEqual([]);
+    expect(readStoredText(SEEN)).toBeNull();
+  });
+});
+
 describe('session state', () => {
   it('init clears the session, keeps the input type and reads the seen set again', async () => {
     localStorage.setItem(SEEN, '["sp-old"]');

@@ -28,7 +28,7 @@ import {
   type SessionSnapshot,
   type SoundcloudDiscoverRequest,
 } from './discover-requests.ts';
-import { SeenSetSaving, checkSeenSetId, loadSeenTracks } from './seen-tracks.ts';
+import { SeenSetBuild, SeenSetSaving, checkSeenSetId } from './seen-tracks.ts';
 
 /** A fetch of more tracks keeps its loader up at least this long. */
 export const FETCH_MORE_MIN_MS = 1000;
@@ -65,10 +65,15 @@ export const useRecommendationStore = defineStore('Recommendation', () => {
   // takes a while to build, and start-up has no use for it yet. Once built it is what storage
   // holds, bar the removals not saved yet, so loading it again only drops it after those.
   let seenSet: Set<string> | null = null;
+  // A build under way a part at a time (see buildSeenSetWhenIdle); a reader that comes first finishes it.
+  let seenSetBuild: SeenSetBuild | null = null;
   const seenSetLoads = ref(0);
   const trackIdsSeenGlobal = computed((): Set<string> => {
     void seenSetLoads.value;
-    seenSet ??= loadSeenTracks();
+    if (seenSet === null) {
+      seenSet = (seenSetBuild ?? new SeenSetBuild()).finish();
+      seenSetBuild = null;
+    }
     return seenSet;
   });
   const tracksLikedSession = ref<KavorTrack[]>([]);
@@ -91,12 +96,34 @@ export const useRecommendationStore = defineStore('Recommendation', () => {
   function load(): void {
     if (seenSet !== null && seenSaving.matchesStorage) return;
     seenSet = null;
+    seenSetBuild = null;
     seenSetLoads.value += 1;
     seenSaving.loaded();
   }
 
   function save(): void {
     seenSaving.save(trackIdsSeenGlobal.value);
+  }
+
+  /**
+   * Builds the seen set a part of the stored list per task, each task run when `schedule` says
+   * (once the page is idle), so that it is there before a session needs it.
+   */
+  function buildSeenSetWhenIdle(schedule: (step: () => void) => void): void {
+    if (seenSet !== null || seenSetBuild !== null) return;
+    const build = new SeenSetBuild();
+    seenSetBuild = build;
+    const step = () => {
+      // Finished by a reader meanwhile, or dropped by a load.
+      if (seenSetBuild !== build) return;
+      if (build.step()) {
+        schedule(step);
+        return;
+      }
+      seenSet = build.finish();
+      seenSetBuild = null;
+    };
+    schedule(step);
   }
 
   function addSeen(id: string): void {
@@ -318,6 +345,7 @@ export const useRecommendationStore = defineStore('Recommendation', () => {
     isInSession,
     load,
     save,
+    buildSeenSetWhenIdle,
     init,
     setSourceType,
     setInputType,

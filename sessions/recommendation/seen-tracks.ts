@@ -1,7 +1,7 @@
 // The global seen set: the prefixed id of every track the user liked or noped in any
 // session, kept in insertion order under one key, so a judged track never comes back.
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
-import { removeStoredValue } from '../../core/storage/local-store.ts';
+import { readStoredListSlices, removeStoredValue } from '../../core/storage/local-store.ts';
 import { KEY_SEEN_TRACKS } from '../../core/storage/storage-keys.ts';
 import { readStoredJson } from '../../core/storage/stored-json.ts';
 import { saveAddedToList, saveStoredList, type SaveFailureLine } from '../../core/storage/store-saving.ts';
@@ -38,6 +38,39 @@ export function loadSeenTracks(): Set<string> {
   const seen = new Set<string>();
   for (const id of stored) if (isSeenSetId(id)) seen.add(id);
   return seen;
+}
+
+/**
+ * The stored set, built a part of the stored list at a time so that no one task of the page
+ * reads a million ids; `finish` reads what is left at once, for a caller that needs the set now.
+ * Where the list is kept whole (local storage) it is read whole by `finish`.
+ */
+export class SeenSetBuild {
+  private readonly seen = new Set<string>();
+  private readonly slices: (() => unknown[])[] | undefined = readStoredListSlices(KEY_SEEN_TRACKS);
+  private next = 0;
+  private garbled = false;
+
+  /** Reads the next part; false once there is none left. */
+  step(): boolean {
+    if (!this.slices || this.garbled || this.next >= this.slices.length) return false;
+    const slice = this.slices[this.next]!;
+    this.next += 1;
+    try {
+      for (const id of slice()) if (isSeenSetId(id)) this.seen.add(id);
+    } catch (error) {
+      RendererLogger.error(`[Storage] Removing "${KEY_SEEN_TRACKS}": the stored value is not JSON`, error);
+      removeStoredValue(KEY_SEEN_TRACKS);
+      this.garbled = true;
+    }
+    return this.next < this.slices.length && !this.garbled;
+  }
+
+  finish(): Set<string> {
+    if (!this.slices) return loadSeenTracks();
+    while (this.step());
+    return this.garbled ? new Set() : this.seen;
+  }
 }
 
 /** Writes the set in insertion order, or removes the key when it is empty. */
