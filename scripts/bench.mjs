@@ -18,6 +18,7 @@ const benchmarks = [
   { name: 'startup', script: 'scripts/bench/startup.bench.ts' },
   { name: 'logviewer', script: 'scripts/bench/logviewer.bench.ts' },
   { name: 'library', script: 'scripts/bench/library.bench.ts' },
+  { name: 'storage', script: 'scripts/bench/storage.bench.ts' },
 ];
 
 const wanted = process.argv.slice(2);

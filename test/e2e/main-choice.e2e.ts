@@ -29,6 +29,7 @@ import {
   waitForPlayingMedia,
   watchPlayedMedia,
 } from './support/page-media.ts';
+import { storedJson } from './support/stored-values.ts';
 
 const SCREENSHOTS = join(REPO_ROOT, 'test-results/main-choice');
 const TOP_100_PATH = '/v1/tracks/beatport/top';
@@ -302,11 +303,10 @@ describe('the main choice in the desktop program', () => {
 
     // The confirmed selection pre-fills the next chart picker; the user now has a like-session, so
     // the main choice no longer offers the quick start.
-    expect(
-      JSON.parse(
-        (await page.evaluate(() => localStorage.getItem('kavor:cache:beatport-top100-selection'))) ?? 'null',
-      ),
-    ).toEqual({ genreIds: [HOUSE, TECH_HOUSE], order: 'round-robin' });
+    expect(await storedJson(page, 'kavor:cache:beatport-top100-selection')).toEqual({
+      genreIds: [HOUSE, TECH_HOUSE],
+      order: 'round-robin',
+    });
     await page.evaluate(() => window.kavorTest!.discover!.go('discover main'));
     await expect
       .poll(async () => (await mainEntries()).map((entry) => entry.text))
