@@ -259,7 +259,7 @@ describe('the Discover page in the desktop program', () => {
       const list = tracks(4, SourceType.Bandcamp, 'bc-h', 'preview-short.mp3');
       await startSession(list, SourceType.Bandcamp);
       await page.click('.sidebar__link[data-tab="prep-list"]');
-      await waitForShown(page, '.prep-list-pending');
+      await waitForShown(page, '.prep-list-page');
       // Longer than a preview: a page still playing would have finished one and noped it.
       await page.waitForTimeout(6000);
       expect(await stillPlaying()).toBe(0);
