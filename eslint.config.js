@@ -74,6 +74,8 @@ const NOT_TESTS = [
   '**/test-support.ts',
   'test/**',
   'scripts/bench/**',
+  // The demo runs the program against the fake world, as the benchmarks do.
+  'scripts/demo.ts',
 ];
 
 export default tseslint.config(

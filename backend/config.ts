@@ -13,7 +13,7 @@ import { isHttpAddress, isLoopbackHostname } from '../contract/web-address.ts';
  * Outside services the backend talks to, each a setting so that tests and the demo can
  * point them at the local fake world. Later operations add their entries here.
  */
-const PROVIDER_SETTINGS = {
+export const PROVIDER_SETTINGS = {
   spotifyApi: { variable: 'KAVOR_BACKEND_SPOTIFY_API_URL', default: 'https://api.spotify.com' },
   spotifyAccounts: {
     variable: 'KAVOR_BACKEND_SPOTIFY_ACCOUNTS_URL',

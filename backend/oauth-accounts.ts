@@ -21,6 +21,8 @@ export interface ServiceUserTokens {
 export interface CodeExchangeOptions {
   /** The PKCE verifier of the authorisation request, when it carried a challenge. */
   codeVerifier?: string | null;
+  /** Where the code was sent, when not the operator's registered callback. */
+  redirectUri?: string;
 }
 
 export interface OAuthAccounts extends AppTokenSource {
@@ -61,11 +63,11 @@ export function createOAuthAccounts({
   });
 
   return {
-    async exchangeCode(code, { codeVerifier } = {}) {
+    async exchangeCode(code, { codeVerifier, redirectUri = credentials.redirectUri } = {}) {
       const tokens = await endpoint.request({
         grant_type: 'authorization_code',
         code,
-        redirect_uri: credentials.redirectUri,
+        redirect_uri: redirectUri,
         ...(codeVerifier ? { code_verifier: codeVerifier } : {}),
       });
       if (!tokens.refreshToken)

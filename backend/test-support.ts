@@ -58,6 +58,7 @@ export interface ProviderBackendOptions {
   /** Operator client settings of the services under test. */
   clients?: Partial<Pick<BackendConfig, 'spotify' | 'soundcloud' | 'beatport'>>;
   logLevel?: BackendConfig['logLevel'];
+  rateLimit?: BackendConfig['rateLimit'];
 }
 
 export interface ProviderBackend {
@@ -78,6 +79,7 @@ export async function providerBackend(
     {
       ...base,
       ...(options.logLevel ? { logLevel: options.logLevel } : {}),
+      ...(options.rateLimit ? { rateLimit: options.rateLimit } : {}),
       providers: { ...base.providers, ...options.providers },
       ...options.clients,
     },

@@ -27,6 +27,11 @@ export type LogEntry = z.infer<typeof logEntrySchema>;
 export const logUpdateSchema = z.object({
   day: z.string(),
   entries: z.array(logEntrySchema),
+  /**
+   * Where in the day the entries go: absent, they are the whole day; a position, they replace the
+   * day's entries from there on (the lines appended since the last update).
+   */
+  from: z.number().int().nonnegative().optional(),
 });
 export type LogUpdate = z.infer<typeof logUpdateSchema>;
 
@@ -128,6 +133,10 @@ export const ASK_CHANNELS = {
   'get-cors-proxy-port': { payload: none, reply: z.number().int().nullable() },
   'log-viewer:list-days': { payload: none, reply: z.array(z.string()) },
   'log-viewer:read-day': { payload: dayName, reply: z.array(logEntrySchema) },
+  'log-viewer:read-day-end': {
+    payload: z.object({ day: dayName, count: z.number().int().positive().max(100_000) }),
+    reply: z.array(logEntrySchema),
+  },
   'log-viewer:open-folder': { payload: none, reply: z.void() },
   'log-viewer:save-day': { payload: dayName, reply: saveLogResultSchema },
 } as const satisfies Record<string, { payload: ZodTypeAny; reply: ZodTypeAny }>;
@@ -186,6 +195,11 @@ export interface DesktopBridge {
   ): void;
   getLogDays(): Promise<AskReply<'log-viewer:list-days'>>;
   getLogEntries(day: AskPayload<'log-viewer:read-day'>): Promise<AskReply<'log-viewer:read-day'>>;
+  /** The day's last `count` entries at most: a long day's newest lines, in a fraction of its reading. */
+  getLogDayEnd(
+    day: AskPayload<'log-viewer:read-day-end'>['day'],
+    count: AskPayload<'log-viewer:read-day-end'>['count'],
+  ): Promise<AskReply<'log-viewer:read-day-end'>>;
   watchLogDay(day: SendPayload<'log-viewer:watch-day'>): void;
   unwatchLogDay(): void;
   onLogUpdate(callback: (update: PushPayload<'log-viewer:update'>) => void): () => void;
@@ -210,6 +224,7 @@ export const DESKTOP_BRIDGE_MEMBERS = [
   'log',
   'getLogDays',
   'getLogEntries',
+  'getLogDayEnd',
   'watchLogDay',
   'unwatchLogDay',
   'onLogUpdate',

@@ -9,7 +9,7 @@
 //  - with --desktop, makes sure Chromium is there (KAVOR_CHROMIUM or `chromium` on PATH), and
 //    a colour emoji font where it can install one;
 //  - with --test, also Xvfb, openbox, xdotool and the X utilities the desktop tests drive, and
-//    lame, which makes the fake world's MP3 previews.
+//    lame, which makes the fake world's MP3 previews (`npm run demo` asks for lame alone).
 // Missing system packages are installed with apt-get when we are root; otherwise we
 // stop with a message naming them.
 import { createHash } from 'node:crypto';
@@ -111,8 +111,13 @@ const wishedDesktopPackages = [
   ['fonts-noto-color-emoji', '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf'],
 ];
 
-function ensureSystemPackages(wantDesktop, wantTest) {
-  const wanted = [...(wantDesktop ? desktopPackages : []), ...(wantTest ? testPackages : [])];
+const demoPackages = [['lame', 'lame']];
+
+function ensureSystemPackages(wantDesktop, wantTest, wantDemo = false) {
+  const wanted = [
+    ...(wantDesktop ? desktopPackages : []),
+    ...(wantTest ? testPackages : wantDemo ? demoPackages : []),
+  ];
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const canInstall = isRoot && onPath('apt-get') !== null;
   const wished = (wantDesktop ? wishedDesktopPackages : [])
@@ -142,13 +147,13 @@ function ensureSystemPackages(wantDesktop, wantTest) {
 }
 
 /**
- * Installs what is missing for the program (`desktop`) and its tests (`test`, which takes in
- * the program's); with neither, the npm packages only. Ends the process with a message when
- * something cannot be installed.
+ * Installs what is missing for the program (`desktop`), its tests (`test`, which takes in
+ * the program's) and the demo (`demo`: the fake world's encoder); with none, the npm packages
+ * only. Ends the process with a message when something cannot be installed.
  */
-export function prepareMachine({ desktop = false, test = false } = {}) {
+export function prepareMachine({ desktop = false, test = false, demo = false } = {}) {
   ensureNpmPackages();
-  ensureSystemPackages(desktop || test, test);
+  ensureSystemPackages(desktop || test || demo, test, demo);
 }
 
 function isMain() {

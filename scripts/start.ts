@@ -25,7 +25,8 @@ import { discardBuild, prepareInterface, publishBuildRecord, swapInBuild } from 
 import { PROGRAMS_DIR } from './program-bundle.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const rendererDir = join(root, 'dist/renderer');
+// The interface `npm start` builds and shows; the demo names one of its own before this loads.
+const rendererDir = process.env.KAVOR_RENDERER_DIR || join(root, 'dist/renderer');
 
 export interface StartOptions {
   /** Programs bundled afresh by the launcher, to take the place of dist/programs; null when those are current. */

@@ -18,12 +18,14 @@ try {
   process.exit(1);
 }
 const devTools = wantsDevTools(process.env, argv);
+// The demo shows a build of its own (scripts/demo.ts); everything else the one in dist/renderer.
+const rendererDir = process.env.KAVOR_RENDERER_DIR || DEFAULT_RENDERER_DIR;
 const headStart =
   takeHandedOverHeadStart() ??
   startAhead({
     env: process.env,
     argv,
-    rendererDir: DEFAULT_RENDERER_DIR,
+    rendererDir,
     devTools,
     firstWindow: MAIN_WINDOW_LOOK,
   });
@@ -47,6 +49,7 @@ try {
     origin: DESKTOP_ORIGIN,
     devTools,
     argv,
+    rendererDir,
     // The shell's start-up owns the signals: SIGINT and SIGTERM quit through it.
     handleSignals: false,
     headStart,

@@ -1,5 +1,5 @@
-// Beatport API reads with the operator's application token: tracks by id and the tracks of
-// charts. A token Beatport refuses before its time is dropped and the request tried once
+// Beatport API reads with the operator's application token: tracks by id and by text, and the
+// tracks of charts. A token Beatport refuses before its time is dropped and the request tried once
 // more with a fresh one.
 import { beatportApiTrackRecord } from '../../contract/beatport-tracks.ts';
 import type { BeatportApiTrack } from '../../contract/beatport-tracks.ts';
@@ -29,6 +29,8 @@ export interface BeatportCatalogue {
   genreLatestTracks(genreId: number): Promise<TrackRecord<string>[]>;
   /** A label's most popular tracks, at most `count`. */
   labelTopTracks(labelId: number, count: number): Promise<TrackRecord<string>[]>;
+  /** Tracks found by artist or title, at most `limit`, in the catalogue's order. */
+  searchTracks(query: string, limit: number): Promise<TrackRecord<string>[]>;
 }
 
 function calendarDate(text: string): string | null {
@@ -85,6 +87,15 @@ export function createBeatportCatalogue(
         per_page: String(Math.min(Math.max(count, 1), CHART_PAGE_SIZE)),
       });
       return recordsOf(page.results).slice(0, count);
+    },
+
+    async searchTracks(query, limit) {
+      const answer = await get<{ tracks?: BeatportApiTrack[] }>('/catalog/search/', {
+        q: query,
+        type: 'tracks',
+        per_page: String(limit),
+      });
+      return recordsOf(answer.tracks).slice(0, limit);
     },
 
     async tracksByIds(ids) {

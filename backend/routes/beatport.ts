@@ -10,6 +10,7 @@ import { TRACK_ORDERS, applyTrackFilters, mergeTrackLists } from '../beatport/tr
 import type { TrackListFilters } from '../beatport/track-list-rules.ts';
 import { noQuery, queryList } from '../route-schema.ts';
 import { serviceGate, tracksByIdsRoute } from '../service-routes.ts';
+import type { TrackSearchRoute } from './track-search.ts';
 
 const MAX_GENRES = 20;
 const MAX_LABELS = 20;
@@ -43,7 +44,7 @@ const filtersOf = (fields: TrackListFilters): TrackListFilters => {
   return { yearMin, yearMax, bpmMin, bpmMax, key };
 };
 
-export function beatportRoutes(app: Backend, setup: BeatportSetup): void {
+export function beatportRoutes(app: Backend, setup: BeatportSetup, trackSearch: TrackSearchRoute): void {
   const gate = serviceGate(setup, { service: 'Beatport' });
   const { run } = gate;
 
@@ -53,6 +54,12 @@ export function beatportRoutes(app: Backend, setup: BeatportSetup): void {
     // An id below 2^53 has at most 16 digits.
     idLength: 16,
   });
+
+  trackSearch.serve('beatport', (request, reply, { query, limit }) =>
+    run(request, reply, async (beatport) => ({
+      tracks: await beatport.catalogue.searchTracks(query, limit),
+    })),
+  );
 
   app.get(
     '/v1/tracks/beatport/charts',

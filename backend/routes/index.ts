@@ -13,6 +13,7 @@ import { soundcloudRoutes } from './soundcloud.ts';
 import { spotifyRoutes } from './spotify.ts';
 import { statisticsRoutes } from './statistics.ts';
 import { syncRoutes } from './sync.ts';
+import { trackSearchRoute } from './track-search.ts';
 import { tracklistsRoutes } from './tracklists.ts';
 import { userRoutes } from './users.ts';
 
@@ -24,10 +25,11 @@ export function registerRoutes(app: Backend, config: BackendConfig): void {
   oauthRoutes(app, signIn);
   syncRoutes(app);
   statisticsRoutes(app);
-  spotifyRoutes(app, signIn);
-  soundcloudRoutes(app, signIn);
+  const trackSearch = trackSearchRoute(app);
+  spotifyRoutes(app, signIn, trackSearch);
+  soundcloudRoutes(app, signIn, trackSearch);
   const beatport = createBeatportSetup(config);
   beatportTokenExchangeRoutes(app, beatport, signIn.states);
-  beatportRoutes(app, beatport);
+  beatportRoutes(app, beatport, trackSearch);
   tracklistsRoutes(app, config);
 }

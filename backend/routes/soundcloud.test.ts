@@ -188,7 +188,7 @@ describe('track operations', () => {
     const answer = await userCall('GET', `/v1/tracks/soundcloud/stream-url?id=${id}`);
     expect(answer.statusCode).toBe(200);
     const { streamUrl } = answer.json() as { streamUrl: string };
-    expect(streamUrl).toBe(`${world.services.soundcloudAudio}/${id}.wav`);
+    expect(streamUrl).toBe(`${world.services.soundcloudAudio}/${id}.mp3`);
     expect(streamUrl).toContain('sndcdn.com');
     const audio = await fetch(streamUrl, { headers: { range: 'bytes=0-99' } });
     expect(audio.status).toBe(206);

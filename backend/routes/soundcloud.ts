@@ -17,6 +17,7 @@ import {
   soundcloudTracksByTags,
 } from '../soundcloud/soundcloud-discovery.ts';
 import { createSoundcloudSetup } from '../soundcloud/soundcloud-services.ts';
+import type { TrackSearchRoute } from './track-search.ts';
 
 /** The provider name the interface registers its SoundCloud states under. */
 export const SOUNDCLOUD_OAUTH_PROVIDER = 'soundcloud';
@@ -58,7 +59,7 @@ const searchQuery = z.object({
   limit: z.coerce.number().int().min(1).max(200).default(20),
 });
 
-export function soundcloudRoutes(app: Backend, signIn: SignInServices): void {
+export function soundcloudRoutes(app: Backend, signIn: SignInServices, trackSearch: TrackSearchRoute): void {
   const { states, config } = signIn;
   const setup = createSoundcloudSetup(config);
 
@@ -107,6 +108,12 @@ export function soundcloudRoutes(app: Backend, signIn: SignInServices): void {
         reply.header('cache-control', 'no-store');
         return { streamUrl };
       }),
+  );
+
+  trackSearch.serve('soundcloud', (request, reply, { query, limit }) =>
+    run(request, reply, async (soundcloud) => ({
+      tracks: await searchSoundcloudTracks(soundcloud.catalogue, query, limit),
+    })),
   );
 
   app.get('/v1/tracks/soundcloud/search', { schema: { querystring: searchQuery } }, async (request, reply) =>

@@ -13,7 +13,7 @@ import { MAX_DISCOVER_BODY_BYTES } from './spotify.ts';
 import type { Backend } from '../backend-instance.ts';
 import type { SpotifyClientSettings } from '../config.ts';
 import { interfaceSignIns, makeTempDir, providerBackend } from '../test-support.ts';
-import type { ProviderBackend } from '../test-support.ts';
+import type { ProviderBackend, ProviderBackendOptions } from '../test-support.ts';
 import type { TempDir } from '../test-support.ts';
 
 const REDIRECT = 'http://127.0.0.1:54540/auth/spotify/callback';
@@ -38,11 +38,15 @@ afterAll(async () => {
   await world.close();
 });
 
-async function makeApp(spotify: SpotifyClientSettings = CONFIGURED): Promise<void> {
+async function makeApp(
+  spotify: SpotifyClientSettings = CONFIGURED,
+  rateLimit?: ProviderBackendOptions['rateLimit'],
+): Promise<void> {
   const made = await providerBackend(dir, {
     providers: { spotifyApi: world.services.spotifyApi, spotifyAccounts: world.services.spotifyAccounts },
     clients: { spotify },
     logLevel: 'info',
+    ...(rateLimit ? { rateLimit } : {}),
   });
   ({ app, log } = made);
   identity = made.headers.authorization;
@@ -354,6 +358,165 @@ describe('Spotify discovery on the backend', () => {
   });
 });
 
+describe('the code exchange of a sign-in the interface runs itself', () => {
+  // Where the interface's own sign-in page sends Spotify's browser back to.
+  const PAGE = 'http://127.0.0.1:4173/main_window/spotify-token.html';
+  const exchange = (payload: unknown, remoteAddress?: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/public/spotify/auth',
+      payload: payload as object,
+      ...(remoteAddress ? { remoteAddress } : {}),
+    });
+  const tokenRequests = () => fake.requests('accounts', SPOTIFY_ACCOUNTS_PATHS.token);
+
+  it('swaps the code for the address it was sent to, without an identity token, and logs no secret', async () => {
+    const code = fake.issueCode(FAKE_SPOTIFY_CLIENT.id, PAGE, 'user-library-read');
+    const answer = await exchange({ code, redirectUri: PAGE, verifyCode: '123456' });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['cache-control']).toBe('no-store');
+    const body = answer.json() as { accessToken: string; refreshToken: string; expiresInSeconds: number };
+    expect(body).toEqual({
+      accessToken: expect.any(String),
+      refreshToken: expect.any(String),
+      expiresInSeconds: 3600,
+    });
+    expect(fake.tokenFor(`Bearer ${body.accessToken}`)).toHaveProperty('token');
+    const [sent] = tokenRequests();
+    expect(sent!.body).toEqual({ grant_type: 'authorization_code', code, redirect_uri: PAGE });
+    expect(sent!.authorization).toMatch(/^Basic /);
+    const logText = log.lines.join('\n');
+    for (const secret of [code, body.accessToken, body.refreshToken, FAKE_SPOTIFY_CLIENT.secret]) {
+      expect(logText).not.toContain(secret);
+    }
+  });
+
+  it.each([
+    ['the lowest verify code as digits', '100000'],
+    ['the highest verify code as digits', '1000000'],
+    ['a verify code as a number', 654321],
+  ])('takes %s', async (_label, verify) => {
+    const code = fake.issueCode(FAKE_SPOTIFY_CLIENT.id, PAGE, '');
+    expect((await exchange({ code, redirectUri: PAGE, verifyCode: verify })).statusCode).toBe(200);
+  });
+
+  const valid = { code: 'AQ-some-code', redirectUri: PAGE, verifyCode: '123456' };
+  it.each([
+    ['no code', { ...valid, code: undefined }],
+    ['an empty code', { ...valid, code: '' }],
+    ['an over-long code', { ...valid, code: 'A'.repeat(2049) }],
+    ['a code that is not text', { ...valid, code: 42 }],
+    ['no redirect address', { ...valid, redirectUri: undefined }],
+    ['a redirect address that is not one', { ...valid, redirectUri: 'spotify-token' }],
+    ['a redirect address of another scheme', { ...valid, redirectUri: 'javascript:alert(1)' }],
+    ['no verify code', { ...valid, verifyCode: undefined }],
+    ['a verify code below the range', { ...valid, verifyCode: '99999' }],
+    ['a verify code above the range', { ...valid, verifyCode: 1_000_001 }],
+    ['a verify code with letters', { ...valid, verifyCode: '12345a' }],
+    ['a verify code with a fraction', { ...valid, verifyCode: 123456.5 }],
+    ['a verify code that is neither text nor number', { ...valid, verifyCode: [123456] }],
+    ['a body that is not an object', ['AQ', PAGE, '123456']],
+  ])('answers 400 for %s and asks Spotify nothing', async (_label, payload) => {
+    const answer = await exchange(payload);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ error: expect.stringMatching(/^Invalid request/) });
+    expect(tokenRequests()).toHaveLength(0);
+  });
+
+  it.each([
+    ['a code Spotify never issued', () => 'AQ-never-issued'],
+    ['a code sent to another address', () => fake.issueCode(FAKE_SPOTIFY_CLIENT.id, REDIRECT, '')],
+  ])('answers 400 for %s', async (_label, codeOf) => {
+    const answer = await exchange({ code: codeOf(), redirectUri: PAGE, verifyCode: '123456' });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ error: 'Spotify refused the authorisation code' });
+  });
+
+  it('swaps a code once', async () => {
+    const code = fake.issueCode(FAKE_SPOTIFY_CLIENT.id, PAGE, '');
+    expect((await exchange({ code, redirectUri: PAGE, verifyCode: '123456' })).statusCode).toBe(200);
+    expect((await exchange({ code, redirectUri: PAGE, verifyCode: '123456' })).statusCode).toBe(400);
+  });
+
+  it('answers 502 when Spotify fails', async () => {
+    fake.failNext({ service: 'accounts', path: SPOTIFY_ACCOUNTS_PATHS.token, status: 500 });
+    const code = fake.issueCode(FAKE_SPOTIFY_CLIENT.id, PAGE, '');
+    const answer = await exchange({ code, redirectUri: PAGE, verifyCode: '123456' });
+    expect(answer.statusCode).toBe(502);
+    expect(answer.json()).toEqual({ error: 'Spotify did not answer. Please try again.' });
+  });
+
+  it('is counted by the per-address limit of the public operations', async () => {
+    await app.close();
+    await makeApp(CONFIGURED, { max: 2, windowSeconds: 60 });
+    const attempt = () => exchange({ ...valid, code: 'AQ-guessed' }, '203.0.113.7');
+    expect((await attempt()).statusCode).toBe(400);
+    expect((await attempt()).statusCode).toBe(400);
+    expect((await attempt()).statusCode).toBe(429);
+    expect(tokenRequests()).toHaveLength(2);
+  });
+});
+
+describe('the track ids of a playlist', () => {
+  const ids = () => [...fake.tracks.keys()];
+  const trackIdsOf = (playlistId: string) =>
+    userCall('GET', `/spotify/playlist-trackids?${new URLSearchParams({ playlistId })}`);
+
+  it('reads every page with the application token and answers the ids in order, local files left out', async () => {
+    const playlist = fake.createPlaylist('someone-else', 'Warm-up', '', true);
+    const wanted = Array.from({ length: 230 }, (_, n) => ids()[n % ids().length]!);
+    playlist.trackUris = wanted.map((id) => `spotify:track:${id}`);
+    playlist.trackUris.splice(150, 0, 'spotify:local:Some+Artist:Demo:My+Edit:241');
+
+    const answer = await trackIdsOf(playlist.id);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toEqual({ trackIds: wanted });
+    const pages = fake.requests('api', `/v1/playlists/${playlist.id}/tracks`);
+    expect(pages.map((entry) => [entry.query.offset, entry.query.limit])).toEqual([
+      ['0', '100'],
+      ['100', '100'],
+      ['200', '100'],
+    ]);
+    expect(pages[0]!.query.fields).toBe('items(track(id,type,is_local)),total');
+    const [appToken] = fake.requests('accounts', SPOTIFY_ACCOUNTS_PATHS.token);
+    expect(appToken!.body).toMatchObject({ grant_type: 'client_credentials' });
+  });
+
+  it('answers an empty list for an empty playlist, and takes the URI form', async () => {
+    const playlist = fake.createPlaylist(fake.user.id, 'Empty', '', false);
+    const answer = await trackIdsOf(`spotify:playlist:${playlist.id}`);
+    expect(answer.json()).toEqual({ trackIds: [] });
+    expect(fake.requests('api', `/v1/playlists/${playlist.id}/tracks`)).toHaveLength(1);
+  });
+
+  it('passes on that Spotify has no such playlist as 404', async () => {
+    const answer = await trackIdsOf(fakeSpotifyId('no-such-playlist'));
+    expect(answer.statusCode).toBe(404);
+    expect(answer.json()).toEqual({ error: 'Spotify has no playlist with this id' });
+  });
+
+  it.each([
+    ['no id', ''],
+    ['a short id', 'abc'],
+    ['an id one character too long', `${fakeSpotifyId('x')}A`],
+    ['an id with a path in it', '../me/tracks?limit=50'],
+    ['an id with a dash', `${fakeSpotifyId('x').slice(0, 21)}-`],
+    ['an address', `https://open.spotify.com/playlist/${fakeSpotifyId('x')}`],
+  ])('answers 400 for %s and asks Spotify nothing', async (_label, playlistId) => {
+    const answer = await trackIdsOf(playlistId);
+    expect(answer.statusCode).toBe(400);
+    expect(fake.requests('api')).toHaveLength(0);
+  });
+
+  it('needs a signed-in user', async () => {
+    const answer = await app.inject({
+      method: 'GET',
+      url: `/spotify/playlist-trackids?playlistId=${fakeSpotifyId('x')}`,
+    });
+    expect(answer.statusCode).toBe(401);
+  });
+});
+
 describe('without the operator Spotify client', () => {
   it.each([
     ['KAVOR_BACKEND_SPOTIFY_CLIENT_ID', { ...CONFIGURED, clientId: undefined }],
@@ -372,6 +535,12 @@ describe('without the operator Spotify client', () => {
         artistIdsToIgnore: [],
         trackIdsToIgnore: [],
       }),
+      app.inject({
+        method: 'POST',
+        url: '/public/spotify/auth',
+        payload: { code: 'AQ', redirectUri: REDIRECT, verifyCode: '123456' },
+      }),
+      userCall('GET', `/spotify/playlist-trackids?playlistId=${fakeSpotifyId('x')}`),
     ];
     for (const answer of await Promise.all(calls)) {
       expect(answer.statusCode).toBe(503);

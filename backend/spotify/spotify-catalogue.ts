@@ -1,5 +1,5 @@
 // Spotify Web API reads with the operator's application token: tracks by id with their
-// audio features, and track searches. A token Spotify refuses before its time is dropped
+// audio features, track searches, and the track ids of a playlist. A token Spotify refuses before its time is dropped
 // and the request tried once more with a fresh one.
 import { SPOTIFY_MARKET, applyAudioFeatures } from '../../contract/spotify-tracks.ts';
 import type { SpotifyApiTrack, SpotifyAudioFeatures } from '../../contract/spotify-tracks.ts';
@@ -9,6 +9,15 @@ import type { SpotifyAccounts } from './spotify-accounts.ts';
 /** Spotify's own limit for `/tracks` with an application token. */
 export const TRACK_IDS_PER_REQUEST = 50;
 const FEATURE_IDS_PER_REQUEST = 100;
+/** Spotify's largest page of a playlist's items. */
+const PLAYLIST_PAGE = 100;
+/** Spotify holds at most this many items in a playlist: no answer makes the reading go on past it. */
+export const MAX_PLAYLIST_ITEMS = 10_000;
+
+interface PlaylistItemsPage {
+  items?: ({ track?: { id?: string | null; type?: string; is_local?: boolean } | null } | null)[];
+  total?: number;
+}
 
 export interface SpotifyCatalogue {
   /** GET below the Web API's `/v1` root. */
@@ -17,6 +26,8 @@ export interface SpotifyCatalogue {
   /** Sets `bpm` and `key` on the tracks in place. */
   fillAudioFeatures(tracks: readonly SpotifyApiTrack[]): Promise<void>;
   searchTracks(query: string, limit: number): Promise<SpotifyApiTrack[]>;
+  /** The ids of a playlist's tracks in order, every page; local files and episodes left out. */
+  playlistTrackIds(playlistId: string): Promise<string[]>;
 }
 
 export function createSpotifyCatalogue(apiUrl: string, accounts: SpotifyAccounts): SpotifyCatalogue {
@@ -65,6 +76,25 @@ export function createSpotifyCatalogue(apiUrl: string, accounts: SpotifyAccounts
         market: SPOTIFY_MARKET,
       });
       return answer.tracks?.items ?? [];
+    },
+
+    async playlistTrackIds(playlistId) {
+      const ids: string[] = [];
+      // Pages by offset, below the root: no link of an answer is followed.
+      for (let offset = 0; offset < MAX_PLAYLIST_ITEMS; offset += PLAYLIST_PAGE) {
+        const page = await get<PlaylistItemsPage>(`/playlists/${encodeURIComponent(playlistId)}/tracks`, {
+          offset: String(offset),
+          limit: String(PLAYLIST_PAGE),
+          fields: 'items(track(id,type,is_local)),total',
+        });
+        const items = page.items ?? [];
+        for (const item of items) {
+          const track = item?.track;
+          if (track?.id && !track.is_local && (track.type ?? 'track') === 'track') ids.push(track.id);
+        }
+        if (items.length === 0 || offset + items.length >= (page.total ?? 0)) break;
+      }
+      return ids;
     },
   };
 }

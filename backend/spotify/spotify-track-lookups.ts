@@ -69,6 +69,18 @@ export interface DiscoveredRecords {
   total: number;
 }
 
+/** Tracks found by artist or title, as Kavor's track records, in Spotify's order. */
+export async function searchSpotifyRecords(
+  catalogue: SpotifyCatalogue,
+  query: string,
+  limit: number,
+): Promise<TrackRecord<string>[]> {
+  const hits = await catalogue.searchTracks(query, limit);
+  return hits
+    .map((track) => spotifyTrackRecord(track, calendarDate))
+    .filter((record): record is TrackRecord<string> => record !== null);
+}
+
 /** A discovery batch from the first five seeds, as Kavor's track records. */
 export async function discoverSpotifyRecords(
   catalogue: SpotifyCatalogue,

@@ -16,3 +16,23 @@ export function httpStatusOf(error: unknown): number | null {
 export function failureSummary(error: unknown): FailureSummary {
   return { status: httpStatusOf(error), message: errorMessage(error).slice(0, 200) };
 }
+
+/** What a failed request's answer says (`{error}` or `{message}`), else the error's own message. */
+export function answerErrorText(error: unknown): string {
+  const data = (error as { response?: { data?: unknown } } | null)?.response?.data;
+  const parsed = typeof data === 'string' ? parsedJson(data) : data;
+  if (typeof parsed === 'object' && parsed !== null) {
+    const { error: text, message } = parsed as { error?: unknown; message?: unknown };
+    if (typeof text === 'string' && text !== '') return text;
+    if (typeof message === 'string' && message !== '') return message;
+  }
+  return errorMessage(error);
+}
+
+function parsedJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}

@@ -7,6 +7,9 @@ export const RouteName = {
   DiscoverMain: 'discover main',
   DiscoverTracks: 'discover tracks',
   AppPrepList: 'app prep-list',
+  AppPins: 'app pins',
+  AppStatistics: 'app statistics',
+  LogViewer: 'log viewer',
   DiscoverSwiper: 'discover swiper',
   // Screens the Discover page and the choice menus lead to; each is added to the table with its screen.
   AppHistory: 'app history',
@@ -24,3 +27,6 @@ export const APP_PATH = '/app';
 
 /** Where "/" sends every start of the interface: the first step of the sign-in flow. */
 export const SETUP_START_PATH = '/setup/start';
+
+/** The log viewer window's page; the shell opens its window there. */
+export const LOG_VIEWER_PATH = '/log-viewer';

@@ -24,6 +24,7 @@ export function fakeBridge(): FakeBridge {
     log: vi.fn(),
     getLogDays: vi.fn(async () => []),
     getLogEntries: vi.fn(async () => []),
+    getLogDayEnd: vi.fn(async () => []),
     watchLogDay: vi.fn(),
     unwatchLogDay: vi.fn(),
     onLogUpdate: vi.fn(unsubscribe),

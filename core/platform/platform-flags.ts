@@ -26,7 +26,9 @@ function readBridge(): DesktopBridge | undefined {
   return typeof window === 'undefined' ? undefined : window.desktopBridge;
 }
 
-export const buildMode: BuildMode = buildModeOf(import.meta.env.MODE);
+// Outside the build (Node tooling that reads the interface's settings tables) there is no Vite
+// environment; such a reader ships nothing, so it counts as production.
+export const buildMode: BuildMode = buildModeOf(import.meta.env?.MODE ?? 'production');
 export const isTest = buildMode === 'test';
 export const isDevelopment = buildMode === 'development';
 export const isProduction = buildMode === 'production';

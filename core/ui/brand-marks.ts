@@ -1,6 +1,7 @@
 // Small marks of our own for the music services, each in the service's colour: one picture per
 // service wherever the interface names where music comes from (menu entries, loaders, the flight
-// of a liked track into the prep list).
+// of a liked track into the prep list, track rows).
+import { isSourceType } from '../track/kavor-track.ts';
 
 export const BRAND_MARK_KEYS = [
   'spotify',
@@ -72,4 +73,13 @@ export function isBrandMarkKey(value: string): value is BrandMarkKey {
 /** The mark as an address an image can show. */
 export function brandMarkDataUrl(key: BrandMarkKey): string {
   return `data:image/svg+xml,${encodeURIComponent(BRAND_MARK_SVGS[key])}`;
+}
+
+/**
+ * The mark of the service a track comes from: its `type` names the service, in any letter case
+ * (records from older stores wrote some in capitals). A type that names no service has none.
+ */
+export function trackBrandMark(type: string | null | undefined): BrandMarkKey | null {
+  const key = type?.toLowerCase() ?? '';
+  return isSourceType(key) && isBrandMarkKey(key) ? key : null;
 }

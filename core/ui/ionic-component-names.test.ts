@@ -90,7 +90,7 @@ import { IonChip as Chip, IonNote } from '@ionic/vue';
     <ion-content>
       <template v-if="open">
         <ion-datetime />
-        <IonRange />
+        <IonRadioGroup />
       </template>
       <ion-list><ion-item v-for="row in rows" :key="row"><ion-avatar /></ion-item></ion-list>
       <Chip /><ion-note />
@@ -100,7 +100,7 @@ import { IonChip as Chip, IonNote } from '@ionic/vue';
 `;
     expect(unlistedUses([{ fileName: 'screens/sources/Probe.vue', source }])).toEqual([
       'screens/sources/Probe.vue: IonDatetime',
-      'screens/sources/Probe.vue: IonRange',
+      'screens/sources/Probe.vue: IonRadioGroup',
       'screens/sources/Probe.vue: IonAvatar',
     ]);
   });

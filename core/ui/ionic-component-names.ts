@@ -39,6 +39,9 @@ export const IONIC_COMPONENT_NAMES = [
   'IonTabs',
   'IonTabBar',
   'IonTabButton',
+  'IonSplitPane',
+  'IonMenuButton',
+  'IonRange',
 ] as const satisfies readonly (keyof typeof UiKit)[];
 
 export type IonicComponentName = (typeof IONIC_COMPONENT_NAMES)[number];

@@ -18,6 +18,9 @@
 //   3. Settings.load, LikeSession.load, PrepList.init   4. Auth.init, waited for
 //   5. Hotkeys.load, the in-app hotkey manager, in the shell also the system one
 //   6. both managers rebuilt whenever the hotkeys change
+// The log viewer window runs the same page at "/log-viewer" and only shows that page: it starts
+// the logger, the application and the developer-tools key, and none of the services above (a
+// second set of token holders, sync queues or global hotkey grabs would fight the main window's).
 import './ionic-styles.ts';
 import { createApp, type App as VueApp } from 'vue';
 import { createPinia } from 'pinia';
@@ -27,12 +30,19 @@ import { useAuthStore } from '../../core/auth/auth-store.ts';
 import { IdentityProvider } from '../../core/auth/identity-provider.ts';
 import { TEST_HOOKS_ENABLED } from '../../core/config/test-hooks.ts';
 import { setupApiClient } from '../../core/http/api-client.ts';
+import { onStorageOutOfRoom } from '../../core/storage/open-storage.ts';
+import { Toast } from '../../core/ui/toast.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { useSettingsStore } from '../../core/settings/settings-store.ts';
 import { startHotkeys } from '../../screens/library/start-up.ts';
 import { startMusicServiceTokenHolders } from '../../services/start-up.ts';
 import { MediaSessionService } from '../../sessions/player/media-session-service.ts';
-import { loadLibraryStores, loadSeenTracks, startSyncQueues } from '../../sessions/start-up.ts';
+import {
+  loadLibraryStores,
+  loadSeenTracks,
+  prepareSeenTracks,
+  startSyncQueues,
+} from '../../sessions/start-up.ts';
 import { BUILT_IN_BUILD_METADATA } from '../../core/platform/build-metadata.ts';
 import {
   buildMode,
@@ -46,6 +56,19 @@ import { onDevToolsShortcut } from '../app/devtools-shortcut.ts';
 import { installTemplateFilters } from '../app/template-filters.ts';
 import { installUnhandledRejectionHandler } from '../app/unhandled-rejections.ts';
 import { appRouter } from '../router/app-router.ts';
+import { LOG_VIEWER_PATH } from '../../core/navigation/route-names.ts';
+
+/** Told once when the disk is full; shown again only after a save went through meanwhile. */
+export const DISK_FULL_MESSAGE =
+  'Your disk is full: Kavor cannot save your likes, history and settings until there is free space. ' +
+  'Nothing saved before is lost, and what you do now is saved as soon as there is room while Kavor stays open.';
+
+function showDiskFullToast(): void {
+  Toast.show(DISK_FULL_MESSAGE, { color: 'warning', duration: 15_000 });
+}
+
+/** The performance mark set when the second stage has run to its end. */
+export const INTERFACE_STARTED_MARK = 'kavor:interface-started';
 
 export function describeHost(): string {
   if (isDesktopShell) return 'desktop shell';
@@ -88,6 +111,9 @@ export async function runSecondStage(app: VueApp, router: Router): Promise<void>
     await app.runWithContext(() => useAuthStore().init());
     // Steps 5 and 6: the Hotkeys store, the hotkey managers, and their restart on every change.
     app.runWithContext(startHotkeys);
+    app.runWithContext(prepareSeenTracks);
+    // Where the start-up ends, for whoever measures it (the storage benchmark).
+    performance.mark(INTERFACE_STARTED_MARK);
   } catch (error) {
     console.error('[Startup] The second stage of start-up stopped:', error);
   }
@@ -99,12 +125,35 @@ function whenContentLoaded(run: () => void): void {
   else run();
 }
 
+/** Whether the page was opened at the log viewer's route (the shell opens its window there). */
+export function isLogViewerWindow(hash: string = window.location.hash): boolean {
+  const route = hash.replace(/^#/, '');
+  return route === LOG_VIEWER_PATH || route.startsWith(`${LOG_VIEWER_PATH}?`);
+}
+
+/** Mounts the log viewer alone once the content has loaded and its route is ready. */
+export function startLogViewerWindow(router: Router): VueApp {
+  RendererLogger.initialize();
+  installUnhandledRejectionHandler();
+  const app = createInterfaceApp(router);
+  whenContentLoaded(() => {
+    router
+      .isReady()
+      .then(() => app.mount('#app'))
+      .catch((error: unknown) => console.error('[Startup] The log viewer did not start:', error));
+  });
+  window.addEventListener('keydown', onDevToolsShortcut);
+  return app;
+}
+
 export function startInterface(router: Router = appRouter): VueApp {
+  if (isLogViewerWindow()) return startLogViewerWindow(router);
   RendererLogger.initialize();
   RendererLogger.info(
     `[Startup] Kavor ${BUILT_IN_BUILD_METADATA.version} (${buildMode}) starting, host: ${describeHost()}`,
   );
   installUnhandledRejectionHandler();
+  onStorageOutOfRoom(showDiskFullToast);
 
   const app = createInterfaceApp(router);
   setupApiClient();
@@ -131,6 +180,8 @@ export function startInterface(router: Router = appRouter): VueApp {
       import('../test-hooks/logger-test-hooks.ts'),
       import('../test-hooks/discover-test-hooks.ts'),
       import('../test-hooks/store-test-hooks.ts'),
+      import('../test-hooks/storage-test-hooks.ts'),
+      import('../test-hooks/decision-test-hooks.ts'),
     ]).then(
       ([
         hotkeys,
@@ -145,6 +196,8 @@ export function startInterface(router: Router = appRouter): VueApp {
         logger,
         discover,
         stores,
+        storage,
+        decisions,
       ]) => {
         hotkeys.installHotkeyTestHooks(app);
         spotify.installSpotifyTestHooks();
@@ -158,6 +211,8 @@ export function startInterface(router: Router = appRouter): VueApp {
         logger.installLoggerTestHooks();
         discover.installDiscoverTestHooks(app);
         stores.installStoreTestHooks(app);
+        storage.installStorageTestHooks();
+        decisions.installDecisionTestHooks(app);
       },
     );
   }

@@ -1,15 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
-import { defineComponent } from 'vue';
 import { AppEvent, eventBus } from '../../core/events/event-bus.ts';
 import { installNavigationHook } from './navigation-hook.ts';
-import { pausePlaybackGuard } from './pause-playback-guard.ts';
 import { RouteName, SETUP_START_PATH } from '../../core/navigation/route-names.ts';
 import { ROUTES } from './routes.ts';
+import PinnedSourcesPage from '../../screens/library/pins/PinnedSourcesPage.vue';
 import Choice from '../../screens/sources/choice/Choice.vue';
 import DiscoverTracks from '../../screens/sources/choice/DiscoverTracks.vue';
-
-const Screen = defineComponent({ render: () => null });
+import { TRACKS_MENU_ENTRIES, isEntryAvailable } from '../../screens/sources/choice/choice-entries.ts';
 
 function routerWith(routes: RouteRecordRaw[]) {
   const router = createRouter({ history: createMemoryHistory(), routes });
@@ -17,33 +15,33 @@ function routerWith(routes: RouteRecordRaw[]) {
   return router;
 }
 
-// Stand-ins for screens that are routed by their own changes; the names and nesting are the real ones.
-const discoverShape: RouteRecordRaw[] = [
-  ...ROUTES,
-  {
-    path: '/app',
-    component: Screen,
-    children: [
-      {
-        path: 'discover',
-        name: RouteName.AppDiscover,
-        component: Screen,
-        children: [
-          { path: 'swipe', name: RouteName.DiscoverSwiper, component: Screen },
-          {
-            path: 'tracks/beatport',
-            name: 'tracks beatport',
-            component: Screen,
-            beforeEnter: pausePlaybackGuard,
-          },
-        ],
-      },
-      { path: 'history', name: 'app history', component: Screen },
-    ],
-  },
-];
-
 describe('route table', () => {
+  it.each([
+    [RouteName.Root, '/'],
+    [RouteName.SetupStart, '/setup/start'],
+    [RouteName.App, '/app'],
+    [RouteName.AppDiscover, '/app/discover'],
+    [RouteName.DiscoverSwiper, '/app/discover/swipe'],
+    [RouteName.DiscoverMain, '/app/discover/main'],
+    [RouteName.DiscoverTracks, '/app/discover/tracks'],
+    [RouteName.TracksSearch, '/app/discover/tracks/search'],
+    [RouteName.TracksBeatport, '/app/discover/tracks/beatport'],
+    [RouteName.TracksSoundcloud, '/app/discover/tracks/soundcloud'],
+    [RouteName.AppPrepList, '/app/prep-list'],
+  ])('places %j at %s', (name, path) => {
+    const route = routerWith(ROUTES).resolve({ name });
+    expect(route.path).toBe(path);
+    expect(route.matched.at(-1)?.name).toBe(name);
+  });
+
+  it('brings to life the tracks menu entries whose screens it holds', () => {
+    const router = routerWith(ROUTES);
+    const alive = TRACKS_MENU_ENTRIES.filter((entry) =>
+      isEntryAvailable(entry, (name) => router.hasRoute(name)),
+    );
+    expect(alive.map((entry) => entry.text)).toEqual(['By Track', 'From Beatport', 'From SoundCloud']);
+  });
+
   it('names every route once', () => {
     const names = ROUTES.map((route) => route.name);
     expect(new Set(names).size).toBe(names.length);
@@ -82,6 +80,17 @@ describe('route table', () => {
     expect(await handed.__asyncLoader()).toBe(Choice);
   });
 
+  it('shows the pinned-sources page at "app pins" in the frame', async () => {
+    const router = routerWith(ROUTES);
+    await router.push('/app/pins');
+    expect(router.currentRoute.value.matched.map((route) => route.name)).toEqual([
+      RouteName.App,
+      RouteName.AppPins,
+    ]);
+    // Entered once, the route holds the loaded screen.
+    expect(router.currentRoute.value.matched.at(-1)?.components?.default).toBe(PinnedSourcesPage);
+  });
+
   it('imports every screen but the sign-in screen and the frame when its route is first entered', () => {
     const eager: string[] = [];
     const visit = (route: RouteRecordRaw): void => {
@@ -108,28 +117,29 @@ describe('route table', () => {
 
 describe('navigation hook', () => {
   it('tells the Discover page which route it was entered from', async () => {
-    const router = routerWith(discoverShape);
+    const router = routerWith(ROUTES);
     await router.push('/app/discover/tracks/beatport');
     await router.push('/app/discover/swipe');
-    expect(router.currentRoute.value.meta.previousRouteName).toBe('tracks beatport');
+    expect(router.currentRoute.value.name).toBe(RouteName.DiscoverSwiper);
+    expect(router.currentRoute.value.meta.previousRouteName).toBe(RouteName.TracksBeatport);
   });
 
   it('leaves the meta of other targets alone', async () => {
-    const router = routerWith(discoverShape);
+    const router = routerWith(ROUTES);
     await router.push('/app/discover/swipe');
-    await router.push('/app/history');
+    await router.push('/app/prep-list');
     expect(router.currentRoute.value.meta.previousRouteName).toBeUndefined();
   });
 });
 
 describe('pausePlaybackGuard', () => {
   it('stops every preview, without a player id, when a source screen is entered, and lets it go on', async () => {
-    const router = routerWith(discoverShape);
-    await router.push('/app/history');
+    const router = routerWith(ROUTES);
+    await router.push('/app/prep-list');
     const heard: unknown[] = [];
     const listener = (id: string | undefined): void => void heard.push(id);
     eventBus.on(AppEvent.PauseAll, listener);
-    await router.push('/app/discover/tracks/beatport');
+    await router.push('/app/discover/tracks');
     await router.push('/app/discover/swipe');
     eventBus.off(AppEvent.PauseAll, listener);
     expect(heard).toEqual([undefined]);

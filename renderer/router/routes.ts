@@ -6,7 +6,7 @@ import type { RouteRecordRaw } from 'vue-router';
 import AppLayout from '../../screens/library/frame/AppLayout.vue';
 import StepStart from '../../screens/library/sign-in/StepStart.vue';
 import { pausePlaybackGuard } from './pause-playback-guard.ts';
-import { APP_PATH, RouteName, SETUP_START_PATH } from '../../core/navigation/route-names.ts';
+import { APP_PATH, LOG_VIEWER_PATH, RouteName, SETUP_START_PATH } from '../../core/navigation/route-names.ts';
 
 const loadChoice = () => import('../../screens/sources/choice/Choice.vue');
 
@@ -47,7 +47,25 @@ export const ROUTES: RouteRecordRaw[] = [
             beforeEnter: pausePlaybackGuard,
           },
           {
-            path: 'swiper',
+            path: 'tracks/search',
+            name: RouteName.TracksSearch,
+            component: () => import('../../screens/sources/search/TracksSearch.vue'),
+            beforeEnter: pausePlaybackGuard,
+          },
+          {
+            path: 'tracks/beatport',
+            name: RouteName.TracksBeatport,
+            component: () => import('../../screens/sources/beatport/TracksBeatport.vue'),
+            beforeEnter: pausePlaybackGuard,
+          },
+          {
+            path: 'tracks/soundcloud',
+            name: RouteName.TracksSoundcloud,
+            component: () => import('../../screens/sources/soundcloud/TracksSoundcloud.vue'),
+            beforeEnter: pausePlaybackGuard,
+          },
+          {
+            path: 'swipe',
             name: RouteName.DiscoverSwiper,
             component: () => import('../../sessions/discover/Discover.vue'),
             // The swipe page shows the main choice while no session runs; the screen is handed
@@ -59,8 +77,28 @@ export const ROUTES: RouteRecordRaw[] = [
       {
         path: 'prep-list',
         name: RouteName.AppPrepList,
-        component: () => import('../../screens/library/frame/PrepListPending.vue'),
+        component: () => import('../../screens/library/prep-list/PageAppPrepList.vue'),
+      },
+      {
+        path: 'history',
+        name: RouteName.AppHistory,
+        component: () => import('../../screens/library/history/History.vue'),
+      },
+      {
+        path: 'pins',
+        name: RouteName.AppPins,
+        component: () => import('../../screens/library/pins/PinnedSourcesPage.vue'),
+      },
+      {
+        path: 'statistics',
+        name: RouteName.AppStatistics,
+        component: () => import('../../screens/library/statistics/StatisticsPage.vue'),
       },
     ],
+  },
+  {
+    path: LOG_VIEWER_PATH,
+    name: RouteName.LogViewer,
+    component: () => import('../../screens/library/log-viewer/LogViewer.vue'),
   },
 ];

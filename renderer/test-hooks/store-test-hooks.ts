@@ -9,6 +9,7 @@ import { useSoundcloudAuthStore } from '../../services/soundcloud/soundcloud-aut
 import { useBeatportAuthStore } from '../../services/beatport/beatport-auth-store.ts';
 import { useSpotifyAuthStore } from '../../services/spotify/spotify-auth-store.ts';
 import { useStatisticsStore } from '../../sessions/library/statistics-store.ts';
+import { usePinnedSourcesStore } from '../../sessions/pins/pinned-sources-store.ts';
 import { useRecommendationStore } from '../../sessions/recommendation/recommendation-store.ts';
 
 const STORES = {
@@ -16,6 +17,7 @@ const STORES = {
   Recommendation: useRecommendationStore,
   Settings: useSettingsStore,
   Statistics: useStatisticsStore,
+  PinnedSources: usePinnedSourcesStore,
   SpotifyAuth: useSpotifyAuthStore,
   'beatport-auth': useBeatportAuthStore,
   'soundcloud-auth': useSoundcloudAuthStore,

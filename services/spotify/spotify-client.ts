@@ -91,6 +91,16 @@ export abstract class SpotifyClient implements SpotifyRequester {
     };
   }
 
+  /** A page's `next` link when it lies below the Web API's root; a link elsewhere is not followed. */
+  protected followable(next: string | null | undefined, what: string): string | null {
+    if (!next) return null;
+    if (isSpotifyApiAddress(next)) return next;
+    RendererLogger.warn(`[Spotify] Not following a ${what} page outside the Spotify Web API`, {
+      origin: originOf(next),
+    });
+    return null;
+  }
+
   /** A read whose answer the operation needs: no answer fails it. */
   protected async read<T>(request: SpotifyRequest): Promise<T> {
     const answer = await this.request<T>(request);
@@ -169,13 +179,7 @@ export abstract class SpotifyClient implements SpotifyRequester {
     while (address) {
       const page: Paging<{ track?: SpotifyApiTrack | null }> = await this.read({ url: address });
       for (const item of page.items ?? []) if (item.track) tracks.push(item.track);
-      address = page.next ?? null;
-      if (address && !isSpotifyApiAddress(address)) {
-        RendererLogger.warn('[Spotify] Not following a playlist page outside the Spotify Web API', {
-          origin: originOf(address),
-        });
-        address = null;
-      }
+      address = this.followable(page.next, 'playlist');
     }
     await this.fillAudioFeaturesMany(tracks);
     return tracks;

@@ -5,10 +5,15 @@ import { serviceAddresses } from '../../core/config/service-addresses.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { KavorTrack } from '../../core/track/kavor-track.ts';
 import { useSpotifyAuthStore } from './spotify-auth-store.ts';
-import { fakeSpotifyTrack } from '../../test/world/spotify-fake.ts';
+import type { SpotifyApiTrack } from '../../contract/spotify-tracks.ts';
+import { Toast } from '../../core/ui/toast.ts';
+import { fakeSpotifyId, fakeSpotifyTrack } from '../../test/world/spotify-fake.ts';
 import { fetchSpotifyTracksByIds } from './fetch-spotify-tracks-by-ids.ts';
 import { filterPlayableSpotifyTracks } from './playable-tracks.ts';
+import type { SpotifyRequest } from './spotify-api-address.ts';
 import { SpotifyClient } from './spotify-client.ts';
+import { SpotifyPlaylist } from './spotify-playlist.ts';
+import { SpotifyTrack } from './spotify-track.ts';
 import { startSpotifyTestWorld } from './spotify-world.test-support.ts';
 import type { SpotifyTestWorld } from './spotify-world.test-support.ts';
 import {
@@ -623,5 +628,356 @@ describe('connecting the account', () => {
     await expect(connecting).rejects.toThrow(SPOTIFY_AUTH_TIMEOUT_TEXT);
     // At 2, 4, ..., 58 s.
     expect(backend.polls()).toBe(29);
+  });
+});
+
+describe('the account beyond the prep list', () => {
+  const LIKES_KEY = 'kavor:cache:spotify-likes';
+  const CODE_KEY = 'kavor:auth:spotify-code';
+  const VERIFY_KEY = 'kavor:auth:spotify-verify';
+  const catalogue = () => [...t.fake.tracks.keys()];
+  const logged = () => vi.mocked(RendererLogger.log).mock.calls.map(([level, message]) => [level, message]);
+
+  beforeEach(() => {
+    UserSpotifyClient.likedTrackIdsFailedToSend = [];
+    t.fake.savedTrackIds = [];
+    t.fake.playlists.clear();
+  });
+
+  /** `/me/tracks` pages of the real shape for a library of `total`, holding items below `filled`. */
+  class ScriptedLikes extends UserSpotifyClient {
+    readonly offsets: number[] = [];
+    constructor(
+      private readonly total: number,
+      private readonly filled = total,
+    ) {
+      super();
+    }
+    override async request<T>(request: SpotifyRequest): Promise<T | null> {
+      const query = new URL(request.url, API).searchParams;
+      const offset = Number(query.get('offset'));
+      const limit = Number(query.get('limit'));
+      this.offsets.push(offset);
+      const count = Math.max(0, Math.min(limit, this.filled - offset));
+      const page = {
+        href: `${API}/me/tracks?offset=${offset}&limit=${limit}`,
+        items: Array.from({ length: count }, (_, n) => ({
+          added_at: '2024-01-01T00:00:00Z',
+          track: { id: `liked${offset + n}` },
+        })),
+        limit,
+        next: offset + limit < this.total ? `${API}/me/tracks?offset=${offset + limit}&limit=${limit}` : null,
+        offset,
+        previous: null,
+        total: this.total,
+      };
+      return page as T;
+    }
+  }
+
+  describe('liked songs', () => {
+    it('reads every page of the library through the account, four pages at a time', async () => {
+      connect();
+      const ids = catalogue();
+      t.fake.savedTrackIds = [...ids, ...ids, ...ids].slice(0, 110);
+      const likes = await new UserSpotifyClient().getUserLikes();
+      expect(likes).toEqual(t.fake.savedTrackIds);
+      expect(t.fake.requests('api', '/v1/me/tracks').map((entry) => entry.query)).toEqual(
+        [0, 50, 100, 150].map((offset) => ({ limit: '50', offset: String(offset) })),
+      );
+    });
+
+    it.each([
+      ['an empty page', 1000, 120, [0, 50, 100, 150], 120],
+      ['the total', 200, 200, [0, 50, 100, 150], 200],
+      ['offset 10,000', 50_000, 50_000, Array.from({ length: 200 }, (_, n) => n * 50), 10_000],
+    ])('stops at %s', async (_label, total, filled, offsets, count) => {
+      connect();
+      const client = new ScriptedLikes(total, filled);
+      const likes = await client.getUserLikes();
+      expect(client.offsets).toEqual(offsets);
+      expect(likes).toHaveLength(count);
+      expect(likes[0]).toBe('liked0');
+      expect(new Set(likes).size).toBe(count);
+    });
+
+    it('reads nothing without an account', async () => {
+      const client = new ScriptedLikes(100);
+      expect(await client.getUserLikes()).toEqual([]);
+      expect(client.offsets).toEqual([]);
+    });
+  });
+
+  describe('recommendations', () => {
+    const artist = (name: string) => [{ id: fakeSpotifyId(name), name }];
+    const recommended = (n: number, overrides: Partial<SpotifyApiTrack> = {}) =>
+      t.fake.addTrack(fakeSpotifyTrack(900 + n, { artists: artist(`Artist ${n}`), ...overrides }));
+
+    it('asks with five of the seeds and skips local, preview-less and ignored tracks', async () => {
+      connect();
+      const skipped = [
+        recommended(1, { is_local: true }),
+        recommended(2, { preview_url: null }),
+        recommended(3, { artists: artist('Ignored') }),
+        recommended(4),
+        recommended(5, { artists: [] }),
+      ];
+      const kept = [recommended(6), recommended(7), recommended(8)];
+      t.fake.recommendationPool = [...skipped, ...kept, recommended(9)].map((track) => track.id!);
+      const seeds = catalogue().slice(0, 8);
+
+      const tracks = await new UserSpotifyClient().getTrackRecommendations(
+        seeds,
+        3,
+        new Set([fakeSpotifyId('Ignored')]),
+        new Set([skipped[3]!.id!]),
+      );
+      expect(tracks.map((track) => track.id)).toEqual(kept.map((track) => track.id));
+      expect(tracks[0]).toBeInstanceOf(SpotifyTrack);
+      expect(tracks[0]!.artistId).toBe(fakeSpotifyId('Artist 6'));
+      const [asked] = t.fake.requests('api', '/v1/recommendations');
+      const sentSeeds = asked!.query.seed_tracks!.split(',');
+      expect(sentSeeds).toHaveLength(5);
+      expect(new Set(sentSeeds).size).toBe(5);
+      for (const seed of sentSeeds) expect(seeds).toContain(seed);
+      expect(asked!.query).toMatchObject({ limit: '100', max_liveness: '0.5' });
+    });
+
+    it('asks again while too few are held, and ends past its minute with a log line', async () => {
+      connect();
+      t.fake.recommendationPool = [recommended(1, { preview_url: null }), recommended(2)].map(
+        (track) => track.id!,
+      );
+      const client = new UserSpotifyClient();
+      // 25 s pass with every request.
+      let clock = -25_000;
+      client.now = () => (clock += 25_000);
+      const tracks = await client.getTrackRecommendations(catalogue().slice(0, 5), 5);
+      // The one playable track, taken once however often it comes back.
+      expect(tracks.map((track) => track.name)).toEqual(['Track 902']);
+      expect(t.fake.requests('api', '/v1/recommendations')).toHaveLength(3);
+      expect(logged()).toContainEqual([
+        'warn',
+        'spotify getTrackRecommendations exceeded duration threshold',
+      ]);
+    });
+
+    it('ends at an answer without tracks', async () => {
+      connect();
+      t.fake.failNext({ path: '/v1/recommendations', status: 403 });
+      expect(await new UserSpotifyClient().getTrackRecommendations(catalogue(), 10)).toEqual([]);
+      expect(logged()).toContainEqual(['warn', 'failed to get recommendations']);
+      expect(useSpotifyAuthStore().isClientAuthorized).toBe(true);
+    });
+  });
+
+  describe('likes', () => {
+    it('puts ids whose like failed back, and sends them with the next like', async () => {
+      connect();
+      const [first, second] = catalogue();
+      t.fake.failNext({ method: 'PUT', path: '/v1/me/tracks', status: 500 });
+      const client = new UserSpotifyClient();
+      expect(await client.sendLikedTrackIds([first!])).toEqual([first]);
+      expect(UserSpotifyClient.likedTrackIdsFailedToSend).toEqual([first]);
+
+      await client.likeTrack(second!);
+      expect(UserSpotifyClient.likedTrackIdsFailedToSend).toEqual([]);
+      const puts = t.fake.requests('api', '/v1/me/tracks').filter((entry) => entry.method === 'PUT');
+      expect(puts.map((entry) => entry.body)).toEqual([{ ids: [first] }, { ids: [second, first] }]);
+      expect(t.fake.savedTrackIds).toEqual([first, second]);
+    });
+
+    it('sends kept likes beyond 50 in requests Spotify takes', async () => {
+      connect();
+      const ids = Array.from({ length: 60 }, (_, n) => fakeSpotifyId(`kept-${n}`));
+      UserSpotifyClient.likedTrackIdsFailedToSend = ids.slice(1);
+      await new UserSpotifyClient().sendLikedTrackIds([ids[0]!]);
+      const puts = t.fake.requests('api', '/v1/me/tracks').filter((entry) => entry.method === 'PUT');
+      expect(puts.map((entry) => (entry.body as { ids: string[] }).ids.length)).toEqual([50, 10]);
+      expect(UserSpotifyClient.likedTrackIdsFailedToSend).toEqual([]);
+    });
+
+    it('without an account keeps likes and unlikes under their key', async () => {
+      const [first, second] = catalogue();
+      const client = new UserSpotifyClient();
+      await client.likeTrack(first!);
+      await client.likeTrack(second!);
+      await client.likeTrack(first!);
+      expect(JSON.parse(localStorage.getItem(LIKES_KEY)!)).toEqual([first, second]);
+      await client.unlikeTrack(first!);
+      expect(UserSpotifyClient.getCachedLikes()).toEqual(new Set([second]));
+      await client.unlikeTrack(second!);
+      expect(localStorage.getItem(LIKES_KEY)).toBeNull();
+      expect(t.sent).toEqual([]);
+    });
+
+    it('with an account unlikes at Spotify', async () => {
+      connect();
+      const [first, second] = catalogue();
+      t.fake.savedTrackIds = [first!, second!];
+      await new UserSpotifyClient().unlikeTrack(first!);
+      expect(t.fake.savedTrackIds).toEqual([second]);
+      const [removal] = t.fake.requests('api', '/v1/me/tracks');
+      expect([removal!.method, removal!.body]).toEqual(['DELETE', { ids: [first] }]);
+    });
+
+    it.each([
+      [1, 'Saved 1 like to Spotify'],
+      [3, 'Saved 3 likes to Spotify'],
+    ])('sends %i cached likes once and removes the key', async (count, text) => {
+      const toast = vi.spyOn(Toast, 'message').mockImplementation(() => undefined);
+      const ids = catalogue().slice(0, count);
+      localStorage.setItem(LIKES_KEY, JSON.stringify(ids));
+      connect();
+      const client = new UserSpotifyClient();
+      await client.sendCachedLikes();
+      await client.sendCachedLikes();
+      const puts = t.fake.requests('api', '/v1/me/tracks');
+      expect(puts.map((entry) => entry.body)).toEqual([{ ids }]);
+      expect(localStorage.getItem(LIKES_KEY)).toBeNull();
+      expect(toast.mock.calls).toEqual([[text]]);
+      expect(logged()).toContainEqual(['info', `spotify: sending ${count} cached likes`]);
+    });
+
+    it('keeps the cached likes Spotify did not take, and claims none saved', async () => {
+      const toast = vi.spyOn(Toast, 'message').mockImplementation(() => undefined);
+      const ids = catalogue().slice(0, 2);
+      localStorage.setItem(LIKES_KEY, JSON.stringify(ids));
+      connect();
+      t.fake.failNext({ method: 'PUT', path: '/v1/me/tracks', status: 500 });
+      await new UserSpotifyClient().sendCachedLikes();
+      expect(JSON.parse(localStorage.getItem(LIKES_KEY)!)).toEqual(ids);
+      expect(UserSpotifyClient.likedTrackIdsFailedToSend).toEqual([]);
+      expect(toast).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('playlists', () => {
+    it('reads every page of the user playlists and freezes the list', async () => {
+      connect();
+      for (let n = 0; n < 60; n += 1) t.fake.createPlaylist(t.fake.user.id, `Set ${n}`, '', false);
+      const client = new UserSpotifyClient();
+      const playlists = await client.loadUserPlaylists();
+      expect(playlists.map((playlist) => playlist.name)).toEqual(
+        Array.from({ length: 60 }, (_, n) => `Set ${n}`),
+      );
+      expect(playlists[0]).toBeInstanceOf(SpotifyPlaylist);
+      expect(Object.isFrozen(client.userPlaylists)).toBe(true);
+      expect(t.fake.requests('api', '/v1/me/playlists').map((entry) => entry.query.offset)).toEqual([
+        undefined,
+        '50',
+      ]);
+    });
+
+    it('does not follow a next page on another origin', async () => {
+      connect();
+      for (let n = 0; n < 60; n += 1) t.fake.createPlaylist(t.fake.user.id, `Set ${n}`, '', false);
+      t.fake.publicApiBase = 'https://evil.example';
+      try {
+        expect(await new UserSpotifyClient().loadUserPlaylists()).toHaveLength(50);
+      } finally {
+        t.fake.publicApiBase = serviceAddresses.spotifyApi;
+      }
+      expect(t.sent.some((request) => request.url.includes('evil.example'))).toBe(false);
+    });
+
+    it("asks the backend for a playlist's track ids", async () => {
+      const ids = catalogue().slice(0, 3);
+      t.backend.mockImplementation(() => ({ status: 200, data: { trackIds: ids } }));
+      const playlistId = fakeSpotifyId('a-playlist');
+      expect(await new UserSpotifyClient().serverGetPlaylistTrackIds(playlistId)).toEqual(ids);
+      expect(t.backend.mock.calls.map(([call]) => [call.method, call.url])).toEqual([
+        ['GET', `/spotify/playlist-trackids?playlistId=${playlistId}`],
+      ]);
+    });
+  });
+
+  describe("the web page's own sign-in", () => {
+    it('keeps a verify code and sends the page to Spotify with it as the state', () => {
+      const goTo = vi.fn<(address: string) => void>();
+      UserSpotifyClient.openAuthorize({ webBuild: true, goTo });
+      const verifyCode = Number(localStorage.getItem(VERIFY_KEY));
+      expect(Number.isInteger(verifyCode)).toBe(true);
+      expect(verifyCode).toBeGreaterThanOrEqual(100_000);
+      expect(verifyCode).toBeLessThan(1_000_000);
+      const address = new URL(goTo.mock.calls[0]![0]);
+      expect(`${address.origin}${address.pathname}`).toBe(`${serviceAddresses.spotifyAccounts}/authorize`);
+      expect(address.searchParams.get('state')).toBe(String(verifyCode));
+      expect(address.searchParams.get('redirect_uri')).toBe(interfaceEnvironment.APP_SPOTIFY_REDIRECT_URI);
+      expect(UserSpotifyClient.loginState).toBe(SpotifyLoginState.Idle);
+    });
+
+    it('is refused outside the web build, where the native login was', () => {
+      const goTo = vi.fn<(address: string) => void>();
+      expect(() => UserSpotifyClient.openAuthorize({ webBuild: false, goTo })).toThrow(
+        'Spotify sign-in without the backend is only in the web build',
+      );
+      expect(goTo).not.toHaveBeenCalled();
+      expect(UserSpotifyClient.loginState).toBe(SpotifyLoginState.Aborted);
+    });
+
+    it.each([
+      ['no stored code', null, '123456'],
+      ['a code without its verify code', 'AQ-code', null],
+    ])('sends nothing with %s', async (_label, code, verify) => {
+      if (code) localStorage.setItem(CODE_KEY, code);
+      if (verify) localStorage.setItem(VERIFY_KEY, verify);
+      expect(UserSpotifyClient.hasAuthCode()).toBe(code !== null);
+      await UserSpotifyClient.finishAuthorize();
+      expect(t.backend).not.toHaveBeenCalled();
+      expect(localStorage.getItem(CODE_KEY)).toBeNull();
+    });
+
+    it('swaps the code once through the backend and connects the account', async () => {
+      const issued = t.fake.issueUserToken();
+      t.backend.mockImplementation(() => ({
+        status: 200,
+        data: {
+          accessToken: issued.access_token,
+          expiresInSeconds: issued.expires_in,
+          refreshToken: issued.refresh_token,
+        },
+      }));
+      const completed = vi.spyOn(UserSpotifyClient, 'onAuthComplete');
+      localStorage.setItem(CODE_KEY, 'AQ-code');
+      UserSpotifyClient.setVerifyCode(123456);
+      await UserSpotifyClient.finishAuthorize();
+      await UserSpotifyClient.finishAuthorize();
+      expect(t.backend.mock.calls.map(([call]) => [call.method, call.url, call.body])).toEqual([
+        [
+          'POST',
+          '/public/spotify/auth',
+          {
+            code: 'AQ-code',
+            redirectUri: interfaceEnvironment.APP_SPOTIFY_REDIRECT_URI,
+            verifyCode: '123456',
+          },
+        ],
+      ]);
+      expect(UserSpotifyClient.accessToken).toBe(issued.access_token);
+      expect(useSpotifyAuthStore().isClientAuthorized).toBe(true);
+      expect(completed).toHaveBeenCalledTimes(1);
+      expect(logged()).toContainEqual(['info', 'succesfully authenticated spotify']);
+      expect(UserSpotifyClient.getVerifyCode()).toBeNull();
+      expect(await new UserSpotifyClient().request({ url: '/me' })).toMatchObject({ id: t.fake.user.id });
+    });
+
+    it("shows the backend's reason when the swap fails, and signs out", async () => {
+      const toast = vi.spyOn(Toast, 'error').mockImplementation(() => undefined);
+      t.backend.mockImplementation(() => ({
+        status: 400,
+        data: { error: 'Spotify refused the authorisation code' },
+      }));
+      connect();
+      localStorage.setItem(CODE_KEY, 'AQ-used-code');
+      UserSpotifyClient.setVerifyCode('654321');
+      await UserSpotifyClient.finishAuthorize();
+      expect(toast.mock.calls).toEqual([
+        ['Could not login to Spotify: Spotify refused the authorisation code'],
+      ]);
+      expect(UserSpotifyClient.loginState).toBe(SpotifyLoginState.Aborted);
+      expect(UserSpotifyClient.isAuthenticated).toBe(false);
+      expect(JSON.stringify(vi.mocked(RendererLogger.log).mock.calls)).not.toContain('AQ-used-code');
+    });
   });
 });

@@ -2,7 +2,10 @@
 // connects the account through the system browser with the backend finishing the
 // exchange, refreshes the token through the backend before it runs out, and sends every
 // Web API request of `SpotifyClient`. The `SpotifyAuth` store mirrors whether an account
-// is connected.
+// is connected. Besides the writes the prep list needs it reads the user's playlists and
+// liked songs, likes and unlikes tracks (kept until an account is connected), and runs the
+// web page's own sign-in, whose code the backend swaps.
+import { z } from 'zod';
 import type { SpotifyApiTrack } from '../../contract/spotify-tracks.ts';
 import { connectThroughBrowser } from '../../core/auth/service-connection.ts';
 import { serviceLogin } from '../../core/auth/service-login.ts';
@@ -13,14 +16,19 @@ import { interfaceEnvironment } from '../../core/config/interface-environment.ts
 import { serviceAddresses } from '../../core/config/service-addresses.ts';
 import { createdByKavorText } from '../../core/config/website.ts';
 import { apiClient } from '../../core/http/api-client.ts';
-import { failureSummary, httpStatusOf } from '../../core/http/failure-summary.ts';
+import { answerErrorText, failureSummary, httpStatusOf } from '../../core/http/failure-summary.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
+import { isWebBuild } from '../../core/platform/platform-flags.ts';
+import { readStoredText, removeStoredValue, writeStoredText } from '../../core/storage/local-store.ts';
 import {
   KEY_AUTH_SPOTIFY,
   KEY_AUTH_SPOTIFY_CODE,
   KEY_AUTH_SPOTIFY_VERIFY,
+  KEY_SPOTIFY_LIKES,
 } from '../../core/storage/storage-keys.ts';
-import { chunks } from '../../core/util/lists.ts';
+import { readStoredJson, writeStoredJson } from '../../core/storage/stored-json.ts';
+import { Toast } from '../../core/ui/toast.ts';
+import { chunks, shuffled } from '../../core/util/lists.ts';
 import { useSpotifyAuthStore } from './spotify-auth-store.ts';
 import { isSpotifyApiAddress, spotifyAddress } from './spotify-api-address.ts';
 import type { SpotifyRequest } from './spotify-api-address.ts';
@@ -28,6 +36,15 @@ import { SpotifyClient, originOf } from './spotify-client.ts';
 import { SPOTIFY_PLAYLIST_URI_PREFIX, SpotifyPlaylist } from './spotify-playlist.ts';
 import type { SpotifyPlaylistRecord } from './spotify-playlist.ts';
 import { spotifyAuthorizeAddress } from './spotify-authorize-address.ts';
+import {
+  LIKES_PAGE_SIZE,
+  isOfferedRecommendation,
+  likedTrackIds,
+  likesBatchOffsets,
+  likesReadingEnds,
+} from './spotify-account-reads.ts';
+import type { LikesPage } from './spotify-account-reads.ts';
+import { SpotifyTrack } from './spotify-track.ts';
 
 export enum SpotifyLoginState {
   Idle = 0,
@@ -67,6 +84,26 @@ const REFRESH_MARGIN_MS = 5 * 60 * 1000;
 const REQUEST_TIMEOUT_MS = 30_000;
 const PLAYLIST_CHUNK = 100;
 const LIKES_CHUNK = 50;
+/** The verify codes of the web page's own sign-in: whole numbers from 100000 up to 1000000. */
+const VERIFY_CODE_MIN = 100_000;
+const VERIFY_CODE_MAX = 1_000_000;
+const RECOMMENDATION_SEEDS = 5;
+const RECOMMENDATION_PAGE = 100;
+/** How long one `getTrackRecommendations` may go on asking. */
+const RECOMMENDATION_BUDGET_MS = 60_000;
+const cachedLikesShape = z.array(z.string());
+
+export interface OpenAuthorizeOptions {
+  /** Whether this page is the plain web build; only that build has this sign-in. */
+  webBuild?: boolean;
+  /** Sends the page to Spotify's authorisation page. */
+  goTo?: (address: string) => void;
+}
+
+interface UserPlaylistsPage {
+  items?: (SpotifyPlaylistRecord | null)[];
+  next?: string | null;
+}
 
 type SendResult<T> = { ok: true; data: T } | { ok: false };
 
@@ -93,6 +130,13 @@ export class UserSpotifyClient extends SpotifyClient {
   static loginState: SpotifyLoginState = SpotifyLoginState.Idle;
   static initialized = false;
   static user: SpotifyUserProfile | null = null;
+  /** Liked ids whose write did not go out; they go with the next like. */
+  static likedTrackIdsFailedToSend: string[] = [];
+
+  /** The clock of the recommendations' time budget. */
+  now: () => number = () => Date.now();
+  /** The user's playlists, frozen once `loadUserPlaylists` has read them all. */
+  userPlaylists: readonly SpotifyPlaylist[] = [];
 
   /** Requests that find a refresh due wait for the one under way. */
   private static refreshOnce = singleFlight(() => UserSpotifyClient.refresh());
@@ -195,6 +239,86 @@ export class UserSpotifyClient extends SpotifyClient {
       UserSpotifyClient.loginState = SpotifyLoginState.Aborted;
       throw error;
     }
+  }
+
+  /**
+   * The web page's own sign-in, without the backend's states: a verify code is kept and the
+   * page goes to Spotify's authorisation page with it as the state; the code Spotify sends
+   * back is swapped by `finishAuthorize`. Phone builds used a native login here; the desktop
+   * program has none, so outside the web build this sign-in is refused.
+   */
+  static openAuthorize({
+    webBuild = isWebBuild,
+    goTo = (address) => window.location.assign(address),
+  }: OpenAuthorizeOptions = {}): void {
+    UserSpotifyClient.loginState = SpotifyLoginState.Idle;
+    if (!webBuild) {
+      UserSpotifyClient.loginState = SpotifyLoginState.Aborted;
+      throw new Error('Spotify sign-in without the backend is only in the web build');
+    }
+    const verifyCode = VERIFY_CODE_MIN + Math.floor(Math.random() * (VERIFY_CODE_MAX - VERIFY_CODE_MIN));
+    UserSpotifyClient.setVerifyCode(verifyCode);
+    goTo(
+      spotifyAuthorizeAddress({
+        accountsBase: serviceAddresses.spotifyAccounts,
+        clientId: interfaceEnvironment.APP_SPOTIFY_CLIENT_ID,
+        redirectUri: interfaceEnvironment.APP_SPOTIFY_REDIRECT_URI,
+        state: String(verifyCode),
+      }),
+    );
+  }
+
+  /**
+   * Swaps a kept authorisation code through the backend: the code and its verify code are
+   * taken out of storage first, so a code goes out once. Nothing is sent without both.
+   */
+  static async finishAuthorize(): Promise<void> {
+    const code = readStoredText(KEY_AUTH_SPOTIFY_CODE);
+    if (!code) return;
+    removeStoredValue(KEY_AUTH_SPOTIFY_CODE);
+    const verifyCode = UserSpotifyClient.getVerifyCode();
+    if (!verifyCode) return;
+    removeStoredValue(KEY_AUTH_SPOTIFY_VERIFY);
+    try {
+      const response = await apiClient.post(
+        '/public/spotify/auth',
+        { code, redirectUri: interfaceEnvironment.APP_SPOTIFY_REDIRECT_URI, verifyCode },
+        { noErrorPopup: true },
+      );
+      const grant = readTokenGrant(response.data);
+      if (!grant?.refreshToken) throw new Error('The backend answered no token');
+      UserSpotifyClient.setToken(grant);
+      RendererLogger.info('succesfully authenticated spotify');
+      await UserSpotifyClient.onAuthComplete();
+    } catch (error) {
+      RendererLogger.error('Spotify authentication error:', failureSummary(error));
+      Toast.error(`Could not login to Spotify: ${answerErrorText(error)}`);
+      UserSpotifyClient.loginState = SpotifyLoginState.Aborted;
+      UserSpotifyClient.logout();
+    }
+  }
+
+  static hasAuthCode(): boolean {
+    return Boolean(readStoredText(KEY_AUTH_SPOTIFY_CODE));
+  }
+
+  static setVerifyCode(code: number | string): void {
+    writeStoredText(KEY_AUTH_SPOTIFY_VERIFY, String(code));
+  }
+
+  static getVerifyCode(): string | null {
+    return readStoredText(KEY_AUTH_SPOTIFY_VERIFY) || null;
+  }
+
+  /** The Spotify ids liked while no account was connected. */
+  static getCachedLikes(): Set<string> {
+    return new Set(readStoredJson(KEY_SPOTIFY_LIKES, cachedLikesShape) ?? []);
+  }
+
+  /** Keeps the ids for the next connection; no ids, no key. */
+  static saveCachedLikes(likes: ReadonlySet<string>): void {
+    if (likes.size === 0) removeStoredValue(KEY_SPOTIFY_LIKES);
+    else writeStoredJson(KEY_SPOTIFY_LIKES, [...likes]);
   }
 
   /** A hook awaited after a connection stored its token. */
@@ -340,5 +464,155 @@ export class UserSpotifyClient extends SpotifyClient {
       if (!result.ok) refusedTrackIds.push(...chunk);
     }
     return { refusedTrackIds };
+  }
+
+  /** The track ids of a playlist, read by the backend with the operator's application. */
+  async serverGetPlaylistTrackIds(playlistId: string): Promise<string[]> {
+    const response = await apiClient.get<{ trackIds?: string[] }>('/spotify/playlist-trackids', {
+      params: { playlistId },
+    });
+    return response.data?.trackIds ?? [];
+  }
+
+  /** Every playlist of the user, pages of 50 followed to the end. */
+  async loadUserPlaylists(): Promise<readonly SpotifyPlaylist[]> {
+    const playlists: SpotifyPlaylist[] = [];
+    let address: string | null = '/me/playlists?limit=50';
+    while (address) {
+      const page: UserPlaylistsPage | null = await this.request<UserPlaylistsPage>({ url: address });
+      const items = page?.items ?? [];
+      if (items.length === 0) break;
+      for (const item of items) if (item) playlists.push(new SpotifyPlaylist(this, item));
+      address = this.followable(page?.next, 'playlists');
+    }
+    this.userPlaylists = Object.freeze(playlists);
+    return this.userPlaylists;
+  }
+
+  /**
+   * The ids of the user's liked songs, newest first: pages of 50, four asked together,
+   * until a page is empty, Spotify holds no more, or 10,000 were read.
+   */
+  async getUserLikes(): Promise<string[]> {
+    if (!UserSpotifyClient.isAuthenticated) return [];
+    // One refresh before the pages that go out together.
+    if (!(await UserSpotifyClient.tryRefreshAccessToken())) return [];
+    const ids: string[] = [];
+    for (let offset = 0; ;) {
+      const offsets = likesBatchOffsets(offset);
+      const pages = await Promise.all(
+        offsets.map((at) =>
+          this.request<LikesPage>({ url: `/me/tracks?limit=${LIKES_PAGE_SIZE}&offset=${at}` }),
+        ),
+      );
+      ids.push(...likedTrackIds(pages));
+      offset = offsets.at(-1)! + LIKES_PAGE_SIZE;
+      if (likesReadingEnds(pages, offset)) return ids;
+    }
+  }
+
+  /**
+   * Up to `count` recommended tracks from five of the ids, each with a preview and a first
+   * artist, none of the ignored artists or tracks, each once. Asks again while too few are
+   * held, for a minute at most.
+   */
+  async getTrackRecommendations(
+    ids: readonly string[],
+    count: number,
+    artistIdsToIgnore: ReadonlySet<string> = new Set(),
+    trackIdsToIgnore: ReadonlySet<string> = new Set(),
+  ): Promise<SpotifyTrack[]> {
+    const seeds = shuffled(ids.filter((id) => id !== '')).slice(0, RECOMMENDATION_SEEDS);
+    const started = this.now();
+    const taken: SpotifyTrack[] = [];
+    const takenIds = new Set<string>();
+    const ignores = { artistIds: artistIdsToIgnore, trackIds: trackIdsToIgnore };
+    while (taken.length < count) {
+      const answer =
+        seeds.length === 0
+          ? null
+          : await this.request<{ tracks?: SpotifyApiTrack[] }>({
+              url: '/recommendations',
+              params: { seed_tracks: seeds.join(','), limit: RECOMMENDATION_PAGE, max_liveness: 0.5 },
+              // Spotify closed recommendations to newer applications: none, and the account stays.
+              whenRefused: {},
+            });
+      if (!answer?.tracks?.length) {
+        RendererLogger.warn('failed to get recommendations', { seeds });
+        break;
+      }
+      for (const track of answer.tracks) {
+        if (taken.length >= count) break;
+        if (!isOfferedRecommendation(track, ignores) || takenIds.has(track.id!)) continue;
+        takenIds.add(track.id!);
+        taken.push(new SpotifyTrack(track));
+      }
+      if (taken.length < count && this.now() - started > RECOMMENDATION_BUDGET_MS) {
+        RendererLogger.warn('spotify getTrackRecommendations exceeded duration threshold', {
+          ids,
+          limit: count,
+          artistIdsToIgnore: [...artistIdsToIgnore],
+        });
+        break;
+      }
+    }
+    return taken;
+  }
+
+  /**
+   * Likes the tracks at Spotify, with every like that did not go out before; what does not
+   * go out now is kept for the next time. Gives the ids kept.
+   */
+  async sendLikedTrackIds(ids: readonly string[]): Promise<string[]> {
+    const pending = [...new Set([...ids, ...UserSpotifyClient.likedTrackIdsFailedToSend])];
+    UserSpotifyClient.likedTrackIdsFailedToSend = [];
+    const failed: string[] = [];
+    // Spotify takes 50 ids a request: a longer list of kept likes goes in parts.
+    for (const chunk of chunks(pending, LIKES_CHUNK)) {
+      const result = await this.send({ method: 'PUT', url: '/me/tracks', data: { ids: chunk } });
+      if (!result.ok) failed.push(...chunk);
+    }
+    UserSpotifyClient.likedTrackIdsFailedToSend.push(...failed);
+    return failed;
+  }
+
+  /** Likes the track at Spotify, or keeps the like until an account is connected. */
+  async likeTrack(id: string): Promise<void> {
+    if (UserSpotifyClient.isAuthenticated) {
+      await this.sendLikedTrackIds([id]);
+      return;
+    }
+    const likes = UserSpotifyClient.getCachedLikes();
+    likes.add(id);
+    UserSpotifyClient.saveCachedLikes(likes);
+  }
+
+  async unlikeTrack(id: string): Promise<void> {
+    if (UserSpotifyClient.isAuthenticated) {
+      await this.send({ method: 'DELETE', url: '/me/tracks', data: { ids: [id] } });
+      return;
+    }
+    const likes = UserSpotifyClient.getCachedLikes();
+    likes.delete(id);
+    UserSpotifyClient.saveCachedLikes(likes);
+  }
+
+  /** Sends the likes kept while no account was connected, once; those Spotify did not take stay kept. */
+  async sendCachedLikes(): Promise<void> {
+    const likes = [...UserSpotifyClient.getCachedLikes()];
+    if (likes.length === 0) return;
+    RendererLogger.info(`spotify: sending ${likes.length} cached likes`);
+    removeStoredValue(KEY_SPOTIFY_LIKES);
+    const failed = new Set(await this.sendLikedTrackIds(likes));
+    const kept = likes.filter((id) => failed.has(id));
+    if (kept.length > 0) {
+      // Back under the key, where they outlive the window, and not twice in the next like.
+      UserSpotifyClient.likedTrackIdsFailedToSend = UserSpotifyClient.likedTrackIdsFailedToSend.filter(
+        (id) => !kept.includes(id),
+      );
+      UserSpotifyClient.saveCachedLikes(new Set([...UserSpotifyClient.getCachedLikes(), ...kept]));
+    }
+    const sent = likes.length - kept.length;
+    if (sent > 0) Toast.message(`Saved ${sent} ${sent === 1 ? 'like' : 'likes'} to Spotify`);
   }
 }

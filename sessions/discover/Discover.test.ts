@@ -218,6 +218,18 @@ describe('the Discover page', () => {
     expect(deckCalls.filter((call) => call.startsWith('play'))).toEqual(['play bc-2']);
   });
 
+  it('lists the tracks liked in the session on leaving, as plain rows without brand icon or copy button', async () => {
+    await enterPage(tracks(1, 10));
+    await decide(SwipeType.Like);
+    (wrapper!.vm as unknown as { restart(): void }).restart();
+    await flushPromises();
+    expect(modalOpen('discover-exit')).toBe(true);
+    const rows = wrapper!.findAll('.discover-exit .track-item-row');
+    expect(rows.map((row) => row.attributes('data-track-id'))).toEqual(['bc-1']);
+    expect(wrapper!.find('.discover-exit .track-item-brand').exists()).toBe(false);
+    expect(wrapper!.find('.discover-exit .track-item-copy').exists()).toBe(false);
+  });
+
   it('acts on hotkeys and media buttons only while entered and while its route is the current one', async () => {
     await enterPage(tracks(1, 10));
     const store = useRecommendationStore();

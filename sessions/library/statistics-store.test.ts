@@ -10,7 +10,9 @@ vi.mock('../../core/http/api-client.ts', () => ({ apiClient: { get: backend.get 
 vi.mock('../../core/auth/auth-store.ts', () => ({
   useAuthStore: () => ({ isLoggedIn: backend.signedIn }),
 }));
-vi.mock('../sync/interaction-sync-queue.ts', () => ({ InteractionSyncQueue: { manualSync: vi.fn() } }));
+vi.mock('../sync/interaction-sync-queue.ts', () => ({
+  InteractionSyncQueue: { syncPendingInteractions: vi.fn(async () => undefined) },
+}));
 
 const LIKES = 'kavor:stats:total-likes';
 const DISLIKES = 'kavor:stats:total-dislikes';
@@ -22,7 +24,7 @@ beforeEach(() => {
   setActivePinia(createPinia());
   backend.signedIn = true;
   backend.get.mockReset();
-  vi.mocked(InteractionSyncQueue.manualSync).mockClear();
+  vi.mocked(InteractionSyncQueue.syncPendingInteractions).mockClear();
   vi.spyOn(RendererLogger, 'log').mockImplementation(() => undefined);
   store = useStatisticsStore();
 });
@@ -74,13 +76,20 @@ describe('fetchStatistics', () => {
     ],
   };
 
-  it('asks for a sync, then takes and stores the totals and days of the answer', async () => {
+  it('sends the pending decisions first, then takes and stores the totals and days of the answer', async () => {
+    let synced: () => void = () => {};
+    vi.mocked(InteractionSyncQueue.syncPendingInteractions).mockImplementationOnce(
+      () => new Promise<void>((resolve) => (synced = resolve)),
+    );
     backend.get.mockResolvedValue({ data: answer, status: 200 });
     const fetching = store.fetchStatistics();
     expect(store.isLoading).toBe(true);
+    await Promise.resolve();
+    expect(backend.get).not.toHaveBeenCalled();
+    synced();
     await fetching;
 
-    expect(InteractionSyncQueue.manualSync).toHaveBeenCalledTimes(1);
+    expect(InteractionSyncQueue.syncPendingInteractions).toHaveBeenCalledTimes(1);
     expect(backend.get).toHaveBeenCalledWith('/v1/users/statistics');
     expect(store.$state).toEqual({
       totalLikesAmount: 12,
@@ -91,11 +100,19 @@ describe('fetchStatistics', () => {
     expect([localStorage.getItem(LIKES), localStorage.getItem(DISLIKES)]).toEqual(['12', '30']);
   });
 
+  it('asks for the figures also when the decisions could not be sent', async () => {
+    vi.mocked(InteractionSyncQueue.syncPendingInteractions).mockRejectedValueOnce(new Error('offline'));
+    backend.get.mockResolvedValue({ data: answer, status: 200 });
+    await store.fetchStatistics();
+    expect(backend.get).toHaveBeenCalledWith('/v1/users/statistics');
+    expect(store.totalLikesAmount).toBe(12);
+  });
+
   it('changes nothing and asks nothing while signed out', async () => {
     backend.signedIn = false;
     await store.fetchStatistics();
     expect(backend.get).not.toHaveBeenCalled();
-    expect(InteractionSyncQueue.manualSync).not.toHaveBeenCalled();
+    expect(InteractionSyncQueue.syncPendingInteractions).not.toHaveBeenCalled();
     expect(RendererLogger.log).toHaveBeenCalledWith(
       'debug',
       'User not logged in, skipping statistics fetch',

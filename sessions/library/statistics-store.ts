@@ -90,9 +90,12 @@ export const useStatisticsStore = defineStore('Statistics', {
         return;
       }
       const startTime = Date.now();
-      InteractionSyncQueue.manualSync();
       this.isLoading = true;
       try {
+        // Decisions still waiting to be sent would be missing from the figures: they go first.
+        await InteractionSyncQueue.syncPendingInteractions().catch((error: unknown) =>
+          RendererLogger.error('Error syncing interactions to server', error),
+        );
         const response = await apiClient.get('/v1/users/statistics');
         if (isProduction) await ensureMinDuration(startTime, STATISTICS_MIN_LOADING_MS);
         const answer = statisticsAnswer.parse(response.data);

@@ -8,6 +8,7 @@ import { HotkeyAction } from '../../core/hotkeys/hotkey.ts';
 import { useSettingsStore } from '../../core/settings/settings-store.ts';
 import { SourceType, type KavorTrackFields } from '../../core/track/kavor-track.ts';
 import type * as ClipboardModule from './clipboard.ts';
+import { brandMarkDataUrl, type BrandMarkKey } from '../../core/ui/brand-marks.ts';
 import { audio, installFakeAudio, previewBytes } from '../player/fake-audio.test-support.ts';
 
 const toasts = vi.hoisted(() => [] as string[]);
@@ -250,6 +251,21 @@ describe('TrackItemRow', () => {
         .find('.track-item-duration')
         .text(),
     ).toBe(shown);
+  });
+
+  it.each([
+    [SourceType.Spotify, 'spotify'],
+    [SourceType.Bandcamp, 'bandcamp'],
+    [SourceType.Beatport, 'beatport'],
+    [SourceType.Soundcloud, 'soundcloud'],
+    [SourceType.Tracklist1001, 'tracklist1001'],
+    ['BEATPORT', 'beatport'],
+  ])("a %s row shows that service's own mark", (type, key) => {
+    const mark = row({ track: { id: 'x-1', title: 'X', type }, showBrandIcon: true }).find(
+      '.track-item-brand img',
+    );
+    expect(mark.classes()).toContain(`track-item-brand-mark--${key}`);
+    expect(mark.attributes('src')).toBe(brandMarkDataUrl(key as BrandMarkKey));
   });
 
   it('shows no link button without a link and no brand icon without a type', () => {

@@ -60,6 +60,7 @@ export function installDesktopBridge(scope: PreloadScope, settings: BridgeSettin
     log: (level, message, meta) => channels.send('renderer-log', { level, message, meta }),
     getLogDays: () => channels.ask('log-viewer:list-days'),
     getLogEntries: (day) => channels.ask('log-viewer:read-day', day),
+    getLogDayEnd: (day, count) => channels.ask('log-viewer:read-day-end', { day, count }),
     watchLogDay: (day) => channels.send('log-viewer:watch-day', day),
     unwatchLogDay: () => channels.send('log-viewer:unwatch-day'),
     onLogUpdate: (callback) => channels.onPush('log-viewer:update', callback),

@@ -1,8 +1,16 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isPlainDayName, listLogDays, logDayModifiedAt, parseLogLine, readLogDay } from './log-day-files.ts';
+import {
+  isPlainDayName,
+  listLogDays,
+  logDayFile,
+  parseLogLine,
+  readLogDay,
+  readLogDayEnd,
+  readLogDayFrom,
+} from './log-day-files.ts';
 
 let root: string;
 let folder: string;
@@ -64,6 +72,41 @@ describe('readLogDay', () => {
 
   it('gives an empty list for a missing day', async () => {
     expect(await readLogDay(folder, '2025-01-01')).toEqual([]);
+    expect(await readLogDayFrom(folder, '2025-01-01', 0)).toEqual({ entries: [], end: 0 });
+  });
+
+  it('reads the last entries of a long day from the end of its file', async () => {
+    await mkdir(folder);
+    const lines = Array.from({ length: 20_000 }, (_, index) =>
+      JSON.stringify({ t: 'T', l: 'info', m: `line ${index}` }),
+    );
+    await writeFile(join(folder, '2025-10-21.log'), `${lines.join('\n')}\n`);
+    const end = await readLogDayEnd(folder, '2025-10-21', 15_000);
+    expect(end).toHaveLength(15_000);
+    expect(end[0]!.message).toBe('line 5000');
+    expect(end.at(-1)!.message).toBe('line 19999');
+    expect((await readLogDayEnd(folder, '2025-10-21', 30_000)).length).toBe(20_000);
+    expect(await readLogDayEnd(folder, 'missing', 10)).toEqual([]);
+    expect(await readLogDayEnd(folder, '../x', 10)).toEqual([]);
+  });
+
+  it('reads the complete lines appended after a byte, leaving a line still being written', async () => {
+    await mkdir(folder);
+    const path = join(folder, '2025-10-21.log');
+    const first = '{"t":"A","l":"info","m":"één"}\n';
+    await writeFile(path, `${first}{"t":"B","l":"info","m":"two"}\n{"t":"C","l":"in`);
+    const start = Buffer.byteLength(first);
+    const appended = await readLogDayFrom(folder, '2025-10-21', start);
+    expect(appended.entries).toEqual([{ timestamp: 'B', level: 'info', message: 'two' }]);
+    await appendFile(path, 'fo","m":"three"}\r\n');
+    const rest = await readLogDayFrom(folder, '2025-10-21', appended.end);
+    expect(rest.entries).toEqual([{ timestamp: 'C', level: 'info', message: 'three' }]);
+    expect(rest.end).toBe((await logDayFile(folder, '2025-10-21'))!.size);
+    expect((await readLogDayFrom(folder, '2025-10-21', 0)).entries.map((entry) => entry.message)).toEqual([
+      'één',
+      'two',
+      'three',
+    ]);
   });
 
   it.each(['', '../secret', '..', 'a/b', 'a\\b', 'C:x', '2025-10-21\0'])(
@@ -73,7 +116,7 @@ describe('readLogDay', () => {
       await writeFile(join(root, 'secret.log'), '{"m":"outside the log folder"}\n');
       expect(isPlainDayName(day)).toBe(false);
       expect(await readLogDay(folder, day)).toEqual([]);
-      expect(await logDayModifiedAt(folder, day)).toBeNull();
+      expect(await logDayFile(folder, day)).toBeNull();
     },
   );
 });

@@ -1,8 +1,9 @@
 // Reading the daily log files for the log viewer. A day is only ever a plain file
 // name inside the log folder: anything else from a page is a day without a file.
-import { mkdir, readFile, readdir, stat } from 'node:fs/promises';
+import { mkdir, open, readFile, readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { LogEntry } from '../../contract/channels.ts';
+import type { LogDayFile, LogDayLines } from './log-day-watches.ts';
 
 const LOG_FILE_ENDING = '.log';
 
@@ -84,15 +85,80 @@ export async function readLogDay(folder: string, day: string): Promise<LogEntry[
   }
 }
 
-/** Modification time of the day's file in ms, or null when it has none. */
-export async function logDayModifiedAt(folder: string, day: string): Promise<number | null> {
+/** The day's file as it is now, or null when it has none. */
+export async function logDayFile(folder: string, day: string): Promise<LogDayFile | null> {
   const path = dayFilePath(folder, day);
   if (!path) return null;
   try {
     const info = await stat(path);
-    return info.isFile() ? info.mtimeMs : null;
+    return info.isFile() ? { modified: info.mtimeMs, size: info.size, id: info.ino } : null;
   } catch (error) {
     if (isMissing(error)) return null;
     throw error;
+  }
+}
+
+const LINE_FEED = 0x0a;
+
+/**
+ * The complete lines of the day's file from byte `from` on; a last line still being written waits
+ * for the next read. Nothing for a day without a file.
+ */
+export async function readLogDayFrom(folder: string, day: string, from: number): Promise<LogDayLines> {
+  const path = dayFilePath(folder, day);
+  if (!path) return { entries: [], end: 0 };
+  let handle;
+  try {
+    handle = await open(path, 'r');
+  } catch (error) {
+    if (isMissing(error)) return { entries: [], end: 0 };
+    throw error;
+  }
+  try {
+    const { size } = await handle.stat();
+    const length = Math.max(0, size - from);
+    const bytes = Buffer.alloc(length);
+    let read = 0;
+    while (read < length) {
+      const { bytesRead } = await handle.read(bytes, read, length - read, from + read);
+      if (bytesRead === 0) break;
+      read += bytesRead;
+    }
+    const complete = bytes.lastIndexOf(LINE_FEED, read - 1) + 1;
+    return { entries: parseLogText(bytes.toString('utf8', 0, complete)), end: from + complete };
+  } finally {
+    await handle.close();
+  }
+}
+
+const END_CHUNK_BYTES = 256 * 1024;
+
+/**
+ * The day's last `count` entries at most, read from the end of its file in growing pieces, so
+ * that a long day's newest lines come without reading the whole day.
+ */
+export async function readLogDayEnd(folder: string, day: string, count: number): Promise<LogEntry[]> {
+  const path = dayFilePath(folder, day);
+  if (!path) return [];
+  let handle;
+  try {
+    handle = await open(path, 'r');
+  } catch (error) {
+    if (isMissing(error)) return [];
+    throw error;
+  }
+  try {
+    const { size } = await handle.stat();
+    for (let length = Math.min(size, END_CHUNK_BYTES); ; length = Math.min(size, length * 4)) {
+      const bytes = Buffer.alloc(length);
+      const { bytesRead } = await handle.read(bytes, 0, length, size - length);
+      let text = bytes.toString('utf8', 0, bytesRead);
+      // A piece that starts inside a line leaves that line to a longer piece.
+      if (length < size) text = text.slice(text.indexOf('\n') + 1);
+      const entries = parseLogText(text);
+      if (entries.length >= count || length === size) return entries.slice(-count);
+    }
+  } finally {
+    await handle.close();
   }
 }

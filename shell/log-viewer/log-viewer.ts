@@ -7,7 +7,14 @@ import type { LogEntry, SaveLogResult } from '../../contract/channels.ts';
 import { DESKTOP_BRIDGE_SCRIPT } from '../bridge/desktop-bridge-bundle.ts';
 import { handleAsk, onSend } from '../ipc/validated-channels.ts';
 import type { DesktopWindow, Platform } from '../platform/types.ts';
-import { dayFilePath, listLogDays, logDayModifiedAt, readLogDay } from './log-day-files.ts';
+import {
+  dayFilePath,
+  listLogDays,
+  logDayFile,
+  readLogDay,
+  readLogDayEnd,
+  readLogDayFrom,
+} from './log-day-files.ts';
 import { LogDayWatches } from './log-day-watches.ts';
 import { MainLogger } from '../logging/main-logger.ts';
 import { shellLog } from '../logging/shell-log.ts';
@@ -36,8 +43,8 @@ export class LogViewer {
     private readonly preloadScript: string = DESKTOP_BRIDGE_SCRIPT,
   ) {
     this.watches = new LogDayWatches({
-      modifiedAt: (day) => logDayModifiedAt(this.logFolder(), day),
-      read: (day) => readLogDay(this.logFolder(), day),
+      stat: (day) => logDayFile(this.logFolder(), day),
+      readFrom: (day, from) => readLogDayFrom(this.logFolder(), day, from),
     });
   }
 
@@ -47,6 +54,10 @@ export class LogViewer {
 
   readLogDay(day: string): Promise<LogEntry[]> {
     return readLogDay(this.logFolder(), day);
+  }
+
+  readLogDayEnd(day: string, count: number): Promise<LogEntry[]> {
+    return readLogDayEnd(this.logFolder(), day, count);
   }
 
   getWindow(): DesktopWindow | null {
@@ -130,13 +141,16 @@ export class LogViewer {
 }
 
 /**
- * Registers the seven log-viewer channels; the watches stop before the program quits. The
+ * Registers the eight log-viewer channels; the watches stop before the program quits. The
  * viewer's window gets `preloadScript` as its bridge.
  */
 export function registerLogViewerIpc(platform: Platform, preloadScript?: string): LogViewer {
   const viewer = new LogViewer(platform, undefined, preloadScript);
   handleAsk(platform, 'log-viewer:list-days', () => viewer.listLogDays());
   handleAsk(platform, 'log-viewer:read-day', (_sender, day) => viewer.readLogDay(day));
+  handleAsk(platform, 'log-viewer:read-day-end', (_sender, { day, count }) =>
+    viewer.readLogDayEnd(day, count),
+  );
   onSend(platform, 'log-viewer:watch-day', (sender, day) => viewer.watches.watch(sender, day));
   onSend(platform, 'log-viewer:unwatch-day', (sender) => viewer.watches.unwatch(sender.pageId));
   onSend(platform, 'log-viewer:open', (_sender, day) => {

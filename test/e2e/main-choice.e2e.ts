@@ -9,16 +9,27 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SERVICE_ADDRESS_SETTINGS } from '../../core/config/service-addresses.ts';
-import { FAKE_BEATPORT_CLIENT, FIRST_TRACK_ID, fakeBeatport } from '../world/beatport-fake.ts';
+import { FIRST_TRACK_ID, fakeBeatport } from '../world/beatport-fake.ts';
 import type { FakeBeatport } from '../world/beatport-fake.ts';
 import type { TestStoreId } from '../../renderer/test-hooks/store-test-hooks.ts';
 import { REPO_ROOT } from './support/paths.ts';
-import { googleSignInEnv, startBackendDesktop } from './support/backend-desktop.ts';
+import {
+  answerPictures,
+  beatportBackendEnv,
+  googleSignInEnv,
+  googleSignInHosts,
+  startBackendDesktop,
+} from './support/backend-desktop.ts';
 import type { BackendDesktop } from './support/backend-desktop.ts';
 import { readStore as readStoreOf, signInWithGoogle } from './support/page-stores.ts';
 import { freshConfigHome, tempFolder } from './support/desktop.ts';
 import { deckIds as deckOf, pressForPage } from './support/swipe-deck.ts';
+import {
+  toastMessages as toastMessagesOf,
+  waitForPlayingMedia,
+  watchPlayedMedia,
+} from './support/page-media.ts';
+import { storedJson } from './support/stored-values.ts';
 
 const SCREENSHOTS = join(REPO_ROOT, 'test-results/main-choice');
 const TOP_100_PATH = '/v1/tracks/beatport/top';
@@ -26,10 +37,6 @@ const HOUSE = 5;
 const TECH_HOUSE = 11;
 const DEEP_HOUSE = 12;
 const LOCK_MS = 300;
-// The fake Google person's provider photo lives at Google's picture host, and the fake Beatport's
-// covers at Beatport's image host; the fake world's media hosts answer both.
-const GOOGLE_PHOTOS = 'https://lh3.googleusercontent.com';
-const BEATPORT_IMAGES = 'https://geo-media.beatport.com';
 const MAIN_ENTRIES = [
   'New to Kavor? Quick start here!',
   'Discover Tracks',
@@ -48,16 +55,9 @@ const catalogue = (...ns: number[]) => ns.map((n) => FIRST_TRACK_ID + n);
 
 beforeAll(async () => {
   setup = await startBackendDesktop({
-    backendEnv: (world) => ({
-      ...googleSignInEnv(world),
-      KAVOR_BACKEND_BEATPORT_API_URL: world.services.beatportApi,
-      KAVOR_BACKEND_BEATPORT_SHOP_URL: world.services.beatportShop,
-      KAVOR_BACKEND_BEATPORT_CLIENT_ID: FAKE_BEATPORT_CLIENT.id,
-      KAVOR_BACKEND_BEATPORT_CLIENT_SECRET: FAKE_BEATPORT_CLIENT.secret,
-    }),
-    browserHosts: (world) => ({
-      [SERVICE_ADDRESS_SETTINGS.googleSignIn.fallback as string]: world.services.google,
-    }),
+    backendEnv: (world) => ({ ...googleSignInEnv(world), ...beatportBackendEnv(world) }),
+    browserHosts: googleSignInHosts,
+    routePage: answerPictures,
   });
   beatport = fakeBeatport(setup.world);
   // House (5) comes with the fake; Tech House gets a chart of its own.
@@ -71,15 +71,6 @@ beforeAll(async () => {
   mkdirSync(SCREENSHOTS, { recursive: true });
 
   ({ page } = await setup.start(freshConfigHome(), join(tempFolder('kavor-e2e-visits-'), 'visits.log')));
-  const world = setup.world;
-  await page.context().route(`${GOOGLE_PHOTOS}/**`, async (route) => {
-    const response = await route.fetch({ url: `${world.services.avatar}/avatar/${'7'.repeat(64)}?d=mp` });
-    await route.fulfill({ response });
-  });
-  await page.context().route(`${BEATPORT_IMAGES}/**`, async (route) => {
-    const response = await route.fetch({ url: `${world.services.bandcampMedia}/img/a200_10.jpg` });
-    await route.fulfill({ response });
-  });
   page.on('console', (message) => {
     if (message.type() === 'error') console.log('PAGE', message.text().slice(0, 300));
   });
@@ -118,13 +109,7 @@ const mainEntries = (): Promise<EntryReading[]> =>
     ),
   );
 
-/** The texts of the toasts shown so far, as the user reads them (the kit gets them escaped). */
-const toastMessages = (): Promise<string[]> =>
-  page.evaluate(() =>
-    [...document.querySelectorAll('ion-toast')].map(
-      (toast) => toast.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '',
-    ),
-  );
+const toastMessages = (): Promise<string[]> => toastMessagesOf(page);
 
 const readStore = <T>(store: TestStoreId, field: string): Promise<T> => readStoreOf<T>(page, store, field);
 
@@ -239,8 +224,7 @@ describe('the main choice in the desktop program', () => {
     // The loader's time on the page, and every audio element the page plays from now on.
     await page.evaluate(() => {
       const watch = { shown: null as number | null, gone: null as number | null, text: '' };
-      const played: HTMLMediaElement[] = [];
-      Object.assign(window, { loaderWatch: watch, playedMedia: played });
+      Object.assign(window, { loaderWatch: watch });
       const check = (): void => {
         const loader = document.querySelector<HTMLElement>('.animated-loader');
         if (loader && watch.shown === null) {
@@ -250,12 +234,8 @@ describe('the main choice in the desktop program', () => {
         if (!loader && watch.shown !== null && watch.gone === null) watch.gone = performance.now();
       };
       new MutationObserver(check).observe(document.body, { childList: true, subtree: true });
-      const play = HTMLMediaElement.prototype.play;
-      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-        played.push(this);
-        return play.call(this);
-      };
     });
+    await watchPlayedMedia(page);
 
     await sheet.locator('.beatport-genre-selector__continue').click();
     await page.locator('.animated-loader').waitFor({ state: 'visible', timeout: 10_000 });
@@ -301,14 +281,7 @@ describe('the main choice in the desktop program', () => {
     expect(await deckIds()).toEqual(ids.slice(0, 2));
 
     // The top card's preview plays: its element runs, and the system's media controls name it.
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { playedMedia: HTMLMediaElement[] }).playedMedia.some(
-          (element) => !element.paused && element.currentTime > 0,
-        ),
-      null,
-      { timeout: 20_000 },
-    );
+    await waitForPlayingMedia(page);
     expect(await page.evaluate(() => window.kavorTest!.preview!.mediaSession())).toEqual({
       title: tracks[0]!.title,
       playbackState: 'playing',
@@ -330,11 +303,10 @@ describe('the main choice in the desktop program', () => {
 
     // The confirmed selection pre-fills the next chart picker; the user now has a like-session, so
     // the main choice no longer offers the quick start.
-    expect(
-      JSON.parse(
-        (await page.evaluate(() => localStorage.getItem('kavor:cache:beatport-top100-selection'))) ?? 'null',
-      ),
-    ).toEqual({ genreIds: [HOUSE, TECH_HOUSE], order: 'round-robin' });
+    expect(await storedJson(page, 'kavor:cache:beatport-top100-selection')).toEqual({
+      genreIds: [HOUSE, TECH_HOUSE],
+      order: 'round-robin',
+    });
     await page.evaluate(() => window.kavorTest!.discover!.go('discover main'));
     await expect
       .poll(async () => (await mainEntries()).map((entry) => entry.text))

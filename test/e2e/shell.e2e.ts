@@ -139,10 +139,25 @@ describe('the desktop program', () => {
     const desktop = await startDesktop({ width: 1280, height: 720 });
     const program = await launchProgram(desktop, { configHome: freshConfigHome() });
     await mainWindowOf(program);
-    const [window] = xdotool(desktop, 'search', '--onlyvisible', '--name', `^${TITLE}$`).split('\n');
+    // The page's title reaches the X window a moment after the page shows it; until then the
+    // search finds nothing and exits 1.
+    let window = '';
+    await expect
+      .poll(
+        () => {
+          try {
+            window = xdotool(desktop, 'search', '--onlyvisible', '--name', `^${TITLE}$`).split('\n')[0] ?? '';
+          } catch {
+            window = '';
+          }
+          return window;
+        },
+        { timeout: 10_000 },
+      )
+      .not.toBe('');
     const xprop = (...args: string[]) =>
       execFileSync('xprop', args, { env: desktop.env, encoding: 'utf8' }).trim();
-    return { desktop, window: window!, xprop };
+    return { desktop, window, xprop };
   }
 
   it('names its window "kavor", "Kavor" for the task bar', async () => {
@@ -219,7 +234,22 @@ describe('the desktop program', () => {
     const page = await mainWindowOf(program);
     await expect.poll(async () => (await windowBounds(page)).windowState).toBe('normal');
     await new Promise((resolve) => setTimeout(resolve, 500));
-    const [window] = xdotool(desktop, 'search', '--onlyvisible', '--name', `^${TITLE}$`).split('\n');
+    // The page's title reaches the X window a moment after the page shows it; until then the
+    // search finds nothing and exits 1.
+    let window = '';
+    await expect
+      .poll(
+        () => {
+          try {
+            window = xdotool(desktop, 'search', '--onlyvisible', '--name', `^${TITLE}$`).split('\n')[0] ?? '';
+          } catch {
+            window = '';
+          }
+          return window;
+        },
+        { timeout: 10_000 },
+      )
+      .not.toBe('');
     expect(window).toMatch(/^\d+$/);
 
     xdotool(desktop, 'windowmove', window!, '210', '130');

@@ -1,19 +1,14 @@
 // The fake audio hosts:
-//   GET /audio/<id>.wav[?seconds=n]   a tone for the track id, in byte ranges;
+//   GET /audio/<id>.mp3               the track's preview (one of the voices of mp3-previews.ts);
+//   GET /audio/<host>/mp3-preview/<id>  the same, under an audio host's name (Spotify's previews);
 //   GET /audio/<host>/<name>.mp3      a real MP3 preview (mp3-previews.ts), in byte ranges. <host> is
 //                                     free text, so an address can carry the marker of an audio host
 //                                     ("sndcdn.com", "bcbits.com", "beatport.com") that the range rule
 //                                     looks for; an unknown name answers 404.
 // Every request is written to the world's audio journal (`audioJournal(world)`).
-import { readFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
-import { sendBytes } from './byte-range.ts';
-import { isMp3PreviewName, mp3PreviewFile } from './mp3-previews.ts';
+import { isMp3PreviewName, previewVoiceFor, sendMp3Preview } from './mp3-previews.ts';
 import { perWorld } from './scripted-fake.ts';
-import { pitchFor, sineWav } from './wav.ts';
-
-export const DEFAULT_PREVIEW_SECONDS = 30;
-const MAX_PREVIEW_SECONDS = 120;
 
 export interface AudioRequest {
   path: string;
@@ -27,8 +22,6 @@ const journals = perWorld((): AudioRequest[] => []);
 export const audioJournal = journals.of;
 
 export function audioRoutes(scope: FastifyInstance): void {
-  const made = new Map<string, Buffer>();
-  const mp3s = new Map<string, Buffer>();
   const journal = journals.forServer(scope.server);
   scope.addHook('onResponse', async (request, reply) => {
     const range = request.headers.range;
@@ -39,32 +32,19 @@ export function audioRoutes(scope: FastifyInstance): void {
     });
   });
 
-  scope.get<{ Params: { file: string }; Querystring: { seconds?: string } }>(
-    '/:file',
-    async (request, reply) => {
-      const match = /^([\w.-]+)\.wav$/.exec(request.params.file);
-      const seconds = Number(request.query.seconds ?? DEFAULT_PREVIEW_SECONDS);
-      if (!match?.[1] || !(seconds > 0 && seconds <= MAX_PREVIEW_SECONDS)) {
-        return reply.code(404).send({ error: 'Not found' });
-      }
-      const key = `${match[1]}:${seconds}`;
-      let wav = made.get(key);
-      if (!wav) {
-        wav = sineWav({ seconds, frequencyHz: pitchFor(match[1]) });
-        made.set(key, wav);
-      }
-      return sendBytes(request, reply, wav, 'audio/wav');
-    },
+  scope.get<{ Params: { file: string } }>('/:file', async (request, reply) => {
+    const id = /^([\w.-]+)\.mp3$/.exec(request.params.file)?.[1];
+    if (!id) return reply.code(404).send({ error: 'Not found' });
+    return sendMp3Preview(request, reply, previewVoiceFor(id));
+  });
+
+  scope.get<{ Params: { host: string; id: string } }>('/:host/mp3-preview/:id', async (request, reply) =>
+    sendMp3Preview(request, reply, previewVoiceFor(request.params.id)),
   );
 
   scope.get<{ Params: { host: string; file: string } }>('/:host/:file', async (request, reply) => {
     const name = request.params.file;
     if (!isMp3PreviewName(name)) return reply.code(404).send({ error: 'Not found' });
-    let mp3 = mp3s.get(name);
-    if (!mp3) {
-      mp3 = await readFile(await mp3PreviewFile(name));
-      mp3s.set(name, mp3);
-    }
-    return sendBytes(request, reply, mp3, 'audio/mpeg');
+    return sendMp3Preview(request, reply, name);
   });
 }

@@ -3,14 +3,12 @@
 // byte ranges) on the media host. Addresses inside pages and answers are absolute, built from
 // the address the request came to, as the real site writes its own.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sendBytes } from './byte-range.ts';
 import { fakeBandcampForServer, type FakeBandcamp, type FakeRelease } from './bandcamp-fake.ts';
 import { fanPageHtml, releasePageHtml } from './bandcamp-pages.ts';
-import { silentMp3 } from './mp3.ts';
+import { previewVoiceFor, sendMp3Preview } from './mp3-previews.ts';
 
 /** The media host's prefix: it names Bandcamp's media domain, as the program recognises its audio. */
 export const BANDCAMP_MEDIA_PREFIX = '/bcbits.com';
-const PREVIEW_SECONDS = 30;
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -273,19 +271,13 @@ export function bandcampSiteRoutes(scope: FastifyInstance): void {
 
 export function bandcampMediaRoutes(scope: FastifyInstance): void {
   const fake = fakeBandcampForServer(scope.server);
-  const previews = new Map<number, Buffer>();
 
   fake.serve(scope, 'media');
 
   scope.get<{ Params: { hash: string; id: string } }>('/stream/:hash/mp3-128/:id', async (request, reply) => {
     const id = Number(request.params.id);
     if (!Number.isSafeInteger(id)) return reply.callNotFound();
-    let mp3 = previews.get(id);
-    if (!mp3) {
-      mp3 = silentMp3(PREVIEW_SECONDS);
-      previews.set(id, mp3);
-    }
-    return sendBytes(request, reply, mp3, 'audio/mpeg');
+    return sendMp3Preview(request, reply, previewVoiceFor(id));
   });
 
   scope.get<{ Params: { file: string } }>('/img/:file', async (request, reply) => {

@@ -62,7 +62,10 @@ describe('fake Bandcamp pages', () => {
     const part = await fetch(stream, { headers: { range: 'bytes=0-3' } });
     expect(part.status).toBe(206);
     expect(part.headers.get('content-type')).toBe('audio/mpeg');
-    expect([...new Uint8Array(await part.arrayBuffer())]).toEqual([0xff, 0xfb, 0x90, 0xc0]);
+    // An MPEG-1 Layer III frame of 128 kbit/s at 44.1 kHz, mono, as Bandcamp's mp3-128 is.
+    const header = [...new Uint8Array(await part.arrayBuffer())];
+    expect(header.slice(0, 3)).toEqual([0xff, 0xfb, 0x90]);
+    expect(header[3]! >> 6).toBe(3);
   });
 
   it.each([

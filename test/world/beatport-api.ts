@@ -14,6 +14,7 @@ export const BEATPORT_API_PATHS = {
   authorize: '/v4/auth/o/authorize/',
   token: '/v4/auth/o/token/',
   tracks: '/v4/catalog/tracks/',
+  search: '/v4/catalog/search/',
   playlists: '/v4/my/playlists/',
   carts: '/v4/my/carts/',
 } as const;
@@ -132,6 +133,23 @@ export function beatportApiRoutes(scope: FastifyInstance): void {
       );
     }
     return page(request, tracks, request.query);
+  });
+
+  // The catalogue search by text: every word in the track's name, mix or artists; tracks only.
+  scope.get<{ Querystring: Query }>(BEATPORT_API_PATHS.search, async (request, reply) => {
+    if (!authorised(request, reply, false)) return reply;
+    const { q, type } = request.query;
+    if (!q?.trim()) return beatportError(reply, 400);
+    if (type !== undefined && type !== 'tracks') return { tracks: [] };
+    const words = q.toLowerCase().split(/\s+/).filter(Boolean);
+    const perPage = Math.min(Math.max(Number(request.query.per_page ?? 10) || 10, 1), 150);
+    const hits = tracksOf(request, [...fake.tracks.keys()]).filter((track) => {
+      const text = [track.name, track.mix_name, ...(track.artists ?? []).map((artist) => artist.name)]
+        .join(' ')
+        .toLowerCase();
+      return words.every((word) => text.includes(word));
+    });
+    return { tracks: hits.slice(0, perPage) };
   });
 
   scope.get<{ Params: { id: string }; Querystring: Query }>(

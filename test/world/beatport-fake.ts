@@ -139,7 +139,7 @@ export function fakeBeatportTrack(n: number, overrides: Partial<BeatportApiTrack
     isrc: `GBBPT${String(year).slice(2)}${String(n).padStart(5, '0')}`,
     length_ms: 300_000 + n * 1000,
     publish_date: `${year}-0${1 + (n % 9)}-1${n % 10}`,
-    sample_url: `/beatport-samples/${uuidOf(`sample-${id}`)}.LOFI.wav`,
+    sample_url: `/beatport-samples/${uuidOf(`sample-${id}`)}.LOFI.mp3`,
     ...overrides,
   };
 }

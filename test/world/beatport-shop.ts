@@ -2,11 +2,10 @@
 // page data in a `__NEXT_DATA__` script element as the real shop does: among the
 // dehydrated queries, one whose key ends in "-charts" (the charts the track is on) and one
 // ending in "-recommendations" (similar tracks as page records). `shopPages` makes a page
-// come without the element or with data that does not read. Samples are tones in byte ranges.
+// come without the element or with data that does not read. Samples are MP3 previews in byte ranges.
 import type { FastifyInstance } from 'fastify';
-import { sendBytes } from './byte-range.ts';
 import { fakeBeatportForServer } from './beatport-fake.ts';
-import { pitchFor, sineWav } from './wav.ts';
+import { previewVoiceFor, sendMp3Preview } from './mp3-previews.ts';
 
 const PAGE_HEAD =
   '<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>Beatport</title></head><body><div id="__next"></div>';
@@ -64,15 +63,9 @@ export function beatportShopRoutes(scope: FastifyInstance): void {
 export function beatportSampleRoutes(scope: FastifyInstance): void {
   const fake = fakeBeatportForServer(scope.server);
   fake.serve(scope, 'samples');
-  const made = new Map<string, Buffer>();
   scope.get<{ Params: { file: string } }>('/:file', async (request, reply) => {
-    const match = /^([\w-]+)\.LOFI\.wav$/.exec(request.params.file);
+    const match = /^([\w-]+)\.LOFI\.mp3$/.exec(request.params.file);
     if (!match?.[1]) return reply.code(404).send({ error: 'Not found' });
-    let wav = made.get(match[1]);
-    if (!wav) {
-      wav = sineWav({ seconds: 30, frequencyHz: pitchFor(match[1]) });
-      made.set(match[1], wav);
-    }
-    return sendBytes(request, reply, wav, 'audio/wav');
+    return sendMp3Preview(request, reply, previewVoiceFor(match[1]));
   });
 }

@@ -12,6 +12,7 @@ import {
   subjectFor,
 } from './sign-in-keys.ts';
 import type { TokenOptions } from './sign-in-keys.ts';
+import { mediaAddress } from './media-hosts.ts';
 
 export const GOOGLE_ISSUER = 'https://accounts.google.com';
 export const googleSigningKey = makeSigningKey('fake-google-1');
@@ -89,7 +90,7 @@ export function googleRoutes(scope: FastifyInstance): void {
         email: pending.email,
         email_verified: true,
         name: pending.name,
-        picture: `https://lh3.googleusercontent.com/a/${subjectFor(pending.email)}`,
+        picture: mediaAddress(request, `https://lh3.googleusercontent.com/a/${subjectFor(pending.email)}`),
         ...(pending.nonce !== undefined ? { nonce: pending.nonce } : {}),
       },
     });

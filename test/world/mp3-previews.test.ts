@@ -1,6 +1,8 @@
 // The MP3 previews the fake audio hosts serve, through the world's routes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { audioJournal } from './audio-routes.ts';
+import { fakeBeatport, FIRST_TRACK_ID } from './beatport-fake.ts';
+import { fakeSoundcloud } from './soundcloud-fake.ts';
 import { startWorld, type World } from './world.ts';
 
 let world: World;
@@ -51,4 +53,35 @@ describe('MP3 previews of the fake audio hosts', () => {
     const answer = await fetch(`${world.services.audio}/sndcdn.com/missing.mp3`);
     expect(answer.status).toBe(404);
   });
+
+  /** MPEG-1 Layer III, 128 kbps at 44.1 kHz: 417 bytes a frame, 418 with padding. */
+  function chainedFrames(bytes: Uint8Array): number {
+    let at = bytes.findIndex((_, i) => isMp3Frame(bytes, i));
+    let frames = 0;
+    while (at >= 0 && at + 4 < bytes.length && isMp3Frame(bytes, at)) {
+      frames += 1;
+      at += 417 + (((bytes[at + 2] ?? 0) >> 1) & 1);
+    }
+    return frames;
+  }
+
+  it("serves every service's previews as MP3 frames from wherever a range starts", async () => {
+    const sample = fakeBeatport(world).tracks.get(FIRST_TRACK_ID + 1)!.sample_url!;
+    const soundcloudId = [...fakeSoundcloud(world).tracks.keys()][0]!;
+    const previews = [
+      `${world.baseUrl}${sample}`,
+      `${world.services.soundcloudAudio}/${soundcloudId}.mp3`,
+      `${world.services.bandcampMedia}/stream/abc/mp3-128/1`,
+      `${world.services.audio}/p.scdn.co/mp3-preview/4uLU6hMCjMI75M1A2tKUQC`,
+      `${world.services.audio}/4uLU6hMCjMI75M1A2tKUQC.mp3`,
+    ];
+    for (const address of previews) {
+      // The players' ranges start mid-file, nowhere near a frame boundary.
+      const answer = await fetch(address, { headers: { Range: 'bytes=737281-1474559' } });
+      expect(answer.status, address).toBe(206);
+      expect(answer.headers.get('content-type'), address).toBe('audio/mpeg');
+      // The rest of the range is whole frames, one after another, to its end.
+      expect(chainedFrames(new Uint8Array(await answer.arrayBuffer())), address).toBeGreaterThan(1700);
+    }
+  }, 60_000);
 });

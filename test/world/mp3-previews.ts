@@ -1,12 +1,17 @@
 // Real MP3 previews for the fake audio hosts, made by Debian's `lame` from generated
-// tones whose loudness rises and falls (so a waveform has bars to draw). They are made
+// tones whose loudness rises and falls (so a waveform has bars to draw). Every preview any
+// fake service serves is one of them: an MP3 decodes from whichever frame a byte range starts
+// at, as the players' ranges from mid-file need. They are made
 // once into a cache folder under the OS temp dir and never live in the repository.
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sendBytes } from './byte-range.ts';
 
 const run = promisify(execFile);
 
@@ -16,12 +21,38 @@ export interface Mp3Preview {
 }
 
 /** Long enough for the 120 s setting from 60 s on at 16,384 bytes a second; the short one ends quickly. */
+const LONG_SECONDS = 186;
+
+// The tones every track's preview is one of, as long as the long preview so that any byte range
+// a player asks of any host lies inside; several pitches, so that cards in a row sound different.
+const VOICES = [
+  'voice-1.mp3',
+  'voice-2.mp3',
+  'voice-3.mp3',
+  'voice-4.mp3',
+  'voice-5.mp3',
+  'voice-6.mp3',
+] as const;
+
 export const MP3_PREVIEWS = {
-  'preview-long.mp3': { seconds: 186, frequencyHz: 330 },
+  'preview-long.mp3': { seconds: LONG_SECONDS, frequencyHz: 330 },
   'preview-short.mp3': { seconds: 4, frequencyHz: 550 },
+  'voice-1.mp3': { seconds: LONG_SECONDS, frequencyHz: 220 },
+  'voice-2.mp3': { seconds: LONG_SECONDS, frequencyHz: 262 },
+  'voice-3.mp3': { seconds: LONG_SECONDS, frequencyHz: 294 },
+  'voice-4.mp3': { seconds: LONG_SECONDS, frequencyHz: 349 },
+  'voice-5.mp3': { seconds: LONG_SECONDS, frequencyHz: 392 },
+  'voice-6.mp3': { seconds: LONG_SECONDS, frequencyHz: 440 },
 } as const satisfies Record<string, Mp3Preview>;
 
 export type Mp3PreviewName = keyof typeof MP3_PREVIEWS;
+
+/** The preview of a track of any fake service, the same one every time for the same id. */
+export function previewVoiceFor(id: string | number): Mp3PreviewName {
+  let hash = 0;
+  for (const char of String(id)) hash = (hash * 31 + char.charCodeAt(0)) >>> 0;
+  return VOICES[hash % VOICES.length]!;
+}
 
 export function isMp3PreviewName(name: string): name is Mp3PreviewName {
   return Object.hasOwn(MP3_PREVIEWS, name);
@@ -100,7 +131,29 @@ export function mp3PreviewFile(name: Mp3PreviewName): Promise<string> {
   return file;
 }
 
-/** Makes every preview ahead (the desktop tests' global set-up calls it). */
+const bytes = new Map<Mp3PreviewName, Promise<Buffer>>();
+
+/** The bytes of a preview, made on first use and then kept for every answer. */
+export function mp3PreviewBytes(name: Mp3PreviewName): Promise<Buffer> {
+  let read = bytes.get(name);
+  if (!read) {
+    read = mp3PreviewFile(name).then((file) => readFile(file));
+    read.catch(() => bytes.delete(name));
+    bytes.set(name, read);
+  }
+  return read;
+}
+
+/** Makes every preview ahead (the desktop tests' global set-up and the demo call it). */
 export async function prepareMp3Previews(): Promise<string[]> {
   return Promise.all((Object.keys(MP3_PREVIEWS) as Mp3PreviewName[]).map(mp3PreviewFile));
+}
+
+/** Answers a preview in the byte range asked, as audio hosts do. */
+export async function sendMp3Preview(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  name: Mp3PreviewName,
+): Promise<FastifyReply> {
+  return sendBytes(request, reply, await mp3PreviewBytes(name), 'audio/mpeg');
 }

@@ -12,6 +12,7 @@ import { googleRoutes } from './google-sign-in.ts';
 import { spotifyAccountsRoutes } from './spotify-accounts.ts';
 import { spotifyWebApiRoutes } from './spotify-web-api.ts';
 import { lastfmRoutes } from './lastfm.ts';
+import { mediaRoutes } from './media-hosts.ts';
 import { soundcloudApiRoutes } from './soundcloud-api.ts';
 import { SOUNDCLOUD_AUDIO_PREFIX, soundcloudAudioRoutes } from './soundcloud-audio.ts';
 import { soundcloudConnectRoutes } from './soundcloud-connect.ts';
@@ -147,6 +148,12 @@ export const WORLD_SERVICES = {
     standsFor: "the invitation page of the program's community chat",
     notFound: htmlNotFound('Invitation'),
     routes: communityChatRoutes,
+  },
+  media: {
+    prefix: '/media',
+    standsFor: "the services' picture hosts (covers, artwork, provider photos), for a world with ownMedia",
+    notFound: jsonNotFound({ error: 'Not found' }),
+    routes: mediaRoutes,
   },
   audio: {
     prefix: '/audio',

@@ -133,7 +133,7 @@ export function soundcloudApiRoutes(scope: FastifyInstance): void {
     async (request, reply) => {
       const track = trackOr404(reply, request.params.id);
       if (!track) return reply;
-      return reply.redirect(`${origin(request)}${SOUNDCLOUD_AUDIO_PREFIX}/${track.id}.wav`, 302);
+      return reply.redirect(`${origin(request)}${SOUNDCLOUD_AUDIO_PREFIX}/${track.id}.mp3`, 302);
     },
   );
 

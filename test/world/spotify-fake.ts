@@ -72,6 +72,13 @@ export interface FakePlaylist {
   snapshot: number;
 }
 
+export interface FakePlaylistItem {
+  added_at: string;
+  is_local: boolean;
+  /** A local file's track has no id. */
+  track: Omit<SpotifyApiTrack, 'id'> & { id?: string | null; type?: string; uri?: string };
+}
+
 interface IssuedToken {
   kind: 'user' | 'app';
   clientId: string;
@@ -329,13 +336,37 @@ export class FakeSpotify extends ScriptedFake<FakeSpotifyService, SpotifyRequest
     return playlist;
   }
 
-  /** The tracks of a playlist, in order. */
-  playlistTracks(id: string): SpotifyApiTrack[] {
+  /**
+   * A playlist's items as the Web API lists them: catalogue tracks, and local files (a
+   * "spotify:local:<artist>:<album>:<title>:<seconds>" URI) as Spotify answers them, with
+   * no id. URIs of tracks the catalogue does not hold are left out.
+   */
+  playlistItems(id: string): FakePlaylistItem[] {
     const playlist = this.playlists.get(id);
     if (!playlist) return [];
-    return playlist.trackUris
-      .map((uri) => this.tracks.get(uri.slice('spotify:track:'.length)))
-      .filter((track): track is SpotifyApiTrack => track !== undefined);
+    return playlist.trackUris.flatMap((uri): FakePlaylistItem[] => {
+      const added_at = '2024-01-01T00:00:00Z';
+      if (uri.startsWith('spotify:local:')) {
+        const [artist = '', album = '', title = '', seconds = '0'] = uri
+          .slice('spotify:local:'.length)
+          .split(':')
+          .map((part) => decodeURIComponent(part.replace(/\+/g, ' ')));
+        const track = {
+          album: { name: album, images: [] },
+          artists: [{ name: artist }],
+          duration_ms: Number(seconds) * 1000,
+          id: null,
+          is_local: true,
+          name: title,
+          preview_url: null,
+          type: 'track',
+          uri,
+        };
+        return [{ added_at, is_local: true, track }];
+      }
+      const track = this.tracks.get(uri.slice('spotify:track:'.length));
+      return track ? [{ added_at, is_local: false, track }] : [];
+    });
   }
 }
 

@@ -115,9 +115,7 @@ export function spotifyWebApiRoutes(scope: FastifyInstance): void {
 
   const playlistRecord = (request: FastifyRequest, playlist: FakePlaylist, withTracks: boolean) => {
     const href = `${base(request)}/playlists/${playlist.id}`;
-    const items = fake
-      .playlistTracks(playlist.id)
-      .map((track) => ({ added_at: '2024-01-01T00:00:00Z', is_local: false, track }));
+    const items = fake.playlistItems(playlist.id);
     return {
       collaborative: false,
       description: playlist.description,
@@ -233,9 +231,7 @@ export function spotifyWebApiRoutes(scope: FastifyInstance): void {
       const limit = boundedNumber(request.query.limit, 100, 1, 100);
       const offset = boundedNumber(request.query.offset, 0, 0, 100_000);
       if (limit === null || offset === null) return spotifyError(reply, 400, 'Invalid limit');
-      const items = fake
-        .playlistTracks(playlist.id)
-        .map((track) => ({ added_at: '2024-01-01T00:00:00Z', is_local: false, track }));
+      const items = fake.playlistItems(playlist.id);
       return paging(base(request), `/playlists/${playlist.id}/tracks`, {}, items, offset, limit);
     },
   );

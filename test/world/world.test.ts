@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WORLD_SERVICES } from './services.ts';
-import { sineWav } from './wav.ts';
 import { startWorld } from './world.ts';
 import type { World } from './world.ts';
 
@@ -49,21 +48,23 @@ describe('fake world', () => {
 });
 
 describe('preview audio', () => {
-  const preview = (headers: Record<string, string> = {}, query = '?seconds=2') =>
-    fetch(`${world.services.audio}/spotify-4uLU6hMCjMI75M1A2tKUQC.wav${query}`, { headers });
+  const preview = (headers: Record<string, string> = {}, id = 'spotify-4uLU6hMCjMI75M1A2tKUQC') =>
+    fetch(`${world.services.audio}/${id}.mp3`, { headers });
 
-  it('is a WAV file of the asked length', async () => {
+  it('is an MP3 file, the same for the same track and another for another', async () => {
     const response = await preview();
     expect(response.status).toBe(200);
-    expect(response.headers.get('content-type')).toBe('audio/wav');
+    expect(response.headers.get('content-type')).toBe('audio/mpeg');
     expect(response.headers.get('accept-ranges')).toBe('bytes');
     const bytes = Buffer.from(await response.arrayBuffer());
-    expect(bytes.subarray(0, 4).toString('ascii')).toBe('RIFF');
-    expect(bytes.subarray(8, 12).toString('ascii')).toBe('WAVE');
-    const sampleRate = bytes.readUInt32LE(24);
-    expect(bytes.readUInt32LE(40)).toBe(2 * sampleRate * 2);
-    expect(bytes.length).toBe(44 + 2 * sampleRate * 2);
-  });
+    const first = bytes.findIndex((byte, at) => byte === 0xff && ((bytes[at + 1] ?? 0) & 0xfe) === 0xfa);
+    expect(first).toBeGreaterThanOrEqual(0);
+    expect(Buffer.from(await (await preview()).arrayBuffer()).equals(bytes)).toBe(true);
+    const others = await Promise.all(
+      ['a', 'b', 'c', 'd'].map(async (id) => Buffer.from(await (await preview({}, id)).arrayBuffer())),
+    );
+    expect(others.some((other) => !other.equals(bytes))).toBe(true);
+  }, 60_000);
 
   it('serves a byte range as 206 with the matching bytes and Content-Range', async () => {
     const whole = Buffer.from(await (await preview()).arrayBuffer());
@@ -91,16 +92,7 @@ describe('preview audio', () => {
     expect(response.headers.get('content-range')).toMatch(/^bytes \*\/\d+$/);
   });
 
-  it.each(['?seconds=0', '?seconds=9999', '?seconds=abc'])('refuses the length %s', async (query) => {
-    expect((await preview({}, query)).status).toBe(404);
-  });
-
-  it('holds a tone of the asked pitch', () => {
-    const wav = sineWav({ seconds: 1, frequencyHz: 440, sampleRate: 22050 });
-    let crossings = 0;
-    for (let offset = 46; offset < wav.length; offset += 2) {
-      if (wav.readInt16LE(offset - 2) < 0 !== wav.readInt16LE(offset) < 0) crossings++;
-    }
-    expect(Math.abs(crossings - 880)).toBeLessThanOrEqual(2);
+  it('answers another kind of file 404', async () => {
+    expect((await fetch(`${world.services.audio}/spotify-4uLU6hMCjMI75M1A2tKUQC.wav`)).status).toBe(404);
   });
 });

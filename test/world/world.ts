@@ -2,6 +2,7 @@
 // Tests and the demo point the program's service addresses at `services`.
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
+import { answerMediaAtWorld } from './media-hosts.ts';
 import { WORLD_SERVICES } from './services.ts';
 import type { WorldService, WorldServiceName } from './services.ts';
 
@@ -19,10 +20,13 @@ export interface WorldOptions {
   port?: number;
   host?: string;
   logger?: boolean;
+  /** Answers name the world's own picture and preview hosts instead of the real ones the fakes' records name. */
+  ownMedia?: boolean;
 }
 
-export function createWorld(options: Pick<WorldOptions, 'logger'> = {}): FastifyInstance {
+export function createWorld(options: Pick<WorldOptions, 'logger' | 'ownMedia'> = {}): FastifyInstance {
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 16 * 1024 * 1024 });
+  if (options.ownMedia) answerMediaAtWorld(app);
   // The real services' APIs are read from pages of any origin.
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('access-control-allow-origin', '*');

@@ -58,6 +58,17 @@ afterEach(() => {
 });
 
 describe('Sidebar', () => {
+  it('asks the frame for the account and the settings sheet', async () => {
+    await open();
+    await wrapper!.get('.sidebar__account').trigger('click');
+    await wrapper!.get('.sidebar__settings').trigger('click');
+    expect(Object.keys(wrapper!.emitted())).toEqual(
+      expect.arrayContaining(['open-account', 'open-settings']),
+    );
+    expect(wrapper!.emitted('open-account')).toHaveLength(1);
+    expect(wrapper!.emitted('open-settings')).toHaveLength(1);
+  });
+
   it('shows the prep-list badge, the animation target, only while the list holds tracks', async () => {
     await open();
     expect(document.getElementById('brand-animation-target')).toBeNull();

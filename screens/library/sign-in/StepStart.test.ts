@@ -9,6 +9,7 @@ import type { IdentityUser } from '../../../core/auth/identity-user.ts';
 import { RendererLogger } from '../../../core/logging/renderer-logger.ts';
 import { Toast } from '../../../core/ui/toast.ts';
 import { GLOBAL_IONIC_COMPONENTS } from '../../../core/ui/ionic-components.ts';
+import ProgressLoader from '../../../sessions/player/ProgressLoader.vue';
 import StepStart from './StepStart.vue';
 
 const Frame = defineComponent({ render: () => null });
@@ -17,11 +18,12 @@ const USER = { uid: 'u1', email: 'ann@x.io', providerData: [] } as unknown as Id
 let wrapper: VueWrapper | undefined;
 let router: Router;
 
-async function open(signedIn = false) {
+async function open(signedIn = false, known: Promise<void> = Promise.resolve()) {
   const pinia = createPinia();
   setActivePinia(pinia);
   const auth = useAuthStore();
   vi.spyOn(auth, 'init').mockImplementation(async () => {
+    await known;
     if (signedIn) auth.setUser(USER);
   });
   router = createRouter({
@@ -68,6 +70,17 @@ describe('StepStart', () => {
     );
     expect(wrapper!.text()).toContain('Epic music discovery - Now in beta!');
     expect(router.currentRoute.value.name).toBe('setup start');
+  });
+
+  it('shows only the dots loader while the sign-in state is read', async () => {
+    let tell = (): void => undefined;
+    await open(false, new Promise<void>((resolve) => (tell = resolve)));
+    expect(wrapper!.findComponent(ProgressLoader).exists()).toBe(true);
+    expect(wrapper!.find('[data-sign-in]').exists()).toBe(false);
+    tell();
+    await flushPromises();
+    expect(wrapper!.findComponent(ProgressLoader).exists()).toBe(false);
+    expect(button('google').text()).toContain('Continue with Google');
   });
 
   it('replaces itself by the frame when a user is signed in already', async () => {

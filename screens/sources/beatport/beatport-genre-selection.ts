@@ -31,18 +31,22 @@ export interface OrderTypeChoice {
   label: string;
 }
 
-const ORDER_TYPE_CHOICES: readonly OrderTypeChoice[] = [
+const orderTypeChoices = (inputOrderLabel: string): readonly OrderTypeChoice[] => [
   { value: OrderType.RoundRobin, label: 'One by one' },
   { value: OrderType.Shuffle, label: 'Random' },
-  { value: OrderType.InputOrder, label: 'Genre Order' },
+  { value: OrderType.InputOrder, label: inputOrderLabel },
 ];
 
 const ORDER_VALUES: ReadonlySet<string> = new Set(Object.values(OrderType));
 const isOrderType = (value: unknown): value is OrderType =>
   typeof value === 'string' && ORDER_VALUES.has(value);
 
-export function availableOrderTypes(hidden: readonly OrderType[]): OrderTypeChoice[] {
-  return ORDER_TYPE_CHOICES.filter((choice) => !hidden.includes(choice.value));
+/** The order types a picker offers; the input order is named after what is picked ("Genre Order"). */
+export function availableOrderTypes(
+  hidden: readonly OrderType[],
+  inputOrderLabel = 'Genre Order',
+): OrderTypeChoice[] {
+  return orderTypeChoices(inputOrderLabel).filter((choice) => !hidden.includes(choice.value));
 }
 
 /**
@@ -88,6 +92,22 @@ export function readStoredSelection(text: string | null): { genreIds: number[]; 
     genreIds: [...new Set(ids.filter((id) => Number.isFinite(id)))],
     order: order === undefined || order === null || order === '' ? OrderType.RoundRobin : order,
   };
+}
+
+/** What a host reads on its selector when the selector has restored a stored selection. */
+export interface SelectorHandle {
+  saveToLocalStorage(): void;
+  selectedGenres: unknown;
+  orderType: unknown;
+}
+
+/** The host's copy of what the selector holds: a copy of its genres (none when not a list) and its order. */
+export function selectorSelection(
+  selector: Pick<SelectorHandle, 'selectedGenres' | 'orderType'>,
+): BeatportGenreSelection {
+  const genreIds = Array.isArray(selector.selectedGenres) ? [...(selector.selectedGenres as number[])] : [];
+  const order = isOrderType(selector.orderType) ? selector.orderType : OrderType.RoundRobin;
+  return selectionOf(genreIds, order);
 }
 
 export function selectionOf(genreIds: readonly number[], order: OrderType): BeatportGenreSelection {

@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { EmbeddedBackend } from '../../../backend/embedded.ts';
 import { logCollector } from '../../../backend/test-support.ts';
 import { SERVICE_ADDRESS_SETTINGS } from '../../../core/config/service-addresses.ts';
+import { FAKE_BEATPORT_CLIENT } from '../../world/beatport-fake.ts';
 import { GOOGLE_PATHS } from '../../world/google-sign-in.ts';
 import { startWorld } from '../../world/world.ts';
 import type { World } from '../../world/world.ts';
@@ -52,6 +53,32 @@ export function googleSignInEnv(world: World): Record<string, string> {
 /** The build's Google sign-in host, which the fake browser reaches at the fake. */
 export function googleSignInHosts(world: World): Record<string, string> {
   return { [SERVICE_ADDRESS_SETTINGS.googleSignIn.fallback as string]: world.services.google };
+}
+
+/** The backend's settings for the fake Beatport: its API, its shop and the operator's application there. */
+export function beatportBackendEnv(world: World): Record<string, string> {
+  return {
+    KAVOR_BACKEND_BEATPORT_API_URL: world.services.beatportApi,
+    KAVOR_BACKEND_BEATPORT_SHOP_URL: world.services.beatportShop,
+    KAVOR_BACKEND_BEATPORT_CLIENT_ID: FAKE_BEATPORT_CLIENT.id,
+    KAVOR_BACKEND_BEATPORT_CLIENT_SECRET: FAKE_BEATPORT_CLIENT.secret,
+  };
+}
+
+// The fake Google person's provider photo lives at Google's picture host, and the fake Beatport's
+// covers at Beatport's image host; the fake world's media hosts answer both.
+const PICTURE_HOSTS: Record<string, (world: World) => string> = {
+  'https://lh3.googleusercontent.com': (world) => `${world.services.avatar}/avatar/${'7'.repeat(64)}?d=mp`,
+  'https://geo-media.beatport.com': (world) => `${world.services.bandcampMedia}/img/a200_10.jpg`,
+};
+
+/** Answers the signed-in user's photo and the Beatport covers from the fake world (a `routePage`). */
+export async function answerPictures(context: BrowserContext, world: World): Promise<void> {
+  for (const [host, picture] of Object.entries(PICTURE_HOSTS)) {
+    await context.route(`${host}/**`, async (route) => {
+      await route.fulfill({ response: await route.fetch({ url: picture(world) }) });
+    });
+  }
 }
 
 /** An xdg-open that does what xdg-open does without a desktop environment: runs $BROWSER. */
