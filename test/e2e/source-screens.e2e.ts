@@ -17,6 +17,7 @@ import { FAKE_SPOTIFY_CLIENT, fakeSpotify } from '../world/spotify-fake.ts';
 import { REPO_ROOT } from './support/paths.ts';
 import { googleSignInEnv, startBackendDesktop } from './support/backend-desktop.ts';
 import { readStore as readStoreOf, signInWithGoogle } from './support/page-stores.ts';
+import { storedJson } from './support/stored-values.ts';
 import type { TestStoreId } from '../../renderer/test-hooks/store-test-hooks.ts';
 import type { BackendDesktop } from './support/backend-desktop.ts';
 import { freshConfigHome, tempFolder } from './support/desktop.ts';
@@ -226,13 +227,11 @@ describe('the source screens in the desktop program', () => {
     expect(await hash()).toBe('#/app/discover/swipe');
 
     const session = await readStore<{ name: string }>('Recommendation', 'session');
-    const pickedTitle = await page.evaluate(
-      (id) =>
-        JSON.parse(localStorage.getItem('kavor:search:recent-tracks') ?? '[]').find(
-          (t: { id: string }) => t.id === id,
-        )?.title,
-      picked,
-    );
+    const recent = ((await storedJson(page, 'kavor:search:recent-tracks')) ?? []) as {
+      id: string;
+      title: string;
+    }[];
+    const pickedTitle = recent.find((t) => t.id === picked)?.title;
     expect(session.name).toBe(pickedTitle);
     expect(sent.some((request) => request.path === '/v1/tracks/spotify/discover')).toBe(true);
     await page.waitForFunction(
