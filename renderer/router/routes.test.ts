@@ -27,6 +27,7 @@ describe('route table', () => {
     [RouteName.TracksBeatport, '/app/discover/tracks/beatport'],
     [RouteName.TracksSoundcloud, '/app/discover/tracks/soundcloud'],
     [RouteName.DiscoverArtists, '/app/discover/artists'],
+    [RouteName.DiscoverLabels, '/app/discover/labels'],
     [RouteName.ArtistsSearch, '/app/discover/artists/search'],
     [RouteName.ArtistsTrending, '/app/discover/artists/trending'],
     [RouteName.AppPrepList, '/app/prep-list'],

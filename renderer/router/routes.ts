@@ -70,6 +70,12 @@ export const ROUTES: RouteRecordRaw[] = [
             component: () => import('../../screens/sources/artists/DiscoverArtists.vue'),
             beforeEnter: pausePlaybackGuard,
           },
+          {
+            path: 'labels',
+            name: RouteName.DiscoverLabels,
+            component: () => import('../../screens/sources/labels/DiscoverLabels.vue'),
+            beforeEnter: pausePlaybackGuard,
+          },
           // Sample pages no screen leads to.
           {
             path: 'artists/search',

@@ -14,10 +14,10 @@ import { fetchArtistsTopTracks } from '../../../services/artists/artist-catalogu
 import { LastfmClient } from '../../../services/lastfm/lastfm-client.ts';
 import { useRecommendationStore } from '../../../sessions/recommendation/recommendation-store.ts';
 import { startSessionWithTracks } from '../../../sessions/recommendation/session-starters.ts';
+import { START_FAILED_TEXT } from '../choice/source-flow.ts';
 
 /** Every way keeps its loader up this long, so that a quick answer does not flash. */
 export const ARTIST_MIN_LOADING_MS = 3000;
-export const START_FAILED_TEXT = 'Failed to start session. Please try again.';
 
 type Navigation = Pick<Router, 'push'>;
 
