@@ -21,6 +21,13 @@ import type { BackendDesktop } from './support/backend-desktop.ts';
 import { callStore, readStore, signInWithGoogle } from './support/page-stores.ts';
 import { freshConfigHome, tempFolder } from './support/desktop.ts';
 import { goAndWaitFor, waitForShown } from './support/shown-pages.ts';
+import {
+  loaderTime,
+  previewPlaying,
+  sheetOpen,
+  toastMessages,
+  watchLoaderAndMedia,
+} from './support/source-screen-watch.ts';
 
 const SCREENSHOTS = join(REPO_ROOT, 'test-results/artist-label-screens');
 const COVER_HOSTS = ['https://i.scdn.co', 'https://geo-media.beatport.com'];
@@ -88,56 +95,12 @@ beforeAll(async () => {
   await signInWithGoogle(page);
   await page.locator('ion-button[data-sign-in="google"]').click({ timeout: 30_000 });
   await page.waitForFunction(() => window.location.hash === '#/app/discover/main', null, { timeout: 30_000 });
-  await watchLoaderAndMedia();
+  await watchLoaderAndMedia(page);
 });
 
 afterAll(async () => {
   await setup?.close();
 });
-
-/** From now on the page notes the loader's time on screen and every audio element it plays. */
-function watchLoaderAndMedia(): Promise<void> {
-  return page.evaluate(() => {
-    const watch = { shown: null as number | null, gone: null as number | null, text: '' };
-    const played: HTMLMediaElement[] = [];
-    Object.assign(window, { loaderWatch: watch, playedMedia: played });
-    new MutationObserver(() => {
-      const loader = document.querySelector<HTMLElement>('.animated-loader');
-      if (loader && watch.shown === null) {
-        watch.shown = performance.now();
-        watch.text = loader.innerText;
-      }
-      if (!loader && watch.shown !== null && watch.gone === null) watch.gone = performance.now();
-    }).observe(document.body, { childList: true, subtree: true });
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      played.push(this);
-      return play.call(this);
-    };
-  });
-}
-
-interface LoaderWatch {
-  shown: number | null;
-  gone: number | null;
-  text: string;
-}
-async function loaderTime(): Promise<LoaderWatch & { ms: number }> {
-  await page.waitForFunction(
-    () => (window as unknown as { loaderWatch: LoaderWatch }).loaderWatch.gone !== null,
-    null,
-    { timeout: 30_000 },
-  );
-  const watch = await page.evaluate(() => (window as unknown as { loaderWatch: LoaderWatch }).loaderWatch);
-  return { ...watch, ms: watch.gone! - watch.shown! };
-}
-
-const toastMessages = (): Promise<string[]> =>
-  page.evaluate(() =>
-    [...document.querySelectorAll('ion-toast')].map(
-      (toast) => toast.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '',
-    ),
-  );
 
 const hash = (): Promise<string> => page.evaluate(() => window.location.hash);
 const sessionName = async (): Promise<string> =>
@@ -147,33 +110,8 @@ const requestsTo = (path: string) => sent.filter((request) => request.path.endsW
 /** The screen of the route, not a hidden copy the outlet keeps. */
 const screen = (selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
 
-/** Waits until a sheet has finished opening; the sheet. */
-async function sheetOpen(selector: string) {
-  await page.waitForFunction(
-    (wanted) =>
-      [...document.querySelectorAll<HTMLElement>(wanted)].some(
-        (sheet) => sheet.classList.contains('show-modal') && !sheet.classList.contains('overlay-hidden'),
-      ),
-    selector,
-    { timeout: 15_000 },
-  );
-  await page.waitForTimeout(600); // the sheet's slide ends
-  return page.locator(`${selector}.show-modal`);
-}
-
 async function openButton(screenSelector: string, button: string) {
   await screen(screenSelector).locator(`${button} ion-button`).click();
-}
-
-async function waitForPreviewPlaying(): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      (window as unknown as { playedMedia: HTMLMediaElement[] }).playedMedia.some(
-        (element) => !element.paused && element.currentTime > 0,
-      ),
-    null,
-    { timeout: 20_000 },
-  );
 }
 
 describe('the artist and label screens in the desktop program', () => {
@@ -192,7 +130,7 @@ describe('the artist and label screens in the desktop program', () => {
     await page.screenshot({ path: join(SCREENSHOTS, 'discover-artists.png') });
 
     await openButton('.discover-artists', '.discover-artists__explore');
-    const sheet = await sheetOpen('ion-modal.discover-artists__explore-search');
+    const sheet = await sheetOpen(page, 'ion-modal.discover-artists__explore-search');
     sent.length = 0;
     await sheet.locator('ion-searchbar input').pressSequentially('Four', { delay: 60 });
     await sheet
@@ -212,7 +150,7 @@ describe('the artist and label screens in the desktop program', () => {
     await page.waitForTimeout(500);
     await page.screenshot({ path: join(SCREENSHOTS, 'artists-loader.png') });
     await waitForShown(page, '.discover-swiper .swiper-card[data-place="0"] .track-swipe-item', 30_000);
-    const loader = await loaderTime();
+    const loader = await loaderTime(page);
     expect(loader.text).toContain('Fetching tracks from Four Tet...');
     expect(loader.ms).toBeGreaterThanOrEqual(3000);
     expect(await hash()).toBe('#/app/discover/swipe');
@@ -222,7 +160,7 @@ describe('the artist and label screens in the desktop program', () => {
       ['Four Tet'],
       '10',
     ]);
-    await waitForPreviewPlaying();
+    await previewPlaying(page, true);
     await page.waitForTimeout(800);
     await page.screenshot({ path: join(SCREENSHOTS, 'artists-swiper.png') });
 
@@ -235,7 +173,7 @@ describe('the artist and label screens in the desktop program', () => {
   it('the trending sheet asks Last.fm for the top 50 of "United States" and keeps Germany as "DE"', async () => {
     sent.length = 0;
     await openButton('.discover-artists', '.discover-artists__trending');
-    const sheet = await sheetOpen('ion-modal.discover-artists__trending-sheet');
+    const sheet = await sheetOpen(page, 'ion-modal.discover-artists__trending-sheet');
     await sheet
       .locator('.trending-artists-modal__artist')
       .first()
@@ -272,7 +210,7 @@ describe('the artist and label screens in the desktop program', () => {
     await callStore(page, 'Recommendation', 'load');
 
     await openButton('.discover-artists', '.discover-artists__similar');
-    const sheet = await sheetOpen('ion-modal.discover-artists__similar-search');
+    const sheet = await sheetOpen(page, 'ion-modal.discover-artists__similar-search');
     await sheet.locator('ion-searchbar input').fill(LASTFM_SPARSE_ARTIST);
     await sheet.locator('ion-searchbar input').press('Enter');
     const row = sheet.locator('.artist-search-modal__artist', { hasText: LASTFM_SPARSE_ARTIST });
@@ -282,13 +220,13 @@ describe('the artist and label screens in the desktop program', () => {
     sent.length = 0;
     await sheet.locator('.artist-search-modal__continue').click();
     await expect
-      .poll(toastMessages, { timeout: 15_000 })
+      .poll(() => toastMessages(page), { timeout: 15_000 })
       .toContain('All tracks from similar artists have already been seen');
     const names = requestsTo('/v1/artists/top-tracks')[0]!.query.getAll('artistNames[]');
     expect([...names].sort()).toEqual([...SPARSE_SIMILAR].sort());
     await page.locator('.animated-loader').waitFor({ state: 'detached', timeout: 10_000 });
     expect(await hash()).toBe('#/app/discover/artists');
-    await expect.poll(toastMessages, { timeout: 10_000 }).toEqual([]);
+    await expect.poll(() => toastMessages(page), { timeout: 10_000 }).toEqual([]);
   });
 
   it('Discover Labels starts a session of two popular labels', async () => {
@@ -305,7 +243,7 @@ describe('the artist and label screens in the desktop program', () => {
     await page.screenshot({ path: join(SCREENSHOTS, 'discover-labels.png') });
 
     await openButton('.discover-labels', '.discover-labels__popular');
-    const sheet = await sheetOpen('ion-modal.popular-labels-modal');
+    const sheet = await sheetOpen(page, 'ion-modal.popular-labels-modal');
     await sheet
       .locator('.popular-labels-modal__label')
       .first()
@@ -335,18 +273,20 @@ describe('the artist and label screens in the desktop program', () => {
     await expect.poll(hash).toBe('#/app/discover/labels');
     await waitForShown(page, '.discover-labels .choice-button');
     await openButton('.discover-labels', '.discover-labels__popular');
-    const sheet = await sheetOpen('ion-modal.popular-labels-modal');
+    const sheet = await sheetOpen(page, 'ion-modal.popular-labels-modal');
     for (const index of [0, 1, 3]) await sheet.locator('.popular-labels-modal__label').nth(index).click();
     await sheet.locator('.popular-labels-modal__pin').click();
     await page.locator('ion-popover .pin-set-option-new').click();
-    await expect.poll(toastMessages, { timeout: 10_000 }).toContain('Created new set "3 Popular Labels"');
+    await expect
+      .poll(() => toastMessages(page), { timeout: 10_000 })
+      .toContain('Created new set "3 Popular Labels"');
     const stored = await page.evaluate((key) => localStorage.getItem(key), KEY_PINS_SETS);
     const { sets } = JSON.parse(stored ?? '{}') as { sets: { name: string; sources: unknown[] }[] };
     expect(sets.map((set) => [set.name, set.sources.length])).toEqual([['3 Popular Labels', 3]]);
-    await expect.poll(toastMessages, { timeout: 10_000 }).toEqual([]);
+    await expect.poll(() => toastMessages(page), { timeout: 10_000 }).toEqual([]);
 
     await openButton('.discover-labels', '.discover-labels__search');
-    const search = await sheetOpen('ion-modal.search-labels-modal');
+    const search = await sheetOpen(page, 'ion-modal.search-labels-modal');
     await search.locator('ion-searchbar input').fill('Drum');
     await search.locator('ion-searchbar input').press('Enter');
     await search

@@ -13,7 +13,7 @@ import {
   KEY_ARTIST_DISCOVERY_TRACKS_PER_ARTIST,
   KEY_ARTIST_EXPLORE_ORDER,
 } from '../../../core/storage/storage-keys.ts';
-import { mountWidget } from '../widgets/widget-test-mount.test-support.ts';
+import { mountWidget, overlaysSettled } from '../widgets/widget-test-mount.test-support.ts';
 
 const flows = vi.hoisted(() => ({
   exploreArtist: vi.fn(async () => undefined),
@@ -38,14 +38,11 @@ beforeEach(() => {
   Object.values(flows).forEach((flow) => flow.mockClear());
   vi.spyOn(RendererLogger, 'log').mockImplementation(() => undefined);
 });
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-}
 afterEach(async () => {
-  await settle();
+  await overlaysSettled();
   wrapper?.unmount();
   wrapper = undefined;
-  await settle();
+  await overlaysSettled();
   vi.restoreAllMocks();
   document.body.innerHTML = '';
 });

@@ -7,7 +7,7 @@ import { h } from 'vue';
 import { RendererLogger } from '../../../core/logging/renderer-logger.ts';
 import { KEY_TRENDING_ARTISTS_COUNTRY } from '../../../core/storage/storage-keys.ts';
 import { lastfmCache } from '../../../services/lastfm/lastfm-client.ts';
-import { mountWidget } from '../widgets/widget-test-mount.test-support.ts';
+import { mountWidget, overlaysSettled, sheetsPresented } from '../widgets/widget-test-mount.test-support.ts';
 
 type Get = (path: string, config?: { params?: Record<string, unknown> }) => Promise<{ data: unknown }>;
 const backend = vi.hoisted(() => ({ get: vi.fn<Get>() }));
@@ -35,24 +35,13 @@ beforeEach(() => {
     vi.spyOn(RendererLogger, level).mockImplementation(() => undefined);
   }
 });
-/** The sheets show their content once they have slid in. */
-async function presented(): Promise<void> {
-  for (let i = 0; i < 3; i += 1) {
-    await flushPromises();
-    vi.advanceTimersByTime(500);
-  }
-  await flushPromises();
-}
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-}
 afterEach(async () => {
   vi.useRealTimers();
   await wrapper?.setProps({ isOpen: false });
-  await settle();
+  await overlaysSettled();
   wrapper?.unmount();
   wrapper = undefined;
-  await settle();
+  await overlaysSettled();
   vi.restoreAllMocks();
   document.body.innerHTML = '';
 });
@@ -69,7 +58,7 @@ describe('ArtistSearchModal', () => {
       slots: withOptions ? { options: () => h('div', { class: 'host-option' }, 'Tracks per artist') } : {},
       pinia: createPinia(),
     });
-    await presented();
+    await sheetsPresented(vi.advanceTimersByTime);
     const modal = wrapper.vm as unknown as Handle;
     return {
       async search(text: string) {
@@ -134,7 +123,7 @@ describe('TrendingArtistsModal', () => {
   async function open(answer: Get) {
     backend.get.mockImplementation(answer);
     wrapper = mountWidget(TrendingArtistsModal, { props: { isOpen: true }, pinia: createPinia() });
-    await presented();
+    await sheetsPresented(vi.advanceTimersByTime);
     return wrapper.vm as unknown as Handle;
   }
 

@@ -11,7 +11,7 @@ import {
   KEY_LABEL_POPULAR_ORDER,
   KEY_LABEL_POPULAR_TRACKS_PER_LABEL,
 } from '../../../core/storage/storage-keys.ts';
-import { mountWidget } from '../widgets/widget-test-mount.test-support.ts';
+import { mountWidget, overlaysSettled, sheetsPresented } from '../widgets/widget-test-mount.test-support.ts';
 
 type Get = (path: string, config?: { params?: Record<string, unknown> }) => Promise<{ data: unknown }>;
 const backend = vi.hoisted(() => ({ get: vi.fn<Get>() }));
@@ -43,24 +43,13 @@ beforeEach(() => {
     vi.spyOn(RendererLogger, level).mockImplementation(() => undefined);
   }
 });
-/** The sheets show their content once they have slid in. */
-async function presented(): Promise<void> {
-  for (let i = 0; i < 3; i += 1) {
-    await flushPromises();
-    vi.advanceTimersByTime(500);
-  }
-  await flushPromises();
-}
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-}
 afterEach(async () => {
   vi.useRealTimers();
   await wrapper?.setProps({ isOpen: false });
-  await settle();
+  await overlaysSettled();
   wrapper?.unmount();
   wrapper = undefined;
-  await settle();
+  await overlaysSettled();
   vi.restoreAllMocks();
   document.body.innerHTML = '';
 });
@@ -73,15 +62,15 @@ describe('PopularLabelsModal', () => {
   }
   async function reopen(): Promise<void> {
     await wrapper!.setProps({ isOpen: false });
-    await presented();
+    await sheetsPresented(vi.advanceTimersByTime);
     await wrapper!.setProps({ isOpen: true });
-    await presented();
+    await sheetsPresented(vi.advanceTimersByTime);
   }
 
   it('loads the list once for the life of the screen, and again only after a failure', async () => {
     backend.get.mockRejectedValueOnce(new Error('502')).mockResolvedValue({ data: { labels: labels(4) } });
     wrapper = mountWidget(PopularLabelsModal, { props: { isOpen: true }, pinia: createPinia() });
-    await presented();
+    await sheetsPresented(vi.advanceTimersByTime);
     expect($('.popular-labels-modal__label')).toHaveLength(0);
     await reopen();
     await reopen();
@@ -92,7 +81,7 @@ describe('PopularLabelsModal', () => {
   it('hands the picks on in pick order and forgets them on close', async () => {
     backend.get.mockResolvedValue({ data: { labels: labels(3) } });
     wrapper = mountWidget(PopularLabelsModal, { props: { isOpen: true }, pinia: createPinia() });
-    await presented();
+    await sheetsPresented(vi.advanceTimersByTime);
     $('.popular-labels-modal__label')[2]!.click();
     $('.popular-labels-modal__label')[0]!.click();
     await flushPromises();
@@ -111,7 +100,7 @@ describe('SearchLabelsModal', () => {
   ])('asks for 50 labels and heads %i of them "%s"', async (count, heading) => {
     backend.get.mockResolvedValue({ data: { labels: labels(count) } });
     wrapper = mountWidget(SearchLabelsModal, { props: { isOpen: true }, pinia: createPinia() });
-    await presented();
+    await sheetsPresented(vi.advanceTimersByTime);
     (wrapper.vm as unknown as { onSearchInput(text: string): void }).onSearchInput(' drum ');
     vi.advanceTimersByTime(1000);
     await flushPromises();
