@@ -100,6 +100,13 @@ describe('ArtistSearchModal', () => {
     expect(wrapper!.emitted('continue')).toEqual([[{ id: 'id2', name: 'Artist 2' }]]);
   });
 
+  it('logs a failed search as an artist search and shows "No artists found"', async () => {
+    const { search } = await open(async () => Promise.reject(new Error('502')));
+    await search('Four');
+    expect(RendererLogger.error).toHaveBeenCalledWith('Artist search failed:', expect.any(Error));
+    expect(document.body.textContent).toContain('No artists found');
+  });
+
   it.each([
     [true, 1],
     [false, 0],
