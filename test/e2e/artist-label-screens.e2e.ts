@@ -21,13 +21,8 @@ import type { BackendDesktop } from './support/backend-desktop.ts';
 import { callStore, readStore, signInWithGoogle } from './support/page-stores.ts';
 import { freshConfigHome, tempFolder } from './support/desktop.ts';
 import { goAndWaitFor, waitForShown } from './support/shown-pages.ts';
-import {
-  loaderTime,
-  previewPlaying,
-  sheetOpen,
-  toastMessages,
-  watchLoaderAndMedia,
-} from './support/source-screen-watch.ts';
+import { toastMessages, waitForPlayingMedia } from './support/page-media.ts';
+import { loaderTime, sheetOpen, watchLoaderAndMedia } from './support/source-screen-watch.ts';
 
 const SCREENSHOTS = join(REPO_ROOT, 'test-results/artist-label-screens');
 const COVER_HOSTS = ['https://i.scdn.co', 'https://geo-media.beatport.com'];
@@ -160,7 +155,7 @@ describe('the artist and label screens in the desktop program', () => {
       ['Four Tet'],
       '10',
     ]);
-    await previewPlaying(page, true);
+    await waitForPlayingMedia(page);
     await page.waitForTimeout(800);
     await page.screenshot({ path: join(SCREENSHOTS, 'artists-swiper.png') });
 

@@ -23,12 +23,11 @@ import { freshConfigHome, tempFolder } from './support/desktop.ts';
 import { waitForShown } from './support/shown-pages.ts';
 import {
   loaderTime as loaderTimeOf,
-  previewPlaying,
   resetLoaderWatch as resetLoaderWatchOf,
   sheetOpen as sheetOpenOf,
-  toastMessages as toastMessagesOf,
   watchLoaderAndMedia,
 } from './support/source-screen-watch.ts';
+import { toastMessages as toastMessagesOf } from './support/page-media.ts';
 
 const SCREENSHOTS = join(REPO_ROOT, 'test-results/source-screens');
 const DEEP_HOUSE = 12;
@@ -188,7 +187,15 @@ describe('the source screens in the desktop program', () => {
     );
     expect(session.name).toBe(pickedTitle);
     expect(sent.some((request) => request.path === '/v1/tracks/spotify/discover')).toBe(true);
-    await previewPlaying(page);
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { playedMedia: HTMLMediaElement[] }).playedMedia.some(
+          (element) =>
+            !element.paused && element.currentTime > 0 && element.closest('.track-item-row') === null,
+        ),
+      null,
+      { timeout: 20_000 },
+    );
     await page.waitForTimeout(800);
     await page.screenshot({ path: join(SCREENSHOTS, 'search-swiper.png') });
 

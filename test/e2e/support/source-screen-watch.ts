@@ -1,7 +1,8 @@
-// What the desktop tests of the source screens watch on the page: how long the loader stays up
-// and what it says, every audio element that is played, the toasts' texts, and when a sheet has
+// What the desktop tests of the source screens watch on the page besides its toasts and media
+// (support/page-media.ts): how long the loader stays up and what it says, and when a sheet has
 // finished opening.
 import type { Locator, Page } from 'playwright-core';
+import { watchPlayedMedia } from './page-media.ts';
 
 interface LoaderWatch {
   shown: number | null;
@@ -9,14 +10,14 @@ interface LoaderWatch {
   text: string;
 }
 
-type Watched = Window & { loaderWatch: LoaderWatch; playedMedia: HTMLMediaElement[] };
+type Watched = Window & { loaderWatch: LoaderWatch };
 
 /** From now on the page notes the loader's time on screen and every audio element it plays. */
-export function watchLoaderAndMedia(page: Page): Promise<void> {
-  return page.evaluate(() => {
+export async function watchLoaderAndMedia(page: Page): Promise<void> {
+  await watchPlayedMedia(page);
+  await page.evaluate(() => {
     const watch = { shown: null as number | null, gone: null as number | null, text: '' };
-    const played: HTMLMediaElement[] = [];
-    Object.assign(window, { loaderWatch: watch, playedMedia: played });
+    Object.assign(window, { loaderWatch: watch });
     new MutationObserver(() => {
       const loader = document.querySelector<HTMLElement>('.animated-loader');
       if (loader && watch.shown === null) {
@@ -25,11 +26,6 @@ export function watchLoaderAndMedia(page: Page): Promise<void> {
       }
       if (!loader && watch.shown !== null && watch.gone === null) watch.gone = performance.now();
     }).observe(document.body, { childList: true, subtree: true });
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      played.push(this);
-      return play.call(this);
-    };
   });
 }
 
@@ -47,29 +43,6 @@ export async function loaderTime(page: Page): Promise<LoaderWatch & { ms: number
   });
   const watch = await page.evaluate(() => (window as unknown as Watched).loaderWatch);
   return { ...watch, ms: watch.gone! - watch.shown! };
-}
-
-/** Waits until an audio element outside the track rows (`inRows` to count those too) plays. */
-export async function previewPlaying(page: Page, inRows = false): Promise<void> {
-  await page.waitForFunction(
-    (rowsToo) =>
-      (window as unknown as Watched).playedMedia.some(
-        (element) =>
-          !element.paused &&
-          element.currentTime > 0 &&
-          (rowsToo || element.closest('.track-item-row') === null),
-      ),
-    inRows,
-    { timeout: 20_000 },
-  );
-}
-
-export function toastMessages(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll('ion-toast')].map(
-      (toast) => toast.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '',
-    ),
-  );
 }
 
 /** Waits until a sheet has finished opening; the open sheet. */
