@@ -141,9 +141,9 @@ describe('the main choice in the desktop program', () => {
     );
     const entries = await mainEntries();
     expect(entries.map((entry) => entry.text)).toEqual(MAIN_ENTRIES);
-    // Only the quick start and the tracks menu lead to screens of this version.
-    expect(entries.map((entry) => entry.disabled)).toEqual([false, false, true, true, true]);
-    expect(entries.map((entry) => entry.comingSoon)).toEqual([false, false, true, true, true]);
+    // Only the pinned sources' entry leads to no screen of this version yet.
+    expect(entries.map((entry) => entry.disabled)).toEqual([false, false, false, false, true]);
+    expect(entries.map((entry) => entry.comingSoon)).toEqual([false, false, false, false, true]);
     expect(await page.getByText('Report bugs and feedback on Discord').isVisible()).toBe(true);
     await page.waitForTimeout(500); // the page transition settles first
     await page.screenshot({ path: join(SCREENSHOTS, 'main-choice.png') });
@@ -157,8 +157,8 @@ describe('the main choice in the desktop program', () => {
         MAIN_ENTRIES.map((text, index) => ({
           text,
           disabled: true,
-          offline: index < 2,
-          comingSoon: index >= 2,
+          offline: index < 4,
+          comingSoon: index >= 4,
         })),
       );
       await page.screenshot({ path: join(SCREENSHOTS, 'main-choice-offline.png') });
@@ -167,7 +167,7 @@ describe('the main choice in the desktop program', () => {
     }
     await expect
       .poll(async () => (await mainEntries()).map((entry) => entry.disabled))
-      .toEqual([false, false, true, true, true]);
+      .toEqual([false, false, false, false, true]);
   });
 
   it('the tracks menu opens from the main choice and its back arrow returns there', async () => {
