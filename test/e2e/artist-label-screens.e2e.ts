@@ -18,11 +18,12 @@ import type { FakeSpotify } from '../world/spotify-fake.ts';
 import { REPO_ROOT } from './support/paths.ts';
 import { googleSignInEnv, startBackendDesktop } from './support/backend-desktop.ts';
 import type { BackendDesktop } from './support/backend-desktop.ts';
-import { callStore, readStore, signInWithGoogle } from './support/page-stores.ts';
+import { readStore, signInWithGoogle } from './support/page-stores.ts';
 import { freshConfigHome, tempFolder } from './support/desktop.ts';
 import { goAndWaitFor, waitForShown } from './support/shown-pages.ts';
 import { toastMessages, waitForPlayingMedia } from './support/page-media.ts';
 import { loaderTime, sheetOpen, watchLoaderAndMedia } from './support/source-screen-watch.ts';
+import { storedText, storedValuesSettled } from './support/stored-values.ts';
 
 const SCREENSHOTS = join(REPO_ROOT, 'test-results/artist-label-screens');
 const COVER_HOSTS = ['https://i.scdn.co', 'https://geo-media.beatport.com'];
@@ -186,9 +187,7 @@ describe('the artist and label screens in the desktop program', () => {
     await sheet.locator('.trending-artists-modal__country ion-select').click();
     const germany = page.locator('ion-popover').getByText('Germany', { exact: true });
     await germany.click();
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('kavor:settings:trending-artists-country')))
-      .toBe('DE');
+    await expect.poll(() => storedText(page, 'kavor:settings:trending-artists-country')).toBe('DE');
     await expect
       .poll(() => requestsTo('/2.0/').map((request) => request.query.get('country')))
       .toEqual(['United States', 'Germany']);
@@ -201,8 +200,15 @@ describe('the artist and label screens in the desktop program', () => {
   it('similar artists whose tracks were all seen say so, and the screen stays', async () => {
     // Every track of the fake Spotify has been judged before.
     const seen = [...spotify.tracks.keys()].map((id) => `sp-${id}`);
-    await page.evaluate((ids) => localStorage.setItem('kavor:cache:seen-tracks', JSON.stringify(ids)), seen);
-    await callStore(page, 'Recommendation', 'load');
+    await page.evaluate(async (ids) => {
+      window.kavorTest!.storage!.writeList('kavor:cache:seen-tracks', ids);
+      await window.kavorTest!.storage!.settled();
+    }, seen);
+    // As after an earlier run: the stored seen set is read when the page starts.
+    await page.reload();
+    await page.waitForSelector('ion-app.hydrated', { timeout: 30_000 });
+    await waitForShown(page, '.discover-artists .choice-button');
+    await page.waitForTimeout(500); // the page transition settles
 
     await openButton('.discover-artists', '.discover-artists__similar');
     const sheet = await sheetOpen(page, 'ion-modal.discover-artists__similar-search');
@@ -275,7 +281,8 @@ describe('the artist and label screens in the desktop program', () => {
     await expect
       .poll(() => toastMessages(page), { timeout: 10_000 })
       .toContain('Created new set "3 Popular Labels"');
-    const stored = await page.evaluate((key) => localStorage.getItem(key), KEY_PINS_SETS);
+    await storedValuesSettled(page);
+    const stored = await storedText(page, KEY_PINS_SETS);
     const { sets } = JSON.parse(stored ?? '{}') as { sets: { name: string; sources: unknown[] }[] };
     expect(sets.map((set) => [set.name, set.sources.length])).toEqual([['3 Popular Labels', 3]]);
     await expect.poll(() => toastMessages(page), { timeout: 10_000 }).toEqual([]);
