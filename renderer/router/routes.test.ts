@@ -26,6 +26,7 @@ describe('route table', () => {
     [RouteName.TracksSearch, '/app/discover/tracks/search'],
     [RouteName.TracksBeatport, '/app/discover/tracks/beatport'],
     [RouteName.TracksSoundcloud, '/app/discover/tracks/soundcloud'],
+    [RouteName.TracksTracklist1001, '/app/discover/tracks/tracklist1001'],
     [RouteName.AppPrepList, '/app/prep-list'],
   ])('places %j at %s', (name, path) => {
     const route = routerWith(ROUTES).resolve({ name });
@@ -38,7 +39,12 @@ describe('route table', () => {
     const alive = TRACKS_MENU_ENTRIES.filter((entry) =>
       isEntryAvailable(entry, (name) => router.hasRoute(name)),
     );
-    expect(alive.map((entry) => entry.text)).toEqual(['By Track', 'From Beatport', 'From SoundCloud']);
+    expect(alive.map((entry) => entry.text)).toEqual([
+      'By Track',
+      'From Beatport',
+      'From SoundCloud',
+      'From 1001Tracklist',
+    ]);
   });
 
   it('names every route once', () => {

@@ -65,6 +65,12 @@ export const ROUTES: RouteRecordRaw[] = [
             beforeEnter: pausePlaybackGuard,
           },
           {
+            path: 'tracks/tracklist1001',
+            name: RouteName.TracksTracklist1001,
+            component: () => import('../../screens/sources/tracklists/Tracks1001.vue'),
+            beforeEnter: pausePlaybackGuard,
+          },
+          {
             path: 'swipe',
             name: RouteName.DiscoverSwiper,
             component: () => import('../../sessions/discover/Discover.vue'),
