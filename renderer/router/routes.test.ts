@@ -25,6 +25,7 @@ describe('route table', () => {
     [RouteName.DiscoverTracks, '/app/discover/tracks'],
     [RouteName.TracksSearch, '/app/discover/tracks/search'],
     [RouteName.TracksBeatport, '/app/discover/tracks/beatport'],
+    [RouteName.TracksBandcamp, '/app/discover/tracks/bandcamp'],
     [RouteName.TracksSoundcloud, '/app/discover/tracks/soundcloud'],
     [RouteName.TracksTracklist1001, '/app/discover/tracks/tracklist1001'],
     [RouteName.AppPrepList, '/app/prep-list'],
@@ -42,6 +43,7 @@ describe('route table', () => {
     expect(alive.map((entry) => entry.text)).toEqual([
       'By Track',
       'From Beatport',
+      'From Bandcamp',
       'From SoundCloud',
       'From 1001Tracklist',
     ]);

@@ -59,6 +59,12 @@ export const ROUTES: RouteRecordRaw[] = [
             beforeEnter: pausePlaybackGuard,
           },
           {
+            path: 'tracks/bandcamp',
+            name: RouteName.TracksBandcamp,
+            component: () => import('../../screens/sources/bandcamp/TracksBandcamp.vue'),
+            beforeEnter: pausePlaybackGuard,
+          },
+          {
             path: 'tracks/soundcloud',
             name: RouteName.TracksSoundcloud,
             component: () => import('../../screens/sources/soundcloud/TracksSoundcloud.vue'),
