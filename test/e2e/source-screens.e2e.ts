@@ -21,6 +21,12 @@ import type { TestStoreId } from '../../renderer/test-hooks/store-test-hooks.ts'
 import type { BackendDesktop } from './support/backend-desktop.ts';
 import { freshConfigHome, tempFolder } from './support/desktop.ts';
 import { waitForShown } from './support/shown-pages.ts';
+import {
+  openFromTracksMenu as openFromMenu,
+  sheetOpen as sheetOpenOf,
+  shownScreen,
+  toastMessages as toastMessagesOf,
+} from './support/source-screens.ts';
 
 const SCREENSHOTS = join(REPO_ROOT, 'test-results/source-screens');
 const DEEP_HOUSE = 12;
@@ -148,41 +154,14 @@ async function loaderTime(): Promise<LoaderWatch & { ms: number }> {
 
 const readStore = <T>(store: TestStoreId, field: string): Promise<T> => readStoreOf<T>(page, store, field);
 
-const toastMessages = (): Promise<string[]> =>
-  page.evaluate(() =>
-    [...document.querySelectorAll('ion-toast')].map(
-      (toast) => toast.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '',
-    ),
-  );
+const toastMessages = (): Promise<string[]> => toastMessagesOf(page);
 
 const hash = (): Promise<string> => page.evaluate(() => window.location.hash);
 
-/** The screen of the route, not a hidden copy the outlet keeps. */
-const screen = (selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
-
-async function openFromTracksMenu(entry: string, screenSelector: string): Promise<void> {
-  await page.evaluate(() => window.kavorTest!.discover!.go('discover tracks'));
-  await waitForShown(page, '.discover-tracks .choice-button');
-  await screen('.discover-tracks')
-    .locator('.choice-button', { hasText: entry })
-    .locator('ion-button')
-    .click();
-  await waitForShown(page, `${screenSelector} .choice-button`);
-  await page.waitForTimeout(500); // the page transition settles
-}
-
-/** Waits until a sheet has finished opening. */
-async function sheetOpen(selector: string): Promise<void> {
-  await page.waitForFunction(
-    (wanted) =>
-      [...document.querySelectorAll<HTMLElement>(wanted)].some(
-        (sheet) => sheet.classList.contains('show-modal') && !sheet.classList.contains('overlay-hidden'),
-      ),
-    selector,
-    { timeout: 15_000 },
-  );
-  await page.waitForTimeout(600); // the sheet's slide ends
-}
+const screen = (selector: string) => shownScreen(page, selector);
+const openFromTracksMenu = (entry: string, screenSelector: string): Promise<void> =>
+  openFromMenu(page, entry, screenSelector);
+const sheetOpen = (selector: string): Promise<void> => sheetOpenOf(page, selector);
 
 describe('the source screens in the desktop program', () => {
   it('By Track finds a track at Spotify, and its pick starts a Spotify session on a pushed swiper', async () => {

@@ -10,7 +10,9 @@ import { silentMp3 } from './mp3.ts';
 
 /** The media host's prefix: it names Bandcamp's media domain, as the program recognises its audio. */
 export const BANDCAMP_MEDIA_PREFIX = '/bcbits.com';
-const PREVIEW_SECONDS = 30;
+// Bandcamp streams a whole track, and the program plays a minute of it from one minute in: the
+// fake's stream is as long as that takes. It is silence, so every track shares one.
+const STREAM_SECONDS = 150;
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -273,19 +275,15 @@ export function bandcampSiteRoutes(scope: FastifyInstance): void {
 
 export function bandcampMediaRoutes(scope: FastifyInstance): void {
   const fake = fakeBandcampForServer(scope.server);
-  const previews = new Map<number, Buffer>();
+  let stream: Buffer | null = null;
 
   fake.serve(scope, 'media');
 
   scope.get<{ Params: { hash: string; id: string } }>('/stream/:hash/mp3-128/:id', async (request, reply) => {
     const id = Number(request.params.id);
     if (!Number.isSafeInteger(id)) return reply.callNotFound();
-    let mp3 = previews.get(id);
-    if (!mp3) {
-      mp3 = silentMp3(PREVIEW_SECONDS);
-      previews.set(id, mp3);
-    }
-    return sendBytes(request, reply, mp3, 'audio/mpeg');
+    stream ??= silentMp3(STREAM_SECONDS);
+    return sendBytes(request, reply, stream, 'audio/mpeg');
   });
 
   scope.get<{ Params: { file: string } }>('/img/:file', async (request, reply) => {

@@ -14,6 +14,7 @@ import type { BandcampScraper } from '../../../services/bandcamp/bandcamp-scrape
 import { bandcampGenresByIds, bandcampSubgenresByIds } from '../../../services/genres/bandcamp-genres.ts';
 import { useFiltersStore } from '../../../sessions/filters/filters-store.ts';
 import { useRecommendationStore } from '../../../sessions/recommendation/recommendation-store.ts';
+import { leaveFailedFlow } from '../choice/source-flow.ts';
 import { startSessionWithTracks } from '../../../sessions/recommendation/session-starters.ts';
 import type { SessionRunner } from '../../../sessions/session-runner/session-runner.ts';
 import { TrackSyncQueue } from '../../../sessions/sync/track-sync-queue.ts';
@@ -57,12 +58,7 @@ async function failed(
   toast: string,
   error: unknown,
 ): Promise<void> {
-  if (isStopped(context)) return;
-  RendererLogger.error(line, error);
-  Toast.error(toast);
-  await context.router.push({ name: RouteName.App }).catch((navigationError: unknown) => {
-    RendererLogger.error('[Bandcamp] Could not return to the app after a failed start', navigationError);
-  });
+  if (!isStopped(context)) await leaveFailedFlow(context.router, { line, toast, error });
 }
 
 /** A session of what the buyers of the track also bought. */

@@ -19,6 +19,7 @@ import { tracklist1001GenreNames } from '../../../services/genres/tracklist1001-
 import type { Tracklist1001Scraper } from '../../../services/tracklists/tracklist1001-scraper.ts';
 import type { TracklistSummary } from '../../../services/tracklists/tracklist-records.ts';
 import type { SessionPopup } from '../../../sessions/recommendation/recommendation-store.ts';
+import { leaveFailedFlow } from '../choice/source-flow.ts';
 import { startSessionWithTracks } from '../../../sessions/recommendation/session-starters.ts';
 import type { SessionRunner } from '../../../sessions/session-runner/session-runner.ts';
 import { gatheredMessage, genrePopup, tracklistMessage, type TracklistCounts } from './tracklist-popups.ts';
@@ -69,15 +70,7 @@ async function failed(
   toast: string,
   error: unknown,
 ): Promise<void> {
-  if (isStopped(context)) return;
-  RendererLogger.error(line, error);
-  Toast.error(toast);
-  await context.router.push({ name: RouteName.App }).catch((navigationError: unknown) => {
-    RendererLogger.error(
-      '[1001Tracklists] Could not return to the app after a failed start',
-      navigationError,
-    );
-  });
+  if (!isStopped(context)) await leaveFailedFlow(context.router, { line, toast, error });
 }
 
 /** The tracks of these tracklists, one after another, shuffled; null when cancelled on the way. */

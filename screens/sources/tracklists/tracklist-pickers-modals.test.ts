@@ -5,11 +5,15 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { nextTick } from 'vue';
 import { RendererLogger } from '../../../core/logging/renderer-logger.ts';
+import { Toast } from '../../../core/ui/toast.ts';
 import {
   KEY_TRACKLIST1001_GENRE_SELECTION,
   KEY_TRACKLIST1001_POPULAR_PERIOD,
 } from '../../../core/storage/storage-keys.ts';
 import type { TracklistSummary } from '../../../services/tracklists/tracklist-records.ts';
+import type { PinCandidate } from '../../../sessions/pins/pinned-set.ts';
+import { usePinnedSourcesStore } from '../../../sessions/pins/pinned-sources-store.ts';
+import { NEW_PIN_SET_ID, NEW_PIN_SET_NAME, type PinToSetPayload } from '../pins/pin-set-options.ts';
 import { mountWidget } from '../widgets/widget-test-mount.test-support.ts';
 
 const site = vi.hoisted(() => ({
@@ -40,6 +44,8 @@ const { default: PopularTracklistsModal } = await import('./PopularTracklistsMod
 const { default: GenreTracklistsModal } = await import('./GenreTracklistsModal.vue');
 
 interface PopularHandle {
+  handlePinToSet(payload: PinToSetPayload): void;
+  buildPinCandidates(): PinCandidate[];
   tracklists: TracklistSummary[];
   selectedTracklists: TracklistSummary[];
   onPeriodChange(event: CustomEvent<{ value?: unknown }>): void;
@@ -120,6 +126,38 @@ describe('PopularTracklistsModal', () => {
   });
 });
 
+describe('pinning from the popular list', () => {
+  const newSet = { id: NEW_PIN_SET_ID, name: NEW_PIN_SET_NAME, selected: false, isNew: true };
+
+  it('pins three picked tracklists into one new set, and closes', async () => {
+    wrapper = mountWidget(PopularTracklistsModal, { props: { isOpen: true } });
+    await flushPromises();
+    const modal = wrapper.vm as unknown as PopularHandle;
+    for (const tracklist of modal.tracklists.slice(0, 3)) modal.toggleTracklist(tracklist);
+    modal.handlePinToSet({ option: newSet, pinCandidates: modal.buildPinCandidates() });
+    const [set, ...others] = usePinnedSourcesStore().sets;
+    expect(others).toEqual([]);
+    expect(set?.name).toBe('Popular Tracklists (Last 7 days)');
+    expect(set?.sources.map((source) => source.title)).toEqual(['nc7 1', 'nc7 2', 'nc7 3']);
+    expect(wrapper.emitted('close')).toHaveLength(1);
+  });
+
+  it('pins the one generic source of the last 7 days with nothing picked, whatever period is shown', async () => {
+    localStorage.setItem(KEY_TRACKLIST1001_POPULAR_PERIOD, '"3m"');
+    wrapper = mountWidget(PopularTracklistsModal, { props: { isOpen: true } });
+    await flushPromises();
+    const modal = wrapper.vm as unknown as PopularHandle;
+    modal.handlePinToSet({ option: newSet, pinCandidates: modal.buildPinCandidates() });
+    const sources = usePinnedSourcesStore().sets[0]?.sources ?? [];
+    expect(sources.map((source) => [source.title, source.sessionSource?.settings])).toEqual([
+      [
+        'Popular Tracklists (Last 7 days)',
+        { tracklistIds: [], urlNames: [], tracklistNames: [], period: '7d' },
+      ],
+    ]);
+  });
+});
+
 describe('GenreTracklistsModal', () => {
   it('reads a stored pick with ids as text, and writes every change back under its plain key', async () => {
     localStorage.setItem(KEY_TRACKLIST1001_GENRE_SELECTION, '{"genreIds":["4","x"]}');
@@ -133,6 +171,33 @@ describe('GenreTracklistsModal', () => {
     modal.selectedGenres = [4, 37];
     await flushPromises();
     expect(localStorage.getItem('tracklist1001-genre-selection')).toBe('{"genreIds":[4,37]}');
+  });
+
+  it('pins picked genres into a new set, counted, and tells when they are all there already', async () => {
+    const told = vi.spyOn(Toast, 'message').mockImplementation(() => undefined);
+    wrapper = mountWidget(GenreTracklistsModal, {
+      props: { isOpen: false, storageKey: KEY_TRACKLIST1001_GENRE_SELECTION },
+    });
+    await flushPromises();
+    const modal = wrapper.vm as unknown as {
+      selectedGenres: number[];
+      buildPinCandidates(): PinCandidate[];
+      onPinOptionClick(payload: PinToSetPayload): void;
+    };
+    modal.selectedGenres = [37, 8];
+    const newSet = { id: NEW_PIN_SET_ID, name: NEW_PIN_SET_NAME, selected: false, isNew: true };
+    modal.onPinOptionClick({ option: newSet, pinCandidates: modal.buildPinCandidates() });
+    const set = usePinnedSourcesStore().sets[0]!;
+    expect([set.name, set.sources.length]).toEqual(['1001Tracklists Genre - Afro House', 2]);
+    expect(told).toHaveBeenLastCalledWith(
+      'Created pinned set "1001Tracklists Genre - Afro House" with 2 sources.',
+    );
+    modal.onPinOptionClick({
+      option: { id: set.id, name: set.name, selected: false, isNew: false },
+      pinCandidates: modal.buildPinCandidates(),
+    });
+    expect(told).toHaveBeenLastCalledWith('All selected genres are already pinned in this set.');
+    expect(wrapper.emitted('pinned-set-added')).toEqual([[set.id]]);
   });
 
   it('leaves a stored text that does not parse where it is', async () => {
