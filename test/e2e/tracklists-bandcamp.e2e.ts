@@ -2,8 +2,9 @@
 // the real backend and the fake world: a searched tracklist becomes a session whose popup says
 // what was found and links the tracklist; Cancel ends a flow at once and quietly, and the next
 // flow works; a track played in 12 tracklists reads 5 of them; Bandcamp's "Users Also Bought"
-// starts a fresh swiper with previews from the fake Bandcamp; its genre sheet dims a genre once
-// one of its subgenres is picked. Screenshots of each screen, sheet and popup are kept in
+// starts a fresh swiper with previews from the fake Bandcamp, and the Discover page's continue
+// button at the end of that session offers its liked track back on the Bandcamp screen; the genre
+// sheet dims a genre once one of its subgenres is picked. Screenshots of each screen, sheet and popup are kept in
 // test-results/tracklists-bandcamp/ for a person to look at.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -211,11 +212,13 @@ describe('the 1001Tracklists and Bandcamp screens in the desktop program', () =>
     const row = sheet.locator(`.track-item-row[data-track-id="${sourceTrack.id}"]`);
     await row.waitFor({ state: 'visible', timeout: 15_000 });
     await row.click();
+    await page.screenshot({ path: join(SCREENSHOTS, 'tracklist-track-search-sheet.png') });
     const before = tracklistPageReads();
     await sheet.locator('.track-search-modal__continue').click();
     const popup = await sessionPopup(60_000);
     expect(tracklistPageReads() - before).toBe(5);
     expect(await popup.locator('ion-title').innerText()).toBe('Discover Tracklists (5)');
+    await page.screenshot({ path: join(SCREENSHOTS, 'discover-tracklists-popup.png') });
     await popup.locator('ion-button', { hasText: 'Continue' }).click();
     await waitForShown(page, swiperCard, 30_000);
     await page.waitForTimeout(600);
@@ -280,6 +283,37 @@ describe('the 1001Tracklists and Bandcamp screens in the desktop program', () =>
       .toBe(true);
     await page.waitForTimeout(800);
     await page.screenshot({ path: join(SCREENSHOTS, 'bandcamp-swiper.png') });
+  });
+
+  it("the Discover page's continue button offers the session's liked Bandcamp track on the Bandcamp screen", async () => {
+    // In the session Users Also Bought started: like the first card, pass on the rest.
+    const liked = await page.locator(swiperCard).getAttribute('data-track-id');
+    await page.locator('.discover-like').click();
+    const continuePopup = page.locator('ion-modal.discover-continue.show-modal');
+    for (let n = 0; n < 40 && (await continuePopup.count()) === 0; n += 1) {
+      await page.waitForTimeout(400);
+      if ((await continuePopup.count()) > 0) break;
+      const nope = page.locator('.discover-nope');
+      if (await nope.isEnabled()) await nope.click();
+    }
+    await sheetOpen(page, 'ion-modal.discover-continue');
+    await page.screenshot({ path: join(SCREENSHOTS, 'bandcamp-continue-popup.png') });
+    await continuePopup.locator('ion-button', { hasText: 'Continue with your liked tracks' }).click();
+    await expect.poll(hash, { timeout: 15_000 }).toBe('#/app/discover/tracks/bandcamp?fromDiscover=true');
+    await sheetOpen(page, 'ion-modal.tracks-bandcamp-search');
+    const sheet = page.locator('ion-modal.tracks-bandcamp-search.show-modal');
+    expect(await sheet.locator('.tracks-bandcamp__liked-heading').innerText()).toBe(
+      'Select a track from your liked tracks:',
+    );
+    expect(await sheet.locator('ion-searchbar').count()).toBe(0);
+    expect(
+      await sheet
+        .locator('.track-item-row')
+        .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-track-id'))),
+    ).toEqual([liked]);
+    await page.screenshot({ path: join(SCREENSHOTS, 'bandcamp-liked-sheet.png') });
+    await sheet.locator('.tracks-bandcamp-search__cancel').click();
+    await page.waitForTimeout(700);
   });
 
   it('Explore Genre dims "electronic" once one of its subgenres is picked', async () => {
