@@ -10,7 +10,7 @@ import { RendererLogger } from '../../../core/logging/renderer-logger.ts';
 import { KavorTrack, SourceType } from '../../../core/track/kavor-track.ts';
 import type { BandcampScraper } from '../../../services/bandcamp/bandcamp-scraper.ts';
 import { useRecommendationStore } from '../../../sessions/recommendation/recommendation-store.ts';
-import { mountWidget } from '../widgets/widget-test-mount.test-support.ts';
+import { mountWidget, tearDownScreen } from '../widgets/widget-test-mount.test-support.ts';
 
 vi.mock('./bandcamp-flows.ts', () => ({ startUsersAlsoBought: vi.fn(), startGenreReleases: vi.fn() }));
 const { default: TracksBandcamp } = await import('./TracksBandcamp.vue');
@@ -41,16 +41,10 @@ beforeEach(() => {
   localStorage.clear();
   vi.spyOn(RendererLogger, 'log').mockImplementation(() => undefined);
 });
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-}
 afterEach(async () => {
-  await settle();
-  wrapper?.unmount();
+  await tearDownScreen(wrapper);
   wrapper = undefined;
-  await settle();
   vi.restoreAllMocks();
-  document.body.innerHTML = '';
 });
 
 async function openScreen(path = '/'): Promise<ScreenHandle> {

@@ -205,3 +205,9 @@ export function useSearchModal<Result>(options: SearchModalOptions<Result>): Sea
     isSelected,
   };
 }
+
+/** What a search sheet's frame reads and calls of its search. */
+export type SearchSheetState = Pick<
+  SearchModal<unknown>,
+  'searchQuery' | 'selected' | 'isLoading' | 'showsEmpty' | 'onSearchInput' | 'onEnterKey'
+>;

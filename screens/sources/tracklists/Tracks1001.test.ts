@@ -9,7 +9,7 @@ import { AppEvent, eventBus } from '../../../core/events/event-bus.ts';
 import { RendererLogger } from '../../../core/logging/renderer-logger.ts';
 import type { Tracklist1001Scraper } from '../../../services/tracklists/tracklist1001-scraper.ts';
 import { useRecommendationStore } from '../../../sessions/recommendation/recommendation-store.ts';
-import { mountWidget } from '../widgets/widget-test-mount.test-support.ts';
+import { mountWidget, settleOverlays, tearDownScreen } from '../widgets/widget-test-mount.test-support.ts';
 import type { TracklistFlowContext } from './tracklist-flows.ts';
 
 const flowCalls = vi.hoisted(() => [] as { context: TracklistFlowContext; finish: () => void }[]);
@@ -45,16 +45,10 @@ beforeEach(() => {
   flowCalls.length = 0;
   vi.spyOn(RendererLogger, 'log').mockImplementation(() => undefined);
 });
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-}
 afterEach(async () => {
-  await settle();
-  wrapper?.unmount();
+  await tearDownScreen(wrapper);
   wrapper = undefined;
-  await settle();
   vi.restoreAllMocks();
-  document.body.innerHTML = '';
 });
 
 async function openScreen(): Promise<ScreenHandle> {
@@ -111,7 +105,7 @@ describe('Tracks1001', () => {
     // The cancelled flow ends while the next one runs: the next one's loader stays.
     flowCalls[0]!.finish();
     await first;
-    await settle();
+    await settleOverlays();
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(screen.navigationLoading).toBe(true);
     flowCalls[1]!.finish();

@@ -34,3 +34,16 @@ export function mountWidget<C extends Component>(
     },
   } as ComponentMountingOptions<C>);
 }
+
+/** Overlays finish closing a few tasks after they are told to; tearing the page down earlier breaks them. */
+export async function settleOverlays(): Promise<void> {
+  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Takes a mounted screen down once its overlays have settled, and clears the page. */
+export async function tearDownScreen(wrapper: { unmount(): void } | undefined): Promise<void> {
+  await settleOverlays();
+  wrapper?.unmount();
+  await settleOverlays();
+  document.body.innerHTML = '';
+}
