@@ -10,12 +10,17 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICE_ADDRESS_SETTINGS } from '../../core/config/service-addresses.ts';
-import { FAKE_BEATPORT_CLIENT, FIRST_TRACK_ID, fakeBeatport } from '../world/beatport-fake.ts';
+import { FIRST_TRACK_ID, fakeBeatport } from '../world/beatport-fake.ts';
 import { FAKE_SOUNDCLOUD_CLIENT, fakeSoundcloud } from '../world/soundcloud-fake.ts';
 import type { FakeSoundcloud } from '../world/soundcloud-fake.ts';
-import { FAKE_SPOTIFY_CLIENT, fakeSpotify } from '../world/spotify-fake.ts';
+import { fakeSpotify } from '../world/spotify-fake.ts';
 import { REPO_ROOT } from './support/paths.ts';
-import { googleSignInEnv, startBackendDesktop } from './support/backend-desktop.ts';
+import {
+  beatportBackendEnv,
+  googleSignInEnv,
+  spotifyBackendEnv,
+  startBackendDesktop,
+} from './support/backend-desktop.ts';
 import { readStore as readStoreOf, signInWithGoogle } from './support/page-stores.ts';
 import type { TestStoreId } from '../../renderer/test-hooks/store-test-hooks.ts';
 import type { BackendDesktop } from './support/backend-desktop.ts';
@@ -43,14 +48,8 @@ beforeAll(async () => {
   setup = await startBackendDesktop({
     backendEnv: (world) => ({
       ...googleSignInEnv(world),
-      KAVOR_BACKEND_SPOTIFY_API_URL: world.services.spotifyApi,
-      KAVOR_BACKEND_SPOTIFY_ACCOUNTS_URL: world.services.spotifyAccounts,
-      KAVOR_BACKEND_SPOTIFY_CLIENT_ID: FAKE_SPOTIFY_CLIENT.id,
-      KAVOR_BACKEND_SPOTIFY_CLIENT_SECRET: FAKE_SPOTIFY_CLIENT.secret,
-      KAVOR_BACKEND_BEATPORT_API_URL: world.services.beatportApi,
-      KAVOR_BACKEND_BEATPORT_SHOP_URL: world.services.beatportShop,
-      KAVOR_BACKEND_BEATPORT_CLIENT_ID: FAKE_BEATPORT_CLIENT.id,
-      KAVOR_BACKEND_BEATPORT_CLIENT_SECRET: FAKE_BEATPORT_CLIENT.secret,
+      ...spotifyBackendEnv(world),
+      ...beatportBackendEnv(world),
       KAVOR_BACKEND_SOUNDCLOUD_API_URL: world.services.soundcloudApi,
       KAVOR_BACKEND_SOUNDCLOUD_CONNECT_URL: world.services.soundcloudConnect,
       KAVOR_BACKEND_SOUNDCLOUD_CLIENT_ID: FAKE_SOUNDCLOUD_CLIENT.id,

@@ -11,13 +11,18 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICE_ADDRESS_SETTINGS } from '../../core/config/service-addresses.ts';
-import { FAKE_BEATPORT_CLIENT } from '../world/beatport-fake.ts';
 import { fakeBandcamp, type FakeBandcamp } from '../world/bandcamp-fake.ts';
 import { buildCrowd } from '../world/bandcamp-scenarios.ts';
-import { FAKE_SPOTIFY_CLIENT, fakeSpotify } from '../world/spotify-fake.ts';
+import { fakeSpotify } from '../world/spotify-fake.ts';
 import { fakeTracklists, type FakeRowKind, type FakeTracklists } from '../world/tracklists-fake.ts';
 import { REPO_ROOT } from './support/paths.ts';
-import { googleSignInEnv, googleSignInHosts, startBackendDesktop } from './support/backend-desktop.ts';
+import {
+  beatportBackendEnv,
+  googleSignInEnv,
+  spotifyBackendEnv,
+  googleSignInHosts,
+  startBackendDesktop,
+} from './support/backend-desktop.ts';
 import type { BackendDesktop } from './support/backend-desktop.ts';
 import { readStore, signInWithGoogle } from './support/page-stores.ts';
 import { freshConfigHome } from './support/desktop.ts';
@@ -53,14 +58,8 @@ beforeAll(async () => {
   setup = await startBackendDesktop({
     backendEnv: (world) => ({
       ...googleSignInEnv(world),
-      KAVOR_BACKEND_SPOTIFY_API_URL: world.services.spotifyApi,
-      KAVOR_BACKEND_SPOTIFY_ACCOUNTS_URL: world.services.spotifyAccounts,
-      KAVOR_BACKEND_SPOTIFY_CLIENT_ID: FAKE_SPOTIFY_CLIENT.id,
-      KAVOR_BACKEND_SPOTIFY_CLIENT_SECRET: FAKE_SPOTIFY_CLIENT.secret,
-      KAVOR_BACKEND_BEATPORT_API_URL: world.services.beatportApi,
-      KAVOR_BACKEND_BEATPORT_SHOP_URL: world.services.beatportShop,
-      KAVOR_BACKEND_BEATPORT_CLIENT_ID: FAKE_BEATPORT_CLIENT.id,
-      KAVOR_BACKEND_BEATPORT_CLIENT_SECRET: FAKE_BEATPORT_CLIENT.secret,
+      ...spotifyBackendEnv(world),
+      ...beatportBackendEnv(world),
       KAVOR_BACKEND_TRACKLISTS_URL: world.services.tracklists1001,
     }),
     browserHosts: googleSignInHosts,
