@@ -26,11 +26,13 @@ describe('route table', () => {
     [RouteName.DiscoverTracks, '/app/discover/tracks'],
     [RouteName.TracksSearch, '/app/discover/tracks/search'],
     [RouteName.TracksBeatport, '/app/discover/tracks/beatport'],
+    [RouteName.TracksBandcamp, '/app/discover/tracks/bandcamp'],
     [RouteName.TracksSoundcloud, '/app/discover/tracks/soundcloud'],
     [RouteName.DiscoverArtists, '/app/discover/artists'],
     [RouteName.DiscoverLabels, '/app/discover/labels'],
     [RouteName.ArtistsSearch, '/app/discover/artists/search'],
     [RouteName.ArtistsTrending, '/app/discover/artists/trending'],
+    [RouteName.TracksTracklist1001, '/app/discover/tracks/tracklist1001'],
     [RouteName.AppPrepList, '/app/prep-list'],
   ])('places %j at %s', (name, path) => {
     const route = routerWith(ROUTES).resolve({ name });
@@ -43,7 +45,13 @@ describe('route table', () => {
     const alive = TRACKS_MENU_ENTRIES.filter((entry) =>
       isEntryAvailable(entry, (name) => router.hasRoute(name)),
     );
-    expect(alive.map((entry) => entry.text)).toEqual(['By Track', 'From Beatport', 'From SoundCloud']);
+    expect(alive.map((entry) => entry.text)).toEqual([
+      'By Track',
+      'From Beatport',
+      'From Bandcamp',
+      'From SoundCloud',
+      'From 1001Tracklist',
+    ]);
   });
 
   it('names every route once', () => {

@@ -59,6 +59,12 @@ export const ROUTES: RouteRecordRaw[] = [
             beforeEnter: pausePlaybackGuard,
           },
           {
+            path: 'tracks/bandcamp',
+            name: RouteName.TracksBandcamp,
+            component: () => import('../../screens/sources/bandcamp/TracksBandcamp.vue'),
+            beforeEnter: pausePlaybackGuard,
+          },
+          {
             path: 'tracks/soundcloud',
             name: RouteName.TracksSoundcloud,
             component: () => import('../../screens/sources/soundcloud/TracksSoundcloud.vue'),
@@ -74,6 +80,12 @@ export const ROUTES: RouteRecordRaw[] = [
             path: 'labels',
             name: RouteName.DiscoverLabels,
             component: () => import('../../screens/sources/labels/DiscoverLabels.vue'),
+            beforeEnter: pausePlaybackGuard,
+          },
+          {
+            path: 'tracks/tracklist1001',
+            name: RouteName.TracksTracklist1001,
+            component: () => import('../../screens/sources/tracklists/Tracks1001.vue'),
             beforeEnter: pausePlaybackGuard,
           },
           // Sample pages no screen leads to.

@@ -5,9 +5,8 @@
 // round-robin after the set's release-age limit. No page shows a session's cards yet, so the
 // session's cards are stacked on the test build's preview bench, and its top card plays.
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SERVICE_ADDRESS_SETTINGS } from '../../core/config/service-addresses.ts';
 import { OrderType, SessionSourceCategory } from '../../core/sessions/session-source.ts';
 import { SourceType } from '../../core/track/kavor-track.ts';
 import type { PinCandidate } from '../../sessions/pins/pinned-set.ts';
@@ -27,8 +26,8 @@ import { freshConfigHome } from './support/desktop.ts';
 import { googleSignInEnv, googleSignInHosts, startBackendDesktop } from './support/backend-desktop.ts';
 import type { BackendDesktop } from './support/backend-desktop.ts';
 import { signInWithGoogle } from './support/page-stores.ts';
+import { proxySitesToFakes } from './support/source-screens.ts';
 
-const BANDCAMP_SITE = SERVICE_ADDRESS_SETTINGS.bandcamp.fallback as string;
 const DAY_MS = 86_400_000;
 /** Beatport's Techno (Peak Time / Driving) and Bandcamp's electronic. */
 const TECHNO = 6;
@@ -38,25 +37,6 @@ let setup: BackendDesktop | undefined;
 let world: World;
 let beatport: FakeBeatport;
 let bandcamp: FakeBandcamp;
-
-/** The proxy's target of a request the page puts to the local caching proxy, if it is one. */
-function proxiedTarget(address: URL): string | null {
-  return address.hostname === 'localhost' ? address.searchParams.get('url') : null;
-}
-
-// The page asks the proxy for Bandcamp's real site: the proxy is asked for the fake instead.
-// The fake's answers name its own addresses, so the pages and previews after that need no turn.
-async function proxyBandcampToFake(context: BrowserContext, fakes: World): Promise<void> {
-  await context.route(
-    (address) => proxiedTarget(address)?.startsWith(BANDCAMP_SITE) === true,
-    async (route) => {
-      const address = new URL(route.request().url());
-      const target = proxiedTarget(address)!;
-      address.searchParams.set('url', `${fakes.services.bandcamp}${target.slice(BANDCAMP_SITE.length)}`);
-      await route.fulfill({ response: await route.fetch({ url: address.toString() }) });
-    },
-  );
-}
 
 beforeAll(async () => {
   setup = await startBackendDesktop({
@@ -69,7 +49,7 @@ beforeAll(async () => {
       KAVOR_BACKEND_BEATPORT_CLIENT_SECRET: FAKE_BEATPORT_CLIENT.secret,
     }),
     browserHosts: googleSignInHosts,
-    routePage: proxyBandcampToFake,
+    routePage: (context, fakes) => proxySitesToFakes(context, fakes, [['bandcamp', 'bandcamp']]),
   });
   world = setup.world;
   beatport = fakeBeatport(world);

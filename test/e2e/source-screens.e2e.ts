@@ -10,12 +10,17 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICE_ADDRESS_SETTINGS } from '../../core/config/service-addresses.ts';
-import { FAKE_BEATPORT_CLIENT, FIRST_TRACK_ID, fakeBeatport } from '../world/beatport-fake.ts';
+import { FIRST_TRACK_ID, fakeBeatport } from '../world/beatport-fake.ts';
 import { FAKE_SOUNDCLOUD_CLIENT, fakeSoundcloud } from '../world/soundcloud-fake.ts';
 import type { FakeSoundcloud } from '../world/soundcloud-fake.ts';
-import { FAKE_SPOTIFY_CLIENT, fakeSpotify } from '../world/spotify-fake.ts';
+import { fakeSpotify } from '../world/spotify-fake.ts';
 import { REPO_ROOT } from './support/paths.ts';
-import { googleSignInEnv, startBackendDesktop } from './support/backend-desktop.ts';
+import {
+  beatportBackendEnv,
+  googleSignInEnv,
+  spotifyBackendEnv,
+  startBackendDesktop,
+} from './support/backend-desktop.ts';
 import { readStore as readStoreOf, signInWithGoogle } from './support/page-stores.ts';
 import { storedJson } from './support/stored-values.ts';
 import type { TestStoreId } from '../../renderer/test-hooks/store-test-hooks.ts';
@@ -25,10 +30,14 @@ import { waitForShown } from './support/shown-pages.ts';
 import {
   loaderTime as loaderTimeOf,
   resetLoaderWatch as resetLoaderWatchOf,
-  sheetOpen as sheetOpenOf,
   watchLoaderAndMedia,
 } from './support/source-screen-watch.ts';
-import { toastMessages as toastMessagesOf } from './support/page-media.ts';
+import {
+  openFromTracksMenu as openFromMenu,
+  sheetOpen as sheetOpenOf,
+  shownScreen,
+  toastMessages as toastMessagesOf,
+} from './support/source-screens.ts';
 
 const SCREENSHOTS = join(REPO_ROOT, 'test-results/source-screens');
 const DEEP_HOUSE = 12;
@@ -45,14 +54,8 @@ beforeAll(async () => {
   setup = await startBackendDesktop({
     backendEnv: (world) => ({
       ...googleSignInEnv(world),
-      KAVOR_BACKEND_SPOTIFY_API_URL: world.services.spotifyApi,
-      KAVOR_BACKEND_SPOTIFY_ACCOUNTS_URL: world.services.spotifyAccounts,
-      KAVOR_BACKEND_SPOTIFY_CLIENT_ID: FAKE_SPOTIFY_CLIENT.id,
-      KAVOR_BACKEND_SPOTIFY_CLIENT_SECRET: FAKE_SPOTIFY_CLIENT.secret,
-      KAVOR_BACKEND_BEATPORT_API_URL: world.services.beatportApi,
-      KAVOR_BACKEND_BEATPORT_SHOP_URL: world.services.beatportShop,
-      KAVOR_BACKEND_BEATPORT_CLIENT_ID: FAKE_BEATPORT_CLIENT.id,
-      KAVOR_BACKEND_BEATPORT_CLIENT_SECRET: FAKE_BEATPORT_CLIENT.secret,
+      ...spotifyBackendEnv(world),
+      ...beatportBackendEnv(world),
       KAVOR_BACKEND_SOUNDCLOUD_API_URL: world.services.soundcloudApi,
       KAVOR_BACKEND_SOUNDCLOUD_CONNECT_URL: world.services.soundcloudConnect,
       KAVOR_BACKEND_SOUNDCLOUD_CLIENT_ID: FAKE_SOUNDCLOUD_CLIENT.id,
@@ -118,24 +121,10 @@ const toastMessages = (): Promise<string[]> => toastMessagesOf(page);
 
 const hash = (): Promise<string> => page.evaluate(() => window.location.hash);
 
-/** The screen of the route, not a hidden copy the outlet keeps. */
-const screen = (selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
-
-async function openFromTracksMenu(entry: string, screenSelector: string): Promise<void> {
-  await page.evaluate(() => window.kavorTest!.discover!.go('discover tracks'));
-  await waitForShown(page, '.discover-tracks .choice-button');
-  await screen('.discover-tracks')
-    .locator('.choice-button', { hasText: entry })
-    .locator('ion-button')
-    .click();
-  await waitForShown(page, `${screenSelector} .choice-button`);
-  await page.waitForTimeout(500); // the page transition settles
-}
-
-/** Waits until a sheet has finished opening. */
-async function sheetOpen(selector: string): Promise<void> {
-  await sheetOpenOf(page, selector);
-}
+const screen = (selector: string) => shownScreen(page, selector);
+const openFromTracksMenu = (entry: string, screenSelector: string): Promise<void> =>
+  openFromMenu(page, entry, screenSelector);
+const sheetOpen = async (selector: string): Promise<void> => void (await sheetOpenOf(page, selector));
 
 describe('the source screens in the desktop program', () => {
   it('By Track finds a track at Spotify, and its pick starts a Spotify session on a pushed swiper', async () => {

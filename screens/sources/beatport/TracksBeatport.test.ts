@@ -11,7 +11,7 @@ import {
   KEY_BEATPORT_HYPE100_SELECTION,
   KEY_BEATPORT_LATEST_SELECTION,
 } from '../../../core/storage/storage-keys.ts';
-import { mountWidget } from '../widgets/widget-test-mount.test-support.ts';
+import { mountWidget, tearDownScreen } from '../widgets/widget-test-mount.test-support.ts';
 
 const started = vi.hoisted(() => [] as { category: unknown; genreIds: number[]; order: unknown }[]);
 vi.mock('../choice/start-beatport-genre-session.ts', () => ({
@@ -51,17 +51,10 @@ beforeEach(() => {
   started.length = 0;
   vi.spyOn(RendererLogger, 'log').mockImplementation(() => undefined);
 });
-// Overlays finish closing a few tasks after they are told to; tearing the page down earlier breaks them.
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-}
 afterEach(async () => {
-  await settle();
-  wrapper?.unmount();
+  await tearDownScreen(wrapper);
   wrapper = undefined;
-  await settle();
   vi.restoreAllMocks();
-  document.body.innerHTML = '';
 });
 
 describe('TracksBeatport', () => {

@@ -64,7 +64,7 @@ export function filteredGenres(hype: boolean): readonly BeatportGenre[] {
 }
 
 // Booleans, nulls and blank texts are no genre ids, though the platform would read them as 0 or 1.
-function genreIdOf(value: unknown): number {
+export function storedGenreId(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value === 'string' && value.trim() !== '') return Number(value);
   return Number.NaN;
@@ -85,7 +85,7 @@ export function readStoredSelection(text: string | null): { genreIds: number[]; 
     return empty;
   }
   const record = typeof stored === 'object' && stored !== null ? (stored as Record<string, unknown>) : {};
-  const ids = Array.isArray(record.genreIds) ? record.genreIds.map(genreIdOf) : [];
+  const ids = Array.isArray(record.genreIds) ? record.genreIds.map(storedGenreId) : [];
   const order = record.order;
   return {
     // A genre picked twice is one tile.

@@ -9,7 +9,7 @@ import { RendererLogger } from '../../../core/logging/renderer-logger.ts';
 import { KEY_RECENT_TRACKS } from '../../../core/storage/storage-keys.ts';
 import { KavorTrack, SourceType } from '../../../core/track/kavor-track.ts';
 import { RouteName } from '../../../core/navigation/route-names.ts';
-import { mountWidget } from '../widgets/widget-test-mount.test-support.ts';
+import { mountWidget, tearDownScreen } from '../widgets/widget-test-mount.test-support.ts';
 
 const start = vi.hoisted(() => ({
   answer: true,
@@ -74,17 +74,10 @@ beforeEach(() => {
   vi.spyOn(RendererLogger, 'info').mockImplementation(() => undefined);
   vi.spyOn(RendererLogger, 'error').mockImplementation(() => undefined);
 });
-// Overlays finish closing a few tasks after they are told to; tearing the page down earlier breaks them.
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-}
 afterEach(async () => {
-  await settle();
-  wrapper?.unmount();
+  await tearDownScreen(wrapper);
   wrapper = undefined;
-  await settle();
   vi.restoreAllMocks();
-  document.body.innerHTML = '';
 });
 
 describe('TracksSearch', () => {

@@ -2,7 +2,16 @@
 // the last keystroke or at once on Enter, one search at a time, a fresh start on every opening
 // with the bar focused once the sheet has slid in, and at most one pick. The sheets differ only in
 // what they search, how they show a result and whether a second click on the pick clears it.
-import { onBeforeUnmount, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
+import {
+  computed,
+  onBeforeUnmount,
+  ref,
+  shallowRef,
+  watch,
+  type ComputedRef,
+  type Ref,
+  type ShallowRef,
+} from 'vue';
 import { RendererLogger } from '../../../core/logging/renderer-logger.ts';
 
 /** A search runs this long after the last keystroke. */
@@ -34,6 +43,8 @@ export interface SearchModal<Result> {
   selected: ShallowRef<Result | null>;
   isLoading: Ref<boolean>;
   hasSearched: Ref<boolean>;
+  /** "Nothing found": a search of the text in the bar has run and found nothing. */
+  showsEmpty: ComputedRef<boolean>;
   onSearchInput: (text?: string | null) => void;
   onEnterKey: () => void;
   performSearch: (query: string) => Promise<void>;
@@ -49,6 +60,13 @@ export function useSearchModal<Result>(options: SearchModalOptions<Result>): Sea
   const selected = shallowRef<Result | null>(null);
   const isLoading = ref(false);
   const hasSearched = ref(false);
+  const showsEmpty = computed(
+    () =>
+      searchQuery.value.trim() !== '' &&
+      searchResults.value.length === 0 &&
+      !isLoading.value &&
+      hasSearched.value,
+  );
 
   let searchTimer: ReturnType<typeof setTimeout> | null = null;
   let focusTimer: ReturnType<typeof setTimeout> | null = null;
@@ -179,6 +197,7 @@ export function useSearchModal<Result>(options: SearchModalOptions<Result>): Sea
     selected,
     isLoading,
     hasSearched,
+    showsEmpty,
     onSearchInput,
     onEnterKey,
     performSearch,
@@ -188,3 +207,9 @@ export function useSearchModal<Result>(options: SearchModalOptions<Result>): Sea
     isSelected,
   };
 }
+
+/** What a search sheet's frame reads and calls of its search. */
+export type SearchSheetState = Pick<
+  SearchModal<unknown>,
+  'searchQuery' | 'selected' | 'isLoading' | 'showsEmpty' | 'onSearchInput' | 'onEnterKey'
+>;

@@ -7,7 +7,7 @@ import { defineComponent } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { RendererLogger } from '../../../core/logging/renderer-logger.ts';
 import { KEY_SOUNDCLOUD_TAG_SELECTION } from '../../../core/storage/storage-keys.ts';
-import { mountWidget } from '../widgets/widget-test-mount.test-support.ts';
+import { mountWidget, tearDownScreen } from '../widgets/widget-test-mount.test-support.ts';
 
 const started = vi.hoisted(() => [] as unknown[]);
 vi.mock('./soundcloud-flows.ts', () => ({
@@ -26,17 +26,10 @@ beforeEach(() => {
   started.length = 0;
   vi.spyOn(RendererLogger, 'log').mockImplementation(() => undefined);
 });
-// Overlays finish closing a few tasks after they are told to; tearing the page down earlier breaks them.
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-}
 afterEach(async () => {
-  await settle();
-  wrapper?.unmount();
+  await tearDownScreen(wrapper);
   wrapper = undefined;
-  await settle();
   vi.restoreAllMocks();
-  document.body.innerHTML = '';
 });
 
 async function openScreen() {

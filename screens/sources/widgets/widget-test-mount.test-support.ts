@@ -48,3 +48,11 @@ export async function sheetsPresented(advance: (ms: number) => void): Promise<vo
 export async function overlaysSettled(): Promise<void> {
   for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/** Takes a mounted screen down once its overlays have settled, and clears the page. */
+export async function tearDownScreen(wrapper: { unmount(): void } | undefined): Promise<void> {
+  await overlaysSettled();
+  wrapper?.unmount();
+  await overlaysSettled();
+  document.body.innerHTML = '';
+}

@@ -8,6 +8,7 @@ import { logCollector } from '../../../backend/test-support.ts';
 import { SERVICE_ADDRESS_SETTINGS } from '../../../core/config/service-addresses.ts';
 import { FAKE_BEATPORT_CLIENT } from '../../world/beatport-fake.ts';
 import { GOOGLE_PATHS } from '../../world/google-sign-in.ts';
+import { FAKE_SPOTIFY_CLIENT } from '../../world/spotify-fake.ts';
 import { startWorld } from '../../world/world.ts';
 import type { World } from '../../world/world.ts';
 import { REPO_ROOT } from './paths.ts';
@@ -47,6 +48,16 @@ export function googleSignInEnv(world: World): Record<string, string> {
   return {
     KAVOR_BACKEND_GOOGLE_TOKEN_URL: `${world.services.google}${GOOGLE_PATHS.token}`,
     KAVOR_BACKEND_GOOGLE_KEYS_URL: `${world.services.google}${GOOGLE_PATHS.keys}`,
+  };
+}
+
+/** The backend's settings for Spotify, its operator's application included, at the fake. */
+export function spotifyBackendEnv(world: World): Record<string, string> {
+  return {
+    KAVOR_BACKEND_SPOTIFY_API_URL: world.services.spotifyApi,
+    KAVOR_BACKEND_SPOTIFY_ACCOUNTS_URL: world.services.spotifyAccounts,
+    KAVOR_BACKEND_SPOTIFY_CLIENT_ID: FAKE_SPOTIFY_CLIENT.id,
+    KAVOR_BACKEND_SPOTIFY_CLIENT_SECRET: FAKE_SPOTIFY_CLIENT.secret,
   };
 }
 
@@ -97,7 +108,14 @@ export async function startBackendDesktop(options: BackendDesktopOptions): Promi
   let backend: EmbeddedBackend | undefined;
   let desktop: Desktop | undefined;
   const close = async (): Promise<void> => {
-    await Promise.all(browsers.splice(0).map((browser) => browser.close().catch(() => {})));
+    // A route's answer still in flight when the browser goes would fail as an unhandled error.
+    const closing = browsers.splice(0).map(async (browser) => {
+      for (const context of browser.contexts()) {
+        await context.unrouteAll({ behavior: 'ignoreErrors' }).catch(() => {});
+      }
+      await browser.close().catch(() => {});
+    });
+    await Promise.all(closing);
     cleanUp();
     await backend?.close();
     await world.close();
