@@ -241,8 +241,9 @@ describe('operations', () => {
     connect();
     const [first, second, third] = firstTrackIds(3);
     fake.failNext({ path: `/likes/tracks/${second}`, status: 500 });
-    await new SoundcloudClient().addTracksToLikes([first!, second!, 42, third!]);
+    const failed = await new SoundcloudClient().addTracksToLikes([first!, second!, 42, third!]);
     expect(fake.likedTrackIds).toEqual([first, third]);
+    expect(failed).toEqual([String(second), '42']);
     expect(proxied.sent.map((request) => request.url)).toEqual(
       [first, second, 42, third].map((id) => `${API}/likes/tracks/${id}`),
     );
