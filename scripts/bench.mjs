@@ -17,6 +17,7 @@ const benchmarks = [
   { name: 'logburst', script: 'scripts/bench/logburst.bench.ts' },
   { name: 'startup', script: 'scripts/bench/startup.bench.ts' },
   { name: 'logviewer', script: 'scripts/bench/logviewer.bench.ts' },
+  { name: 'library', script: 'scripts/bench/library.bench.ts' },
 ];
 
 const wanted = process.argv.slice(2);

@@ -13,7 +13,7 @@ function tagOf(componentName: string): string {
 }
 
 // Elements the kit makes itself: the overlays its controllers create, the tab its tabs hold.
-const KIT_MADE = ['ion-toast', 'ion-alert', 'ion-popover', 'ion-modal', 'ion-tab'];
+const KIT_MADE = ['ion-toast', 'ion-alert', 'ion-action-sheet', 'ion-popover', 'ion-modal', 'ion-tab'];
 const ALLOWED_KIT_ELEMENTS = new Set([...IONIC_COMPONENT_NAMES.map(tagOf), ...KIT_MADE]);
 
 describe('the page’s first chunk', () => {
@@ -32,7 +32,7 @@ describe('the page’s first chunk', () => {
 
   it('leaves out the screens that are loaded when their route is entered', () => {
     const later = production.modules.filter((module) =>
-      /^(?:sessions\/(?:discover|deck)\/|screens\/sources\/|screens\/library\/frame\/PrepListPending\.vue)/.test(
+      /^(?:sessions\/(?:discover|deck)\/|screens\/sources\/|screens\/library\/(?:prep-list|history)\/)/.test(
         module,
       ),
     );

@@ -77,7 +77,12 @@ export const ROUTES: RouteRecordRaw[] = [
       {
         path: 'prep-list',
         name: RouteName.AppPrepList,
-        component: () => import('../../screens/library/frame/PrepListPending.vue'),
+        component: () => import('../../screens/library/prep-list/PageAppPrepList.vue'),
+      },
+      {
+        path: 'history',
+        name: RouteName.AppHistory,
+        component: () => import('../../screens/library/history/History.vue'),
       },
       {
         path: 'pins',

@@ -3,31 +3,10 @@
 // time from a decision to the next card's preview playing once that card's bytes were loaded
 // ahead, and the interface's memory after 200 decisions against after 20.
 // Builds the test interface (APP_TEST_HOOKS=1) into dist/renderer, as the desktop tests do.
-import { chmodSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { startEmbeddedBackend } from '../../backend/embedded.ts';
-import { TEST_TOKEN_KEY } from '../../backend/test-support.ts';
-import { DEFAULT_BACKEND_PORT } from '../../contract/ports.ts';
 import { InputType, SourceType, type KavorTrackFields } from '../../core/track/kavor-track.ts';
-import buildTestInterface from '../../test/e2e/support/global-setup.ts';
-import {
-  cleanUp,
-  freshConfigHome,
-  launchProgram,
-  startDesktop,
-  tempFolder,
-} from '../../test/e2e/support/desktop.ts';
-import { signInWithGoogle } from '../../test/e2e/support/page-stores.ts';
-import { REPO_ROOT } from '../../test/e2e/support/paths.ts';
-import { GOOGLE_PATHS } from '../../test/world/google-sign-in.ts';
-import { startWorld } from '../../test/world/world.ts';
+import { percentile, withSignedInDesktop } from './signed-in-desktop.ts';
 
-const APP_PAGE = 'http://app.kavor.localhost/main_window/index.html';
-const FAKE_BROWSER = join(REPO_ROOT, 'test/world/fake-browser.mjs');
-// The test build's Google sign-in host (its default in core/config/service-addresses.ts, which
-// reads the build's settings and so cannot be loaded outside a build).
-const GOOGLE_SIGN_IN_HOST = 'https://accounts.google.com';
 const TIMED_DECISIONS = Number(process.env.KAVOR_BENCH_SWIPE_RUNS ?? 50);
 const WARM_UP = 3;
 const EARLY_MEMORY_AT = 20;
@@ -35,18 +14,6 @@ const LATE_MEMORY_AT = 200;
 const LOCK_MS = 300;
 const PLAY_GOAL_P95_MS = 150;
 const MEMORY_GOAL_RATIO = 1.2;
-
-function percentile(sorted: number[], share: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? NaN;
-}
-
-function opener(): string {
-  const dir = tempFolder('kavor-bench-opener-');
-  const script = join(dir, 'xdg-open');
-  writeFileSync(script, '#!/bin/sh\nexec $BROWSER "$1"\n');
-  chmodSync(script, 0o755);
-  return dir;
-}
 
 /** The page's JavaScript heap after a full collection, and its DOM nodes, as DevTools count them. */
 async function memory(cdp: CDPSession): Promise<{ heap: number; nodes: number }> {
@@ -85,39 +52,7 @@ async function decideAndTime(page: Page): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  await buildTestInterface();
-  const world = await startWorld();
-  // The test build calls the backend at its local default address.
-  const port = DEFAULT_BACKEND_PORT;
-  const backend = await startEmbeddedBackend({
-    dbFile: join(tempFolder('kavor-bench-backend-'), 'backend.sqlite'),
-    port,
-    env: {
-      KAVOR_BACKEND_PORT: String(port),
-      KAVOR_BACKEND_TOKEN_KEY: TEST_TOKEN_KEY,
-      KAVOR_BACKEND_LOG_LEVEL: 'silent',
-      KAVOR_BACKEND_GOOGLE_TOKEN_URL: `${world.services.google}${GOOGLE_PATHS.token}`,
-      KAVOR_BACKEND_GOOGLE_KEYS_URL: `${world.services.google}${GOOGLE_PATHS.keys}`,
-    },
-  });
-  try {
-    const desktop = await startDesktop();
-    const program = await launchProgram(desktop, {
-      configHome: freshConfigHome(),
-      pathPrefix: opener(),
-      env: {
-        BROWSER: FAKE_BROWSER,
-        KAVOR_FAKE_BROWSER_LOG: join(tempFolder('kavor-bench-visits-'), 'visits.log'),
-        KAVOR_FAKE_BROWSER_HOSTS: JSON.stringify({
-          [GOOGLE_SIGN_IN_HOST]: world.services.google,
-        }),
-      },
-    });
-    const browser = await program.connect();
-    const page = await program.waitForPage(browser, (candidate) => candidate.url().startsWith(APP_PAGE));
-    await page.waitForSelector('ion-app.hydrated', { timeout: 30_000 });
-    await page.waitForFunction(() => window.kavorTest?.discover !== undefined, null, { timeout: 30_000 });
-    await signInWithGoogle(page);
+  await withSignedInDesktop(async ({ world, page }) => {
     // Every media element reports its first "playing" to the probe the timed decision sets.
     await page.evaluate(() => {
       const play = HTMLMediaElement.prototype.play;
@@ -172,7 +107,6 @@ async function main(): Promise<void> {
     // Settled: the last card has flown out and its player is released.
     await page.waitForTimeout(1500);
     late = await memory(cdp);
-    await browser.close().catch(() => {});
 
     timings.sort((a, b) => a - b);
     const p95 = percentile(timings, 0.95);
@@ -194,11 +128,7 @@ async function main(): Promise<void> {
           ratio <= MEMORY_GOAL_RATIO ? 'ok' : 'ABOVE GOAL'
         }\n`,
     );
-  } finally {
-    cleanUp();
-    await backend.close();
-    await world.close();
-  }
+  });
 }
 
 main().catch((error: unknown) => {

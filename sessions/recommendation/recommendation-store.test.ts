@@ -171,6 +171,16 @@ describe('decisions and what is stored', () => {
     expect(store.tracksLikedSession.map((liked) => liked.id)).toEqual(['sp-a']);
   });
 
+  it('a like shows at once wherever the like-sessions are listed', async () => {
+    await startSession([track('r')]);
+    const { useLikeSessionStore } = await import('../library/like-session-store.ts');
+    const { computed } = await import('vue');
+    const counts = computed(() => useLikeSessionStore().sessions.map((session) => session.trackCount));
+    expect(counts.value).toEqual([0]);
+    store.likeTrack(store.tracks[0]!);
+    expect(counts.value).toEqual([1]);
+  });
+
   it('a nope writes the seen set, the totals and the queue, and nothing of the like-session or prep list', async () => {
     await startSession([track('b')]);
     store.dislikeTrack(store.tracks[0]!);

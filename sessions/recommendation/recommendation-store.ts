@@ -3,7 +3,7 @@
 // like-session, the prep list, the totals, the interaction queue and the liked animation.
 // Sessions seeded by Spotify or SoundCloud tracks fetch their further tracks here.
 import { defineStore } from 'pinia';
-import { computed, ref, shallowRef } from 'vue';
+import { computed, reactive, ref, shallowRef } from 'vue';
 import { AppEvent, eventBus } from '../../core/events/event-bus.ts';
 import { apiClient } from '../../core/http/api-client.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
@@ -153,7 +153,11 @@ export const useRecommendationStore = defineStore('Recommendation', () => {
 
   function startSession(name: string): void {
     Assert.truthy(sourceType.value, 'use setSourceType before starting a session');
-    const record = new LikeSessionRecord(name, `track-search:${Date.now()}`, sourceType.value as SourceType);
+    // The record is the one the History lists: changed through the same reactive copy, its row
+    // follows each like while the History stays open.
+    const record = reactive(
+      new LikeSessionRecord(name, `track-search:${Date.now()}`, sourceType.value as SourceType),
+    ) as LikeSessionRecord;
     session.value = record;
     useLikeSessionStore().add(record);
   }

@@ -221,7 +221,7 @@ describe('the Discover page in the desktop program', () => {
   it('Enter on another tab changes nothing', async () => {
     const list = tracks(6, SourceType.Bandcamp, 'bc-');
     await startSession(list, SourceType.Bandcamp);
-    await goAndWaitFor(page, 'app prep-list', '.prep-list-pending');
+    await goAndWaitFor(page, 'app prep-list', '.prep-list-page');
     expect(await page.evaluate(() => window.kavorTest!.discover!.routeName())).toBe('app prep-list');
     await press('Enter');
     await press('Backspace');
