@@ -11,22 +11,17 @@ import { SoundcloudClient } from '../soundcloud/soundcloud-client.ts';
 import { startSpotifyTestWorld } from '../spotify/spotify-world.test-support.ts';
 import type { SpotifyTestWorld } from '../spotify/spotify-world.test-support.ts';
 import { UserSpotifyClient } from '../spotify/user-spotify-client.ts';
+import { answerFromWorld } from '../soundcloud/soundcloud-world.test-support.ts';
 import type * as Timing from '../../core/util/timing.ts';
 import { savePrepList } from './prep-list-save.ts';
 import type { PrepListTrack } from './prep-list-save.ts';
 import { soundcloudSaver, spotifySaver } from './prep-list-savers.ts';
 
 // SoundCloud goes through the local proxy, stood in for by the fake world in-process.
-const proxied = vi.hoisted(() => ({
-  answer: null as
-    null | ((url: string, method: string, headers: Record<string, string>, body: unknown) => Promise<string>),
-}));
-vi.mock('../../core/http/proxied-fetch.ts', () => ({
-  proxiedFetch: async (
-    url: string,
-    options: { method?: string; headers?: Record<string, string>; body?: unknown } = {},
-  ) => proxied.answer!(url, (options.method ?? 'GET').toUpperCase(), options.headers ?? {}, options.body),
-}));
+vi.mock(
+  '../../core/http/proxied-fetch.ts',
+  async () => (await import('../soundcloud/soundcloud-world.test-support.ts')).proxiedFetchDouble,
+);
 vi.mock('../../core/util/timing.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof Timing>()),
   sleep: async () => undefined,
@@ -40,19 +35,7 @@ let soundcloud: FakeSoundcloud;
 beforeAll(async () => {
   t = await startSpotifyTestWorld();
   soundcloud = fakeSoundcloud(t.world);
-  proxied.answer = async (url, method, headers, body) => {
-    if (!url.startsWith(`${SOUNDCLOUD_API}/`))
-      throw new Error(`The test world does not answer ${method} ${url}`);
-    const answer = await t.world.inject({
-      method: method as 'GET',
-      url: `/soundcloud-api${url.slice(SOUNDCLOUD_API.length)}`,
-      headers: body === undefined ? headers : { ...headers, 'content-type': 'application/json' },
-      ...(body !== undefined ? { payload: JSON.stringify(body) } : {}),
-    });
-    if (answer.statusCode < 200 || answer.statusCode >= 300)
-      throw new Error(`HTTP error! status: ${answer.statusCode}`);
-    return answer.body;
-  };
+  answerFromWorld(t.world);
 });
 afterAll(async () => {
   await t.close();
