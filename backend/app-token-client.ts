@@ -2,9 +2,13 @@
 // service refuses before its time is dropped and the request tried once more with a fresh
 // one. Where the API's root lies, how the token is named in the header and how the service
 // names itself in errors are the service's.
+import { UnreadableAnswer, readBoundedJson } from './bounded-answer.ts';
+import { retryAfterOf } from './token-endpoint.ts';
 import type { AppTokenSource } from './token-endpoint.ts';
 
 const REQUEST_TIMEOUT_MS = 10_000;
+/** The largest catalogue answer read; the services' pages are a few hundred kilobytes. */
+export const MAX_CATALOGUE_ANSWER_BYTES = 8 * 1024 * 1024;
 
 /** A request that gave no answer; `status` is null when the service could not be reached. */
 export class ServiceApiError extends Error {
@@ -13,8 +17,14 @@ export class ServiceApiError extends Error {
     readonly api: string,
     readonly status: number | null,
     readonly path: string,
+    /** What was wrong with an answer that came. */
+    reason?: string,
+    /** The service's `retry-after`, in whole seconds, when it sent one. */
+    readonly retryAfter: string | null = null,
   ) {
-    super(`${api} ${path} failed: ${status === null ? 'unreachable' : `status ${status}`}`);
+    super(
+      `${api} ${path} failed: ${status === null ? 'unreachable' : `status ${status}`}${reason ? ` (${reason})` : ''}`,
+    );
     this.name = 'ServiceApiError';
   }
 }
@@ -35,7 +45,7 @@ export interface AppTokenClient {
   /** The answer to a GET of `url`, whatever its status; `path` names it in errors. */
   send(url: URL, path: string, redirect?: RequestRedirect): Promise<Response>;
   /** The error for an answer that is not the one wanted. */
-  failure(status: number | null, path: string): ServiceApiError;
+  failure(status: number | null, path: string, response?: Response): ServiceApiError;
 }
 
 export function chunks<T>(items: readonly T[], size: number): T[][] {
@@ -45,7 +55,8 @@ export function chunks<T>(items: readonly T[], size: number): T[][] {
 }
 
 export function createAppTokenClient(accounts: AppTokenSource, policy: AppTokenClientPolicy): AppTokenClient {
-  const failure = (status: number | null, path: string) => new ServiceApiError(policy.api, status, path);
+  const failure = (status: number | null, path: string, response?: Response) =>
+    new ServiceApiError(policy.api, status, path, undefined, response ? retryAfterOf(response) : null);
 
   async function once(url: URL, token: string, redirect: RequestRedirect, path: string): Promise<Response> {
     try {
@@ -78,8 +89,18 @@ export function createAppTokenClient(accounts: AppTokenSource, policy: AppTokenC
       const url = new URL(`${policy.root}${path}`);
       for (const [key, value] of Object.entries(params ?? {})) url.searchParams.set(key, value);
       const response = await send(url, path);
-      if (!response.ok) throw failure(response.status, path);
-      return (await response.json()) as T;
+      if (!response.ok) {
+        await response.body?.cancel();
+        throw failure(response.status, path, response);
+      }
+      try {
+        return (await readBoundedJson(response, MAX_CATALOGUE_ANSWER_BYTES)) as T;
+      } catch (error) {
+        // An answer that is not JSON, or too large to read, is the service failing.
+        if (error instanceof UnreadableAnswer)
+          throw new ServiceApiError(policy.api, response.status, path, error.reason);
+        throw failure(null, path);
+      }
     },
   };
 }

@@ -199,6 +199,30 @@ describe('validation', () => {
     expect(response.json().error).toContain(`at most ${DEFAULT_BODY_LIMIT_BYTES} bytes`);
   });
 
+  it.each([
+    [
+      'a value',
+      '/auth/oauth/state',
+      JSON.stringify({
+        state: 'k3J9_xQ2-mN8vB4tR6yWz1',
+        provider: 'g'.repeat(60_000),
+        verifierHash: 'h'.repeat(43),
+      }),
+    ],
+    ['a key', '/v1/tracks/sync', `{"tracks": [], "${'k'.repeat(60_000)}": {"__proto__": {}}}`],
+  ])('quotes %s of a refused request cut short', async (_case, url, payload) => {
+    const response = await app.inject({
+      method: 'POST',
+      url,
+      headers: { authorization: token, 'content-type': 'application/json' },
+      payload,
+    });
+    expect(response.statusCode).toBe(400);
+    const { error } = response.json<{ error: string }>();
+    expect(error.length).toBeLessThan(400);
+    expect(error).toContain('…');
+  });
+
   it('refuses at registration a route without schemas', async () => {
     const other = createBackend(testConfig(dir.file('other.sqlite')));
     try {

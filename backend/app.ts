@@ -17,7 +17,9 @@ import { serializeRequest } from './request-log.ts';
 import { installZodValidation } from './route-schema.ts';
 import type { ZodTypeProvider } from './route-schema.ts';
 import { registerRoutes } from './routes/index.ts';
+import { OAUTH_STATE_MAX_LENGTH } from './sign-in/oauth-states.ts';
 import { resolveTokenKey } from './token-key.ts';
+import { installUserLimits } from './user-limits.ts';
 
 /**
  * What any operation reads at most, sign-in forms included, before refusing the body with
@@ -36,6 +38,9 @@ export function createBackend(config: BackendConfig, options: BackendOptions = {
 
   const app = Fastify({
     bodyLimit: DEFAULT_BODY_LIMIT_BYTES,
+    // The one path parameter is a sign-in's state: every state that can be registered can
+    // be collected (the default, 100, cut the longest ones off).
+    routerOptions: { maxParamLength: OAUTH_STATE_MAX_LENGTH },
     frameworkErrors: answerFrameworkError,
     logger: {
       level: config.logLevel,
@@ -66,7 +71,8 @@ export function createBackend(config: BackendConfig, options: BackendOptions = {
   installErrorHandlers(app);
   installCors(app, config.allowedOrigins);
   installAuth(app, tokens, db);
-  installRateLimit(app, config.rateLimit);
+  installUserLimits(app, DEFAULT_BODY_LIMIT_BYTES);
+  installRateLimit(app, config.rateLimit, config.userRateLimit);
   // A plugin of its own, so that the routes are added once the rate limit has loaded.
   app.register(async (routes) => registerRoutes(routes, config));
   return app;

@@ -109,6 +109,8 @@ export interface RateLimit {
 // Generous for one person: a sign-in polls its result every 2 seconds, and an
 // installation renews its identity token every few minutes.
 const DEFAULT_RATE_LIMIT: RateLimit = { max: 120, windowSeconds: 60 };
+// A swipe session asks for a few lookups a card at most; a user's scripts cannot go past it.
+const DEFAULT_USER_RATE_LIMIT = 600;
 
 export interface BackendConfig {
   port: number;
@@ -128,6 +130,8 @@ export interface BackendConfig {
   logFile: string | null;
   /** Per address, on the operations reachable without an identity token. */
   rateLimit: RateLimit;
+  /** Requests one user may make to the signed-in operations within the rate limit's window. */
+  userRateLimit: number;
   /** Host names besides the loopback ones that requests may name in Host (lower case). */
   publicHosts: string[];
 }
@@ -295,5 +299,10 @@ export function readBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
         setting(env, 'KAVOR_BACKEND_RATE_LIMIT_WINDOW_SECONDS') ?? DEFAULT_RATE_LIMIT.windowSeconds,
       ),
     },
+    userRateLimit: parse(
+      'KAVOR_BACKEND_USER_RATE_LIMIT',
+      positiveWhole,
+      setting(env, 'KAVOR_BACKEND_USER_RATE_LIMIT') ?? DEFAULT_USER_RATE_LIMIT,
+    ),
   };
 }

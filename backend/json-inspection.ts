@@ -40,20 +40,57 @@ export function wellFormed(text: string): string {
   return text.replace(LONE_SURROGATES, '\ufffd');
 }
 
-/** The path of the first text, or object key, that is not well-formed; null when there is none. */
-export function pathOfIllFormedText(value: unknown): JsonPath | null {
-  const pending: { value: unknown; path: JsonPath }[] = [{ value, path: [] }];
+interface Visit {
+  value: unknown;
+  key: string | number | null;
+  parent: Visit | null;
+}
+
+function pathTo(visit: Visit): JsonPath {
+  const path: JsonPath = [];
+  for (let at: Visit | null = visit; at && at.key !== null; at = at.parent) path.unshift(at.key);
+  return path;
+}
+
+/**
+ * The path of the first entry `found` picks (with what `found` adds to it), walking in
+ * order; null when it picks none. Each step links to its parent rather than copying its
+ * path, so a value of half a million texts, or nested tens of thousands of levels deep,
+ * costs time and memory in its size only.
+ */
+function firstPath(
+  value: unknown,
+  found: (key: string | number, item: unknown) => JsonPath | null,
+): JsonPath | null {
+  const pending: Visit[] = [{ value, key: null, parent: null }];
   for (let next = pending.pop(); next; next = pending.pop()) {
-    const key = next.path[next.path.length - 1];
-    if (typeof key === 'string' && !isWellFormedText(key)) return next.path;
-    if (typeof next.value === 'string') {
-      if (!isWellFormedText(next.value)) return next.path;
-      continue;
-    }
+    const rest = next.key === null ? null : found(next.key, next.value);
+    if (rest) return [...pathTo(next), ...rest];
     if (typeof next.value !== 'object' || next.value === null) continue;
-    for (const [childKey, item] of entriesOf(next.value)) {
-      pending.push({ value: item, path: [...next.path, childKey] });
-    }
+    for (const [key, item] of entriesOf(next.value)) pending.push({ value: item, key, parent: next });
   }
   return null;
+}
+
+/** The path of the first text, or object key, that is not well-formed; null when there is none. */
+export function pathOfIllFormedText(value: unknown): JsonPath | null {
+  if (typeof value === 'string') return isWellFormedText(value) ? null : [];
+  return firstPath(value, (key, item) =>
+    (typeof key === 'string' && !isWellFormedText(key)) ||
+    (typeof item === 'string' && !isWellFormedText(item))
+      ? []
+      : null,
+  );
+}
+
+/**
+ * The path of the first key that would reach an object's prototype if the value were ever
+ * merged by assignment: `__proto__`, or `constructor` holding `prototype`; null when none.
+ */
+export function pathOfPoisonedKey(value: unknown): JsonPath | null {
+  return firstPath(value, (key, item) => {
+    if (key === '__proto__') return [];
+    const holdsPrototype = typeof item === 'object' && item !== null && Object.hasOwn(item, 'prototype');
+    return key === 'constructor' && holdsPrototype ? ['prototype'] : null;
+  });
 }

@@ -121,6 +121,35 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX beatport_pending_tokens_expiry ON beatport_pending_tokens (expires_at);
     `,
   },
+  {
+    version: 7,
+    name: 'sealed sign-in results, their owners and code verifiers',
+    // Results are sealed with a key derived from the state from now on, as Beatport's tokens
+    // were; the results filed in the clear before (minutes old at most) are dropped. Beatport
+    // connections are sign-in states of their own provider now. The owner is the hash of the
+    // registering address, whose pending sign-ins are bounded; the code verifier (sealed)
+    // binds the provider's code to the sign-in it was issued for.
+    sql: `
+      DELETE FROM oauth_states WHERE result IS NOT NULL;
+      ALTER TABLE oauth_states ADD COLUMN owner_hash TEXT;
+      ALTER TABLE oauth_states ADD COLUMN code_verifier TEXT;
+      CREATE INDEX oauth_states_owner ON oauth_states (owner_hash, expires_at);
+      DROP TABLE beatport_pending_tokens;
+    `,
+  },
+  {
+    version: 8,
+    name: 'refresh token chains',
+    // A rotated refresh token stays, spent, until it would have expired, with the chain
+    // (family) of the sign-in it belongs to: its reuse means a copy is out, and revokes the
+    // chain. Tokens issued before start a chain of their own.
+    sql: `
+      ALTER TABLE refresh_tokens ADD COLUMN family TEXT;
+      ALTER TABLE refresh_tokens ADD COLUMN spent_at INTEGER;
+      UPDATE refresh_tokens SET family = token_hash WHERE family IS NULL;
+      CREATE INDEX refresh_tokens_family ON refresh_tokens (family);
+    `,
+  },
 ];
 
 export class MigrationError extends Error {

@@ -18,9 +18,15 @@ export interface ServiceUserTokens {
   expiresInSeconds: number;
 }
 
+export interface CodeExchangeOptions {
+  /** The PKCE verifier of the authorisation request, when it carried a challenge. */
+  codeVerifier?: string | null;
+  /** Where the code was sent, when not the operator's registered callback. */
+  redirectUri?: string;
+}
+
 export interface OAuthAccounts extends AppTokenSource {
-  /** `redirectUri`: where the code was sent, when not the operator's registered callback. */
-  exchangeCode(code: string, redirectUri?: string): Promise<ServiceUserTokens>;
+  exchangeCode(code: string, options?: CodeExchangeOptions): Promise<ServiceUserTokens>;
   /** The service may keep the refresh token; the answer then carries the one given. */
   refresh(refreshToken: string): Promise<ServiceUserTokens>;
 }
@@ -57,11 +63,12 @@ export function createOAuthAccounts({
   });
 
   return {
-    async exchangeCode(code, redirectUri = credentials.redirectUri) {
+    async exchangeCode(code, { codeVerifier, redirectUri = credentials.redirectUri } = {}) {
       const tokens = await endpoint.request({
         grant_type: 'authorization_code',
         code,
         redirect_uri: redirectUri,
+        ...(codeVerifier ? { code_verifier: codeVerifier } : {}),
       });
       if (!tokens.refreshToken)
         throw new OAuthAccountsError(service, 'no refresh_token in the answer', false);

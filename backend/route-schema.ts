@@ -84,10 +84,23 @@ export function installZodValidation(app: FastifyInstance): void {
 }
 
 /** "body.tracks.3.title: Required" for the first few problems of a failed validation. */
+/** The most characters of a key or a message a refusal quotes. */
+const MAX_QUOTED_LENGTH = 100;
+
+/** Text a refusal quotes, cut short: the answer must not grow with what was sent. */
+export function cutShort(text: string, max: number = MAX_QUOTED_LENGTH): string {
+  return text.length > max ? `${text.slice(0, max - 1)}…` : text;
+}
+
 export function describeZodError(error: z.ZodError, context: string | undefined): string {
   const shown = error.issues.slice(0, 5).map((issue) => {
-    const path = [context, ...issue.path].filter((part) => part !== undefined && part !== '').join('.');
-    return path ? `${path}: ${issue.message}` : issue.message;
+    const path = [context, ...issue.path]
+      .filter((part) => part !== undefined && part !== '')
+      .map((part) => cutShort(String(part)))
+      .join('.');
+    // Messages quote what was sent (an unexpected value, unknown keys).
+    const message = cutShort(issue.message, 2 * MAX_QUOTED_LENGTH);
+    return path ? `${path}: ${message}` : message;
   });
   const more = error.issues.length - shown.length;
   return more > 0 ? `${shown.join('; ')}; and ${more} more` : shown.join('; ');

@@ -7,7 +7,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Backend } from './backend-instance.ts';
-import type { ServiceUserTokens } from './oauth-accounts.ts';
+import type { CodeExchangeOptions, ServiceUserTokens } from './oauth-accounts.ts';
 import { OAUTH_STATE_PATTERN } from './sign-in/oauth-states.ts';
 import type { OAuthStates } from './sign-in/oauth-states.ts';
 import { notConfiguredText } from './service-setup.ts';
@@ -125,7 +125,9 @@ export interface ServiceCallback {
   provider: string;
   /** As the log and the answers name the service ("Spotify"). */
   serviceName: string;
-  setup: ServiceSetup<{ accounts: { exchangeCode(code: string): Promise<ServiceUserTokens> } }>;
+  setup: ServiceSetup<{
+    accounts: { exchangeCode(code: string, options: CodeExchangeOptions): Promise<ServiceUserTokens> };
+  }>;
 }
 
 /** What a music service's account connection tells the interface and shows the browser. */
@@ -155,9 +157,12 @@ export function serviceCallbackRoute(app: Backend, states: OAuthStates, callback
         name: `${serviceName} callback`,
         waitingState: pendingState(states, callback.provider, state),
         notConfiguredText: setup.ready ? null : notConfiguredText(serviceName, setup.missing),
-        async obtain() {
+        async obtain(waiting) {
           if (error !== undefined || !code || !setup.ready) throw noCodeRefusal(serviceName, error);
-          return setup.services.accounts.exchangeCode(code);
+          // The verifier of the challenge this sign-in's authorisation address carried.
+          return setup.services.accounts.exchangeCode(code, {
+            codeVerifier: states.pending(waiting)?.codeVerifier ?? null,
+          });
         },
         refuses: (failure) => failure instanceof OAuthAccountsError,
         file(filedState, outcome) {

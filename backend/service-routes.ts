@@ -62,12 +62,14 @@ export function serviceGate<S>(setup: ServiceSetup<S>, policy: ServiceRoutesPoli
   function answerFailure(request: FastifyRequest, reply: FastifyReply, error: unknown): FastifyReply {
     if (!(error instanceof ServiceApiError) && !(error instanceof OAuthAccountsError)) throw error;
     request.log.warn({ reason: error.message }, `${service} request failed`);
+    if (error.status === 429) {
+      // The service's own wait goes on with its limit, whether a read or a token request met it.
+      if (error.retryAfter !== null) reply.header('retry-after', error.retryAfter);
+      return reply
+        .code(429)
+        .send({ error: `${service} is limiting requests. Please try again in a minute.` });
+    }
     if (error instanceof ServiceApiError && error.status !== null) {
-      if (error.status === 429) {
-        return reply
-          .code(429)
-          .send({ error: `${service} is limiting requests. Please try again in a minute.` });
-      }
       const passedOn = policy.passedOn?.[error.status];
       if (passedOn) return reply.code(error.status).send({ error: passedOn });
     }

@@ -4,7 +4,7 @@
 // would come back from the queue again and again and block every later one.
 import { z } from 'zod';
 import type { RefusedSyncElement } from '../contract/sync.ts';
-import { wellFormed } from './json-inspection.ts';
+import { pathOfPoisonedKey, wellFormed } from './json-inspection.ts';
 import { describeZodError, illFormedTextError } from './route-schema.ts';
 
 /** The elements of a batch that may be stored, and the others by position and reason. */
@@ -28,6 +28,12 @@ function sortBatch<T>(elements: readonly unknown[], element: z.ZodType<T>): Sort
   const accepted: T[] = [];
   const refused: RefusedSyncElement[] = [];
   elements.forEach((value, index) => {
+    // Checked before anything copies the element: such a key must never be assigned.
+    const poisoned = pathOfPoisonedKey(value);
+    if (poisoned) {
+      refused.push({ index, reason: `${poisoned.join('.')}: key not allowed` });
+      return;
+    }
     const result = element.safeParse(value);
     const error = result.success ? illFormedTextError(result.data) : result.error;
     if (error) refused.push({ index, reason: reasonOf(error) });

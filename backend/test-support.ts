@@ -1,4 +1,5 @@
 // Helpers for tests that run the real backend on a throw-away database.
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -86,4 +87,44 @@ export async function providerBackend(
   );
   await app.ready();
   return { app, headers: await signedInHeaders(app, 'user-1'), log };
+}
+
+/**
+ * The interface's half of browser sign-ins and connections: a verifier per state, the
+ * state registered with its hash, the PKCE challenge the registration answered (for the
+ * authorisation address), and the result collected with the verifier.
+ */
+export function interfaceSignIns(app: () => Backend) {
+  const verifiers = new Map<string, string>();
+  const challenges = new Map<string, string>();
+  const verifierOf = (state: string): string => {
+    if (!verifiers.has(state)) verifiers.set(state, randomBytes(32).toString('base64url'));
+    return verifiers.get(state)!;
+  };
+  return {
+    verifierOf,
+    /** The authorisation address's PKCE fields for the state, when its registration gave a challenge. */
+    challengeQuery(state: string): Record<string, string> {
+      const challenge = challenges.get(state);
+      return challenge ? { code_challenge_method: 'S256', code_challenge: challenge } : {};
+    },
+    async register(state: string, provider: string) {
+      const verifierHash = createHash('sha256').update(verifierOf(state)).digest('base64url');
+      const answer = await app().inject({
+        method: 'POST',
+        url: '/auth/oauth/state',
+        payload: { state, provider, verifierHash },
+      });
+      const { codeChallenge } = answer.statusCode === 201 ? answer.json<{ codeChallenge?: string }>() : {};
+      if (codeChallenge) challenges.set(state, codeChallenge);
+      return answer;
+    },
+    take(state: string) {
+      return app().inject({
+        method: 'GET',
+        url: `/auth/oauth/result/${state}`,
+        headers: { 'x-oauth-verifier': verifierOf(state) },
+      });
+    },
+  };
 }

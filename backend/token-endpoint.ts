@@ -4,8 +4,11 @@
 // header or the form) and which answers refuse the grant are the service's. The client
 // secret goes only to the token endpoint; failures name a status or an OAuth error code,
 // never a token or a code.
+import { readBoundedJson } from './bounded-answer.ts';
 
 const TOKEN_TIMEOUT_MS = 10_000;
+/** A token answer is a few hundred bytes; more is not one. */
+export const MAX_TOKEN_ANSWER_BYTES = 64 * 1024;
 /** An application token is renewed this long before the service would refuse it. */
 const APP_TOKEN_MARGIN_MS = 60_000;
 
@@ -19,10 +22,20 @@ export class OAuthAccountsError extends Error {
     readonly service: string,
     readonly reason: string,
     readonly refused: boolean,
+    /** The endpoint's status when it answered one (429: it limits requests). */
+    readonly status: number | null = null,
+    /** The endpoint's `retry-after`, in whole seconds, when it sent one. */
+    readonly retryAfter: string | null = null,
   ) {
     super(`${service} token request failed: ${reason}`);
     this.name = 'OAuthAccountsError';
   }
+}
+
+/** A `retry-after` of whole seconds, as the services send it; null without one or for another form. */
+export function retryAfterOf(response: Response): string | null {
+  const value = response.headers.get('retry-after')?.trim() ?? '';
+  return /^\d{1,6}$/.test(value) ? value : null;
 }
 
 /** What a service's catalogue reads need of its accounts. */
@@ -93,15 +106,26 @@ export function createTokenEndpoint({
         method: 'POST',
         headers,
         body: new URLSearchParams(fields).toString(),
+        // A redirect would send the form (the client secret, a user's code or refresh token)
+        // to whatever host it names: it is a failure like any other.
+        redirect: 'manual',
         signal: AbortSignal.timeout(TOKEN_TIMEOUT_MS),
       });
     } catch (error) {
       throw new OAuthAccountsError(service, error instanceof Error ? error.name : 'network', false);
     }
-    const body = (await response.json().catch(() => null)) as TokenAnswer | null;
+    const body = (await readBoundedJson(response, MAX_TOKEN_ANSWER_BYTES).catch(
+      () => null,
+    )) as TokenAnswer | null;
     if (!response.ok) {
       const code = typeof body?.error === 'string' ? body.error : `status ${response.status}`;
-      throw new OAuthAccountsError(service, code, refuses(response.status, code));
+      throw new OAuthAccountsError(
+        service,
+        code,
+        refuses(response.status, code),
+        response.status,
+        retryAfterOf(response),
+      );
     }
     if (typeof body?.access_token !== 'string' || body.access_token === '') {
       throw new OAuthAccountsError(service, 'no access_token in the answer', false);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isHttpAddress, isLoopbackHostname } from './web-address.ts';
+import { isHttpAddress, isLoopbackHostname, isOnHostOf } from './web-address.ts';
 
 describe('isHttpAddress', () => {
   it.each([
@@ -32,5 +32,23 @@ describe('isLoopbackHostname', () => {
     ['', false],
   ])('%s → %s', (host, expected) => {
     expect(isLoopbackHostname(host)).toBe(expected);
+  });
+});
+
+describe('isOnHostOf', () => {
+  it.each([
+    ['the site itself', 'https://bandcamp.com/album/x', true],
+    ['an artist subdomain', 'https://artist.bandcamp.com/track/y', true],
+    ['a name in capitals', 'https://Artist.BandCamp.com/track/y', true],
+    ['a host that only ends in the name', 'https://evilbandcamp.com/x', false],
+    ['the name as a subdomain of another', 'https://bandcamp.com.evil.example/x', false],
+    ['another scheme of the site', 'http://bandcamp.com/x', false],
+    ['another port', 'https://bandcamp.com:8443/x', false],
+    ['credentials in the address', 'https://user:pw@artist.bandcamp.com/x', false],
+    ['this machine', 'https://localhost/x', false],
+    ['the local network', 'https://192.168.1.1/x', false],
+    ['no address', 'not an address', false],
+  ])('%s: %s', (_case, address, expected) => {
+    expect(isOnHostOf(address, 'https://bandcamp.com')).toBe(expected);
   });
 });

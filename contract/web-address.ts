@@ -25,3 +25,24 @@ export function isLoopbackHostname(hostname: string): boolean {
     /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)
   );
 }
+
+/**
+ * True for an http or https address on the host of `base` or one of its subdomains, on the
+ * same port: addresses a page hands over are followed only on the service's own hosts, never
+ * to this machine, the local network or another site.
+ */
+export function isOnHostOf(address: string, base: string): boolean {
+  let url: URL;
+  let root: URL;
+  try {
+    url = new URL(address);
+    root = new URL(base);
+  } catch {
+    return false;
+  }
+  if (!isHttpAddress(url) || url.protocol !== root.protocol || url.port !== root.port) return false;
+  if (url.username !== '' || url.password !== '') return false;
+  const host = url.hostname.toLowerCase();
+  const own = root.hostname.toLowerCase();
+  return host === own || host.endsWith(`.${own}`);
+}

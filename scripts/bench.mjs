@@ -16,8 +16,10 @@ const benchmarks = [
   { name: 'bandcamp', script: 'scripts/bench/bandcamp.bench.mjs' },
   { name: 'logburst', script: 'scripts/bench/logburst.bench.ts' },
   { name: 'startup', script: 'scripts/bench/startup.bench.ts' },
+  { name: 'backend-load', script: 'scripts/bench/backend-load.bench.ts' },
   { name: 'logviewer', script: 'scripts/bench/logviewer.bench.ts' },
   { name: 'library', script: 'scripts/bench/library.bench.ts' },
+  { name: 'storage', script: 'scripts/bench/storage.bench.ts' },
 ];
 
 const wanted = process.argv.slice(2);

@@ -20,6 +20,25 @@ export function loadSeenTracks(): void {
   useRecommendationStore().load();
 }
 
+/** The performance measure of each task that builds a part of the seen set (for the storage benchmark). */
+export const SEEN_SET_PART_MEASURE = 'kavor:seen-set-part';
+
+/**
+ * After the start-up: the seen set is built from what was loaded, a part of it each time the page
+ * is idle, so that neither the start-up nor a decision waits for a set of a million ids.
+ */
+export function prepareSeenTracks(): void {
+  useRecommendationStore().buildSeenSetWhenIdle((step) => {
+    const timed = () => {
+      const started = performance.now();
+      step();
+      performance.measure(SEEN_SET_PART_MEASURE, { start: started, end: performance.now() });
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(timed, { timeout: 5000 });
+    else setTimeout(timed, 0);
+  });
+}
+
 /** Second stage, right after `Settings.load` and before `Auth.init`; needs the store library. */
 export function loadLibraryStores(): void {
   useLikeSessionStore().load();

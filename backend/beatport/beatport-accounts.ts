@@ -4,9 +4,20 @@
 // in its own answer's fields.
 import { createTokenEndpoint } from '../token-endpoint.ts';
 import type { AppTokenSource, GrantedTokens } from '../token-endpoint.ts';
-import type { BeatportTokens } from './pending-tokens.ts';
 
 export const BEATPORT_TOKEN_PATH = '/v4/auth/o/token/';
+
+/** The interface's state of a connection: 24 characters of the URL-safe alphabet. */
+export const BEATPORT_STATE_PATTERN = /^[A-Za-z0-9_-]{24}$/;
+
+/** What Beatport's token endpoint answered, as the interface reads it. */
+export interface BeatportTokens {
+  access_token: string;
+  expires_in: number;
+  refresh_token: string;
+  token_type?: string;
+  scope?: string;
+}
 
 export interface BeatportCredentials {
   clientId: string;

@@ -1,12 +1,14 @@
-// Beatport API reads with the operator's application token: tracks by id and by text, and the
-// tracks of charts. A token Beatport refuses before its time is dropped and the request tried once
-// more with a fresh one.
+// Beatport API reads with the operator's application token: tracks by id and by text, the
+// tracks of charts, and labels. A token Beatport refuses before its time is dropped and the
+// request tried once more with a fresh one.
 import { beatportApiTrackRecord } from '../../contract/beatport-tracks.ts';
 import type { BeatportApiTrack } from '../../contract/beatport-tracks.ts';
 import { MusicalKey } from '../../contract/musical-key.ts';
 import type { TrackRecord } from '../../contract/track-record.ts';
-import { chunks, createAppTokenClient } from '../app-token-client.ts';
+import { ServiceApiError, chunks, createAppTokenClient } from '../app-token-client.ts';
 import type { BeatportAccounts } from './beatport-accounts.ts';
+import { chartLabels, labelRecord } from './beatport-labels.ts';
+import type { BeatportApiLabel, LabelRecord } from './beatport-labels.ts';
 
 /** Ids one catalogue request takes. */
 export const TRACK_IDS_PER_REQUEST = 100;
@@ -31,7 +33,14 @@ export interface BeatportCatalogue {
   labelTopTracks(labelId: number, count: number): Promise<TrackRecord<string>[]>;
   /** Tracks found by artist or title, at most `limit`, in the catalogue's order. */
   searchTracks(query: string, limit: number): Promise<TrackRecord<string>[]>;
+  /** The labels of Beatport's Top 100 and Hype 100, at most `limit`, with their pictures. */
+  popularLabels(limit: number): Promise<LabelRecord[]>;
+  /** Labels found by name, at most `limit`, in the catalogue's order. */
+  searchLabels(query: string, limit: number): Promise<LabelRecord[]>;
 }
+
+const labelsOf = (labels: readonly BeatportApiLabel[] | undefined): LabelRecord[] =>
+  (labels ?? []).map(labelRecord).filter((label): label is LabelRecord => label !== null);
 
 function calendarDate(text: string): string | null {
   return /^\d{4}-\d{2}-\d{2}$/.test(text) && !Number.isNaN(Date.parse(text)) ? text : null;
@@ -98,6 +107,37 @@ export function createBeatportCatalogue(
       return recordsOf(answer.tracks).slice(0, limit);
     },
 
+    async popularLabels(limit) {
+      const charts: BeatportApiTrack[][] = [];
+      for (const chart of ['top', 'hype']) {
+        const page = await get<Page<BeatportApiTrack>>(`/catalog/tracks/${chart}/100/`, {
+          per_page: String(CHART_PAGE_SIZE),
+        });
+        charts.push(page.results ?? []);
+      }
+      const labels = chartLabels(charts, limit);
+      if (labels.length === 0) return labels;
+      // A track names its label without a picture; the label's own record has one.
+      const page = await get<Page<BeatportApiLabel>>('/catalog/labels/', {
+        id: labels.map((label) => label.id).join(','),
+        per_page: String(CHART_PAGE_SIZE),
+      });
+      const pictures = new Map(labelsOf(page.results).map((label) => [label.id, label.imageUrl]));
+      return labels.map((label) => {
+        const imageUrl = pictures.get(label.id);
+        return imageUrl ? { ...label, imageUrl } : label;
+      });
+    },
+
+    async searchLabels(query, limit) {
+      const answer = await get<{ labels?: BeatportApiLabel[] }>('/catalog/search/', {
+        q: query,
+        type: 'labels',
+        per_page: String(limit),
+      });
+      return labelsOf(answer.labels).slice(0, limit);
+    },
+
     async tracksByIds(ids) {
       const tracks: BeatportApiTrack[] = [];
       for (const chunk of chunks(ids, TRACK_IDS_PER_REQUEST)) {
@@ -115,9 +155,16 @@ export function createBeatportCatalogue(
       const records: TrackRecord<string>[] = [];
       const now = new Date().toISOString();
       for (const chartId of chartIds) {
-        const page = await get<Page<BeatportApiTrack>>(`/catalog/charts/${chartId}/tracks/`, {
-          per_page: String(CHART_PAGE_SIZE),
-        });
+        let page: Page<BeatportApiTrack>;
+        try {
+          page = await get<Page<BeatportApiTrack>>(`/catalog/charts/${chartId}/tracks/`, {
+            per_page: String(CHART_PAGE_SIZE),
+          });
+        } catch (error) {
+          // A chart Beatport no longer knows (taken down, say) leaves the others standing.
+          if (error instanceof ServiceApiError && error.status === 404) continue;
+          throw error;
+        }
         for (const track of page.results ?? []) {
           if (typeof track?.id !== 'number' || seen.has(track.id)) continue;
           seen.add(track.id);

@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_BEATPORT_CLIENT, FIRST_TRACK_ID, fakeBeatport } from '../../test/world/beatport-fake.ts';
 import type { FakeBeatport } from '../../test/world/beatport-fake.ts';
@@ -6,7 +7,7 @@ import { startWorld } from '../../test/world/world.ts';
 import type { World } from '../../test/world/world.ts';
 import { createBackend } from '../app.ts';
 import type { Backend } from '../backend-instance.ts';
-import { PENDING_TOKEN_LIFETIME_MS } from '../beatport/pending-tokens.ts';
+import { RESULT_LIFETIME_MS } from '../sign-in/oauth-states.ts';
 import type { BeatportClientSettings } from '../config.ts';
 import { logCollector, makeTempDir, signedInHeaders, testConfig } from '../test-support.ts';
 import type { TempDir } from '../test-support.ts';
@@ -65,8 +66,27 @@ afterEach(async () => {
 
 const newState = () => Buffer.from(crypto.getRandomValues(new Uint8Array(18))).toString('base64url');
 
-/** The browser's visit to Beatport's consent page, which sends it back here with a code. */
+// The interface keeps a verifier per connection and registers its SHA-256 with the state.
+const verifiers = new Map<string, string>();
+const verifierOf = (state: string): string => {
+  if (!verifiers.has(state)) verifiers.set(state, randomBytes(32).toString('base64url'));
+  return verifiers.get(state)!;
+};
+
+function register(state: string) {
+  return app.inject({
+    method: 'POST',
+    url: BEATPORT_TOKEN_ROUTES.register,
+    payload: {
+      userId: state,
+      verifierHash: createHash('sha256').update(verifierOf(state)).digest('base64url'),
+    },
+  });
+}
+
+/** The browser's visit to Beatport's consent page (the state registered before), which sends it back here with a code. */
 async function consent(state: string): Promise<string> {
+  await register(state);
   const redirectUri = `${REDIRECT}?userId=${state}`;
   const answer = await fetch(
     `${world.services.beatportApi}${BEATPORT_API_PATHS.authorize}?${new URLSearchParams({
@@ -85,6 +105,7 @@ const collect = (userId: string) =>
     method: 'POST',
     url: BEATPORT_TOKEN_ROUTES.access,
     payload: { userId, redirectUri: `${REDIRECT}?userId=${userId}` },
+    headers: { 'x-oauth-verifier': verifierOf(userId) },
   });
 
 describe('the Beatport token exchange', () => {
@@ -133,7 +154,7 @@ describe('the Beatport token exchange', () => {
   it('keeps only the hash of the state and sealed tokens in the database', async () => {
     const state = newState();
     await app.inject({ method: 'GET', url: await consent(state) });
-    const rows = JSON.stringify(app.db.prepare('SELECT * FROM beatport_pending_tokens').all());
+    const rows = JSON.stringify(app.db.prepare('SELECT * FROM oauth_states').all());
     expect(rows).not.toContain(state);
     const issued = fake.requests('api', BEATPORT_API_PATHS.token)[0]!;
     expect(issued.status).toBe(200);
@@ -145,14 +166,11 @@ describe('the Beatport token exchange', () => {
     const state = newState();
     await app.inject({ method: 'GET', url: await consent(state) });
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(Date.now() + PENDING_TOKEN_LIFETIME_MS + 1);
+    vi.setSystemTime(Date.now() + RESULT_LIFETIME_MS + 1);
     expect((await collect(state)).statusCode).toBe(404);
-    // Filing anything purges the expired rows.
-    await app.inject({
-      method: 'GET',
-      url: `${BEATPORT_TOKEN_ROUTES.redirect}?userId=${newState()}&error=access_denied`,
-    });
-    expect(app.db.prepare('SELECT count(*) AS n FROM beatport_pending_tokens').get()).toEqual({ n: 1 });
+    // Registering anything purges the expired rows.
+    await register(newState());
+    expect(app.db.prepare('SELECT count(*) AS n FROM oauth_states').get()).toEqual({ n: 1 });
   });
 
   it.each([
@@ -172,7 +190,7 @@ describe('the Beatport token exchange', () => {
       payload: { userId },
     });
     expect(access.statusCode).toBe(400);
-    expect(app.db.prepare('SELECT count(*) AS n FROM beatport_pending_tokens').get()).toEqual({ n: 0 });
+    expect(app.db.prepare('SELECT count(*) AS n FROM oauth_states').get()).toEqual({ n: 0 });
   });
 
   it('a refused consent or code ends the wait with a failure instead of tokens', async () => {
@@ -184,6 +202,7 @@ describe('the Beatport token exchange', () => {
     expect(answer.json()).toEqual({ error: 'Beatport sign-in failed. Please try again.' });
 
     const wrongCode = newState();
+    await register(wrongCode);
     const back = await app.inject({
       method: 'GET',
       url: `${BEATPORT_TOKEN_ROUTES.redirect}?userId=${wrongCode}&code=not-a-code`,
@@ -225,14 +244,17 @@ describe('the Beatport token exchange', () => {
     app = makeApp({ ...CONFIGURED, clientSecret: undefined });
     await app.ready();
     const state = newState();
+    const registration = await register(state);
+    expect(registration.statusCode).toBe(503);
+    expect(registration.json()).toEqual({
+      error: 'Beatport is not configured on this server: set KAVOR_BACKEND_BEATPORT_CLIENT_SECRET',
+    });
+    // Nothing was registered, so the redirect has nobody waiting.
     const back = await app.inject({
       method: 'GET',
       url: `${BEATPORT_TOKEN_ROUTES.redirect}?userId=${state}&code=x`,
     });
-    expect(back.statusCode).toBe(503);
-    expect(back.json()).toEqual({
-      error: 'Beatport is not configured on this server: set KAVOR_BACKEND_BEATPORT_CLIENT_SECRET',
-    });
+    expect(back.statusCode).toBe(400);
     expect((await collect(state)).statusCode).toBe(503);
     const refresh = await app.inject({
       method: 'POST',

@@ -23,9 +23,14 @@ describe('GET /v1/tracks/beatport/get-by-ids', () => {
     expect((await get(`/v1/tracks/beatport/get-by-ids?ids=${ids}`)).statusCode).toBe(400);
   });
 
-  it('turns a Beatport failure into 502', async () => {
-    t.fake.failNext({ status: 500, path: '/v4/catalog/tracks/' });
-    expect((await get(`/v1/tracks/beatport/get-by-ids?ids=${FIRST_TRACK_ID + 1}`)).statusCode).toBe(502);
+  it.each([
+    ['a failure', { status: 500 as const }],
+    ['an answer that is not JSON', { malformed: true as const }],
+  ])('turns %s of Beatport into 502', async (_case, answer) => {
+    t.fake.failNext({ ...answer, path: '/v4/catalog/tracks/' });
+    const response = await get(`/v1/tracks/beatport/get-by-ids?ids=${FIRST_TRACK_ID + 1}`);
+    expect(response.statusCode).toBe(502);
+    expect(response.json()).toEqual({ error: 'Beatport did not answer. Please try again.' });
   });
 });
 
@@ -50,6 +55,19 @@ describe('GET /v1/tracks/beatport/charts', () => {
       beatport: { id: first.id, link: `${t.world.services.beatportShop}/track/-/${first.id}` },
     });
     expect(t.fake.requests('api', /^\/v4\/catalog\/charts\//)).toHaveLength(2);
+  });
+
+  it('skips a chart Beatport does not know and answers the others', async () => {
+    const answer = await get('/v1/tracks/beatport/charts?chartIds[]=799999&chartIds[]=700001');
+    expect(answer.statusCode).toBe(200);
+    const ids = (response: typeof answer) =>
+      response.json<{ tracks: { id: string }[] }>().tracks.map((track) => track.id);
+    const known = ids(await get('/v1/tracks/beatport/charts?chartIds[]=700001'));
+    expect(known.length).toBeGreaterThan(0);
+    expect(ids(answer)).toEqual(known);
+    // Any other failure of a chart still fails the list.
+    t.fake.failNext({ status: 500, path: /^\/v4\/catalog\/charts\// });
+    expect((await get('/v1/tracks/beatport/charts?chartIds[]=700001')).statusCode).toBe(502);
   });
 
   it('an empty list gives none without asking Beatport', async () => {

@@ -10,6 +10,7 @@ import { TRACK_ORDERS, applyTrackFilters, mergeTrackLists } from '../beatport/tr
 import type { TrackListFilters } from '../beatport/track-list-rules.ts';
 import { noQuery, queryList } from '../route-schema.ts';
 import { serviceGate, tracksByIdsRoute } from '../service-routes.ts';
+import { labelRoutes } from './labels.ts';
 import type { TrackSearchRoute } from './track-search.ts';
 
 const MAX_GENRES = 20;
@@ -47,6 +48,7 @@ const filtersOf = (fields: TrackListFilters): TrackListFilters => {
 export function beatportRoutes(app: Backend, setup: BeatportSetup, trackSearch: TrackSearchRoute): void {
   const gate = serviceGate(setup, { service: 'Beatport' });
   const { run } = gate;
+  labelRoutes(app, gate);
 
   tracksByIdsRoute(app, gate, {
     path: '/v1/tracks/beatport/get-by-ids',

@@ -29,7 +29,7 @@ export function registerRoutes(app: Backend, config: BackendConfig): void {
   spotifyRoutes(app, signIn, trackSearch);
   soundcloudRoutes(app, signIn, trackSearch);
   const beatport = createBeatportSetup(config);
-  beatportTokenExchangeRoutes(app, beatport);
+  beatportTokenExchangeRoutes(app, beatport, signIn.states);
   beatportRoutes(app, beatport, trackSearch);
   tracklistsRoutes(app, config);
 }

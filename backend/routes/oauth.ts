@@ -11,7 +11,10 @@ import { HttpError } from '../http-errors.ts';
 import { noQuery } from '../route-schema.ts';
 import { callbackQuery, pendingState, settleCallback } from '../service-callback.ts';
 import { CodeExchangeError, exchangeGoogleCode } from '../sign-in/google-code.ts';
+import type { StateRegistration } from '../sign-in/oauth-states.ts';
+import { randomSecret, secretHash } from '../sign-in/secret-hash.ts';
 import {
+  OAUTH_STATE_MAX_LENGTH,
   OAUTH_STATE_PATTERN,
   OAUTH_VERIFIER_HASH_PATTERN,
   OAUTH_VERIFIER_PATTERN,
@@ -21,7 +24,7 @@ import type { SignInProvider } from '../sign-in/provider-tokens.ts';
 import type { SignInServices } from '../sign-in/sign-in-services.ts';
 
 const state = z.string().regex(OAUTH_STATE_PATTERN, 'must be 22 to 128 URL-safe characters');
-const verifierHash = z
+export const verifierHash = z
   .string()
   .regex(OAUTH_VERIFIER_HASH_PATTERN, "must be the verifier's SHA-256 in base64url without padding");
 
@@ -31,8 +34,41 @@ const VERIFIER_HEADER = OAUTH_VERIFIER_HEADER.toLowerCase();
 const TOO_MANY_PENDING_TEXT = 'Too many sign-ins are in progress. Please try again in a few minutes.';
 const RETRY_AFTER_SECONDS = 60;
 
+/** The verifier the poll shows in its header, when it has the form of one; else null. */
+export function verifierOf(request: FastifyRequest): string | null {
+  const verifier = request.headers[VERIFIER_HEADER];
+  return typeof verifier === 'string' && OAUTH_VERIFIER_PATTERN.test(verifier) ? verifier : null;
+}
+
+/** The answer to a state's registration: 201 with `body`, else 409 or 429. */
+export function answerRegistration(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  registration: StateRegistration,
+  body: object = {},
+): FastifyReply {
+  if (registration === 'known') throw new HttpError(409, 'State already used');
+  if (registration === 'full' || registration === 'busy') {
+    request.log.warn(
+      `sign-in state refused: too many pending${registration === 'busy' ? ' from one address' : ''}`,
+    );
+    return reply
+      .code(429)
+      .header('retry-after', String(RETRY_AFTER_SECONDS))
+      .send({ error: TOO_MANY_PENDING_TEXT });
+  }
+  return reply.code(201).send(body);
+}
+
 /** Providers whose callbacks file results here; the music services join with their sign-ins. */
 const OAUTH_PROVIDERS = ['google', 'apple', 'spotify', 'soundcloud'] as const;
+
+/**
+ * Providers whose codes the backend swaps with PKCE: the registration makes the code
+ * verifier and answers its challenge for the authorisation address, so a code issued to
+ * another sign-in (another challenge, or none) cannot be swapped under this state.
+ */
+const PKCE_PROVIDERS: ReadonlySet<string> = new Set(['spotify', 'soundcloud']);
 
 /** The provider sent the browser back without a token (the user cancelled, say). */
 class CallbackError extends Error {
@@ -73,16 +109,15 @@ export function oauthRoutes(app: Backend, services: SignInServices): void {
     },
     async (request, reply) => {
       const { body } = request;
-      const registration = states.register(body.state, body.provider, body.verifierHash);
-      if (registration === 'known') throw new HttpError(409, 'State already used');
-      if (registration === 'full') {
-        request.log.warn('sign-in state refused: too many pending');
-        return reply
-          .code(429)
-          .header('retry-after', String(RETRY_AFTER_SECONDS))
-          .send({ error: TOO_MANY_PENDING_TEXT });
-      }
-      return reply.code(201).send({});
+      const codeVerifier = PKCE_PROVIDERS.has(body.provider) ? randomSecret() : undefined;
+      return answerRegistration(
+        request,
+        reply,
+        states.register(body.state, body.provider, body.verifierHash, { owner: request.ip, codeVerifier }),
+        codeVerifier === undefined
+          ? {}
+          : { codeChallenge: secretHash(codeVerifier), codeChallengeMethod: 'S256' },
+      );
     },
   );
 
@@ -90,15 +125,12 @@ export function oauthRoutes(app: Backend, services: SignInServices): void {
     '/auth/oauth/result/:state',
     {
       config: { public: true },
-      schema: { querystring: noQuery, params: z.object({ state: z.string().max(200) }) },
+      schema: { querystring: noQuery, params: z.object({ state: z.string().max(OAUTH_STATE_MAX_LENGTH) }) },
     },
     async (request, reply) => {
       reply.header('cache-control', 'no-store');
-      const verifier = request.headers[VERIFIER_HEADER];
-      const result =
-        typeof verifier === 'string' && OAUTH_VERIFIER_PATTERN.test(verifier)
-          ? states.take(request.params.state, verifier)
-          : null;
+      const verifier = verifierOf(request);
+      const result = verifier === null ? null : states.take(request.params.state, verifier);
       // Pending, unknown, expired and a wrong verifier look the same, so the answer tells
       // nothing about a state; a wrong verifier leaves the result for its holder.
       if (!result) throw new HttpError(404, 'Not found');

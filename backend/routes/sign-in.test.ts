@@ -301,6 +301,18 @@ describe('pending sign-in states', () => {
     });
   });
 
+  it.each([22, 100, 101, 128])(
+    'collects the result of a state of %i characters, as it registered it',
+    async (length) => {
+      const state = 'S'.repeat(length);
+      expect((await registerState(state, 'google')).statusCode).toBe(201);
+      expect((await takeResult(state)).json()).toEqual({ error: 'Not found' });
+      expect((await app.inject({ method: 'GET', url: await googleCallbackFor(state) })).statusCode).toBe(200);
+      expect((await takeResult(state)).json()).toMatchObject({ status: 'success' });
+      expect((await registerState('S'.repeat(129), 'google')).statusCode).toBe(400);
+    },
+  );
+
   it('does not count expired states', async () => {
     fill(MAX_PENDING_STATES, Date.now() - 1);
     expect((await registerState(newState('after-expiry'), 'google')).statusCode).toBe(201);
@@ -451,6 +463,20 @@ describe('identity token exchange', () => {
       payload: { refreshToken: renewed.json().refreshToken },
     });
     expect(afterSignOut.statusCode).toBe(401);
+  });
+
+  it('a reused refresh token revokes its whole chain, and only its chain', async () => {
+    const refresh = (refreshToken: string) =>
+      app.inject({ method: 'POST', url: '/v1/identity/refresh', payload: { refreshToken } });
+    const stolen = (await exchange('google', await googleToken())).json<{ refreshToken: string }>();
+    const otherDevice = (await exchange('google', await googleToken())).json<{ refreshToken: string }>();
+    const second = (await refresh(stolen.refreshToken)).json<{ refreshToken: string }>();
+    const third = (await refresh(second.refreshToken)).json<{ refreshToken: string }>();
+    // The thief replays the rotated token: refused, and the chain's newest token dies with it.
+    expect((await refresh(stolen.refreshToken)).statusCode).toBe(401);
+    expect((await refresh(third.refreshToken)).statusCode).toBe(401);
+    // The same user's other installation keeps its own chain.
+    expect((await refresh(otherDevice.refreshToken)).statusCode).toBe(200);
   });
 });
 

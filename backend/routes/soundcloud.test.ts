@@ -1,4 +1,3 @@
-import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SOUNDCLOUD_CONNECT_PATHS } from '../../test/world/soundcloud-connect.ts';
 import { FAKE_SOUNDCLOUD_CLIENT, fakeSoundcloud } from '../../test/world/soundcloud-fake.ts';
@@ -7,7 +6,7 @@ import { startWorld } from '../../test/world/world.ts';
 import type { World } from '../../test/world/world.ts';
 import type { Backend } from '../backend-instance.ts';
 import type { SoundcloudClientSettings } from '../config.ts';
-import { makeTempDir, providerBackend } from '../test-support.ts';
+import { interfaceSignIns, makeTempDir, providerBackend } from '../test-support.ts';
 import type { ProviderBackend } from '../test-support.ts';
 import type { TempDir } from '../test-support.ts';
 
@@ -56,24 +55,11 @@ afterEach(async () => {
   dir.remove();
 });
 
-const verifiers = new Map<string, string>();
-const verifierOf = (state: string): string => {
-  if (!verifiers.has(state)) verifiers.set(state, randomBytes(32).toString('base64url'));
-  return verifiers.get(state)!;
-};
+// The interface keeps a verifier per connection and registers its SHA-256 with the state.
+const signIns = interfaceSignIns(() => app);
+const registerState = (state: string, provider: string) => signIns.register(state, provider);
+const takeResult = (state: string) => signIns.take(state);
 const newState = () => `soundcloud-state-${Math.random().toString(36).slice(2)}xxxxxxxxxx`;
-
-function registerState(state: string, provider: 'soundcloud' | 'spotify') {
-  const verifierHash = createHash('sha256').update(verifierOf(state)).digest('base64url');
-  return app.inject({ method: 'POST', url: '/auth/oauth/state', payload: { state, provider, verifierHash } });
-}
-function takeResult(state: string) {
-  return app.inject({
-    method: 'GET',
-    url: `/auth/oauth/result/${state}`,
-    headers: { 'x-oauth-verifier': verifierOf(state) },
-  });
-}
 function userCall(method: 'GET' | 'POST', url: string, payload?: unknown) {
   return app.inject({ method, url, headers: { authorization: identity }, ...(payload ? { payload } : {}) });
 }
@@ -87,6 +73,7 @@ async function callbackFor(state: string): Promise<string> {
     response_type: 'code',
     scope: 'non-expiring',
     state,
+    ...signIns.challengeQuery(state),
   }).toString();
   const back = new URL((await fetch(connect, { redirect: 'manual' })).headers.get('location')!);
   return `${back.pathname}${back.search}`;

@@ -1,4 +1,3 @@
-import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   FAKE_SPOTIFY_CLIENT,
@@ -13,7 +12,7 @@ import type { World } from '../../test/world/world.ts';
 import { MAX_DISCOVER_BODY_BYTES } from './spotify.ts';
 import type { Backend } from '../backend-instance.ts';
 import type { SpotifyClientSettings } from '../config.ts';
-import { makeTempDir, providerBackend } from '../test-support.ts';
+import { interfaceSignIns, makeTempDir, providerBackend } from '../test-support.ts';
 import type { ProviderBackend, ProviderBackendOptions } from '../test-support.ts';
 import type { TempDir } from '../test-support.ts';
 
@@ -66,24 +65,9 @@ afterEach(async () => {
 });
 
 // The interface keeps a verifier per connection and registers its SHA-256 with the state.
-const verifiers = new Map<string, string>();
-const verifierOf = (state: string): string => {
-  if (!verifiers.has(state)) verifiers.set(state, randomBytes(32).toString('base64url'));
-  return verifiers.get(state)!;
-};
-
-function registerState(state: string, provider: 'spotify' | 'google') {
-  const verifierHash = createHash('sha256').update(verifierOf(state)).digest('base64url');
-  return app.inject({ method: 'POST', url: '/auth/oauth/state', payload: { state, provider, verifierHash } });
-}
-
-function takeResult(state: string) {
-  return app.inject({
-    method: 'GET',
-    url: `/auth/oauth/result/${state}`,
-    headers: { 'x-oauth-verifier': verifierOf(state) },
-  });
-}
+const signIns = interfaceSignIns(() => app);
+const registerState = (state: string, provider: string) => signIns.register(state, provider);
+const takeResult = (state: string) => signIns.take(state);
 
 const newState = () => `spotify-state-${Math.random().toString(36).slice(2)}xxxxxxxxxx`;
 
@@ -100,6 +84,7 @@ async function callbackFor(state: string): Promise<string> {
     scope: 'user-library-modify',
     redirect_uri: REDIRECT,
     state,
+    ...signIns.challengeQuery(state),
   }).toString();
   const back = new URL((await fetch(authorize, { redirect: 'manual' })).headers.get('location')!);
   return `${back.pathname}${back.search}`;
@@ -196,6 +181,14 @@ describe('refreshing a Spotify token', () => {
       payload: { refreshToken: 'x' },
     });
     expect(anonymous.statusCode).toBe(401);
+  });
+
+  it("passes Spotify's rate limit on a refresh on as 429 with its wait", async () => {
+    fake.failNext({ service: 'accounts', path: SPOTIFY_ACCOUNTS_PATHS.token, status: 429 });
+    const limited = await userCall('POST', '/v1/spotify/refresh-token', { refreshToken: 'x' });
+    expect(limited.statusCode).toBe(429);
+    expect(limited.headers['retry-after']).toBe('1');
+    expect(limited.json()).toEqual({ error: 'Spotify is limiting requests. Please try again in a minute.' });
   });
 });
 

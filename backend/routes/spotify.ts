@@ -16,6 +16,7 @@ import {
   findSpotifyTrack,
   searchSpotifyRecords,
 } from '../spotify/spotify-track-lookups.ts';
+import { artistRoutes } from './artists.ts';
 import type { TrackSearchRoute } from './track-search.ts';
 
 /** The provider name the interface registers its Spotify states under. */
@@ -87,6 +88,7 @@ export function spotifyRoutes(app: Backend, signIn: SignInServices, trackSearch:
   const { run } = gate;
 
   accountConnectionRoutes(app, states, gate, SPOTIFY_OAUTH_PROVIDER);
+  artistRoutes(app, gate);
 
   trackSearch.serve('spotify', (request, reply, { query, limit }) =>
     run(request, reply, async (spotify) => ({
@@ -131,7 +133,9 @@ export function spotifyRoutes(app: Backend, signIn: SignInServices, trackSearch:
       if (!spotify) return reply;
       reply.header('cache-control', 'no-store');
       try {
-        return await spotify.accounts.exchangeCode(request.body.code, request.body.redirectUri);
+        return await spotify.accounts.exchangeCode(request.body.code, {
+          redirectUri: request.body.redirectUri,
+        });
       } catch (error) {
         if (error instanceof OAuthAccountsError && error.refused) {
           request.log.warn({ reason: error.message }, 'Spotify refused an authorisation code');

@@ -426,4 +426,34 @@ describe('POST /v1/tracks/sync', () => {
     });
     expect(catalogue().map((entry) => entry.id)).toEqual(['sp-1', 'sp-2']);
   });
+
+  it('refuses a record with a __proto__ or constructor.prototype key alone, and the whole body only for one outside the list', async () => {
+    const raw = (text: string) =>
+      signedInHeaders(app, 'user-a').then((headers) =>
+        app.inject({
+          method: 'POST',
+          url: '/v1/tracks/sync',
+          headers: { ...headers, 'content-type': 'application/json' },
+          payload: text,
+        }),
+      );
+    const good = JSON.stringify(track('sp-1', 'Glue'));
+    const response = await raw(
+      `{"tracks": [${good},` +
+        `{"id":"sp-2","type":"spotify","artist":"Bicep","title":"Apricots","album":{"__proto__":{"admin":true}}},` +
+        `{"id":"sp-3","type":"spotify","artist":"Bicep","title":"Atlas","constructor":{"prototype":{"admin":true}}}]}`,
+    );
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({
+      stored: 1,
+      received: 3,
+      refused: [
+        { index: 1, reason: 'album.__proto__: key not allowed' },
+        { index: 2, reason: 'constructor.prototype: key not allowed' },
+      ],
+    });
+    expect(catalogue().map((entry) => entry.id)).toEqual(['sp-1']);
+    expect(({} as Record<string, unknown>).admin).toBeUndefined();
+    expect((await raw(`{"tracks": [${good}], "__proto__": {"admin": true}}`)).statusCode).toBe(400);
+  });
 });

@@ -134,7 +134,11 @@ export function syncRoutes(app: Backend): void {
   // Stored counts interactions not stored before, and distinct track records written.
   app.post(
     '/v1/interactions/sync',
-    { bodyLimit: MAX_SYNC_BODY_BYTES, schema: { querystring: noQuery, body: interactionsSyncBody } },
+    {
+      bodyLimit: MAX_SYNC_BODY_BYTES,
+      config: { batchBody: true },
+      schema: { querystring: noQuery, body: interactionsSyncBody },
+    },
     async (request): Promise<SyncAnswer> => {
       const { received, accepted, refused } = request.body.interactions;
       const userId = userIdOf(request);
@@ -146,7 +150,11 @@ export function syncRoutes(app: Backend): void {
 
   app.post(
     '/v1/tracks/sync',
-    { bodyLimit: MAX_SYNC_BODY_BYTES, schema: { querystring: noQuery, body: tracksSyncBody } },
+    {
+      bodyLimit: MAX_SYNC_BODY_BYTES,
+      config: { batchBody: true },
+      schema: { querystring: noQuery, body: tracksSyncBody },
+    },
     async (request): Promise<SyncAnswer> => {
       const { received, accepted, refused } = request.body.tracks;
       const userId = userIdOf(request);

@@ -55,7 +55,10 @@ export interface Accounts {
   updateProfile(profile: AccountProfile): void;
   /** A new refresh token for the user (returned once, stored as a hash). */
   issueRefreshToken(userId: string): string;
-  /** Swaps a valid refresh token for a new one; null when it is unknown or expired. */
+  /**
+   * Swaps a valid refresh token for a new one of its chain; null when it is unknown or
+   * expired, and when it was swapped before (the whole chain is then revoked).
+   */
   rotateRefreshToken(refreshToken: string): { userId: string; refreshToken: string } | null;
   revokeRefreshToken(refreshToken: string): void;
   /** Deletes the user and, through the foreign keys, every row of theirs. */
@@ -82,21 +85,30 @@ export function createAccounts(db: Database, now: () => number = Date.now): Acco
     `UPDATE users SET email = ?, display_name = ?, photo_url = ?, provider_data = ?, updated_at = ?
      WHERE id = ?`,
   );
-  const insertRefresh = db.prepare<[string, string, number, number]>(
-    'INSERT INTO refresh_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  const insertRefresh = db.prepare<[string, string, string, number, number]>(
+    `INSERT INTO refresh_tokens (token_hash, user_id, family, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?)`,
   );
-  const takeRefresh = db.prepare<[string, number], { user_id: string }>(
-    'DELETE FROM refresh_tokens WHERE token_hash = ? AND expires_at > ? RETURNING user_id',
+  const findRefresh = db.prepare<
+    [string, number],
+    { user_id: string; family: string; spent_at: number | null }
+  >('SELECT user_id, family, spent_at FROM refresh_tokens WHERE token_hash = ? AND expires_at > ?');
+  const spendRefresh = db.prepare<[number, string]>(
+    'UPDATE refresh_tokens SET spent_at = ? WHERE token_hash = ?',
   );
-  const deleteRefresh = db.prepare<[string]>('DELETE FROM refresh_tokens WHERE token_hash = ?');
+  const deleteFamily = db.prepare<[string]>('DELETE FROM refresh_tokens WHERE family = ?');
+  const familyOf = db.prepare<[string], { family: string }>(
+    'SELECT family FROM refresh_tokens WHERE token_hash = ?',
+  );
   const purgeRefresh = db.prepare<[number]>('DELETE FROM refresh_tokens WHERE expires_at <= ?');
   const deleteUserRow = db.prepare<[string]>('DELETE FROM users WHERE id = ?');
 
-  const issueRefreshToken = (userId: string): string => {
+  /** A refresh token of `family`, the chain of one installation's sign-in (a new one by default). */
+  const issueRefreshToken = (userId: string, family: string = randomSecret(16)): string => {
     const token = randomSecret();
     const at = now();
     purgeRefresh.run(at);
-    insertRefresh.run(secretHash(token), userId, at, at + REFRESH_TOKEN_LIFETIME_MS);
+    insertRefresh.run(secretHash(token), userId, family, at, at + REFRESH_TOKEN_LIFETIME_MS);
     return token;
   };
 
@@ -148,14 +160,23 @@ export function createAccounts(db: Database, now: () => number = Date.now): Acco
         profile.uid,
       );
     },
-    issueRefreshToken,
+    issueRefreshToken: (userId) => issueRefreshToken(userId),
     rotateRefreshToken: db.transaction((refreshToken: string) => {
-      const row = takeRefresh.get(secretHash(refreshToken), now());
+      const hash = secretHash(refreshToken);
+      const row = findRefresh.get(hash, now());
       if (!row) return null;
-      return { userId: row.user_id, refreshToken: issueRefreshToken(row.user_id) };
+      if (row.spent_at !== null) {
+        // A rotated token came back: whoever holds a copy must not keep the newer ones.
+        deleteFamily.run(row.family);
+        return null;
+      }
+      spendRefresh.run(now(), hash);
+      return { userId: row.user_id, refreshToken: issueRefreshToken(row.user_id, row.family) };
     }),
     revokeRefreshToken(refreshToken) {
-      deleteRefresh.run(secretHash(refreshToken));
+      // Signing out ends the installation's chain, spent tokens included.
+      const row = familyOf.get(secretHash(refreshToken));
+      if (row) deleteFamily.run(row.family);
     },
     deleteUser(userId) {
       return deleteUserRow.run(userId).changes === 1;

@@ -35,7 +35,7 @@ export function createSoundcloudCatalogue(apiUrl: string, accounts: OAuthAccount
       const location = response.headers.get('location');
       if (response.status >= 300 && response.status < 400 && location)
         return new URL(location, url).toString();
-      if (!response.ok) throw client.failure(response.status, url.pathname);
+      if (!response.ok) throw client.failure(response.status, url.pathname, response);
       return null;
     },
   };

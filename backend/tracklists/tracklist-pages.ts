@@ -3,6 +3,7 @@
 // that one request brings back, so losing it on a restart costs little, while a table would
 // grow the database with copies of another site's pages and need its own pruning. Requests
 // for a page already being read wait for that one read instead of asking the site again.
+import { UnreadableAnswer, readBoundedText } from '../bounded-answer.ts';
 
 /** How long a page is served from the cache. */
 export const TRACKLIST_PAGE_LIFETIME_MS = 24 * 60 * 60 * 1000;
@@ -54,23 +55,12 @@ export function tracklistPageAddress(siteUrl: string, id: string, urlName: strin
 }
 
 async function readLimited(response: Response): Promise<string> {
-  const declared = Number(response.headers.get('content-length') ?? '0');
-  if (declared > MAX_PAGE_BYTES) throw new TracklistSiteError(null, `page of ${declared} bytes`);
-  const reader = response.body?.getReader();
-  if (!reader) return '';
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > MAX_PAGE_BYTES) {
-      await reader.cancel();
-      throw new TracklistSiteError(null, `page over ${MAX_PAGE_BYTES} bytes`);
-    }
-    chunks.push(value);
+  try {
+    return await readBoundedText(response, MAX_PAGE_BYTES);
+  } catch (error) {
+    if (error instanceof UnreadableAnswer) throw new TracklistSiteError(null, `page of ${error.reason}`);
+    throw error;
   }
-  return Buffer.concat(chunks).toString('utf8');
 }
 
 export function createTracklistPages(siteUrl: string, options: TracklistPagesOptions = {}): TracklistPages {

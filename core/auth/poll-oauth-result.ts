@@ -15,18 +15,21 @@ export type OAuthProvider = SignInProvider | 'spotify' | 'soundcloud';
 
 /**
  * Tells the backend that a callback may file a result under this state, for the holder of
- * `verifier` (only its hash is sent).
+ * `verifier` (only its hash is sent). For a provider whose code the backend swaps with PKCE
+ * the answer carries the challenge the authorisation address must show; null otherwise.
  */
 export async function registerOAuthState(
   state: string,
   provider: OAuthProvider,
   verifier: string,
-): Promise<void> {
-  await apiClient.post('/auth/oauth/state', {
+): Promise<string | null> {
+  const response = await apiClient.post<{ codeChallenge?: unknown }>('/auth/oauth/state', {
     state,
     provider,
     verifierHash: await oauthVerifierHash(verifier),
   });
+  const challenge = response.data?.codeChallenge;
+  return typeof challenge === 'string' && challenge !== '' ? challenge : null;
 }
 
 async function fetchResult(state: string, verifier: string, signal: AbortSignal): Promise<unknown> {

@@ -24,12 +24,21 @@ export interface ServiceConnection {
   timeoutText: string;
 }
 
+/** The authorisation address with the PKCE challenge the backend's code exchange will answer. */
+export function withCodeChallenge(address: string, codeChallenge: string | null): string {
+  if (codeChallenge === null) return address;
+  const url = new URL(address);
+  url.searchParams.set('code_challenge_method', 'S256');
+  url.searchParams.set('code_challenge', codeChallenge);
+  return url.toString();
+}
+
 /** The tokens of a finished connection; raises with the service's texts otherwise. */
 export async function connectThroughBrowser(connection: ServiceConnection): Promise<TokenGrant> {
   const state = randomOAuthState();
   const verifier = randomOAuthVerifier();
-  await registerOAuthState(state, connection.provider, verifier);
-  await openSignInPage(connection.authorizeAddress(state));
+  const codeChallenge = await registerOAuthState(state, connection.provider, verifier);
+  await openSignInPage(withCodeChallenge(connection.authorizeAddress(state), codeChallenge));
   RendererLogger.info(`${connection.serviceName} auth URL opened, polling for result...`);
   let data: unknown;
   try {

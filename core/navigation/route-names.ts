@@ -15,6 +15,8 @@ export const RouteName = {
   AppHistory: 'app history',
   DiscoverArtists: 'discover artists',
   DiscoverLabels: 'discover labels',
+  ArtistsSearch: 'artists search',
+  ArtistsTrending: 'artists trending',
   TracksSearch: 'tracks search',
   TracksBandcamp: 'tracks bandcamp',
   TracksBeatport: 'tracks beatport',

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { readStoredText, storedValuesSettled, writeStoredText } from '../../core/storage/local-store.ts';
 import { storeAuthCodeAndReturn } from './auth-code-page.ts';
 
 const PAGE = 'http://app.kavor.localhost/main_window/spotify-token.html';
@@ -7,9 +8,12 @@ afterEach(() => {
   localStorage.clear();
 });
 
-function openPage(address: string): string[] {
+async function openPage(address: string): Promise<string[]> {
   const replaced: string[] = [];
-  storeAuthCodeAndReturn({ href: address, replace: (to: string) => void replaced.push(to) }, localStorage);
+  await storeAuthCodeAndReturn(
+    { href: address, replace: (to: string) => void replaced.push(to) },
+    { write: writeStoredText, settled: storedValuesSettled },
+  );
   return replaced;
 }
 
@@ -17,9 +21,23 @@ describe('the auth-code page', () => {
   it.each([
     [`${PAGE}?code=AQD3x_y&state=s`, 'AQD3x_y'],
     [PAGE, 'null'],
-  ])('opened at %s stores "%s" and hands over to the app route', (address, stored) => {
-    const replaced = openPage(address);
-    expect(localStorage.getItem('spotifyAuthCode')).toBe(stored);
+  ])('opened at %s stores "%s" and hands over to the app route', async (address, stored) => {
+    const replaced = await openPage(address);
+    expect(readStoredText('spotifyAuthCode')).toBe(stored);
     expect(replaced).toEqual(['http://app.kavor.localhost/main_window/index.html#/app']);
+  });
+
+  it('hands over only once the code is stored', async () => {
+    let stored!: () => void;
+    const replaced: string[] = [];
+    const done = storeAuthCodeAndReturn(
+      { href: `${PAGE}?code=c`, replace: (to: string) => void replaced.push(to) },
+      { write: writeStoredText, settled: () => new Promise<void>((resolve) => (stored = resolve)) },
+    );
+    await Promise.resolve();
+    expect(replaced).toEqual([]);
+    stored();
+    await done;
+    expect(replaced).toHaveLength(1);
   });
 });

@@ -8,10 +8,22 @@ export function appRouteAddress(pageAddress: string): string {
   return new URL(`./index.html#${APP_PATH}`, pageAddress).toString();
 }
 
-export function storeAuthCodeAndReturn(location: Pick<Location, 'href' | 'replace'>, storage: Storage): void {
+/** Where the page keeps the code: the interface's own storage, opened by the caller. */
+export interface AuthCodeStorage {
+  write(key: string, text: string): void;
+  /** Resolves once what was written is stored. */
+  settled(): Promise<void>;
+}
+
+export async function storeAuthCodeAndReturn(
+  location: Pick<Location, 'href' | 'replace'>,
+  storage: AuthCodeStorage,
+): Promise<void> {
   const code = new URL(location.href).searchParams.get('code');
   // A missing code is written as the text "null", as readers of this key expect.
-  storage.setItem(KEY_SPOTIFY_AUTH_CODE_PAGE, String(code));
+  storage.write(KEY_SPOTIFY_AUTH_CODE_PAGE, String(code));
+  // The page goes next: the code must be stored first.
+  await storage.settled();
   // Replaced, not pushed: going back must not land on the code again.
   location.replace(appRouteAddress(location.href));
 }

@@ -30,12 +30,19 @@ import { useAuthStore } from '../../core/auth/auth-store.ts';
 import { IdentityProvider } from '../../core/auth/identity-provider.ts';
 import { TEST_HOOKS_ENABLED } from '../../core/config/test-hooks.ts';
 import { setupApiClient } from '../../core/http/api-client.ts';
+import { onStorageOutOfRoom } from '../../core/storage/open-storage.ts';
+import { Toast } from '../../core/ui/toast.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { useSettingsStore } from '../../core/settings/settings-store.ts';
 import { startHotkeys } from '../../screens/library/start-up.ts';
 import { startMusicServiceTokenHolders } from '../../services/start-up.ts';
 import { MediaSessionService } from '../../sessions/player/media-session-service.ts';
-import { loadLibraryStores, loadSeenTracks, startSyncQueues } from '../../sessions/start-up.ts';
+import {
+  loadLibraryStores,
+  loadSeenTracks,
+  prepareSeenTracks,
+  startSyncQueues,
+} from '../../sessions/start-up.ts';
 import { BUILT_IN_BUILD_METADATA } from '../../core/platform/build-metadata.ts';
 import {
   buildMode,
@@ -50,6 +57,18 @@ import { installTemplateFilters } from '../app/template-filters.ts';
 import { installUnhandledRejectionHandler } from '../app/unhandled-rejections.ts';
 import { appRouter } from '../router/app-router.ts';
 import { LOG_VIEWER_PATH } from '../../core/navigation/route-names.ts';
+
+/** Told once when the disk is full; shown again only after a save went through meanwhile. */
+export const DISK_FULL_MESSAGE =
+  'Your disk is full: Kavor cannot save your likes, history and settings until there is free space. ' +
+  'Nothing saved before is lost, and what you do now is saved as soon as there is room while Kavor stays open.';
+
+function showDiskFullToast(): void {
+  Toast.show(DISK_FULL_MESSAGE, { color: 'warning', duration: 15_000 });
+}
+
+/** The performance mark set when the second stage has run to its end. */
+export const INTERFACE_STARTED_MARK = 'kavor:interface-started';
 
 export function describeHost(): string {
   if (isDesktopShell) return 'desktop shell';
@@ -92,6 +111,9 @@ export async function runSecondStage(app: VueApp, router: Router): Promise<void>
     await app.runWithContext(() => useAuthStore().init());
     // Steps 5 and 6: the Hotkeys store, the hotkey managers, and their restart on every change.
     app.runWithContext(startHotkeys);
+    app.runWithContext(prepareSeenTracks);
+    // Where the start-up ends, for whoever measures it (the storage benchmark).
+    performance.mark(INTERFACE_STARTED_MARK);
   } catch (error) {
     console.error('[Startup] The second stage of start-up stopped:', error);
   }
@@ -131,6 +153,7 @@ export function startInterface(router: Router = appRouter): VueApp {
     `[Startup] Kavor ${BUILT_IN_BUILD_METADATA.version} (${buildMode}) starting, host: ${describeHost()}`,
   );
   installUnhandledRejectionHandler();
+  onStorageOutOfRoom(showDiskFullToast);
 
   const app = createInterfaceApp(router);
   setupApiClient();
@@ -157,6 +180,8 @@ export function startInterface(router: Router = appRouter): VueApp {
       import('../test-hooks/logger-test-hooks.ts'),
       import('../test-hooks/discover-test-hooks.ts'),
       import('../test-hooks/store-test-hooks.ts'),
+      import('../test-hooks/storage-test-hooks.ts'),
+      import('../test-hooks/decision-test-hooks.ts'),
     ]).then(
       ([
         hotkeys,
@@ -171,6 +196,8 @@ export function startInterface(router: Router = appRouter): VueApp {
         logger,
         discover,
         stores,
+        storage,
+        decisions,
       ]) => {
         hotkeys.installHotkeyTestHooks(app);
         spotify.installSpotifyTestHooks();
@@ -184,6 +211,8 @@ export function startInterface(router: Router = appRouter): VueApp {
         logger.installLoggerTestHooks();
         discover.installDiscoverTestHooks(app);
         stores.installStoreTestHooks(app);
+        storage.installStorageTestHooks();
+        decisions.installDecisionTestHooks(app);
       },
     );
   }

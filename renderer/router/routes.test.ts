@@ -27,6 +27,10 @@ describe('route table', () => {
     [RouteName.TracksSearch, '/app/discover/tracks/search'],
     [RouteName.TracksBeatport, '/app/discover/tracks/beatport'],
     [RouteName.TracksSoundcloud, '/app/discover/tracks/soundcloud'],
+    [RouteName.DiscoverArtists, '/app/discover/artists'],
+    [RouteName.DiscoverLabels, '/app/discover/labels'],
+    [RouteName.ArtistsSearch, '/app/discover/artists/search'],
+    [RouteName.ArtistsTrending, '/app/discover/artists/trending'],
     [RouteName.AppPrepList, '/app/prep-list'],
   ])('places %j at %s', (name, path) => {
     const route = routerWith(ROUTES).resolve({ name });

@@ -65,6 +65,31 @@ export const ROUTES: RouteRecordRaw[] = [
             beforeEnter: pausePlaybackGuard,
           },
           {
+            path: 'artists',
+            name: RouteName.DiscoverArtists,
+            component: () => import('../../screens/sources/artists/DiscoverArtists.vue'),
+            beforeEnter: pausePlaybackGuard,
+          },
+          {
+            path: 'labels',
+            name: RouteName.DiscoverLabels,
+            component: () => import('../../screens/sources/labels/DiscoverLabels.vue'),
+            beforeEnter: pausePlaybackGuard,
+          },
+          // Sample pages no screen leads to.
+          {
+            path: 'artists/search',
+            name: RouteName.ArtistsSearch,
+            component: () => import('../../screens/sources/artists/ArtistsSearch.vue'),
+            beforeEnter: pausePlaybackGuard,
+          },
+          {
+            path: 'artists/trending',
+            name: RouteName.ArtistsTrending,
+            component: () => import('../../screens/sources/artists/ArtistsTrending.vue'),
+            beforeEnter: pausePlaybackGuard,
+          },
+          {
             path: 'swipe',
             name: RouteName.DiscoverSwiper,
             component: () => import('../../sessions/discover/Discover.vue'),

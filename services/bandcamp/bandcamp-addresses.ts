@@ -1,8 +1,10 @@
 // Where the scraper reads Bandcamp: the web site with its JSON web APIs, and the image host.
-// Addresses found inside pages are other people's (artists publish on their own domains), so
-// their host is not restricted, only their scheme.
+// Addresses found inside pages (releases, fans' pages) are anyone's to write, so the scraper
+// follows them only on the site's own host and its subdomains (the artists' pages): never
+// to this machine, the local network or another site. Releases on an artist's own domain
+// are left out with them.
 import { serviceAddresses } from '../../core/config/service-addresses.ts';
-import { isHttpAddress } from '../../contract/web-address.ts';
+import { isHttpAddress, isOnHostOf } from '../../contract/web-address.ts';
 
 export interface BandcampEndpoints {
   /** Bandcamp's web site, also the root of its web APIs. */
@@ -29,4 +31,9 @@ export function bandcampImageAddress(
 /** The address itself when it is an http or https address; null for any other scheme or text. */
 export function httpAddressOrNull(value: unknown): string | null {
   return typeof value === 'string' && isHttpAddress(value) ? value : null;
+}
+
+/** True for an address on Bandcamp's own site or its subdomains. */
+export function isBandcampPageAddress(endpoints: BandcampEndpoints, url: string): boolean {
+  return isOnHostOf(url, endpoints.site);
 }

@@ -97,6 +97,18 @@ describe('fetchTrack', () => {
     await expect(scraper.fetchTrack('file:///etc/passwd')).rejects.toThrow('Not an http or https address');
     expect(world.calls).toEqual([]);
   });
+
+  it.each([
+    ['this machine', 'http://localhost:54540/health'],
+    ['the loopback address', 'http://127.0.0.1:9222/json'],
+    ['the local network', 'http://192.168.1.1/admin'],
+    ['another host', 'https://evil.example/album/x'],
+    ['a host that only ends in the same name', `${site.replace('//', '//evil')}/album/x`],
+  ])('never follows an address on %s that a page handed over', async (_case, url) => {
+    await expect(scraper.fetchTrack(url)).rejects.toThrow('Not a Bandcamp address');
+    await expect(scraper.getUserIds([url])).resolves.toEqual([]);
+    expect(world.calls).toEqual([]);
+  });
 });
 
 describe('getUserIds', () => {

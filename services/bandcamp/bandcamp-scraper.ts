@@ -12,7 +12,12 @@ import { errorMessage } from '../../core/util/error-message.ts';
 import type { BandcampGenre, BandcampSubgenre } from '../genres/bandcamp-genres.ts';
 import { CancellableScraper } from '../scrapers/cancellable-scraper.ts';
 import { mapInPool } from '../scrapers/task-pool.ts';
-import { defaultBandcampEndpoints, httpAddressOrNull, type BandcampEndpoints } from './bandcamp-addresses.ts';
+import {
+  defaultBandcampEndpoints,
+  httpAddressOrNull,
+  isBandcampPageAddress,
+  type BandcampEndpoints,
+} from './bandcamp-addresses.ts';
 import {
   INVALID_GENRE_MESSAGE,
   INVALID_SEARCH_MESSAGE,
@@ -87,6 +92,7 @@ export class BandcampScraper extends CancellableScraper {
     try {
       // Page addresses come from other pages: only the web's own schemes are followed.
       if (httpAddressOrNull(url) === null) throw new Error(`Not an http or https address: ${url}`);
+      if (!isBandcampPageAddress(this.endpoints, url)) throw new Error(`Not a Bandcamp address: ${url}`);
       return await proxiedFetch(url);
     } catch (error) {
       RendererLogger.error(`${LOG} Error fetching page:`, { url, error: errorMessage(error) });

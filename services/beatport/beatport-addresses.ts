@@ -3,6 +3,7 @@
 import { isAddressUnder, serviceAddresses } from '../../core/config/service-addresses.ts';
 
 export const BEATPORT_TOKEN_PATH = '/public/auth/beatport/token';
+export const BEATPORT_TOKEN_STATE_PATH = '/public/auth/beatport/token-state';
 export const BEATPORT_TOKEN_ACCESS_PATH = '/public/auth/beatport/token-access';
 export const BEATPORT_TOKEN_REFRESH_PATH = '/public/auth/beatport/token-refresh';
 
@@ -23,6 +24,10 @@ export function beatportAddress(endpoint: string): string {
 
 export function beatportTokenUrl(): string {
   return `${serviceAddresses.beatportTokenExchange}${BEATPORT_TOKEN_PATH}`;
+}
+
+export function beatportTokenStateUrl(): string {
+  return `${serviceAddresses.beatportTokenExchange}${BEATPORT_TOKEN_STATE_PATH}`;
 }
 
 export function beatportTokenAccessUrl(): string {

@@ -1,10 +1,13 @@
 // The user's Beatport login, one for the whole interface. The account is connected through
 // the system browser: Beatport sends the browser to the operator's token-exchange service,
-// which keeps the tokens under a state only this interface knows until it collects them.
+// which keeps the tokens under the connection's state until this interface collects them
+// with the verifier it registered the state with (the state alone, which the browser's
+// command line shows, collects nothing).
 // The same service renews the token. Bodies and failures of these two requests carry the
 // user's tokens, so only a status and a short message of them ever reach the log.
 import { POLL_REQUEST_TIMEOUT_MS, withTimeout } from '../../core/auth/oauth-poll.ts';
-import { randomOAuthState } from '../../core/auth/oauth-state.ts';
+import { oauthVerifierHash, randomOAuthState, randomOAuthVerifier } from '../../core/auth/oauth-state.ts';
+import { OAUTH_VERIFIER_HEADER } from '../../contract/oauth-sign-in.ts';
 import { serviceLogin } from '../../core/auth/service-login.ts';
 import type { TokenGrant } from '../../core/auth/service-token.ts';
 import { interfaceEnvironment } from '../../core/config/interface-environment.ts';
@@ -19,6 +22,7 @@ import {
   beatportAuthorizeAddress,
   beatportTokenAccessUrl,
   beatportTokenRefreshUrl,
+  beatportTokenStateUrl,
   beatportTokenUrl,
 } from './beatport-addresses.ts';
 
@@ -91,7 +95,12 @@ export class BeatportAuth {
   static async openAuthorizeWithServerPolling(): Promise<void> {
     try {
       const state = randomOAuthState(STATE_LENGTH);
+      const verifier = randomOAuthVerifier();
       const redirectUri = BeatportAuth.createRedirectUri(state);
+      await apiClient.post(beatportTokenStateUrl(), {
+        userId: state,
+        verifierHash: await oauthVerifierHash(verifier),
+      });
       await openSignInPage(
         beatportAuthorizeAddress(interfaceEnvironment.APP_BEATPORT_CLIENT_ID, redirectUri),
       );
@@ -108,7 +117,7 @@ export class BeatportAuth {
               const response = await apiClient.post(
                 beatportTokenAccessUrl(),
                 { redirectUri, userId: state },
-                { noErrorPopup: true, signal },
+                { noErrorPopup: true, signal, headers: { [OAUTH_VERIFIER_HEADER]: verifier } },
               );
               return response.data;
             },

@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serviceAddresses } from '../../core/config/service-addresses.ts';
+import { oauthVerifierHash } from '../../core/auth/oauth-state.ts';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { useBeatportAuthStore } from './beatport-auth-store.ts';
 import { FIRST_TRACK_ID } from '../../test/world/beatport-fake.ts';
@@ -64,6 +65,7 @@ beforeEach(() => {
   BeatportAuth.logout();
   BeatportClient.forgetCart();
   t.sent.length = 0;
+  t.registered.length = 0;
   t.fake.journal.length = 0;
 });
 afterEach(() => {
@@ -356,6 +358,13 @@ describe('the Kavor cart', () => {
 describe('connecting the account', () => {
   let opened: string[];
 
+  /** The state's registration hashes the verifier outside the faked clock: wait for the page to open. */
+  async function untilOpened(): Promise<void> {
+    const until = performance.now() + 4000;
+    while (opened.length === 0 && performance.now() < until)
+      await new Promise((resolve) => setImmediate(resolve));
+  }
+
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     vi.setSystemTime(new Date('2026-03-01T12:00:00Z'));
@@ -374,12 +383,13 @@ describe('connecting the account', () => {
       { status: 200, data: { access_token: 'acc', expires_in: 600, refresh_token: 'ref' } },
     ];
     const polls: unknown[] = [];
-    t.other.mockImplementation(({ url, body, authorization }) => {
+    t.other.mockImplementation(({ url, body, authorization, verifier }) => {
       if (!url.endsWith(BEATPORT_TOKEN_ACCESS_PATH)) return { status: 404 };
-      polls.push({ body, authorization });
+      polls.push({ body, authorization, verifier });
       return answers.shift() ?? { status: 500 };
     });
     const connecting = BeatportAuth.openAuthorizeWithServerPolling();
+    await untilOpened();
     await vi.advanceTimersByTimeAsync(1999);
     expect(polls).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1 + 3 * 2000);
@@ -394,9 +404,15 @@ describe('connecting the account', () => {
     expect(`${redirect.origin}${redirect.pathname}`).toBe(
       `${serviceAddresses.beatportTokenExchange}/public/auth/beatport/token`,
     );
+    // The state was registered with the hash of a verifier only the polls show.
+    expect(t.registered).toEqual([{ userId: state, verifierHash: expect.any(String) }]);
+    const verifier = (polls[0] as { verifier: string }).verifier;
+    expect(await oauthVerifierHash(verifier)).toBe(t.registered[0]!.verifierHash);
+    expect(page.toString()).not.toContain(verifier);
     expect(polls[0]).toEqual({
       body: { redirectUri: redirect.toString(), userId: state },
       authorization: undefined,
+      verifier,
     });
     expect(JSON.parse(localStorage.getItem(KEY)!)).toEqual({
       accessToken: 'acc',
@@ -409,6 +425,7 @@ describe('connecting the account', () => {
 
   it('times out after 60 s', async () => {
     const connecting = BeatportAuth.openAuthorizeWithServerPolling().catch((error: unknown) => error);
+    await untilOpened();
     await vi.advanceTimersByTimeAsync(62_000);
     expect(await connecting).toMatchObject({ message: BEATPORT_AUTH_TIMEOUT_TEXT });
   });
@@ -422,6 +439,7 @@ describe('connecting the account', () => {
       return { status: 200, data: { access_token: 'acc', expires_in: 600, refresh_token: 'ref' } };
     });
     const connecting = BeatportAuth.openAuthorizeWithServerPolling();
+    await untilOpened();
     await vi.advanceTimersByTimeAsync(2000 + 10_000 + 2000);
     await connecting;
     expect(polls).toBe(2);
@@ -431,6 +449,7 @@ describe('connecting the account', () => {
   it('times out after 60 s when the service never answers', async () => {
     t.other.mockImplementation(() => new Promise<never>(() => undefined));
     const connecting = BeatportAuth.openAuthorizeWithServerPolling().catch((error: unknown) => error);
+    await untilOpened();
     await vi.advanceTimersByTimeAsync(62_000);
     expect(await connecting).toMatchObject({ message: BEATPORT_AUTH_TIMEOUT_TEXT });
   });
@@ -438,6 +457,7 @@ describe('connecting the account', () => {
   it('another failure ends it at once', async () => {
     t.other.mockImplementation(() => ({ status: 503, data: { error: 'not configured' } }));
     const connecting = BeatportAuth.openAuthorizeWithServerPolling().catch((error: unknown) => error);
+    await untilOpened();
     await vi.advanceTimersByTimeAsync(2000);
     expect(await connecting).toMatchObject({ message: 'Request failed with status code 503' });
     expect(t.other).toHaveBeenCalledTimes(1);

@@ -12,6 +12,7 @@ import { apiClient, setIdentityTokenProvider, setupApiClient } from '../../core/
 import { fakeBeatport } from '../../test/world/beatport-fake.ts';
 import type { FakeBeatport } from '../../test/world/beatport-fake.ts';
 import { createWorld } from '../../test/world/world.ts';
+import { BEATPORT_TOKEN_STATE_PATH } from './beatport-addresses.ts';
 import { beatportHttp } from './beatport-http.ts';
 
 export const TEST_BACKEND = 'http://127.0.0.1:61998';
@@ -22,6 +23,8 @@ export interface OtherCall {
   url: string;
   body: unknown;
   authorization: string | undefined;
+  /** The `X-OAuth-Verifier` header the request showed. */
+  verifier: string | undefined;
 }
 
 export interface OtherAnswer {
@@ -42,8 +45,10 @@ export interface BeatportTestWorld {
   world: FastifyInstance;
   fake: FakeBeatport;
   sent: SentRequest[];
-  /** Answers the backend and the token-exchange service. */
+  /** Answers the backend and the token-exchange service (but for the registration of states). */
   other: ReturnType<typeof vi.fn<OtherHandler>>;
+  /** The states registered at the token-exchange service, with their verifiers' hashes. */
+  registered: { userId: string; verifierHash: string }[];
   networkDown: boolean;
   close(): Promise<void>;
 }
@@ -69,6 +74,7 @@ export async function startBeatportTestWorld(): Promise<BeatportTestWorld> {
     fake,
     sent: [],
     other,
+    registered: [],
     networkDown: false,
     close: () => world.close(),
   };
@@ -99,7 +105,11 @@ export async function startBeatportTestWorld(): Promise<BeatportTestWorld> {
       } else if (/^http:\/\/127\.0\.0\.1:\d+\//.test(url)) {
         const body =
           typeof config.data === 'string' && config.data !== '' ? (JSON.parse(config.data) as unknown) : null;
-        const answer = await other({ method, url, body, authorization });
+        const verifier = headers.get('x-oauth-verifier')?.toString();
+        const answer = url.endsWith(BEATPORT_TOKEN_STATE_PATH)
+          ? (state.registered.push(body as BeatportTestWorld['registered'][number]),
+            { status: 201, data: {} })
+          : await other({ method, url, body, authorization, verifier });
         status = answer.status;
         data = answer.data ?? '';
       } else {

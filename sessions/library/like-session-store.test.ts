@@ -2,6 +2,9 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { KavorTrack, SourceType } from '../../core/track/kavor-track.ts';
+import { CopiedArea, type DurableStore } from '../../core/storage/copied-area.ts';
+import { useStorageArea } from '../../core/storage/local-store.ts';
+import { LocalStorageArea } from '../../core/storage/storage-area.ts';
 import { LikeSessionRecord } from './like-session-record.ts';
 import { useLikeSessionStore } from './like-session-store.ts';
 
@@ -32,6 +35,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  useStorageArea(new LocalStorageArea());
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -79,6 +83,37 @@ describe('LikeSessionRecord', () => {
   });
 });
 
+describe('LikeSessionRecord writes', () => {
+  it('store the JSON text of its fields whatever was added and removed in between', () => {
+    vi.useFakeTimers({ now: 5000 });
+    const record = new LikeSessionRecord('A $& "quoted" name', 'track-search:4999', SourceType.Spotify);
+    const expected = () =>
+      JSON.stringify({
+        dateCreated: record.dateCreated,
+        tracks: record.tracks,
+        trackCount: record.trackCount,
+        name: record.name,
+        playlistLink: record.playlistLink,
+        sourceType: record.sourceType,
+      });
+    const steps: (() => void)[] = [
+      () =>
+        record.add(new KavorTrack({ id: 'sp-1', type: SourceType.Spotify, artist: 'A', title: "$' and $&" })),
+      () => record.add(track('sp-2')),
+      () => record.remove(track('sp-1')),
+      () => record.add(track('sp-3')),
+      () => record.load(),
+      () => record.add(track('sp-4')),
+    ];
+    for (const step of steps) {
+      step();
+      record.save();
+      expect(localStorage.getItem('kavor:session:5000')).toBe(expected());
+    }
+    expect(record.tracks?.map((t) => t.id)).toEqual(['sp-2', 'sp-3', 'sp-4']);
+  });
+});
+
 describe('LikeSession', () => {
   it('loads every stored session newest first without tracks, leaving the prep list out', () => {
     storedSession(2000, 'older', ['sp-1']);
@@ -94,6 +129,55 @@ describe('LikeSession', () => {
       ['older', 1, undefined],
     ]);
     expect(store.sessions[0]?.getTracks()?.map((t) => t.id)).toEqual(['sp-2', 'sp-3']);
+  });
+
+  it('lists sessions of an earlier run by their summaries and reads their tracks from disk', async () => {
+    // A run writes two sessions where values are kept on disk; the next run starts with what that left.
+    const disk = new Map<string, { text: string; summary?: string }>();
+    const store: DurableStore = {
+      apply(changes) {
+        for (const change of changes) {
+          if (change.kind === 'summarised')
+            disk.set(change.key, { text: change.text, summary: change.summary });
+          if (change.kind === 'text') disk.set(change.key, { text: change.text });
+        }
+        return Promise.resolve();
+      },
+      readSummarised: (key) => Promise.resolve(disk.get(key)?.text ?? null),
+    };
+    const empty = { texts: new Map(), lists: new Map(), summaries: new Map() };
+    const earlier = new CopiedArea(store, empty);
+    useStorageArea(earlier);
+    vi.useFakeTimers({ now: 2000 });
+    const older = new LikeSessionRecord('older', 'track-search:1999', SourceType.Spotify);
+    older.add(track('sp-1'));
+    older.save();
+    vi.setSystemTime(3000);
+    const newer = new LikeSessionRecord('newer', 'track-search:2999', SourceType.Spotify);
+    newer.add(track('sp-2'));
+    newer.add(track('sp-3'));
+    newer.save();
+    await earlier.settled();
+    vi.useRealTimers();
+
+    const summaries = new Map([...disk].map(([key, { summary }]) => [key, summary!]));
+    useStorageArea(new CopiedArea(store, { ...empty, summaries }));
+    const sessions = useLikeSessionStore();
+    sessions.load();
+
+    expect(sessions.sessions.map((s) => [s.name, s.trackCount, s.playlistLink, s.tracks])).toEqual([
+      ['newer', 2, 'track-search:2999', undefined],
+      ['older', 1, 'track-search:1999', undefined],
+    ]);
+    expect((await sessions.sessions[0]!.loadTracks())?.map((t) => t.id)).toEqual(['sp-2', 'sp-3']);
+    expect(JSON.parse(disk.get('kavor:session:3000')!.text)).toEqual({
+      dateCreated: 3000,
+      tracks: [track('sp-2'), track('sp-3')].map((t) => JSON.parse(JSON.stringify(t)) as unknown),
+      trackCount: 2,
+      name: 'newer',
+      playlistLink: 'track-search:2999',
+      sourceType: 'spotify',
+    });
   });
 
   it('gives an empty list for a user with only a prep list', () => {

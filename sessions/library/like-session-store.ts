@@ -4,7 +4,7 @@ import { defineStore } from 'pinia';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { listStoredKeys, removeStoredValue } from '../../core/storage/local-store.ts';
 import { ID_PREFIX, KEY_PREP_LIST } from '../../core/storage/storage-keys.ts';
-import { readStoredJson } from '../../core/storage/stored-json.ts';
+import { readStoredJson, readStoredJsonSummary } from '../../core/storage/stored-json.ts';
 import { LikeSessionRecord, isStoredLikeSession } from './like-session-record.ts';
 
 // The prep list shares the like-sessions' prefix and is no like-session.
@@ -21,8 +21,9 @@ export const useLikeSessionStore = defineStore('LikeSession', {
       if (this.sessions.length > 0) return;
       const loaded: LikeSessionRecord[] = [];
       for (const key of listStoredKeys().filter(isLikeSessionKey)) {
-        // Text that does not parse is removed by the reader itself.
-        const stored = readStoredJson(key);
+        // A session written with its summary is listed by it, its tracks left on disk. Text that
+        // does not parse is removed by the reader itself.
+        const stored = readStoredJsonSummary(key) ?? readStoredJson(key);
         if (stored === null) continue;
         if (!isStoredLikeSession(stored)) {
           RendererLogger.error(`[LikeSession] Removing "${key}": it holds no like-session`);

@@ -1,16 +1,24 @@
 // The prep list: tracks to buy or play later, newest first, stored after every change.
 import { defineStore } from 'pinia';
+import { shallowRef } from 'vue';
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { KEY_PREP_LIST } from '../../core/storage/storage-keys.ts';
 import { readStoredJson } from '../../core/storage/stored-json.ts';
-import { saveStoredList } from '../../core/storage/store-saving.ts';
+import { saveAddedToList, saveStoredList, type SaveFailureLine } from '../../core/storage/store-saving.ts';
 import { KavorTrack } from '../../core/track/kavor-track.ts';
 
 const log = (...line: [string, unknown?]): void => RendererLogger.verbose(...line);
 
+const SAVE_FAILURE: SaveFailureLine = {
+  line: '[PrepList] The prep list is kept for this run only: it could not be saved',
+  level: 'error',
+};
+
 export const usePrepListStore = defineStore('PrepList', {
   state: () => ({
-    tracks: [] as KavorTrack[],
+    // The list is replaced on every change, never changed in place: a prep list of thousands of
+    // tracks, each a deep reactive record, would make every like pay for all of them.
+    tracks: shallowRef<readonly KavorTrack[]>([]),
     initialized: false,
   }),
 
@@ -27,8 +35,11 @@ export const usePrepListStore = defineStore('PrepList', {
         log('[PrepList] Track already in prep list, skipping');
         return;
       }
-      this.tracks.unshift(new KavorTrack(track));
-      this.save();
+      const added = new KavorTrack(track);
+      this.tracks = [added, ...this.tracks];
+      // Only the new track is written, before the stored ones: a like costs the same with a long list.
+      log(`[PrepList] save: ${this.tracks.length} tracks`);
+      saveAddedToList(KEY_PREP_LIST, [added], 'start', SAVE_FAILURE);
       log(`[PrepList] Track added. Total tracks: ${this.tracks.length}`);
     },
 
@@ -40,7 +51,7 @@ export const usePrepListStore = defineStore('PrepList', {
         log('[PrepList] Track not found for removal');
         return false;
       }
-      this.tracks.splice(index, 1);
+      this.tracks = this.tracks.toSpliced(index, 1);
       this.save();
       log(`[PrepList] Track removed. Total tracks: ${this.tracks.length}`);
       return true;
@@ -52,8 +63,8 @@ export const usePrepListStore = defineStore('PrepList', {
       const { length } = this.tracks;
       const inList = (index: number) => Number.isInteger(index) && index >= 0 && index < length;
       if (!inList(from) || !inList(to)) return;
-      const [moved] = this.tracks.splice(from, 1);
-      if (moved) this.tracks.splice(to, 0, moved);
+      const moved = this.tracks[from]!;
+      this.tracks = this.tracks.toSpliced(from, 1).toSpliced(to, 0, moved);
       this.save();
       log('[PrepList] Track reordered');
     },
@@ -75,10 +86,7 @@ export const usePrepListStore = defineStore('PrepList', {
     /** Writes the list, or removes the key when it is empty. A refused write keeps the list in memory. */
     save(): void {
       log(`[PrepList] save: ${this.tracks.length} tracks`);
-      saveStoredList(KEY_PREP_LIST, this.tracks, {
-        line: '[PrepList] The prep list is kept for this run only: it could not be saved',
-        level: 'error',
-      });
+      saveStoredList(KEY_PREP_LIST, this.tracks, SAVE_FAILURE);
     },
 
     load(): void {

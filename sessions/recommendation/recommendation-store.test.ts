@@ -321,6 +321,93 @@ describe('the stored seen set', () => {
   });
 });
 
+describe('what a decision writes where values are kept in parts', () => {
+  it('adds the new id, track and interaction to their lists, and the whole set only after a rewind', async () => {
+    const { CopiedArea } = await import('../../core/storage/copied-area.ts');
+    const { useStorageArea, readStoredText } = await import('../../core/storage/local-store.ts');
+    const changes: { kind: string; key: string; text?: string }[] = [];
+    const seen = Array.from({ length: 50_000 }, (_, index) => `bc-${index}`);
+    const area = new CopiedArea(
+      {
+        apply: (batch) => {
+          for (const change of batch)
+            changes.push({
+              kind: change.kind,
+              key: change.key,
+              text: change.kind === 'add' ? change.part.text : undefined,
+            });
+          return Promise.resolve();
+        },
+        readSummarised: () => Promise.resolve(null),
+      },
+      {
+        texts: new Map(),
+        lists: new Map([[SEEN, [{ at: 'end', text: JSON.stringify(seen) }]]]),
+        summaries: new Map(),
+      },
+    );
+    useStorageArea(area);
+    await startSession([track('a'), track('b'), track('c')]);
+
+    store.likeTrack(store.tracks[0]!);
+    store.dislikeTrack(store.tracks[1]!);
+    await vi.advanceTimersByTimeAsync(0);
+    const adds = changes.filter((change) => change.kind === 'add');
+    expect(adds).toEqual([
+      { kind: 'add', key: SEEN, text: '["sp-a"]' },
+      { kind: 'add', key: PREP, text: JSON.stringify([store.tracks[0]]) },
+      { kind: 'add', key: QUEUE, text: JSON.stringify([interaction('Bicep', 'Title a', 1)]) },
+      { kind: 'add', key: SEEN, text: '["sp-b"]' },
+      { kind: 'add', key: QUEUE, text: JSON.stringify([interaction('Bicep', 'Title b', 0)]) },
+    ]);
+    expect(changes.filter((change) => change.key === SEEN && change.kind !== 'add')).toEqual([]);
+
+    changes.length = 0;
+    store.rewindTrack(store.tracks[1]!, SwipeType.Nope);
+    store.likeTrack(store.tracks[2]!);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(changes.filter((change) => change.key === SEEN).map((change) => change.kind)).toEqual(['list']);
+    expect(JSON.parse(readStoredText(SEEN)!)).toEqual([...seen, 'sp-a', 'sp-c']);
+  });
+});
+
+describe('building the seen set a part at a time', () => {
+  async function withParts(texts: string[]) {
+    const { CopiedArea } = await import('../../core/storage/copied-area.ts');
+    const { useStorageArea, readStoredText } = await import('../../core/storage/local-store.ts');
+    const parts = texts.map((text) => ({ at: 'end' as const, text }));
+    useStorageArea(
+      new CopiedArea(
+        { apply: () => Promise.resolve(), readSummarised: () => Promise.resolve(null) },
+        { texts: new Map(), lists: new Map([[SEEN, parts]]), summaries: new Map() },
+      ),
+    );
+    const steps: (() => void)[] = [];
+    await startSession([track('x')]);
+    store.buildSeenSetWhenIdle((step) => steps.push(step));
+    return { steps, readStoredText };
+  }
+
+  it('reads one part per task, and a reader that comes first finishes the build', async () => {
+    const { steps } = await withParts(['["sp-1","nodash"]', '["sc-2"]', '["bc-3"]']);
+    steps.shift()!();
+    steps.shift()!();
+    expect(steps).toHaveLength(1);
+    expect([...store.trackIdsSeenGlobal]).toEqual(['sp-1', 'sc-2', 'bc-3']);
+    // The build's last task finds the set there and leaves it.
+    steps.shift()!();
+    store.likeTrack(store.tracks[0]!);
+    expect([...store.trackIdsSeenGlobal]).toEqual(['sp-1', 'sc-2', 'bc-3', 'sp-x']);
+  });
+
+  it('starts empty and removes the key when a part does not parse', async () => {
+    const { steps, readStoredText } = await withParts(['["sp-1"]', '["sc-2"', '["bc-3"]']);
+    while (steps.length > 0) steps.shift()!();
+    expect([...store.trackIdsSeenGlobal]).toEqual([]);
+    expect(readStoredText(SEEN)).toBeNull();
+  });
+});
+
 describe('session state', () => {
   it('init clears the session, keeps the input type and reads the seen set again', async () => {
     localStorage.setItem(SEEN, '["sp-old"]');

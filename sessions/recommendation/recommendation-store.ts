@@ -29,7 +29,7 @@ import {
   type SessionSnapshot,
   type SoundcloudDiscoverRequest,
 } from './discover-requests.ts';
-import { checkSeenSetId, loadSeenTracks, saveSeenTracks } from './seen-tracks.ts';
+import { SeenSetBuild, SeenSetSaving, checkSeenSetId } from './seen-tracks.ts';
 
 /** A fetch of more tracks keeps its loader up at least this long. */
 export const FETCH_MORE_MIN_MS = 1000;
@@ -62,7 +62,21 @@ export const useRecommendationStore = defineStore('Recommendation', () => {
   const sourceType = ref<SourceType | null>(null);
   const sourceTrackIds = ref<string[]>([]);
   const tracks = ref<KavorTrack[]>([]);
-  const trackIdsSeenGlobal = ref(new Set<string>());
+  // Built from storage when it is first needed, not when it is loaded: a set of a million ids
+  // takes a while to build, and start-up has no use for it yet. Once built it is what storage
+  // holds, bar the removals not saved yet, so loading it again only drops it after those.
+  let seenSet: Set<string> | null = null;
+  // A build under way a part at a time (see buildSeenSetWhenIdle); a reader that comes first finishes it.
+  let seenSetBuild: SeenSetBuild | null = null;
+  const seenSetLoads = ref(0);
+  const trackIdsSeenGlobal = computed((): Set<string> => {
+    void seenSetLoads.value;
+    if (seenSet === null) {
+      seenSet = (seenSetBuild ?? new SeenSetBuild()).finish();
+      seenSetBuild = null;
+    }
+    return seenSet;
+  });
   const tracksLikedSession = ref<KavorTrack[]>([]);
   const tracksDislikedSession = ref<KavorTrack[]>([]);
   const session = shallowRef<LikeSessionRecord | null>(null);
@@ -78,20 +92,49 @@ export const useRecommendationStore = defineStore('Recommendation', () => {
 
   const isInSession = computed(() => sourceTrackIds.value.length > 0 && tracksLikedSession.value.length > 0);
 
+  const seenSaving = new SeenSetSaving();
+
   function load(): void {
-    trackIdsSeenGlobal.value = loadSeenTracks();
+    if (seenSet !== null && seenSaving.matchesStorage) return;
+    seenSet = null;
+    seenSetBuild = null;
+    seenSetLoads.value += 1;
+    seenSaving.loaded();
   }
 
   function save(): void {
-    saveSeenTracks(trackIdsSeenGlobal.value);
+    seenSaving.save(trackIdsSeenGlobal.value);
+  }
+
+  /**
+   * Builds the seen set a part of the stored list per task, each task run when `schedule` says
+   * (once the page is idle), so that it is there before a session needs it.
+   */
+  function buildSeenSetWhenIdle(schedule: (step: () => void) => void): void {
+    if (seenSet !== null || seenSetBuild !== null) return;
+    const build = new SeenSetBuild();
+    seenSetBuild = build;
+    const step = () => {
+      // Finished by a reader meanwhile, or dropped by a load.
+      if (seenSetBuild !== build) return;
+      if (build.step()) {
+        schedule(step);
+        return;
+      }
+      seenSet = build.finish();
+      seenSetBuild = null;
+    };
+    schedule(step);
   }
 
   function addSeen(id: string): void {
-    if (checkSeenSetId(id)) trackIdsSeenGlobal.value.add(id);
+    if (!checkSeenSetId(id) || trackIdsSeenGlobal.value.has(id)) return;
+    trackIdsSeenGlobal.value.add(id);
+    seenSaving.add(id);
   }
 
   function removeSeen(id: string): void {
-    if (checkSeenSetId(id)) trackIdsSeenGlobal.value.delete(id);
+    if (checkSeenSetId(id) && trackIdsSeenGlobal.value.delete(id)) seenSaving.remove();
   }
 
   function setFetching(fetching: boolean): void {
@@ -279,7 +322,9 @@ export const useRecommendationStore = defineStore('Recommendation', () => {
   }
 
   function clearSeenTracks(): void {
-    trackIdsSeenGlobal.value = new Set();
+    seenSet = new Set();
+    seenSetLoads.value += 1;
+    seenSaving.remove();
     save();
   }
 
@@ -305,6 +350,7 @@ export const useRecommendationStore = defineStore('Recommendation', () => {
     isInSession,
     load,
     save,
+    buildSeenSetWhenIdle,
     init,
     setSourceType,
     setInputType,

@@ -10,7 +10,7 @@
 import { RendererLogger } from '../../core/logging/renderer-logger.ts';
 import { removeStoredValue } from '../../core/storage/local-store.ts';
 import { readStoredJson } from '../../core/storage/stored-json.ts';
-import { saveStoredList } from '../../core/storage/store-saving.ts';
+import { saveAddedToList, saveStoredList } from '../../core/storage/store-saving.ts';
 
 interface StoredQueueLines {
   loadError: string;
@@ -106,9 +106,13 @@ export class StoredQueue<T> {
 
   /** Queues items for the account signed in now, or for nobody. */
   append(items: readonly T[], account: string | null): void {
-    for (const item of items) this.pending.push({ account, item });
-    this.keepWithinBound();
-    this.save();
+    const added = items.map((item): Entry<T> => ({ account, item }));
+    for (const entry of added) this.pending.push(entry);
+    // Past the bound the oldest go, and the list is written whole; otherwise the stored list
+    // ends with the pending items and the new ones are added there, at a cost that does not
+    // grow with the queue.
+    if (this.keepWithinBound()) this.save();
+    else saveAddedToList(this.key, added, 'end', { line: this.lines.saveError, level: 'error' });
   }
 
   /** Drops the oldest pending items above the bound; true when it dropped any. */

@@ -7,6 +7,16 @@ export const CACHE_TTL_MS = 24 * 60 * 60 * 1000;
 /** A target that sends nothing for this long is cut off (504). */
 export const TARGET_INACTIVITY_TIMEOUT_MS = 30_000;
 
+/** A client has this long to send its request's headers, and this long for the whole request. */
+export const CLIENT_HEADERS_TIMEOUT_MS = 10_000;
+export const CLIENT_REQUEST_TIMEOUT_MS = 60_000;
+
+/**
+ * The longest a forwarded request may take, answer included, however steadily the target
+ * trickles (the inactivity time-out alone never ends one that sends a byte now and then).
+ */
+export const FORWARD_DEADLINE_MS = 5 * 60_000;
+
 export const MAX_REDIRECTS = 5;
 
 /** The preferred port and the ones above it that are tried before giving up. */

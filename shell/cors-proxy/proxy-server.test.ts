@@ -86,7 +86,9 @@ describe('caching', () => {
     expect(second.headers['x-cache']).toBe('HIT');
     expect(second.text).toBe(first.text);
     expect(second.headers['x-call']).toBe('1');
-    expect(second.headers['set-cookie']).toEqual(['a=1', 'b=2']);
+    // The cookies were the first answer's own: the stored copy does not set them again.
+    expect(first.headers['set-cookie']).toEqual(['a=1', 'b=2']);
+    expect(second.headers['set-cookie']).toBeUndefined();
     expect(second.headers['content-type']).toBe('application/json');
     expect(s.target.requests).toHaveLength(1);
   });
@@ -743,12 +745,13 @@ describe('bad input', () => {
     ['percent signs', '/?url=%%%'],
     ['a broken IPv6 host', `/?url=${encodeURIComponent('http://[zz/')}`],
     ['a bare word', '/?url=nothing'],
-  ])('answers an address with %s with 500 and keeps serving', async (_label, path) => {
+  ])('answers an address with %s with 400 and keeps serving', async (_label, path) => {
     const s = await begin(countingTarget());
     const answer = await sendRequest(s.proxy.port, path);
-    expect(answer.status).toBe(500);
-    expect(JSON.parse(answer.text)).toMatchObject({ error: 'Internal server error' });
-    expect(s.lines.info.some((line) => line.startsWith('  ✖ Error: '))).toBe(true);
+    // The caller's mistake, not the proxy's: nothing was asked of any target.
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.text)).toMatchObject({ error: 'Invalid address' });
+    expect(s.target.requests).toEqual([]);
     await stillServes(s);
   });
 

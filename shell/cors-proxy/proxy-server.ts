@@ -3,7 +3,12 @@ import http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { DESKTOP_ORIGIN } from '../../contract/app-origin.ts';
 import { CacheStore } from './cache-store.ts';
-import { TARGET_INACTIVITY_TIMEOUT_MS } from './constants.ts';
+import {
+  CLIENT_HEADERS_TIMEOUT_MS,
+  CLIENT_REQUEST_TIMEOUT_MS,
+  FORWARD_DEADLINE_MS,
+  TARGET_INACTIVITY_TIMEOUT_MS,
+} from './constants.ts';
 import { EntryWriters } from './entry-writers.ts';
 import { Forwarder } from './forwarder.ts';
 import { listenWithPortFallback } from './listen.ts';
@@ -16,8 +21,11 @@ export interface ProxyServerOptions {
   cacheDir: string;
   output: ProxyOutput;
   allowedOrigins?: ReadonlySet<string>;
-  /** Only tests shorten it; the program always uses TARGET_INACTIVITY_TIMEOUT_MS. */
+  /** Only tests shorten these; the program always uses the values of constants.ts. */
   inactivityTimeoutMs?: number;
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
+  forwardDeadlineMs?: number;
   now?: () => number;
 }
 
@@ -67,9 +75,19 @@ export async function startProxy(options: ProxyServerOptions): Promise<RunningPr
     output,
     allowedOrigins: options.allowedOrigins ?? new Set([DESKTOP_ORIGIN]),
     ownPort,
+    forwardDeadlineMs: options.forwardDeadlineMs ?? FORWARD_DEADLINE_MS,
   });
   let closing = false;
-  const server = http.createServer((request, response) => {
+  const headersTimeout = options.headersTimeoutMs ?? CLIENT_HEADERS_TIMEOUT_MS;
+  const requestTimeout = options.requestTimeoutMs ?? CLIENT_REQUEST_TIMEOUT_MS;
+  // A client that never finishes its request is cut off (408) instead of holding a
+  // connection for ever; the deadlines are checked every second or sooner.
+  const serverOptions: http.ServerOptions = {
+    headersTimeout,
+    requestTimeout,
+    connectionsCheckingInterval: Math.min(1000, headersTimeout),
+  };
+  const server = http.createServer(serverOptions, (request, response) => {
     // While shutting down, connections end after their answer instead of idling.
     if (closing) response.shouldKeepAlive = false;
     handler(request, response);

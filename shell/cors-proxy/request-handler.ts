@@ -93,6 +93,8 @@ export interface RequestHandlerOptions {
   allowedOrigins: ReadonlySet<string>;
   /** The port the proxy listens on (null before it listens). */
   ownPort: () => number | null;
+  /** The longest one forwarded request may take, its answer included. */
+  forwardDeadlineMs: number;
 }
 
 function corsHeaders(origin: string): CorsHeaders {
@@ -137,6 +139,8 @@ function answerHeaders(
     if (value === undefined) continue;
     const lower = name.toLowerCase();
     if (lower === 'vary') vary = Array.isArray(value) ? value.join(', ') : value;
+    // Entries stored before cookies were left out may still hold some.
+    else if (cacheState === 'HIT' && lower === UNSTORED_ANSWER_HEADER) continue;
     else if (!REPLACED_ANSWER_HEADERS.has(lower) && !link.has(lower)) headers[name] = value;
   }
   Object.assign(headers, cors);
@@ -145,13 +149,19 @@ function answerHeaders(
   return headers;
 }
 
+/**
+ * Cookies a target sets are meant for the one answer that carried them: a stored answer
+ * handed to later requests never sets them again.
+ */
+const UNSTORED_ANSWER_HEADER = 'set-cookie';
+
 /** The target's end-to-end headers, as they are stored. */
 function storedHeaders(headers: IncomingHttpHeaders): StoredHeaders {
   const stored: StoredHeaders = {};
   const link = linkHeadersOf(headers);
   for (const name in headers) {
     const value = headers[name];
-    if (value !== undefined && !link.has(name)) stored[name] = value;
+    if (value !== undefined && !link.has(name) && name !== UNSTORED_ANSWER_HEADER) stored[name] = value;
   }
   return stored;
 }
@@ -269,7 +279,7 @@ interface Exchange {
 
 /** Answers one proxy request: access checks, cache look-up, forwarding, storing. */
 export function createRequestHandler(options: RequestHandlerOptions) {
-  const { store, forwarder, output, allowedOrigins, ownPort } = options;
+  const { store, forwarder, output, allowedOrigins, ownPort, forwardDeadlineMs } = options;
 
   function sendJson(
     response: ServerResponse,
@@ -458,6 +468,16 @@ export function createRequestHandler(options: RequestHandlerOptions) {
   /** Never-stored addresses are checked here only: what is in the cache passed these checks. */
   async function fetchAndAnswer(exchange: Exchange): Promise<void> {
     const { request, response, cors } = exchange;
+    if (!URL.canParse(exchange.target)) {
+      exchange.body.rest?.resume();
+      sendJson(
+        response,
+        400,
+        { error: 'Invalid address', message: 'The "url" parameter is not an address' },
+        cors,
+      );
+      return;
+    }
     const url = new URL(exchange.target);
     if (!isHttpAddress(url)) {
       exchange.body.rest?.resume();
@@ -473,16 +493,29 @@ export function createRequestHandler(options: RequestHandlerOptions) {
       return;
     }
     const controller = new AbortController();
+    // Past the deadline the exchange is dropped: before the answer's headers, with a 504.
+    let pastDeadline = false;
+    const deadline = setTimeout(() => {
+      pastDeadline = true;
+      controller.abort();
+    }, forwardDeadlineMs);
     response.on('close', () => {
+      clearTimeout(deadline);
       if (!response.writableFinished) controller.abort();
     });
-    const answer: ForwardedAnswer = await forwarder.forward({
-      url,
-      method: exchange.method,
-      headers: forwardedHeaders(request.headers),
-      body: exchange.body,
-      signal: controller.signal,
-    });
+    let answer: ForwardedAnswer;
+    try {
+      answer = await forwarder.forward({
+        url,
+        method: exchange.method,
+        headers: forwardedHeaders(request.headers),
+        body: exchange.body,
+        signal: controller.signal,
+      });
+    } catch (error) {
+      if (pastDeadline) throw new ForwardFailure('timeout', 'Request timeout');
+      throw error;
+    }
     const status = answer.statusCode ?? 500;
     const storable = exchange.cacheable && status === 200;
     const start = await answer.body.collect(BUFFERED_BODY_BYTES);

@@ -16,6 +16,7 @@ import { startBackendDesktop } from './support/backend-desktop.ts';
 import type { BackendDesktop } from './support/backend-desktop.ts';
 import { readStore } from './support/page-stores.ts';
 import { freshConfigHome, readDayLog, tempFolder } from './support/desktop.ts';
+import { storedJson } from './support/stored-values.ts';
 
 const BEATPORT_API = SERVICE_ADDRESS_SETTINGS.beatportApi.fallback as string;
 
@@ -56,9 +57,7 @@ async function beatportConnected(page: Page): Promise<boolean> {
 }
 
 const storedToken = async (page: Page): Promise<StoredToken | null> =>
-  JSON.parse(
-    (await page.evaluate((key) => localStorage.getItem(key), KEY_AUTH_BEATPORT)) ?? 'null',
-  ) as StoredToken | null;
+  (await storedJson(page, KEY_AUTH_BEATPORT)) as StoredToken | null;
 
 describe('connecting Beatport in the desktop program', () => {
   it('connects through the system browser and the token exchange, and keeps the tokens with their end', async () => {

@@ -24,6 +24,7 @@ import {
 } from './support/page-stores.ts';
 import { goAndWaitFor, waitForShown } from './support/shown-pages.ts';
 import { deckIds as deckOf, pressForPage } from './support/swipe-deck.ts';
+import { storedText } from './support/stored-values.ts';
 
 const LOCK_MS = 300;
 const TOP_CARD = '.discover-swiper .swiper-card[data-place="0"] .track-swipe-item';
@@ -258,7 +259,7 @@ describe('the Discover page in the desktop program', () => {
       const list = tracks(4, SourceType.Bandcamp, 'bc-h', 'preview-short.mp3');
       await startSession(list, SourceType.Bandcamp);
       await page.click('.sidebar__link[data-tab="prep-list"]');
-      await waitForShown(page, '.prep-list-pending');
+      await waitForShown(page, '.prep-list-page');
       // Longer than a preview: a page still playing would have finished one and noped it.
       await page.waitForTimeout(6000);
       expect(await stillPlaying()).toBe(0);
@@ -365,9 +366,7 @@ describe('the Discover page in the desktop program', () => {
     expect(await tip.innerText()).toContain('Keyboard Shortcuts');
     await tip.locator('.tip-card__close').click();
     await tip.waitFor({ state: 'detached' });
-    expect(
-      await page.evaluate(() => localStorage.getItem('queue-history-keyboard-shortcuts-tip-dismissed')),
-    ).toBe('true');
+    expect(await storedText(page, 'queue-history-keyboard-shortcuts-tip-dismissed')).toBe('true');
     await closeMenu();
 
     await page.reload();

@@ -13,6 +13,7 @@ import {
   type Desktop,
   type RunningProgram,
 } from './support/desktop.ts';
+import { storedJson } from './support/stored-values.ts';
 
 const APP_PAGE = 'http://app.kavor.localhost/main_window/index.html';
 const KEY_HOTKEYS = 'kavor:settings:hotkeys';
@@ -35,11 +36,7 @@ describe('hotkeys in the desktop program', () => {
   let page: Page;
   let otherClient: OtherXClient | undefined;
 
-  const storedHotkeys = () =>
-    page.evaluate(
-      (key) => JSON.parse(localStorage.getItem(key) ?? 'null') as StoredHotkey[] | null,
-      KEY_HOTKEYS,
-    );
+  const storedHotkeys = () => storedJson(page, KEY_HOTKEYS) as Promise<StoredHotkey[] | null>;
   const triggered = () => page.evaluate(() => [...(window.kavorTest?.hotkeys?.triggered ?? [])]);
 
   beforeAll(async () => {
@@ -48,7 +45,13 @@ describe('hotkeys in the desktop program', () => {
     browser = await program.connect();
     page = await program.waitForPage(browser, (candidate) => candidate.url().startsWith(APP_PAGE));
     await page.waitForFunction(() => window.kavorTest?.hotkeys !== undefined, null, { timeout: 30_000 });
-    await page.waitForFunction((key) => localStorage.getItem(key) !== null, KEY_HOTKEYS, { timeout: 30_000 });
+    await page.waitForFunction(
+      (key) => (window.kavorTest?.storage?.read(key) ?? null) !== null,
+      KEY_HOTKEYS,
+      {
+        timeout: 30_000,
+      },
+    );
   });
 
   afterAll(async () => {

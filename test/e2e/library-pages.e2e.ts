@@ -19,6 +19,7 @@ import { backendProgramEnv, startTestBackend } from './support/test-backend.ts';
 import { goAndWaitFor, waitForShown } from './support/shown-pages.ts';
 import { pressForPage } from './support/swipe-deck.ts';
 import { readStore as readStoreOf, signInWithGoogle } from './support/page-stores.ts';
+import { storedText, storedValuesSettled } from './support/stored-values.ts';
 import type { TestStoreId } from '../../renderer/test-hooks/store-test-hooks.ts';
 
 const MAIN_PAGE = 'http://app.kavor.localhost/main_window/index.html';
@@ -225,12 +226,13 @@ describe('the prep-list page and the History in the desktop program', () => {
       .toBe(liked.map((track) => `${track.artist} - ${track.title}`).join('\n'));
 
     const key = await rows.first().getAttribute('data-session-id');
-    expect(await page.evaluate((id) => localStorage.getItem(id!) !== null, key)).toBe(true);
+    expect(await storedText(page, key!)).not.toBeNull();
     await rows.first().locator('.like-session-row__menu').click();
     await chooseInSheet('Delete Session');
     await confirmAlert();
     await expect.poll(() => rows.count()).toBe(0);
-    expect(await page.evaluate((id) => localStorage.getItem(id!), key)).toBeNull();
+    await storedValuesSettled(page);
+    expect(await storedText(page, key!)).toBeNull();
     await waitForShown(page, '.history-page__empty');
     await screenshot('history-empty');
   });
@@ -250,7 +252,8 @@ describe('the prep-list page and the History in the desktop program', () => {
     await chooseInSheet('Clear All');
     await confirmAlert();
     await waitForShown(page, '.prep-list-page__empty');
-    expect(await page.evaluate(() => localStorage.getItem('kavor:session:prep-list'))).toBeNull();
+    await storedValuesSettled(page);
+    expect(await storedText(page, 'kavor:session:prep-list')).toBeNull();
     await screenshot('prep-list-empty');
   });
 

@@ -29,6 +29,7 @@ import {
   waitForPlayingMedia,
   watchPlayedMedia,
 } from './support/page-media.ts';
+import { storedJson } from './support/stored-values.ts';
 
 const SCREENSHOTS = join(REPO_ROOT, 'test-results/main-choice');
 const TOP_100_PATH = '/v1/tracks/beatport/top';
@@ -140,9 +141,9 @@ describe('the main choice in the desktop program', () => {
     );
     const entries = await mainEntries();
     expect(entries.map((entry) => entry.text)).toEqual(MAIN_ENTRIES);
-    // Only the quick start and the tracks menu lead to screens of this version.
-    expect(entries.map((entry) => entry.disabled)).toEqual([false, false, true, true, true]);
-    expect(entries.map((entry) => entry.comingSoon)).toEqual([false, false, true, true, true]);
+    // Only the pinned sources' entry leads to no screen of this version yet.
+    expect(entries.map((entry) => entry.disabled)).toEqual([false, false, false, false, true]);
+    expect(entries.map((entry) => entry.comingSoon)).toEqual([false, false, false, false, true]);
     expect(await page.getByText('Report bugs and feedback on Discord').isVisible()).toBe(true);
     await page.waitForTimeout(500); // the page transition settles first
     await page.screenshot({ path: join(SCREENSHOTS, 'main-choice.png') });
@@ -156,8 +157,8 @@ describe('the main choice in the desktop program', () => {
         MAIN_ENTRIES.map((text, index) => ({
           text,
           disabled: true,
-          offline: index < 2,
-          comingSoon: index >= 2,
+          offline: index < 4,
+          comingSoon: index >= 4,
         })),
       );
       await page.screenshot({ path: join(SCREENSHOTS, 'main-choice-offline.png') });
@@ -166,7 +167,7 @@ describe('the main choice in the desktop program', () => {
     }
     await expect
       .poll(async () => (await mainEntries()).map((entry) => entry.disabled))
-      .toEqual([false, false, true, true, true]);
+      .toEqual([false, false, false, false, true]);
   });
 
   it('the tracks menu opens from the main choice and its back arrow returns there', async () => {
@@ -302,11 +303,10 @@ describe('the main choice in the desktop program', () => {
 
     // The confirmed selection pre-fills the next chart picker; the user now has a like-session, so
     // the main choice no longer offers the quick start.
-    expect(
-      JSON.parse(
-        (await page.evaluate(() => localStorage.getItem('kavor:cache:beatport-top100-selection'))) ?? 'null',
-      ),
-    ).toEqual({ genreIds: [HOUSE, TECH_HOUSE], order: 'round-robin' });
+    expect(await storedJson(page, 'kavor:cache:beatport-top100-selection')).toEqual({
+      genreIds: [HOUSE, TECH_HOUSE],
+      order: 'round-robin',
+    });
     await page.evaluate(() => window.kavorTest!.discover!.go('discover main'));
     await expect
       .poll(async () => (await mainEntries()).map((entry) => entry.text))

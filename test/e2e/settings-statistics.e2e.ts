@@ -24,6 +24,7 @@ import { googleSignInEnv, startBackendDesktop, type BackendDesktop } from './sup
 import { signInWithGoogle } from './support/page-stores.ts';
 import { goAndWaitFor, waitForShown } from './support/shown-pages.ts';
 import { pressForPage } from './support/swipe-deck.ts';
+import { storeText, storedText, storedValuesSettled } from './support/stored-values.ts';
 
 const SCREENSHOTS = join(REPO_ROOT, 'test-results/settings-stats');
 const LOG_VIEWER_PAGE = /main_window\/index\.html#\/log-viewer/;
@@ -54,8 +55,10 @@ function statisticsRequests(): number {
   }).length;
 }
 
-const storedValue = (key: string): Promise<string | null> =>
-  page.evaluate((name) => localStorage.getItem(name), key);
+const storedValue = async (key: string): Promise<string | null> => {
+  await storedValuesSettled(page);
+  return storedText(page, key);
+};
 
 /** Opens a sheet from the sidebar, or on a narrow window from the header above the tab pages. */
 async function openSidebarSheet(button: 'account' | 'settings', opener = 'sidebar'): Promise<void> {
@@ -171,9 +174,9 @@ describe('settings, account, statistics and the log viewer in the desktop progra
 
     const sessionKeys = () =>
       page.evaluate(() =>
-        Object.keys(localStorage).filter(
-          (key) => key.startsWith('kavor:session:') && key !== 'kavor:session:prep-list',
-        ),
+        window
+          .kavorTest!.storage!.keys()
+          .filter((key) => key.startsWith('kavor:session:') && key !== 'kavor:session:prep-list'),
       );
     expect((await sessionKeys()).length).toBeGreaterThan(0);
     const prepList = await storedValue('kavor:session:prep-list');
@@ -223,14 +226,12 @@ describe('settings, account, statistics and the log viewer in the desktop progra
   }, 90_000);
 
   it('logs out to the sign-in screen and leaves no service connection stored', async () => {
-    await page.evaluate((keys) => {
-      const token = JSON.stringify({
-        accessToken: 'a',
-        refreshToken: 'r',
-        expires: '2099-01-01T00:00:00.000Z',
-      });
-      for (const key of keys) localStorage.setItem(key, token);
-    }, SERVICE_KEYS);
+    const token = JSON.stringify({
+      accessToken: 'a',
+      refreshToken: 'r',
+      expires: '2099-01-01T00:00:00.000Z',
+    });
+    for (const key of SERVICE_KEYS) await storeText(page, key, token);
     await page.reload();
     await page.waitForSelector('ion-app.hydrated', { timeout: 30_000 });
     // Narrow windows hide the sidebar; the header above the tab pages opens the same sheets.

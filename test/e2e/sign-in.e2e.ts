@@ -18,6 +18,7 @@ import { BROWSER_NOT_OPENED_TEXT } from '../../core/platform/open-external-link.
 import { callStore, readStore, signInWithGoogle } from './support/page-stores.ts';
 import { freshConfigHome, launchProgram, readDayLog, startDesktop, tempFolder } from './support/desktop.ts';
 import { backendProgramEnv } from './support/test-backend.ts';
+import { storedText } from './support/stored-values.ts';
 
 interface AuthView {
   uid: string | null;
@@ -110,7 +111,7 @@ describe('Google sign-in in the desktop program', () => {
       .toBe(signedIn.uid);
     const afterDelete = await authAction(second.page, 'deleteAccount');
     expect(afterDelete.uid).toBeNull();
-    expect(await second.page.evaluate((key) => localStorage.getItem(key), KEY_AUTH_IDENTITY)).toBeNull();
+    expect(await storedText(second.page, KEY_AUTH_IDENTITY)).toBeNull();
     expect(backend.app.db.prepare('SELECT count(*) AS n FROM users WHERE id = ?').get(signedIn.uid)).toEqual({
       n: 0,
     });

@@ -16,6 +16,7 @@ import { googleSignInEnv, startBackendDesktop } from './support/backend-desktop.
 import type { BackendDesktop } from './support/backend-desktop.ts';
 import { readStore, signInWithGoogle } from './support/page-stores.ts';
 import { freshConfigHome, readDayLog, tempFolder } from './support/desktop.ts';
+import { storedJson } from './support/stored-values.ts';
 
 const SOUNDCLOUD_CONNECT = SERVICE_ADDRESS_SETTINGS.soundcloudConnect.fallback as string;
 
@@ -59,9 +60,7 @@ async function soundcloudConnected(page: Page): Promise<boolean> {
 }
 
 const storedToken = async (page: Page): Promise<StoredToken | null> =>
-  JSON.parse(
-    (await page.evaluate((key) => localStorage.getItem(key), KEY_AUTH_SOUNDCLOUD)) ?? 'null',
-  ) as StoredToken | null;
+  (await storedJson(page, KEY_AUTH_SOUNDCLOUD)) as StoredToken | null;
 
 describe('connecting SoundCloud in the desktop program', () => {
   it('connects through the system browser and stays connected across a restart', async () => {
@@ -85,6 +84,9 @@ describe('connecting SoundCloud in the desktop program', () => {
       'response_type',
       'scope',
       'state',
+      // The backend swaps the code with the verifier of this challenge (PKCE).
+      'code_challenge_method',
+      'code_challenge',
     ]);
     const callback = opened.find((visit) =>
       visit.url?.startsWith(`${setup!.backend.url}/auth/soundcloud/callback?`),

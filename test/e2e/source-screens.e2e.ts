@@ -17,10 +17,18 @@ import { FAKE_SPOTIFY_CLIENT, fakeSpotify } from '../world/spotify-fake.ts';
 import { REPO_ROOT } from './support/paths.ts';
 import { googleSignInEnv, startBackendDesktop } from './support/backend-desktop.ts';
 import { readStore as readStoreOf, signInWithGoogle } from './support/page-stores.ts';
+import { storedJson } from './support/stored-values.ts';
 import type { TestStoreId } from '../../renderer/test-hooks/store-test-hooks.ts';
 import type { BackendDesktop } from './support/backend-desktop.ts';
 import { freshConfigHome, tempFolder } from './support/desktop.ts';
 import { waitForShown } from './support/shown-pages.ts';
+import {
+  loaderTime as loaderTimeOf,
+  resetLoaderWatch as resetLoaderWatchOf,
+  sheetOpen as sheetOpenOf,
+  watchLoaderAndMedia,
+} from './support/source-screen-watch.ts';
+import { toastMessages as toastMessagesOf } from './support/page-media.ts';
 
 const SCREENSHOTS = join(REPO_ROOT, 'test-results/source-screens');
 const DEEP_HOUSE = 12;
@@ -94,66 +102,19 @@ beforeAll(async () => {
   await signInWithGoogle(page);
   await page.locator('ion-button[data-sign-in="google"]').click({ timeout: 30_000 });
   await page.waitForFunction(() => window.location.hash === '#/app/discover/main', null, { timeout: 30_000 });
-  await watchLoaderAndMedia();
+  await watchLoaderAndMedia(page);
 });
 
 afterAll(async () => {
   await setup?.close();
 });
 
-/** From now on the page notes the loader's time on screen and every audio element it plays. */
-function watchLoaderAndMedia(): Promise<void> {
-  return page.evaluate(() => {
-    const watch = { shown: null as number | null, gone: null as number | null, text: '' };
-    const played: HTMLMediaElement[] = [];
-    Object.assign(window, { loaderWatch: watch, playedMedia: played });
-    new MutationObserver(() => {
-      const loader = document.querySelector<HTMLElement>('.animated-loader');
-      if (loader && watch.shown === null) {
-        watch.shown = performance.now();
-        watch.text = loader.innerText;
-      }
-      if (!loader && watch.shown !== null && watch.gone === null) watch.gone = performance.now();
-    }).observe(document.body, { childList: true, subtree: true });
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      played.push(this);
-      return play.call(this);
-    };
-  });
-}
-
-interface LoaderWatch {
-  shown: number | null;
-  gone: number | null;
-  text: string;
-}
-const resetLoaderWatch = (): Promise<void> =>
-  page.evaluate(() => {
-    Object.assign((window as unknown as { loaderWatch: LoaderWatch }).loaderWatch, {
-      shown: null,
-      gone: null,
-      text: '',
-    });
-  });
-async function loaderTime(): Promise<LoaderWatch & { ms: number }> {
-  await page.waitForFunction(
-    () => (window as unknown as { loaderWatch: LoaderWatch }).loaderWatch.gone !== null,
-    null,
-    { timeout: 30_000 },
-  );
-  const watch = await page.evaluate(() => (window as unknown as { loaderWatch: LoaderWatch }).loaderWatch);
-  return { ...watch, ms: watch.gone! - watch.shown! };
-}
+const resetLoaderWatch = (): Promise<void> => resetLoaderWatchOf(page);
+const loaderTime = () => loaderTimeOf(page);
 
 const readStore = <T>(store: TestStoreId, field: string): Promise<T> => readStoreOf<T>(page, store, field);
 
-const toastMessages = (): Promise<string[]> =>
-  page.evaluate(() =>
-    [...document.querySelectorAll('ion-toast')].map(
-      (toast) => toast.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '',
-    ),
-  );
+const toastMessages = (): Promise<string[]> => toastMessagesOf(page);
 
 const hash = (): Promise<string> => page.evaluate(() => window.location.hash);
 
@@ -173,15 +134,7 @@ async function openFromTracksMenu(entry: string, screenSelector: string): Promis
 
 /** Waits until a sheet has finished opening. */
 async function sheetOpen(selector: string): Promise<void> {
-  await page.waitForFunction(
-    (wanted) =>
-      [...document.querySelectorAll<HTMLElement>(wanted)].some(
-        (sheet) => sheet.classList.contains('show-modal') && !sheet.classList.contains('overlay-hidden'),
-      ),
-    selector,
-    { timeout: 15_000 },
-  );
-  await page.waitForTimeout(600); // the sheet's slide ends
+  await sheetOpenOf(page, selector);
 }
 
 describe('the source screens in the desktop program', () => {
@@ -226,13 +179,11 @@ describe('the source screens in the desktop program', () => {
     expect(await hash()).toBe('#/app/discover/swipe');
 
     const session = await readStore<{ name: string }>('Recommendation', 'session');
-    const pickedTitle = await page.evaluate(
-      (id) =>
-        JSON.parse(localStorage.getItem('kavor:search:recent-tracks') ?? '[]').find(
-          (t: { id: string }) => t.id === id,
-        )?.title,
-      picked,
-    );
+    const recent = ((await storedJson(page, 'kavor:search:recent-tracks')) ?? []) as {
+      id: string;
+      title: string;
+    }[];
+    const pickedTitle = recent.find((t) => t.id === picked)?.title;
     expect(session.name).toBe(pickedTitle);
     expect(sent.some((request) => request.path === '/v1/tracks/spotify/discover')).toBe(true);
     await page.waitForFunction(

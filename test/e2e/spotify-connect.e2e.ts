@@ -17,6 +17,7 @@ import { googleSignInEnv, startBackendDesktop } from './support/backend-desktop.
 import type { BackendDesktop } from './support/backend-desktop.ts';
 import { readStore, signInWithGoogle } from './support/page-stores.ts';
 import { freshConfigHome, readDayLog, tempFolder } from './support/desktop.ts';
+import { storedJson } from './support/stored-values.ts';
 
 const SPOTIFY_API = SERVICE_ADDRESS_SETTINGS.spotifyApi.fallback as string;
 const SPOTIFY_ACCOUNTS = SERVICE_ADDRESS_SETTINGS.spotifyAccounts.fallback as string;
@@ -70,9 +71,7 @@ const connectSpotify = (page: Page) => page.evaluate(() => window.kavorTest!.spo
 const spotifyRequest = (page: Page, path: string) =>
   page.evaluate((url) => window.kavorTest!.spotify!.request(url), path);
 const storedToken = async (page: Page): Promise<StoredToken | null> =>
-  JSON.parse(
-    (await page.evaluate((key) => localStorage.getItem(key), KEY_AUTH_SPOTIFY)) ?? 'null',
-  ) as StoredToken | null;
+  (await storedJson(page, KEY_AUTH_SPOTIFY)) as StoredToken | null;
 
 describe('connecting Spotify in the desktop program', () => {
   it('connects through the system browser, stays connected across a restart, and a 403 signs out', async () => {

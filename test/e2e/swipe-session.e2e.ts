@@ -19,6 +19,7 @@ import type { World } from '../world/world.ts';
 import { freshConfigHome } from './support/desktop.ts';
 import { googleSignInEnv, googleSignInHosts, startBackendDesktop } from './support/backend-desktop.ts';
 import type { BackendDesktop } from './support/backend-desktop.ts';
+import { storedJson } from './support/stored-values.ts';
 
 let setup: BackendDesktop | undefined;
 let world: World;
@@ -68,11 +69,7 @@ function storeAction(page: Page, action: StoreAction, index = 0) {
   );
 }
 
-const storedValue = (page: Page, key: string) =>
-  page.evaluate((name) => {
-    const text = localStorage.getItem(name);
-    return text === null ? null : (JSON.parse(text) as unknown);
-  }, key);
+const storedValue = (page: Page, key: string) => storedJson(page, key);
 
 describe('a swipe session in the desktop program', () => {
   it('stores a like and a nope in the page and sends each to the backend once', async () => {

@@ -5,7 +5,13 @@
 // every request needs a token the fake issued, the user's resources a user token.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BeatportApiTrack } from '../../contract/beatport-tracks.ts';
-import { BEATPORT_ERROR_DETAIL, beatportError, fakeBeatportForServer, withSample } from './beatport-fake.ts';
+import {
+  BEATPORT_ERROR_DETAIL,
+  beatportError,
+  fakeBeatportForServer,
+  fakeBeatportLabel,
+  withSample,
+} from './beatport-fake.ts';
 import { parseFormBody } from './sign-in-keys.ts';
 
 type Query = Record<string, string | undefined>;
@@ -15,6 +21,7 @@ export const BEATPORT_API_PATHS = {
   token: '/v4/auth/o/token/',
   tracks: '/v4/catalog/tracks/',
   search: '/v4/catalog/search/',
+  labels: '/v4/catalog/labels/',
   playlists: '/v4/my/playlists/',
   carts: '/v4/my/carts/',
 } as const;
@@ -135,14 +142,21 @@ export function beatportApiRoutes(scope: FastifyInstance): void {
     return page(request, tracks, request.query);
   });
 
-  // The catalogue search by text: every word in the track's name, mix or artists; tracks only.
+  // The catalogue search by text: tracks with every word in their name, mix or artists, or
+  // labels with every word in their name.
   scope.get<{ Querystring: Query }>(BEATPORT_API_PATHS.search, async (request, reply) => {
     if (!authorised(request, reply, false)) return reply;
     const { q, type } = request.query;
     if (!q?.trim()) return beatportError(reply, 400);
-    if (type !== undefined && type !== 'tracks') return { tracks: [] };
     const words = q.toLowerCase().split(/\s+/).filter(Boolean);
     const perPage = Math.min(Math.max(Number(request.query.per_page ?? 10) || 10, 1), 150);
+    if (type === 'labels') {
+      const labels = [...fake.labels.values()].filter((label) =>
+        words.every((word) => label.name.toLowerCase().includes(word)),
+      );
+      return { labels: labels.slice(0, perPage).map(fakeBeatportLabel) };
+    }
+    if (type !== undefined && type !== 'tracks') return { tracks: [] };
     const hits = tracksOf(request, [...fake.tracks.keys()]).filter((track) => {
       const text = [track.name, track.mix_name, ...(track.artists ?? []).map((artist) => artist.name)]
         .join(' ')
@@ -193,6 +207,16 @@ export function beatportApiRoutes(scope: FastifyInstance): void {
       return page(request, tracksOf(request, genre.latest), request.query);
     },
   );
+
+  scope.get<{ Querystring: Query }>(BEATPORT_API_PATHS.labels, async (request, reply) => {
+    if (!authorised(request, reply, false)) return reply;
+    let labels = [...fake.labels.values()];
+    if (request.query.id !== undefined) {
+      const wanted = new Set(request.query.id.split(',').map(Number));
+      labels = labels.filter((label) => wanted.has(label.id));
+    }
+    return page(request, labels.map(fakeBeatportLabel), request.query);
+  });
 
   scope.get<{ Params: { id: string }; Querystring: Query }>(
     '/v4/catalog/labels/:id/tracks/',

@@ -65,6 +65,20 @@ export interface FakeGenre {
   latest: number[];
 }
 
+/** The API's record of a label, with its picture. */
+export function fakeBeatportLabel(label: Pick<FakeLabel, 'id' | 'name'>) {
+  const image = uuidOf(`label-${label.id}`);
+  return {
+    id: label.id,
+    name: label.name,
+    slug: label.name.toLowerCase().replace(/[^a-z0-9]+/g, '-'),
+    image: {
+      uri: `https://geo-media.beatport.com/image_size/500x500/${image}.jpg`,
+      dynamic_uri: `https://geo-media.beatport.com/image_size/{w}x{h}/${image}.jpg`,
+    },
+  };
+}
+
 /** A label's tracks, most popular first. */
 export interface FakeLabel {
   id: number;
@@ -196,6 +210,10 @@ export class FakeBeatport extends ScriptedFake<FakeBeatportService, BeatportRequ
     this.addGenre({ id: 5, name: 'House', top: ids(15, 16, 3), hype: ids(17), latest: ids(18, 19) });
     this.addLabel({ id: 500, name: LABELS[0]!, trackIds: ids(5, 10, 20, 25, 30) });
     this.addLabel({ id: 501, name: LABELS[1]!, trackIds: ids(1, 6, 11) });
+    // The other labels the catalogue's tracks name, so every label of the Top and Hype 100 has tracks.
+    this.addLabel({ id: 502, name: LABELS[2]!, trackIds: ids(22, 2, 7, 12) });
+    this.addLabel({ id: 503, name: LABELS[3]!, trackIds: ids(23, 3, 8, 13) });
+    this.addLabel({ id: 504, name: LABELS[4]!, trackIds: ids(4, 9, 14, 19) });
   }
 
   addGenre(genre: FakeGenre): FakeGenre {

@@ -3,6 +3,7 @@
 // the token endpoint for the authorisation-code, refresh and client-credentials grants
 // (the client in HTTP Basic or in the form). Refresh tokens rotate: a used one is refused.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { codeChallengeOf } from './pkce.ts';
 import { parseFormBody } from './sign-in-keys.ts';
 import { FAKE_SOUNDCLOUD_CLIENT, fakeSoundcloudForServer } from './soundcloud-fake.ts';
 
@@ -46,8 +47,11 @@ export function soundcloudConnectRoutes(scope: FastifyInstance): void {
     if (clientId !== FAKE_SOUNDCLOUD_CLIENT.id || !redirectUri || responseType !== 'code') {
       return reply.code(400).type('text/html').send('<h1>invalid_request</h1>');
     }
+    const codeChallenge = codeChallengeOf(request.query);
+    if (codeChallenge === undefined)
+      return reply.code(400).type('text/html').send('<h1>invalid_request</h1>');
     const back = new URL(redirectUri);
-    back.searchParams.set('code', fake.issueCode());
+    back.searchParams.set('code', fake.issueCode(codeChallenge));
     if (state !== undefined) back.searchParams.set('state', state);
     return reply.redirect(back.toString(), 302);
   });
@@ -61,7 +65,8 @@ export function soundcloudConnectRoutes(scope: FastifyInstance): void {
     switch (form.grant_type) {
       case 'authorization_code':
         return (
-          (form.code && fake.redeemCode(form.code)) || tokenError(reply, 'invalid_grant', 'Invalid code')
+          (form.code && fake.redeemCode(form.code, form.code_verifier)) ||
+          tokenError(reply, 'invalid_grant', 'Invalid code')
         );
       case 'refresh_token':
         return (

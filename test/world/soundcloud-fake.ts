@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import type { SoundcloudApiTrack } from '../../contract/soundcloud-tracks.ts';
+import { verifierFits } from './pkce.ts';
 import { perWorld, ScriptedFake, sendFailure } from './scripted-fake.ts';
 import type { ApiErrorStatus, FailureRule, JournalEntry } from './scripted-fake.ts';
 
@@ -138,7 +139,8 @@ export class FakeSoundcloud extends ScriptedFake<
 
   private readonly accessTokens = new Map<string, IssuedToken>();
   private readonly refreshTokens = new Set<string>();
-  private readonly codes = new Map<string, string>();
+  /** Codes issued, with the PKCE challenge of their authorisation request. */
+  private readonly codes = new Map<string, string | null>();
   private nextPlaylistId = 1_500_000_000;
 
   constructor() {
@@ -193,14 +195,16 @@ export class FakeSoundcloud extends ScriptedFake<
       .filter((other) => other !== id);
   }
 
-  issueCode(): string {
+  issueCode(codeChallenge: string | null = null): string {
     const code = randomBytes(12).toString('hex');
-    this.codes.set(code, 'pending');
+    this.codes.set(code, codeChallenge);
     return code;
   }
 
-  redeemCode(code: string): SoundcloudTokenAnswer | null {
-    if (!this.codes.delete(code)) return null;
+  redeemCode(code: string, codeVerifier?: string): SoundcloudTokenAnswer | null {
+    const challenge = this.codes.get(code);
+    if (!this.codes.delete(code) || challenge === undefined || !verifierFits(challenge, codeVerifier))
+      return null;
     return this.issueUserToken();
   }
 

@@ -3,6 +3,7 @@
 // and the token endpoint for the authorisation-code, refresh and client-credentials grants,
 // with the client authenticated by HTTP Basic or by form fields as Spotify accepts both.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { codeChallengeOf } from './pkce.ts';
 import { parseFormBody } from './sign-in-keys.ts';
 import { fakeSpotifyForServer } from './spotify-fake.ts';
 
@@ -53,12 +54,16 @@ export function spotifyAccountsRoutes(scope: FastifyInstance): void {
     if (responseType !== 'code') {
       return reply.code(400).type('text/html').send('<h1>unsupported_response_type</h1>');
     }
+    const codeChallenge = codeChallengeOf(request.query);
+    if (codeChallenge === undefined) {
+      return reply.code(400).type('text/html').send('<h1>INVALID_REQUEST: code_challenge_method</h1>');
+    }
     const back = new URL(redirectUri);
     if (fake.denyNextAuthorization) {
       fake.denyNextAuthorization = false;
       back.searchParams.set('error', 'access_denied');
     } else {
-      back.searchParams.set('code', fake.issueCode(clientId, redirectUri, scopes ?? ''));
+      back.searchParams.set('code', fake.issueCode(clientId, redirectUri, scopes ?? '', codeChallenge));
     }
     if (state !== undefined) back.searchParams.set('state', state);
     return reply.redirect(back.toString(), 302);
@@ -74,7 +79,9 @@ export function spotifyAccountsRoutes(scope: FastifyInstance): void {
     }
     switch (form.grant_type) {
       case 'authorization_code': {
-        const answer = form.code ? fake.redeemCode(form.code, client.id, form.redirect_uri) : null;
+        const answer = form.code
+          ? fake.redeemCode(form.code, client.id, form.redirect_uri, form.code_verifier)
+          : null;
         return answer ?? tokenError(reply, 400, 'invalid_grant', 'Invalid authorization code');
       }
       case 'refresh_token': {

@@ -5,6 +5,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import type { SpotifyApiTrack, SpotifyAudioFeatures } from '../../contract/spotify-tracks.ts';
+import { verifierFits } from './pkce.ts';
 import { perWorld, ScriptedFake, sendFailure } from './scripted-fake.ts';
 import type { ApiErrorStatus, FailureRule, JournalEntry } from './scripted-fake.ts';
 
@@ -90,6 +91,8 @@ interface PendingCode {
   clientId: string;
   redirectUri: string;
   scope: string;
+  /** The PKCE challenge of the authorisation request, if it had one. */
+  codeChallenge: string | null;
 }
 
 export interface TokenAnswer {
@@ -192,7 +195,7 @@ export class FakeSpotify extends ScriptedFake<FakeSpotifyService, SpotifyRequest
       failure: (reply, status, service) =>
         service === 'api'
           ? spotifyError(reply, status)
-          : reply.code(status).send({ error: 'server_error', error_description: ERROR_TEXT[status] }),
+          : sendFailure(reply, status, { error: 'server_error', error_description: ERROR_TEXT[status] }),
     });
     defaultCatalogue().forEach((track, index) => this.addTrack(track, featuresOf(track, index + 1)));
   }
@@ -207,17 +210,28 @@ export class FakeSpotify extends ScriptedFake<FakeSpotifyService, SpotifyRequest
 
   // --- accounts ---
 
-  issueCode(clientId: string, redirectUri: string, scope: string): string {
+  issueCode(
+    clientId: string,
+    redirectUri: string,
+    scope: string,
+    codeChallenge: string | null = null,
+  ): string {
     const code = `AQ${randomBytes(24).toString('base64url')}`;
-    this.codes.set(code, { clientId, redirectUri, scope });
+    this.codes.set(code, { clientId, redirectUri, scope, codeChallenge });
     return code;
   }
 
-  /** Swaps a code once, for the client and redirect address it was issued to. */
-  redeemCode(code: string, clientId: string, redirectUri: string | undefined): TokenAnswer | null {
+  /** Swaps a code once, for the client, redirect address and PKCE challenge it was issued to. */
+  redeemCode(
+    code: string,
+    clientId: string,
+    redirectUri: string | undefined,
+    codeVerifier?: string,
+  ): TokenAnswer | null {
     const pending = this.codes.get(code);
     this.codes.delete(code);
     if (!pending || pending.clientId !== clientId || pending.redirectUri !== redirectUri) return null;
+    if (!verifierFits(pending.codeChallenge, codeVerifier)) return null;
     return this.issueUserToken(clientId, pending.scope);
   }
 

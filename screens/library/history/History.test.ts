@@ -113,6 +113,8 @@ describe('History', () => {
     await rows()[0]!.find('.like-session-row__chevron').trigger('click');
     expect(rows()[0]!.classes()).not.toContain('like-session-row--open');
     await rows()[0]!.find('.like-session-row__name').trigger('click');
+    // The tracks are read from disk: they come a moment after the row opens.
+    await flushPromises();
     expect(rows()[0]!.classes()).toContain('like-session-row--open');
     expect(
       rows()[0]!
@@ -192,6 +194,7 @@ describe('History', () => {
     const record = storeSession('S', SourceType.Bandcamp, 1, ['a', 'b']);
     await openHistory();
     await rows()[0]!.find('.like-session-row__name').trigger('click');
+    await flushPromises();
     sheets.answer = ['Delete from Session'];
     await rows()[0]!.findAll('.like-session-row__track-menu')[0]!.trigger('click');
     await flushPromises();

@@ -79,6 +79,8 @@ async function mountChoice(): Promise<VueWrapper> {
       { path: '/app', name: RouteName.App, component: Screen },
       { path: '/main', name: RouteName.DiscoverMain, component: Screen },
       { path: '/tracks', name: RouteName.DiscoverTracks, component: Screen },
+      { path: '/artists', name: RouteName.DiscoverArtists, component: Screen },
+      { path: '/labels', name: RouteName.DiscoverLabels, component: Screen },
     ],
   });
   await router.push('/main');
@@ -141,18 +143,21 @@ describe('Choice', () => {
     expect(texts()).toEqual(FOUR);
   });
 
-  it('entries without a screen are stamped "Coming Soon!"; the tracks menu is pushed', async () => {
+  it('entries without a screen are stamped "Coming Soon!"; the others push their screens', async () => {
     await mountChoice();
     expect(entries().map(({ disabled, comingSoon }) => [disabled, comingSoon])).toEqual([
       [false, false],
       [false, false],
-      [true, true],
-      [true, true],
+      [false, false],
+      [false, false],
       [true, true],
     ]);
     await wrapper!.findAll('.choice-button')[1]!.get('ion-button').trigger('click');
     await flushPromises();
     expect(router.currentRoute.value.name).toBe(RouteName.DiscoverTracks);
+    await wrapper!.findAll('.choice-button')[3]!.get('ion-button').trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.name).toBe(RouteName.DiscoverLabels);
   });
 
   it('offline, every entry is disabled; the available ones say "You are offline", the others keep their stamp', async () => {
@@ -162,8 +167,8 @@ describe('Choice', () => {
     expect(entries()).toEqual([
       { text: 'New to Kavor? Quick start here!', disabled: true, offline: true, comingSoon: false },
       { text: 'Discover Tracks', disabled: true, offline: true, comingSoon: false },
-      { text: 'Discover Artists', disabled: true, offline: false, comingSoon: true },
-      { text: 'Discover Labels', disabled: true, offline: false, comingSoon: true },
+      { text: 'Discover Artists', disabled: true, offline: true, comingSoon: false },
+      { text: 'Discover Labels', disabled: true, offline: true, comingSoon: false },
       { text: 'Continue Pinned Sources', disabled: true, offline: false, comingSoon: true },
     ]);
     for (const entry of wrapper!.findAll('.choice-button')) await entry.get('ion-button').trigger('click');

@@ -3,6 +3,9 @@
 // that the swipe page is already in place when it goes.
 import type { Ref } from 'vue';
 
+/** The error toast of a flow that failed after its tracks came. */
+export const START_FAILED_TEXT = 'Failed to start session. Please try again.';
+
 /** The loader goes this long after the flow ended. */
 export const LOADER_CLEAR_DELAY_MS = 100;
 

@@ -22,6 +22,8 @@ export interface SearchModalOptions<Result> {
   clickAgainClears: boolean;
   /** How the log names a pick. */
   describe?: (result: Result) => string;
+  /** The log line of a failed search ("Search failed:" when not given). */
+  failureLog?: string;
   /** Gives the search bar the focus. */
   focus: () => void;
 }
@@ -97,7 +99,7 @@ export function useSearchModal<Result>(options: SearchModalOptions<Result>): Sea
       }
     } catch (error) {
       // The backend client has shown its own toast.
-      RendererLogger.error('Search failed:', error);
+      RendererLogger.error(options.failureLog ?? 'Search failed:', error);
       if (own === generation) searchResults.value = [];
     } finally {
       running = false;

@@ -210,14 +210,18 @@ export class ChromiumHost {
   /**
    * The interface talks to the local proxy on the loopback interface; without the grant
    * Chromium holds such requests for a local-network permission prompt. A grant denies the
-   * origin every permission it does not name, so it names the clipboard too, which the
-   * interface's copy buttons and its log viewer write to.
+   * origin every permission it does not name (each one replaces the last), so it names the
+   * clipboard too, which the interface's copy buttons and its log viewer write to, and durable
+   * storage, so that Chromium never clears the interface's stored data to make room on the disk.
    */
   private async grantLocalNetwork(browser: CdpSession): Promise<void> {
     const origin = this.options.origin;
     const clipboard = ['clipboardReadWrite', 'clipboardSanitizedWrite'];
-    // The local-network permission's protocol names changed across Chromium versions.
+    // The permission's protocol names changed across Chromium versions; one that does not know
+    // the durable storage grant still gets the local network and the clipboard.
     for (const localNetwork of [
+      ['localNetworkAccess', 'localNetwork', 'loopbackNetwork', 'durableStorage'],
+      ['localNetworkAccess', 'durableStorage'],
       ['localNetworkAccess', 'localNetwork', 'loopbackNetwork'],
       ['localNetworkAccess'],
     ]) {
