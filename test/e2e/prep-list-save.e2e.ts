@@ -22,6 +22,7 @@ import { toastMessages } from './support/page-media.ts';
 import { callStore, readStore, signInWithGoogle } from './support/page-stores.ts';
 import { REPO_ROOT } from './support/paths.ts';
 import { goAndWaitFor, waitForShown } from './support/shown-pages.ts';
+import { storedText } from './support/stored-values.ts';
 
 const real = (name: keyof typeof SERVICE_ADDRESS_SETTINGS) =>
   SERVICE_ADDRESS_SETTINGS[name].fallback as string;
@@ -189,9 +190,7 @@ describe('saving the prep list in the desktop program', () => {
     // The first click only chooses the cart; the second, on the chosen value, saves.
     await cart.click();
     await page.waitForTimeout(200);
-    expect(await page.evaluate(() => localStorage.getItem('kavor:settings:prep-list-beatport-save-as'))).toBe(
-      'cart',
-    );
+    expect(await storedText(page, 'kavor:settings:prep-list-beatport-save-as')).toBe('cart');
     expect(await modal('beatport').count()).toBe(0);
     await cart.click();
     await waitForState('beatport', 'auth', 'Connect Beatport');
