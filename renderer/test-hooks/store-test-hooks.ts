@@ -8,6 +8,7 @@ import { useSettingsStore } from '../../core/settings/settings-store.ts';
 import { useSoundcloudAuthStore } from '../../services/soundcloud/soundcloud-auth-store.ts';
 import { useBeatportAuthStore } from '../../services/beatport/beatport-auth-store.ts';
 import { useSpotifyAuthStore } from '../../services/spotify/spotify-auth-store.ts';
+import { usePrepListStore } from '../../sessions/library/prep-list-store.ts';
 import { useStatisticsStore } from '../../sessions/library/statistics-store.ts';
 import { usePinnedSourcesStore } from '../../sessions/pins/pinned-sources-store.ts';
 import { useRecommendationStore } from '../../sessions/recommendation/recommendation-store.ts';
@@ -17,6 +18,7 @@ const STORES = {
   Recommendation: useRecommendationStore,
   Settings: useSettingsStore,
   Statistics: useStatisticsStore,
+  PrepList: usePrepListStore,
   PinnedSources: usePinnedSourcesStore,
   SpotifyAuth: useSpotifyAuthStore,
   'beatport-auth': useBeatportAuthStore,

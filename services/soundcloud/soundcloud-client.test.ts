@@ -6,6 +6,7 @@ import { fakeSoundcloud } from '../../test/world/soundcloud-fake.ts';
 import type { FakeSoundcloud } from '../../test/world/soundcloud-fake.ts';
 import { startSpotifyTestWorld } from '../spotify/spotify-world.test-support.ts';
 import type { SpotifyTestWorld } from '../spotify/spotify-world.test-support.ts';
+import { answerFromWorld, proxied } from './soundcloud-world.test-support.ts';
 import { SoundcloudAuth } from './soundcloud-auth.ts';
 import { useSoundcloudAuthStore } from './soundcloud-auth-store.ts';
 import {
@@ -14,29 +15,10 @@ import {
   SoundcloudClient,
 } from './soundcloud-client.ts';
 
-// The proxy is stood in for by the fake world, in-process: what the proxy would fetch is
-// answered by the fake SoundCloud, and a failure reads as proxiedFetch words it.
-const proxied = vi.hoisted(() => ({
-  sent: [] as { url: string; method: string; authorization: string | undefined; body: unknown; at: number }[],
-  answer: null as
-    null | ((url: string, method: string, headers: Record<string, string>, body: unknown) => Promise<string>),
-}));
-vi.mock('../../core/http/proxied-fetch.ts', () => ({
-  proxiedFetch: async (
-    url: string,
-    options: { method?: string; headers?: Record<string, string>; body?: unknown } = {},
-  ) => {
-    const method = (options.method ?? 'GET').toUpperCase();
-    proxied.sent.push({
-      url,
-      method,
-      authorization: options.headers?.Authorization,
-      body: options.body,
-      at: Date.now(),
-    });
-    return proxied.answer!(url, method, options.headers ?? {}, options.body);
-  },
-}));
+vi.mock(
+  '../../core/http/proxied-fetch.ts',
+  async () => (await import('./soundcloud-world.test-support.ts')).proxiedFetchDouble,
+);
 
 const KEY = 'kavor:auth:soundcloud';
 const API = serviceAddresses.soundcloudApi;
@@ -48,20 +30,7 @@ let fake: FakeSoundcloud;
 beforeAll(async () => {
   t = await startSpotifyTestWorld();
   fake = fakeSoundcloud(t.world);
-  proxied.answer = async (url, method, headers, body) => {
-    if (!url.startsWith(`${API}/`)) throw new Error(`The test world does not answer ${method} ${url}`);
-    const answer = await t.world.inject({
-      method: method as 'GET',
-      url: `/soundcloud-api${url.slice(API.length)}`,
-      headers,
-      ...(body !== undefined
-        ? { payload: JSON.stringify(body), headers: { ...headers, 'content-type': 'application/json' } }
-        : {}),
-    });
-    if (answer.statusCode < 200 || answer.statusCode >= 300)
-      throw new Error(`HTTP error! status: ${answer.statusCode}`);
-    return answer.body;
-  };
+  answerFromWorld(t.world);
 });
 afterAll(async () => {
   await t.close();
@@ -241,8 +210,9 @@ describe('operations', () => {
     connect();
     const [first, second, third] = firstTrackIds(3);
     fake.failNext({ path: `/likes/tracks/${second}`, status: 500 });
-    await new SoundcloudClient().addTracksToLikes([first!, second!, 42, third!]);
+    const failed = await new SoundcloudClient().addTracksToLikes([first!, second!, 42, third!]);
     expect(fake.likedTrackIds).toEqual([first, third]);
+    expect(failed).toEqual([String(second), '42']);
     expect(proxied.sent.map((request) => request.url)).toEqual(
       [first, second, 42, third].map((id) => `${API}/likes/tracks/${id}`),
     );

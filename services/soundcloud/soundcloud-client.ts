@@ -107,15 +107,18 @@ export class SoundcloudClient {
     }
   }
 
-  /** One after the other; a like that fails is skipped. */
-  async addTracksToLikes(ids: readonly (string | number)[]): Promise<void> {
+  /** One after the other; a like that fails is skipped. Gives the ids whose like failed. */
+  async addTracksToLikes(ids: readonly (string | number)[]): Promise<string[]> {
+    const failed: string[] = [];
     for (const id of ids) {
       try {
         await this.addTrackToLikes(id);
       } catch {
         RendererLogger.warn(`Failed to like SoundCloud track ${id}, continuing...`);
+        failed.push(String(id));
       }
     }
+    return failed;
   }
 
   async createPlaylist(

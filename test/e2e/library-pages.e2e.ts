@@ -239,9 +239,9 @@ describe('the prep-list page and the History in the desktop program', () => {
 
   it('clears the prep list after the confirmation and shows it empty', async () => {
     await openTab('prep-list', 'prep-list-page', '.prep-list-item');
-    // "Save to..." names the list; saving to the services is still to come.
+    // "Save to..." names the list.
     await inShownPage('prep-list-page', 'ion-button').filter({ hasText: 'Save to...' }).click();
-    await waitForShown(page, '.save-to-modal__note');
+    await waitForShown(page, '.save-to-modal__rows');
     expect(await page.locator('.save-to-modal ion-badge').innerText()).toMatch(
       /^Kavor Prep List [A-Z][a-z]{2} \d{1,2}, \d{4}$/,
     );

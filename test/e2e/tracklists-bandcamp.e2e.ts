@@ -27,6 +27,7 @@ import type { BackendDesktop } from './support/backend-desktop.ts';
 import { readStore, signInWithGoogle } from './support/page-stores.ts';
 import { freshConfigHome } from './support/desktop.ts';
 import { waitForShown } from './support/shown-pages.ts';
+import { storedText } from './support/stored-values.ts';
 import {
   openFromTracksMenu,
   proxySitesToFakes,
@@ -242,9 +243,7 @@ describe('the 1001Tracklists and Bandcamp screens in the desktop program', () =>
     const genres = page.locator('ion-modal.genre-tracklists-modal.show-modal');
     expect(await genres.locator('.genre-selector__tile').count()).toBe(26);
     await genres.locator('.genre-selector__tile[data-value="37"]').click();
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('tracklist1001-genre-selection')))
-      .toBe('{"genreIds":[37]}');
+    await expect.poll(() => storedText(page, 'tracklist1001-genre-selection')).toBe('{"genreIds":[37]}');
     await page.screenshot({ path: join(SCREENSHOTS, 'genre-sheet.png') });
     await genres.locator('.genre-tracklists-modal__close').click();
     await page.waitForTimeout(700);
