@@ -50,7 +50,16 @@ export async function proxySitesToFakes(
         const address = new URL(route.request().url());
         const target = proxiedTarget(address)!;
         address.searchParams.set('url', `${world.services[fake]}${target.slice(site.length)}`);
-        await route.fulfill({ response: await route.fetch({ url: address.toString() }) });
+        const response = await route.fetch({ url: address.toString() });
+        // The real site names its own pages in its answers (and the scrapers follow only those):
+        // the fake's own address in a page or a JSON answer stands for the site's.
+        const type = response.headers()['content-type'] ?? '';
+        if (!/json|html|text/.test(type)) {
+          await route.fulfill({ response });
+          return;
+        }
+        const body = (await response.text()).replaceAll(world.services[fake], site);
+        await route.fulfill({ response, body });
       },
     );
   }
