@@ -116,8 +116,9 @@ beforeEach(() => {
   writeText.mockClear();
 });
 afterEach(async () => {
-  // Modals closed by the test finish their dismissal before the document goes.
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  // Modals closed by the test finish their dismissal (their animation's timers included, which
+  // a busy machine stretches) before the document goes.
+  await new Promise((resolve) => setTimeout(resolve, 400));
   wrapper?.unmount();
   wrapper = undefined;
   localStorage.clear();
