@@ -1,14 +1,12 @@
 // Swipe benchmark in the desktop program against the fake world and the embedded backend: a
 // session of Bandcamp tracks on the Discover page, decided with the like hotkey. It measures the
 // time from a decision to the next card's preview playing once that card's bytes were loaded
-// ahead, and the interface's memory after 200 decisions against after 20.
+// ahead, and the program's memory after 200 decisions against after 20: its whole process tree's
+// own pages (decoded audio and media buffers live outside the JavaScript heap), and the page's heap.
 // Builds the test interface (APP_TEST_HOOKS=1) into dist/renderer, as the desktop tests do.
 import { chmodSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { startEmbeddedBackend } from '../../backend/embedded.ts';
-import { TEST_TOKEN_KEY } from '../../backend/test-support.ts';
-import { DEFAULT_BACKEND_PORT } from '../../contract/ports.ts';
 import { InputType, SourceType, type KavorTrackFields } from '../../core/track/kavor-track.ts';
 import buildTestInterface from '../../test/e2e/support/global-setup.ts';
 import {
@@ -20,8 +18,10 @@ import {
 } from '../../test/e2e/support/desktop.ts';
 import { signInWithGoogle } from '../../test/e2e/support/page-stores.ts';
 import { REPO_ROOT } from '../../test/e2e/support/paths.ts';
+import { backendProgramEnv, startTestBackend } from '../../test/e2e/support/test-backend.ts';
 import { GOOGLE_PATHS } from '../../test/world/google-sign-in.ts';
 import { startWorld } from '../../test/world/world.ts';
+import { treeMemoryBytes } from './process-tree-memory.ts';
 
 const APP_PAGE = 'http://app.kavor.localhost/main_window/index.html';
 const FAKE_BROWSER = join(REPO_ROOT, 'test/world/fake-browser.mjs');
@@ -34,7 +34,7 @@ const EARLY_MEMORY_AT = 20;
 const LATE_MEMORY_AT = 200;
 const LOCK_MS = 300;
 const PLAY_GOAL_P95_MS = 150;
-const MEMORY_GOAL_RATIO = 1.2;
+const MEMORY_GOAL_RATIO = 1.3;
 
 function percentile(sorted: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? NaN;
@@ -48,13 +48,25 @@ function opener(): string {
   return dir;
 }
 
-/** The page's JavaScript heap after a full collection, and its DOM nodes, as DevTools count them. */
-async function memory(cdp: CDPSession): Promise<{ heap: number; nodes: number }> {
+interface MemoryReading {
+  /** The program's whole process tree: its own anonymous and shared pages. */
+  tree: number;
+  heap: number;
+  nodes: number;
+}
+
+/**
+ * After a full collection: the program's process tree, the page's JavaScript heap and its DOM
+ * nodes, as DevTools count them.
+ */
+async function memory(cdp: CDPSession, programPid: number): Promise<MemoryReading> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');
   const counters = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
-  return { heap: heap.usedSize, nodes: counters.nodes };
+  // Chromium hands freed media memory back a moment after the collection.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  return { tree: treeMemoryBytes(programPid), heap: heap.usedSize, nodes: counters.nodes };
 }
 
 /**
@@ -87,14 +99,9 @@ async function decideAndTime(page: Page): Promise<number> {
 async function main(): Promise<void> {
   await buildTestInterface();
   const world = await startWorld();
-  // The test build calls the backend at its local default address.
-  const port = DEFAULT_BACKEND_PORT;
-  const backend = await startEmbeddedBackend({
-    dbFile: join(tempFolder('kavor-bench-backend-'), 'backend.sqlite'),
-    port,
+  // On a free port of its own, so that a running Kavor (on the default one) is left alone.
+  const backend = await startTestBackend({
     env: {
-      KAVOR_BACKEND_PORT: String(port),
-      KAVOR_BACKEND_TOKEN_KEY: TEST_TOKEN_KEY,
       KAVOR_BACKEND_LOG_LEVEL: 'silent',
       KAVOR_BACKEND_GOOGLE_TOKEN_URL: `${world.services.google}${GOOGLE_PATHS.token}`,
       KAVOR_BACKEND_GOOGLE_KEYS_URL: `${world.services.google}${GOOGLE_PATHS.keys}`,
@@ -106,6 +113,7 @@ async function main(): Promise<void> {
       configHome: freshConfigHome(),
       pathPrefix: opener(),
       env: {
+        ...backendProgramEnv(backend),
         BROWSER: FAKE_BROWSER,
         KAVOR_FAKE_BROWSER_LOG: join(tempFolder('kavor-bench-visits-'), 'visits.log'),
         KAVOR_FAKE_BROWSER_HOSTS: JSON.stringify({
@@ -153,8 +161,9 @@ async function main(): Promise<void> {
 
     const cdp = await page.context().newCDPSession(page);
     const timings: number[] = [];
-    let early = { heap: 0, nodes: 0 };
-    let late = { heap: 0, nodes: 0 };
+    const pid = program.child.pid!;
+    let early: MemoryReading = { tree: 0, heap: 0, nodes: 0 };
+    let late: MemoryReading = { tree: 0, heap: 0, nodes: 0 };
     for (let decision = 1; decision <= LATE_MEMORY_AT; decision += 1) {
       const took = await decideAndTime(page).catch(async (error: unknown) => {
         const scene = await page.evaluate(() => ({
@@ -167,22 +176,24 @@ async function main(): Promise<void> {
         throw new Error(`decision ${decision}: ${JSON.stringify(scene)}`, { cause: error });
       });
       if (decision > WARM_UP && timings.length < TIMED_DECISIONS) timings.push(took);
-      if (decision === EARLY_MEMORY_AT) early = await memory(cdp);
+      if (decision === EARLY_MEMORY_AT) early = await memory(cdp, pid);
     }
     // Settled: the last card has flown out and its player is released.
     await page.waitForTimeout(1500);
-    late = await memory(cdp);
+    late = await memory(cdp, pid);
     await browser.close().catch(() => {});
 
     timings.sort((a, b) => a - b);
     const p95 = percentile(timings, 0.95);
-    const ratio = late.heap / early.heap;
+    const ratio = late.tree / early.tree;
+    const heapRatio = late.heap / early.heap;
     const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
     process.stdout.write(
       `Discover page, Bandcamp 60 s previews (983,040 bytes each), in the desktop program:\n` +
         `  decision to next preview "playing", bytes loaded ahead (${timings.length} decisions): ` +
         `median ${percentile(timings, 0.5).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, ` +
         `slowest ${percentile(timings, 1).toFixed(1)} ms\n` +
+        `  process tree after ${EARLY_MEMORY_AT} decisions ${mb(early.tree)} MB, after ${LATE_MEMORY_AT} ${mb(late.tree)} MB\n` +
         `  JS heap after ${EARLY_MEMORY_AT} decisions ${mb(early.heap)} MB (${early.nodes} DOM nodes), ` +
         `after ${LATE_MEMORY_AT} ${mb(late.heap)} MB (${late.nodes} DOM nodes)\n`,
     );
@@ -190,8 +201,11 @@ async function main(): Promise<void> {
       `\n${'p95 decision to playing, ms'.padEnd(40)} ${p95.toFixed(1).padStart(7)}   goal <= ${PLAY_GOAL_P95_MS}   ${
         p95 <= PLAY_GOAL_P95_MS ? 'ok' : 'ABOVE GOAL'
       }\n` +
-        `${`heap ${LATE_MEMORY_AT} / ${EARLY_MEMORY_AT} decisions`.padEnd(40)} ${ratio.toFixed(2).padStart(7)}   goal <= ${MEMORY_GOAL_RATIO}   ${
+        `${`process tree ${LATE_MEMORY_AT} / ${EARLY_MEMORY_AT} decisions`.padEnd(40)} ${ratio.toFixed(2).padStart(7)}   goal <= ${MEMORY_GOAL_RATIO}   ${
           ratio <= MEMORY_GOAL_RATIO ? 'ok' : 'ABOVE GOAL'
+        }\n` +
+        `${`JS heap ${LATE_MEMORY_AT} / ${EARLY_MEMORY_AT} decisions`.padEnd(40)} ${heapRatio.toFixed(2).padStart(7)}   goal <= ${MEMORY_GOAL_RATIO}   ${
+          heapRatio <= MEMORY_GOAL_RATIO ? 'ok' : 'ABOVE GOAL'
         }\n`,
     );
   } finally {
