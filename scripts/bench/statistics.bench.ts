@@ -1,7 +1,10 @@
 // Statistics benchmark: how long GET /v1/users/statistics holds the event loop for a
 // user with a long history (SQLite is synchronous, so that time blocks every other
-// request). Fills a throw-away database with 100,000 interactions of the measured user
-// over about three years, and as many of other users, then times the whole request.
+// request). Fills a throw-away database with 1,000,000 interactions of the measured user
+// over about five and a half years (500 decisions a day), and as many of other users, then
+// times the whole request; and, as the reference in the same run, counting the same answer
+// from every row of the interactions, as the statistics were counted before they kept counts
+// per day.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,13 +12,14 @@ import { performance } from 'node:perf_hooks';
 import { createBackend } from '../../backend/app.ts';
 import { readBackendConfig } from '../../backend/config.ts';
 
-const INTERACTIONS = Number(process.env.KAVOR_BENCH_INTERACTIONS ?? 100_000);
+const INTERACTIONS = Number(process.env.KAVOR_BENCH_INTERACTIONS ?? 1_000_000);
 const OTHER_USERS = 4;
 const RUNS = 60;
 const WARM_UP = 5;
-const GOAL_MS = 20;
+const GOAL_MS = 10;
+const REFERENCE_RUNS = 10;
 const DAY_MS = 24 * 60 * 60 * 1000;
-const SPAN_DAYS = 3 * 365;
+const SPAN_DAYS = Math.round(INTERACTIONS / 500);
 
 const dir = mkdtempSync(join(tmpdir(), 'kavor-statistics-bench-'));
 const app = createBackend(
@@ -54,6 +58,46 @@ function fill(userId: string, count: number): void {
   })();
 }
 
+// Counting from the rows: one seek per day with a like in the index on (user, state, time),
+// and that day's rows counted where they lie.
+const COUNTED_FROM_ROWS = `
+  WITH RECURSIVE days(day) AS (
+    SELECT (SELECT MIN(timestamp) FROM interactions
+            WHERE user_id = @user AND state = 1 AND timestamp BETWEEN 0 AND @last) / 86400000
+    UNION ALL
+    SELECT (SELECT MIN(timestamp) FROM interactions
+            WHERE user_id = @user AND state = 1 AND timestamp BETWEEN (day + 1) * 86400000 AND @last) / 86400000
+    FROM days WHERE day IS NOT NULL
+  )
+  SELECT strftime('%Y-%m-%d', day * 86400, 'unixepoch') AS date,
+         (SELECT COUNT(*) FROM interactions
+          WHERE user_id = @user AND state = 1
+            AND timestamp BETWEEN day * 86400000 AND MIN((day + 1) * 86400000 - 1, @last)) AS count
+  FROM days WHERE day IS NOT NULL
+`;
+const LAST_DATED_MS = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
+
+/** Milliseconds of each run of the count from the rows, and its answer. */
+function countFromRows(user: string): { times: number[]; answer: unknown } {
+  const perDay = app.db.prepare(COUNTED_FROM_ROWS);
+  const nopes = app.db
+    .prepare(
+      'SELECT COUNT(*) FROM interactions WHERE user_id = ? AND state = 0 AND timestamp BETWEEN 0 AND ?',
+    )
+    .pluck();
+  const times: number[] = [];
+  let answer: unknown = null;
+  for (let run = 0; run < REFERENCE_RUNS + 1; run += 1) {
+    const started = performance.now();
+    const likesPerDay = perDay.all({ user, last: LAST_DATED_MS }) as { date: string; count: number }[];
+    const dislikedCount = nopes.get(user, LAST_DATED_MS);
+    const took = performance.now() - started;
+    if (run > 0) times.push(took);
+    answer = { likedCount: likesPerDay.reduce((sum, day) => sum + day.count, 0), dislikedCount, likesPerDay };
+  }
+  return { times: times.sort((a, b) => a - b), answer };
+}
+
 function percentile(sorted: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? NaN;
 }
@@ -74,13 +118,15 @@ async function main(): Promise<void> {
   const times: number[] = [];
   const held: number[] = [];
   let days = 0;
+  let answer: unknown = null;
   for (let run = 0; run < WARM_UP + RUNS; run += 1) {
     const started = performance.now();
     const response = await app.inject({ method: 'GET', url: '/v1/users/statistics', headers });
     const took = performance.now() - started;
     if (response.statusCode !== 200)
       throw new Error(`statistics answered ${response.statusCode}: ${response.body}`);
-    days = (response.json() as { likesPerDay: unknown[] }).likesPerDay.length;
+    answer = response.json();
+    days = (answer as { likesPerDay: unknown[] }).likesPerDay.length;
     if (run >= WARM_UP) {
       times.push(took);
       held.push(handlerMs);
@@ -97,6 +143,13 @@ async function main(): Promise<void> {
       `  whole answer:           ${describe(times)}\n` +
       `  event loop held (handler): ${describe(held)}\n`,
   );
+  const reference = countFromRows('bench-user');
+  const same = JSON.stringify(reference.answer) === JSON.stringify(answer);
+  process.stdout.write(
+    `  reference, the same answer counted from every row (${REFERENCE_RUNS} runs): ${describe(reference.times)}\n` +
+      `  answers ${same ? 'agree' : 'DIFFER'} on every day\n`,
+  );
+  if (!same) process.exitCode = 1;
   process.stdout.write(
     `\n${'median answer time, ms'.padEnd(40)} ${median.toFixed(3).padStart(7)}   goal <= ${GOAL_MS}   ${
       median <= GOAL_MS ? 'ok' : 'ABOVE GOAL'
