@@ -1,7 +1,8 @@
 // Sync benchmark: 50 users' queues sending batches of 20 new interactions at once, against the
 // backend (its own process, as `npm run backend` runs it) and, as the reference in the same run,
 // a bare Fastify server inserting the same rows into the same schema without any check. Runs
-// alternate between the two; the medians of the runs are compared.
+// alternate between the two; the medians of the runs are compared. KAVOR_BENCH_SYNC_PROFILE names
+// a folder for the backend's CPU profile.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -21,6 +22,8 @@ const WORKERS = 4;
 const TOKEN_KEY = 'benchmark-signing-key-that-is-long-enough-0123';
 const THROUGHPUT_GOAL = 0.9;
 const P99_GOAL = 1;
+/** A folder for the backend's CPU profile, written when it stops. */
+const PROFILE_DIR = process.env.KAVOR_BENCH_SYNC_PROFILE;
 
 const children = new Set<ChildProcess>();
 let stopping = false;
@@ -37,9 +40,14 @@ function freePort(): Promise<number> {
 }
 
 /** Starts a TypeScript program; resolves with the first match of `ready` in its output. */
-function start(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<RegExpMatchArray> {
+function start(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  ready: RegExp,
+  nodeOptions: string[] = [],
+): Promise<RegExpMatchArray> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', ...args], {
       cwd: root,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -130,6 +138,7 @@ async function main(): Promise<boolean> {
         KAVOR_BACKEND_LOG_LEVEL: 'silent',
       },
       /(?!)/,
+      PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [],
     ).catch((error: unknown) => {
       if (!stopping) process.stderr.write(`${String(error)}\n`);
     });
