@@ -17,15 +17,45 @@ export function parseRollup(text: string): number | null {
   return ((anon ?? 0) + (shmem ?? 0)) * 1024;
 }
 
-/** Bytes of the tree under `root`, itself included; processes that end meanwhile count nothing. */
-export function treeMemoryBytes(root: number): number {
-  let sum = 0;
+/**
+ * What a process of the tree is: Chromium's process type, or the script a Node process runs.
+ * Chromium's children rewrite their command line as one text, some without their --type.
+ */
+export function processKind(cmdline: string): string {
+  const args = cmdline.split(/[\0 ]/).filter(Boolean);
+  const program = args[0]?.split('/').pop() ?? '?';
+  if (/^chromium$/i.test(program)) {
+    const type = args.find((arg) => arg.startsWith('--type='))?.slice(7);
+    const sub = args.find((arg) => arg.startsWith('--utility-sub-type='))?.slice(19);
+    if (type) return `chromium ${type}${sub ? ` ${sub}` : ''}`;
+    if (args.some((arg) => arg.startsWith('--renderer-client-id='))) return 'chromium renderer';
+    if (args.some((arg) => arg.startsWith('--gpu-preferences='))) return 'chromium gpu-process';
+    if (args.some((arg) => arg.startsWith('--remote-debugging-'))) return 'chromium browser';
+    return args.length > 1 ? 'chromium helper' : 'chromium zygote';
+  }
+  const script = args.slice(1).find((arg) => /\.[cm]?[jt]s$/.test(arg));
+  return script ? `${program} ${script.split('/').slice(-2).join('/')}` : program;
+}
+
+export interface TreeMemory {
+  bytes: number;
+  /** The same bytes by kind of process. */
+  byKind: Map<string, number>;
+}
+
+/** The tree under `root`, itself included; processes that end meanwhile count nothing. */
+export function treeMemory(root: number): TreeMemory {
+  const byKind = new Map<string, number>();
+  let bytes = 0;
   for (const member of treeMembers(readProcessStats(), root)) {
     try {
-      sum += parseRollup(readFileSync(`/proc/${member.pid}/smaps_rollup`, 'utf8')) ?? 0;
+      const own = parseRollup(readFileSync(`/proc/${member.pid}/smaps_rollup`, 'utf8')) ?? 0;
+      const kind = processKind(readFileSync(`/proc/${member.pid}/cmdline`, 'utf8'));
+      bytes += own;
+      byKind.set(kind, (byKind.get(kind) ?? 0) + own);
     } catch {
       // ended meanwhile, or not ours to read
     }
   }
-  return sum;
+  return { bytes, byKind };
 }

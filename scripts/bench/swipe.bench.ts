@@ -21,7 +21,7 @@ import { REPO_ROOT } from '../../test/e2e/support/paths.ts';
 import { backendProgramEnv, startTestBackend } from '../../test/e2e/support/test-backend.ts';
 import { GOOGLE_PATHS } from '../../test/world/google-sign-in.ts';
 import { startWorld } from '../../test/world/world.ts';
-import { treeMemoryBytes } from './process-tree-memory.ts';
+import { treeMemory, type TreeMemory } from './process-tree-memory.ts';
 
 const APP_PAGE = 'http://app.kavor.localhost/main_window/index.html';
 const FAKE_BROWSER = join(REPO_ROOT, 'test/world/fake-browser.mjs');
@@ -48,9 +48,40 @@ function opener(): string {
   return dir;
 }
 
+/** How many objects of a kind the page holds, by their prototype, and how many bytes of them. */
+async function liveObjects(
+  cdp: CDPSession,
+  prototype: string,
+  measure: string,
+): Promise<{ count: number; bytes: number }> {
+  const proto = await cdp.send('Runtime.evaluate', { expression: prototype });
+  const found = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId! });
+  const counted = await cdp.send('Runtime.callFunctionOn', {
+    objectId: found.objects.objectId!,
+    functionDeclaration: `function () { return { count: this.length, bytes: this.reduce((sum, o) => sum + (${measure}), 0) }; }`,
+    returnByValue: true,
+  });
+  await cdp.send('Runtime.releaseObject', { objectId: found.objects.objectId! });
+  await cdp.send('Runtime.releaseObject', { objectId: proto.result.objectId! });
+  return counted.result.value as { count: number; bytes: number };
+}
+
+/** What the page holds outside its heap's own objects: decoded audio, byte buffers, media elements. */
+async function heldMedia(cdp: CDPSession): Promise<string> {
+  const audio = await liveObjects(cdp, 'AudioBuffer.prototype', 'o.length * o.numberOfChannels * 4');
+  const buffers = await liveObjects(cdp, 'ArrayBuffer.prototype', 'o.byteLength');
+  const elements = await liveObjects(cdp, 'HTMLAudioElement.prototype', '0');
+  const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+  return (
+    `${audio.count} decoded audio buffers (${mb(audio.bytes)} MB), ${buffers.count} array buffers ` +
+    `(${mb(buffers.bytes)} MB), ${elements.count} audio elements`
+  );
+}
+
 interface MemoryReading {
   /** The program's whole process tree: its own anonymous and shared pages. */
-  tree: number;
+  tree: TreeMemory;
+  media: string;
   heap: number;
   nodes: number;
 }
@@ -66,7 +97,8 @@ async function memory(cdp: CDPSession, programPid: number): Promise<MemoryReadin
   const counters = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
   // Chromium hands freed media memory back a moment after the collection.
   await new Promise((resolve) => setTimeout(resolve, 500));
-  return { tree: treeMemoryBytes(programPid), heap: heap.usedSize, nodes: counters.nodes };
+  const media = await heldMedia(cdp);
+  return { tree: treeMemory(programPid), media, heap: heap.usedSize, nodes: counters.nodes };
 }
 
 /**
@@ -162,8 +194,9 @@ async function main(): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     const timings: number[] = [];
     const pid = program.child.pid!;
-    let early: MemoryReading = { tree: 0, heap: 0, nodes: 0 };
-    let late: MemoryReading = { tree: 0, heap: 0, nodes: 0 };
+    const none = { tree: { bytes: 0, byKind: new Map() }, media: '', heap: 0, nodes: 0 };
+    let early: MemoryReading = none;
+    let late: MemoryReading = none;
     for (let decision = 1; decision <= LATE_MEMORY_AT; decision += 1) {
       const took = await decideAndTime(page).catch(async (error: unknown) => {
         const scene = await page.evaluate(() => ({
@@ -185,7 +218,7 @@ async function main(): Promise<void> {
 
     timings.sort((a, b) => a - b);
     const p95 = percentile(timings, 0.95);
-    const ratio = late.tree / early.tree;
+    const ratio = late.tree.bytes / early.tree.bytes;
     const heapRatio = late.heap / early.heap;
     const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
     process.stdout.write(
@@ -193,7 +226,14 @@ async function main(): Promise<void> {
         `  decision to next preview "playing", bytes loaded ahead (${timings.length} decisions): ` +
         `median ${percentile(timings, 0.5).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, ` +
         `slowest ${percentile(timings, 1).toFixed(1)} ms\n` +
-        `  process tree after ${EARLY_MEMORY_AT} decisions ${mb(early.tree)} MB, after ${LATE_MEMORY_AT} ${mb(late.tree)} MB\n` +
+        `  process tree after ${EARLY_MEMORY_AT} decisions ${mb(early.tree.bytes)} MB, after ${LATE_MEMORY_AT} ${mb(late.tree.bytes)} MB\n` +
+        [...late.tree.byKind]
+          .sort(([, a], [, b]) => b - a)
+          .map(
+            ([kind, bytes]) => `    ${kind}: ${mb(early.tree.byKind.get(kind) ?? 0)} MB -> ${mb(bytes)} MB\n`,
+          )
+          .join('') +
+        `  the page holds after ${EARLY_MEMORY_AT} decisions ${early.media}; after ${LATE_MEMORY_AT} ${late.media}\n` +
         `  JS heap after ${EARLY_MEMORY_AT} decisions ${mb(early.heap)} MB (${early.nodes} DOM nodes), ` +
         `after ${LATE_MEMORY_AT} ${mb(late.heap)} MB (${late.nodes} DOM nodes)\n`,
     );
