@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createBackend } from '../app.ts';
 import type { Backend } from '../backend-instance.ts';
 import { MIGRATIONS, applyMigrations } from '../migrations.ts';
+import { countedFromRows } from './statistics.test-support.ts';
 import { makeTempDir, signedInHeaders, testConfig } from '../test-support.ts';
 import type { TempDir } from '../test-support.ts';
 
@@ -147,37 +148,6 @@ describe('GET /v1/users/statistics', () => {
     expect(statistics.dislikedCount).toBe(225);
   });
 
-  // How the statistics were counted before the counts per day were kept: from every row.
-  const COUNTED_FROM_ROWS = `
-    WITH RECURSIVE days(day) AS (
-      SELECT (SELECT MIN(timestamp) FROM interactions
-              WHERE user_id = @user AND state = 1 AND timestamp BETWEEN 0 AND @last) / 86400000
-      UNION ALL
-      SELECT (SELECT MIN(timestamp) FROM interactions
-              WHERE user_id = @user AND state = 1 AND timestamp BETWEEN (day + 1) * 86400000 AND @last) / 86400000
-      FROM days WHERE day IS NOT NULL
-    )
-    SELECT strftime('%Y-%m-%d', day * 86400, 'unixepoch') AS date,
-           (SELECT COUNT(*) FROM interactions
-            WHERE user_id = @user AND state = 1
-              AND timestamp BETWEEN day * 86400000 AND MIN((day + 1) * 86400000 - 1, @last)) AS count
-    FROM days WHERE day IS NOT NULL
-  `;
-
-  function countedFromRows(user: string) {
-    const last = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
-    const likesPerDay = app.db
-      .prepare<{ user: string; last: number }, { date: string; count: number }>(COUNTED_FROM_ROWS)
-      .all({ user, last });
-    const dislikedCount = app.db
-      .prepare<[string, number], number>(
-        'SELECT COUNT(*) FROM interactions WHERE user_id = ? AND state = 0 AND timestamp BETWEEN 0 AND ?',
-      )
-      .pluck()
-      .get(user, last);
-    return { likedCount: likesPerDay.reduce((sum, day) => sum + day.count, 0), dislikedCount, likesPerDay };
-  }
-
   it('answers as counting every row did, on every day, for history stored before the counts were kept and after', async () => {
     // A database of the backend before the counts per day, with years of uneven history.
     await app.close();
@@ -219,7 +189,7 @@ describe('GET /v1/users/statistics', () => {
 
     app = createBackend(testConfig(file));
     await app.ready();
-    for (const user of users) expect(await statisticsOf(user)).toEqual(countedFromRows(user));
+    for (const user of users) expect(await statisticsOf(user)).toEqual(countedFromRows(app.db, user));
 
     // Stored after: new days, days already counted, and a batch sent again, which adds nothing.
     const later = Array.from({ length: 60 }, (_, n) =>
@@ -236,7 +206,7 @@ describe('GET /v1/users/statistics', () => {
 
     for (const user of users) {
       const statistics = await statisticsOf(user);
-      expect(statistics).toEqual(countedFromRows(user));
+      expect(statistics).toEqual(countedFromRows(app.db, user));
       expect(statistics.likesPerDay.length).toBeGreaterThan(300);
     }
   });

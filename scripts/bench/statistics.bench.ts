@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createBackend } from '../../backend/app.ts';
 import { readBackendConfig } from '../../backend/config.ts';
+import { countedFromRows } from '../../backend/routes/statistics.test-support.ts';
 
 const INTERACTIONS = Number(process.env.KAVOR_BENCH_INTERACTIONS ?? 1_000_000);
 const OTHER_USERS = 4;
@@ -58,42 +59,15 @@ function fill(userId: string, count: number): void {
   })();
 }
 
-// Counting from the rows: one seek per day with a like in the index on (user, state, time),
-// and that day's rows counted where they lie.
-const COUNTED_FROM_ROWS = `
-  WITH RECURSIVE days(day) AS (
-    SELECT (SELECT MIN(timestamp) FROM interactions
-            WHERE user_id = @user AND state = 1 AND timestamp BETWEEN 0 AND @last) / 86400000
-    UNION ALL
-    SELECT (SELECT MIN(timestamp) FROM interactions
-            WHERE user_id = @user AND state = 1 AND timestamp BETWEEN (day + 1) * 86400000 AND @last) / 86400000
-    FROM days WHERE day IS NOT NULL
-  )
-  SELECT strftime('%Y-%m-%d', day * 86400, 'unixepoch') AS date,
-         (SELECT COUNT(*) FROM interactions
-          WHERE user_id = @user AND state = 1
-            AND timestamp BETWEEN day * 86400000 AND MIN((day + 1) * 86400000 - 1, @last)) AS count
-  FROM days WHERE day IS NOT NULL
-`;
-const LAST_DATED_MS = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
-
 /** Milliseconds of each run of the count from the rows, and its answer. */
 function countFromRows(user: string): { times: number[]; answer: unknown } {
-  const perDay = app.db.prepare(COUNTED_FROM_ROWS);
-  const nopes = app.db
-    .prepare(
-      'SELECT COUNT(*) FROM interactions WHERE user_id = ? AND state = 0 AND timestamp BETWEEN 0 AND ?',
-    )
-    .pluck();
   const times: number[] = [];
   let answer: unknown = null;
   for (let run = 0; run < REFERENCE_RUNS + 1; run += 1) {
     const started = performance.now();
-    const likesPerDay = perDay.all({ user, last: LAST_DATED_MS }) as { date: string; count: number }[];
-    const dislikedCount = nopes.get(user, LAST_DATED_MS);
+    answer = countedFromRows(app.db, user);
     const took = performance.now() - started;
     if (run > 0) times.push(took);
-    answer = { likedCount: likesPerDay.reduce((sum, day) => sum + day.count, 0), dislikedCount, likesPerDay };
   }
   return { times: times.sort((a, b) => a - b), answer };
 }
