@@ -29,8 +29,25 @@ export interface IdentityTokens {
   verify(token: string): Promise<VerifiedIdentity>;
 }
 
+/** Tokens whose signature was checked, remembered so that a user's next calls skip the check. */
+const VERIFIED_TOKENS_KEPT = 10_000;
+
+interface VerifiedToken {
+  identity: VerifiedIdentity;
+  /** Seconds since the epoch, as the token's `exp`. */
+  expiresAt: number;
+}
+
 export function createIdentityTokens(key: string): IdentityTokens {
   const secret = new TextEncoder().encode(key);
+  // A token's signature and claims never change, so one check per token suffices; its expiry
+  // is compared with the clock on every call all the same. Oldest first, so the first is
+  // the one to forget when the table is full.
+  const verified = new Map<string, VerifiedToken>();
+  const remember = (token: string, identity: VerifiedIdentity): void => {
+    if (verified.size >= VERIFIED_TOKENS_KEPT) verified.delete(verified.keys().next().value!);
+    verified.set(token, { identity, expiresAt: identity.claims.exp! });
+  };
   return {
     async issue(userId, claims = {}, lifetimeSeconds = DEFAULT_TOKEN_LIFETIME_SECONDS) {
       if (!userId) throw new Error('an identity token needs a user id');
@@ -45,6 +62,13 @@ export function createIdentityTokens(key: string): IdentityTokens {
         .sign(secret);
     },
     async verify(token) {
+      const known = verified.get(token);
+      if (known) {
+        // jose's own comparison: expired once the clock reaches `exp`.
+        if (Math.floor(Date.now() / 1000) < known.expiresAt) return known.identity;
+        verified.delete(token);
+        throw new IdentityTokenError('expired');
+      }
       try {
         const { payload } = await jwtVerify(token, secret, {
           algorithms: ['HS256'],
@@ -53,7 +77,9 @@ export function createIdentityTokens(key: string): IdentityTokens {
           requiredClaims: ['sub', 'exp'],
         });
         if (typeof payload.sub !== 'string' || payload.sub === '') throw new IdentityTokenError('invalid');
-        return { userId: payload.sub, claims: payload };
+        const identity = { userId: payload.sub, claims: payload };
+        remember(token, identity);
+        return identity;
       } catch (error) {
         if (error instanceof errors.JWTExpired) throw new IdentityTokenError('expired');
         throw new IdentityTokenError('invalid');

@@ -150,6 +150,54 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX refresh_tokens_family ON refresh_tokens (family);
     `,
   },
+  {
+    version: 9,
+    name: 'interactions per day',
+    // The statistics read one row per day instead of every interaction of years of history.
+    // The triggers keep the counts whoever writes the interactions, and the fill counts the
+    // rows already there. Only times with a calendar date (0 up to the end of the year 9999)
+    // are counted, on their UTC day, as the statistics have always counted them.
+    sql: `
+      CREATE TABLE interaction_days (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        state INTEGER NOT NULL,
+        day INTEGER NOT NULL,
+        count INTEGER NOT NULL,
+        PRIMARY KEY (user_id, state, day)
+      ) STRICT, WITHOUT ROWID;
+      INSERT INTO interaction_days (user_id, state, day, count)
+        SELECT user_id, state, timestamp / 86400000, COUNT(*) FROM interactions
+        WHERE timestamp BETWEEN 0 AND 253402300799999
+        GROUP BY user_id, state, timestamp / 86400000;
+      CREATE TRIGGER interaction_days_count AFTER INSERT ON interactions
+        WHEN NEW.timestamp BETWEEN 0 AND 253402300799999
+      BEGIN
+        INSERT INTO interaction_days (user_id, state, day, count)
+          VALUES (NEW.user_id, NEW.state, NEW.timestamp / 86400000, 1)
+          ON CONFLICT (user_id, state, day) DO UPDATE SET count = count + 1;
+      END;
+      CREATE TRIGGER interaction_days_uncount AFTER DELETE ON interactions
+        WHEN OLD.timestamp BETWEEN 0 AND 253402300799999
+      BEGIN
+        UPDATE interaction_days SET count = count - 1
+          WHERE user_id = OLD.user_id AND state = OLD.state AND day = OLD.timestamp / 86400000;
+        DELETE FROM interaction_days
+          WHERE user_id = OLD.user_id AND state = OLD.state AND day = OLD.timestamp / 86400000 AND count <= 0;
+      END;
+      CREATE TRIGGER interaction_days_recount AFTER UPDATE OF user_id, state, timestamp ON interactions
+      BEGIN
+        UPDATE interaction_days SET count = count - 1
+          WHERE OLD.timestamp BETWEEN 0 AND 253402300799999
+            AND user_id = OLD.user_id AND state = OLD.state AND day = OLD.timestamp / 86400000;
+        DELETE FROM interaction_days
+          WHERE user_id = OLD.user_id AND state = OLD.state AND day = OLD.timestamp / 86400000 AND count <= 0;
+        INSERT INTO interaction_days (user_id, state, day, count)
+          SELECT NEW.user_id, NEW.state, NEW.timestamp / 86400000, 1
+          WHERE NEW.timestamp BETWEEN 0 AND 253402300799999
+          ON CONFLICT (user_id, state, day) DO UPDATE SET count = count + 1;
+      END;
+    `,
+  },
 ];
 
 export class MigrationError extends Error {

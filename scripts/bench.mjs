@@ -11,6 +11,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const benchmarks = [
   { name: 'proxy', script: 'scripts/bench/proxy.bench.mjs' },
   { name: 'statistics', script: 'scripts/bench/statistics.bench.ts' },
+  { name: 'sync', script: 'scripts/bench/sync.bench.ts' },
   { name: 'preview', script: 'scripts/bench/preview.bench.ts' },
   { name: 'swipe', script: 'scripts/bench/swipe.bench.ts' },
   { name: 'bandcamp', script: 'scripts/bench/bandcamp.bench.mjs' },

@@ -1,6 +1,9 @@
+import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createBackend } from '../app.ts';
 import type { Backend } from '../backend-instance.ts';
+import { MIGRATIONS, applyMigrations } from '../migrations.ts';
+import { countedFromRows } from './statistics.test-support.ts';
 import { makeTempDir, signedInHeaders, testConfig } from '../test-support.ts';
 import type { TempDir } from '../test-support.ts';
 
@@ -143,5 +146,68 @@ describe('GET /v1/users/statistics', () => {
     );
     expect(statistics.likedCount).toBe(675);
     expect(statistics.dislikedCount).toBe(225);
+  });
+
+  it('answers as counting every row did, on every day, for history stored before the counts were kept and after', async () => {
+    // A database of the backend before the counts per day, with years of uneven history.
+    await app.close();
+    dir.remove();
+    dir = makeTempDir();
+    const file = dir.file('backend.sqlite');
+    const earlier = new BetterSqlite3(file);
+    applyMigrations(
+      earlier,
+      MIGRATIONS.filter((step) => step.version <= 8),
+    );
+    const users = ['user-a', 'user-b'];
+    for (const user of users) {
+      earlier.prepare('INSERT INTO users (id, created_at, updated_at) VALUES (?, ?, ?)').run(user, 1, 1);
+    }
+    const insert = earlier.prepare(
+      'INSERT INTO interactions (user_id, artist, title, state, timestamp, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const start = Date.UTC(2021, 0, 1);
+    earlier.transaction(() => {
+      for (let n = 0; n < 3000; n += 1) {
+        const at = start + ((n * n * 13) % 1999) * 11 * 3_600_000 + ((n * 7919) % 86_400_000);
+        insert.run(users[n % 3 === 0 ? 1 : 0], 'Bicep', `Track ${n}`, n % 5 < 3 ? LIKED : DISLIKED, at, 1);
+      }
+      // Times an older backend took without checking them: before 1970, past the year 9999,
+      // and the first and last milliseconds that have a date.
+      for (const at of [
+        -1,
+        -86_400_001,
+        0,
+        Date.UTC(9999, 11, 31, 23, 59, 59, 999),
+        Date.UTC(10_000, 0, 1),
+      ]) {
+        insert.run('user-a', 'Bicep', `At ${at}`, LIKED, at, 1);
+        insert.run('user-a', 'Bicep', `At ${at}`, DISLIKED, at, 1);
+      }
+    })();
+    earlier.close();
+
+    app = createBackend(testConfig(file));
+    await app.ready();
+    for (const user of users) expect(await statisticsOf(user)).toEqual(countedFromRows(app.db, user));
+
+    // Stored after: new days, days already counted, and a batch sent again, which adds nothing.
+    const later = Array.from({ length: 60 }, (_, n) =>
+      like(`Later ${n}`, start + n * 17 * 3_600_000, n % 3 === 0 ? DISLIKED : LIKED),
+    );
+    await postInteractions('user-a', later);
+    await postInteractions('user-a', later);
+    await postInteractions('user-b', later.slice(0, 10));
+    // And rows taken away, down to days that no longer have a like.
+    app.db.prepare("DELETE FROM interactions WHERE user_id = 'user-a' AND title LIKE 'Track 1%'").run();
+    app.db
+      .prepare("UPDATE interactions SET state = 1 - state WHERE user_id = 'user-b' AND title LIKE 'Track 2%'")
+      .run();
+
+    for (const user of users) {
+      const statistics = await statisticsOf(user);
+      expect(statistics).toEqual(countedFromRows(app.db, user));
+      expect(statistics.likesPerDay.length).toBeGreaterThan(300);
+    }
   });
 });

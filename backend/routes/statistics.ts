@@ -8,13 +8,6 @@ import { noQuery } from '../route-schema.ts';
 const LIKED = 1;
 const DISLIKED = 0;
 
-/**
- * The last millisecond that has a calendar date. Rows stored before times were checked may
- * lie beyond it; they have no day to be counted on, so they are not counted at all, and
- * the totals stay the sum of the days.
- */
-const LAST_DATED_MS = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
-
 interface LikesOnDay {
   /** "yyyy-MM-dd" of the like's timestamp, in UTC: the request carries no time zone. */
   date: string;
@@ -28,44 +21,34 @@ interface UserStatistics {
   likesPerDay: LikesOnDay[];
 }
 
-interface Range {
+interface Selection {
   user: string;
   state: number;
-  last: number;
 }
 
-// Walks the index on (user_id, state, timestamp) one UTC day at a time: the first row of
-// the next day with a like is one seek, and that day's rows are counted where they lie in
-// the index. No row is sorted or grouped, and each day's date is written once.
+// The counts per UTC day are kept as interactions are stored (see the migrations), so a
+// user's years of history are a few thousand rows, read in day order from their key. Times
+// without a calendar date were never counted on a day, nor in the totals.
 const PER_DAY_SQL = `
-  WITH RECURSIVE days(day) AS (
-    SELECT (SELECT MIN(timestamp) FROM interactions
-            WHERE user_id = @user AND state = @state AND timestamp BETWEEN 0 AND @last) / 86400000
-    UNION ALL
-    SELECT (SELECT MIN(timestamp) FROM interactions
-            WHERE user_id = @user AND state = @state AND timestamp BETWEEN (day + 1) * 86400000 AND @last) / 86400000
-    FROM days WHERE day IS NOT NULL
-  )
-  SELECT strftime('%Y-%m-%d', day * 86400, 'unixepoch') AS date,
-         (SELECT COUNT(*) FROM interactions
-          WHERE user_id = @user AND state = @state
-            AND timestamp BETWEEN day * 86400000 AND MIN((day + 1) * 86400000 - 1, @last)) AS count
-  FROM days WHERE day IS NOT NULL
+  SELECT strftime('%Y-%m-%d', day * 86400, 'unixepoch') AS date, count
+  FROM interaction_days
+  WHERE user_id = @user AND state = @state AND count > 0
+  ORDER BY day
 `;
 
 export function statisticsRoutes(app: Backend): void {
-  const perDay = app.db.prepare<Range, LikesOnDay>(PER_DAY_SQL);
+  const perDay = app.db.prepare<Selection, LikesOnDay>(PER_DAY_SQL);
   const total = app.db
-    .prepare<Range, number>(
-      'SELECT COUNT(*) FROM interactions WHERE user_id = @user AND state = @state AND timestamp BETWEEN 0 AND @last',
+    .prepare<Selection, number>(
+      'SELECT COALESCE(SUM(count), 0) FROM interaction_days WHERE user_id = @user AND state = @state',
     )
     .pluck();
   // One read transaction, so the totals and the days agree with each other.
   const readStatistics = app.db.transaction((user: string): UserStatistics => {
-    const likesPerDay = perDay.all({ user, state: LIKED, last: LAST_DATED_MS });
+    const likesPerDay = perDay.all({ user, state: LIKED });
     return {
       likedCount: likesPerDay.reduce((sum, day) => sum + day.count, 0),
-      dislikedCount: total.get({ user, state: DISLIKED, last: LAST_DATED_MS }) ?? 0,
+      dislikedCount: total.get({ user, state: DISLIKED }) ?? 0,
       likesPerDay,
     };
   });

@@ -39,10 +39,16 @@ const interactionTime = z
   .min(EARLIEST_INTERACTION_MS, 'must not be before 2000-01-01')
   .refine((timestamp) => timestamp <= Date.now() + MAX_CLOCK_AHEAD_MS, 'must not be more than a day ahead');
 
+// One comparison: a union of the two literals would build (and drop) an issue for every like.
+const interactionState = z.custom<InteractionState>(
+  (value) => value === InteractionState.Disliked || value === InteractionState.Liked,
+  `must be ${InteractionState.Disliked} (nope) or ${InteractionState.Liked} (like)`,
+);
+
 const interactionSchema = z.object({
   artist: requiredText,
   title: requiredText,
-  state: z.union([z.literal(InteractionState.Disliked), z.literal(InteractionState.Liked)]),
+  state: interactionState,
   timestamp: interactionTime,
 }) satisfies z.ZodType<Interaction>;
 

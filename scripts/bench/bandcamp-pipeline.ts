@@ -63,9 +63,13 @@ async function startWorldChild(): Promise<{
 export async function runBandcampBench(): Promise<boolean> {
   const page = new Window();
   let proxyPort = 0;
-  // The interface's modules look for the shell's bridge and the browser's parser on the page.
+  // The interface's modules look for the shell's bridge and the browser's parser on the page,
+  // and some listen to the window's events (the logger to its going away) when they load.
+  const standIn = Object.assign(new EventTarget(), {
+    desktopBridge: { isDesktopShell: true, getCorsProxyPort: async () => proxyPort },
+  });
   Object.assign(globalThis, {
-    window: { desktopBridge: { isDesktopShell: true, getCorsProxyPort: async () => proxyPort } },
+    window: standIn,
     navigator: globalThis.navigator ?? { maxTouchPoints: 0 },
     DOMParser: page.DOMParser,
   });

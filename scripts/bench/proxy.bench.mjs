@@ -1,9 +1,12 @@
 // Proxy benchmark: throughput and latency of cache hits and misses on loopback, next
-// to the target fetched directly, a bare Node server answering from memory and
-// cors-anywhere passing requests through; then the proxy's memory for a 20 MB answer
-// and its heap over many hits. Prints every figure and the ratio against its goal.
-import { spawn } from 'node:child_process';
-import { mkdtemp, readdir, rm, unlink, readFile, writeFile } from 'node:fs/promises';
+// to the target fetched directly, a bare Node server answering from memory,
+// cors-anywhere passing requests through and, where its binary is installed, nginx with
+// proxy_cache on one worker (its own process, with a configuration of its own); then the
+// proxy's memory for a 20 MB answer and its heap over many hits. Prints every figure and
+// the ratio against its goal.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, rm, unlink, readFile, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -143,6 +146,72 @@ function heapGrowth() {
   });
 }
 
+const NGINX_CANDIDATES = ['/usr/sbin/nginx', '/usr/local/sbin/nginx', '/usr/local/nginx/sbin/nginx'];
+
+function findNginx() {
+  const onPath = spawnSync('sh', ['-c', 'command -v nginx'], { encoding: 'utf8' }).stdout.trim();
+  return [onPath, ...NGINX_CANDIDATES].find((path) => path && existsSync(path)) ?? null;
+}
+
+async function freePort() {
+  const server = http.createServer();
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** nginx caching the target's answers on disk, one worker, as the proxy runs one event loop. */
+async function startNginx(binary, dir, targetPort) {
+  const port = await freePort();
+  await mkdir(join(dir, 'cache'), { recursive: true });
+  await mkdir(join(dir, 'logs'), { recursive: true });
+  const conf = join(dir, 'nginx.conf');
+  await writeFile(
+    conf,
+    `worker_processes 1;
+daemon off;
+pid ${join(dir, 'nginx.pid')};
+error_log ${join(dir, 'logs', 'error.log')} warn;
+events { worker_connections 1024; }
+http {
+  access_log off;
+  client_body_temp_path ${join(dir, 'body')};
+  proxy_temp_path ${join(dir, 'proxy')};
+  fastcgi_temp_path ${join(dir, 'fastcgi')};
+  uwsgi_temp_path ${join(dir, 'uwsgi')};
+  scgi_temp_path ${join(dir, 'scgi')};
+  proxy_cache_path ${join(dir, 'cache')} levels=1:2 keys_zone=bench:10m max_size=1g inactive=1d;
+  upstream target { server 127.0.0.1:${targetPort}; keepalive 32; }
+  server {
+    listen 127.0.0.1:${port};
+    location / {
+      proxy_pass http://target;
+      proxy_http_version 1.1;
+      proxy_set_header Connection "";
+      proxy_cache bench;
+      proxy_cache_valid 200 1d;
+      add_header Access-Control-Allow-Origin *;
+      add_header X-Cache $upstream_cache_status;
+    }
+  }
+}
+`,
+  );
+  const child = spawn(binary, ['-p', dir, '-c', conf], { stdio: ['ignore', 'ignore', 'inherit'] });
+  children.add(child);
+  child.on('exit', () => children.delete(child));
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const up = await get(`http://127.0.0.1:${port}/2k`).then(
+      () => true,
+      () => false,
+    );
+    if (up) return { child, port };
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error('nginx did not answer');
+}
+
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 async function main() {
@@ -168,6 +237,17 @@ async function main() {
     f.peer2k = await load('(c) cors-anywhere, 2 KB', viaPeer('/2k'));
     f.peer300k = await load('(c) cors-anywhere, 300 KB', viaPeer('/300k'));
     f.peerSlow = await load('(c) cors-anywhere, 2 KB after 50 ms', viaPeer('/slow-2k'));
+    const nginxBinary = findNginx();
+    if (nginxBinary) {
+      const nginx = await startNginx(nginxBinary, `${cacheDir}-nginx`, target.port);
+      const viaNginx = (path) => `http://127.0.0.1:${nginx.port}${path}`;
+      for (const path of ['/2k', '/300k']) await get(viaNginx(path));
+      f.nginx2k = await load('(d) nginx proxy_cache HIT, 2 KB', viaNginx('/2k'));
+      f.nginx300k = await load('(d) nginx proxy_cache HIT, 300 KB', viaNginx('/300k'));
+      await stop(nginx.child);
+    } else {
+      process.stdout.write('(d) nginx: not installed, so its figures and goals are left out\n');
+    }
     for (const path of ['/2k', '/300k']) await get(viaProxy(path));
     f.hit2k = await load('proxy HIT, 2 KB', viaProxy('/2k'));
     f.hit300k = await load('proxy HIT, 300 KB', viaProxy('/300k'));
@@ -192,12 +272,18 @@ async function main() {
     );
 
     const goals = [
-      ['HIT 2 KB / bare server 2 KB', f.hit2k.rps / f.bare2k.rps, '>=', 0.35],
-      ['HIT 300 KB / bare server 300 KB', f.hit300k.rps / f.bare300k.rps, '>=', 0.2],
+      ['HIT 2 KB / bare server 2 KB', f.hit2k.rps / f.bare2k.rps, '>=', 0.5],
+      ['HIT 300 KB / bare server 300 KB', f.hit300k.rps / f.bare300k.rps, '>=', 0.4],
       ['HIT 2 KB / MISS 2 KB after 50 ms', f.hit2k.rps / f.missSlow.rps, '>=', 10],
       ['MISS 2 KB / cors-anywhere 2 KB', f.miss2k.rps / f.peer2k.rps, '>=', 0.6],
       ['MISS 300 KB / cors-anywhere 300 KB', f.miss300k.rps / f.peer300k.rps, '>=', 0.5],
       ['MISS 2 KB after 50 ms / cors-anywhere', f.missSlow.rps / f.peerSlow.rps, 'info', null],
+      ...(f.nginx2k
+        ? [
+            ['HIT 2 KB / nginx HIT 2 KB', f.hit2k.rps / f.nginx2k.rps, '>=', 0.5],
+            ['HIT 300 KB / nginx HIT 300 KB', f.hit300k.rps / f.nginx300k.rps, '>=', 0.5],
+          ]
+        : []),
       ['peak RSS storing 20 MB / 20 MB', storePeak / BIG, '<=', 2],
       ['peak RSS serving 20 MB / 20 MB', servePeak / BIG, '<=', 3],
       ['heap growth, MB', growth / 1024 / 1024, '<=', 1],
@@ -223,6 +309,7 @@ async function main() {
   } finally {
     await Promise.all([...children].map(stop));
     await rm(cacheDir, { recursive: true, force: true });
+    await rm(`${cacheDir}-nginx`, { recursive: true, force: true });
   }
 }
 

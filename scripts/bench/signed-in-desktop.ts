@@ -3,9 +3,6 @@
 import { chmodSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { startEmbeddedBackend } from '../../backend/embedded.ts';
-import { TEST_TOKEN_KEY } from '../../backend/test-support.ts';
-import { DEFAULT_BACKEND_PORT } from '../../contract/ports.ts';
 import buildTestInterface from '../../test/e2e/support/global-setup.ts';
 import {
   cleanUp,
@@ -16,6 +13,7 @@ import {
 } from '../../test/e2e/support/desktop.ts';
 import { signInWithGoogle } from '../../test/e2e/support/page-stores.ts';
 import { REPO_ROOT } from '../../test/e2e/support/paths.ts';
+import { backendProgramEnv, startTestBackend } from '../../test/e2e/support/test-backend.ts';
 import { GOOGLE_PATHS } from '../../test/world/google-sign-in.ts';
 import { startWorld, type World } from '../../test/world/world.ts';
 
@@ -41,6 +39,8 @@ export interface SignedInDesktop {
   world: World;
   browser: Browser;
   page: Page;
+  /** The program's own process, the root of its process tree. */
+  programPid: number;
 }
 
 /** Runs `measure` in the signed-in program, and ends every process and folder afterwards. */
@@ -49,14 +49,9 @@ export async function withSignedInDesktop(
 ): Promise<void> {
   await buildTestInterface();
   const world = await startWorld();
-  // The test build calls the backend at its local default address.
-  const port = DEFAULT_BACKEND_PORT;
-  const backend = await startEmbeddedBackend({
-    dbFile: join(tempFolder('kavor-bench-backend-'), 'backend.sqlite'),
-    port,
+  // On a free port of its own, so that a running Kavor (on the default one) is left alone.
+  const backend = await startTestBackend({
     env: {
-      KAVOR_BACKEND_PORT: String(port),
-      KAVOR_BACKEND_TOKEN_KEY: TEST_TOKEN_KEY,
       KAVOR_BACKEND_LOG_LEVEL: 'silent',
       KAVOR_BACKEND_GOOGLE_TOKEN_URL: `${world.services.google}${GOOGLE_PATHS.token}`,
       KAVOR_BACKEND_GOOGLE_KEYS_URL: `${world.services.google}${GOOGLE_PATHS.keys}`,
@@ -68,6 +63,7 @@ export async function withSignedInDesktop(
       configHome: freshConfigHome(),
       pathPrefix: opener(),
       env: {
+        ...backendProgramEnv(backend),
         BROWSER: FAKE_BROWSER,
         KAVOR_FAKE_BROWSER_LOG: join(tempFolder('kavor-bench-visits-'), 'visits.log'),
         KAVOR_FAKE_BROWSER_HOSTS: JSON.stringify({ [GOOGLE_SIGN_IN_HOST]: world.services.google }),
@@ -79,7 +75,7 @@ export async function withSignedInDesktop(
     await page.waitForFunction(() => window.kavorTest?.discover !== undefined, null, { timeout: 30_000 });
     await signInWithGoogle(page);
     try {
-      await measure({ world, browser, page });
+      await measure({ world, browser, page, programPid: program.child.pid! });
     } finally {
       await browser.close().catch(() => {});
     }

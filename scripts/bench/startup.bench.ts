@@ -1,14 +1,16 @@
-// Start-up benchmark on a private X display: the time from spawning a program to its window's
-// first paint, for bare Chromium opening an app window of a blank page with a fresh profile, the
+// Start-up benchmark on a private X display: the time from spawning a program to the first screen
+// a user can use, for bare Chromium opening an app window of a blank page with a fresh profile, the
 // shell alone (prebuilt, run with plain Node, its Node booted as `npm start` boots it) and
 // `npm start` with nothing changed since the last start, in interleaved runs; and the CPU time
 // each one's whole process tree uses over 10 s of idling once started.
 //
-// "Painted" is the window's page's own "first-paint" entry (Paint Timing, in wall-clock time via
-// performance.timeOrigin), read over the DevTools protocol once the page is visible. For the
-// program that is the interface's page: its first frame (its background and the program's name)
-// is in its HTML and paints before the interface's code has run. Every contender gets a DevTools port; the
-// probe connects only once the endpoint lists the page, so it stays off the start-up itself.
+// For bare Chromium that screen is its blank page, usable once painted: the page's own
+// "first-paint" entry (Paint Timing, in wall-clock time via performance.timeOrigin). For the
+// program it is the sign-in screen with its buttons on it (a fresh profile has no signed-in user):
+// the splash its HTML paints before the interface's code has run offers nothing to press, so it
+// does not count. The page itself notes the first animation frame with the buttons laid out, and
+// the interface's first paint is printed beside it. Every contender gets a DevTools port; the probe
+// connects only once the endpoint lists the page, so it stays off the start-up itself.
 //
 // KAVOR_BENCH_STARTUP_RUNS (default 7) sets the runs per contender, KAVOR_BENCH_STARTUP_IDLE_RUNS
 // (default 3) how many of them measure idling too; KAVOR_BENCH_STARTUP_SOURCES=1 adds the shell run
@@ -48,9 +50,14 @@ interface Contender {
   name: string;
   launch(desktop: Desktop, port: number, configHome: string): ChildProcess;
   isWindowPage(url: string): boolean;
+  /** What the user waits for: the painted page, or the sign-in screen's buttons on it. */
+  usableWhen: 'painted' | 'sign-in buttons';
 }
 
 interface Run {
+  /** Spawn to the first usable screen. */
+  usableMs: number;
+  /** Spawn to the window's first paint. */
   paintMs: number;
   /** Null for a run whose idling was not measured. */
   idleCpuSeconds: number | null;
@@ -93,6 +100,7 @@ function contenders(backendPort: number): Contender[] {
         { env: desktop.env, stdio: 'ignore' },
       ),
     isWindowPage: (url) => url === BLANK_PAGE,
+    usableWhen: 'painted',
   };
   const shell: Contender = {
     name: 'shell alone (node dist/programs/shell.mjs)',
@@ -107,6 +115,7 @@ function contenders(backendPort: number): Contender[] {
         },
       ),
     isWindowPage: (url) => url.startsWith(APP_PAGE),
+    usableWhen: 'sign-in buttons',
   };
   const sources: Contender = {
     name: 'shell from its sources (node --import tsx)',
@@ -117,6 +126,7 @@ function contenders(backendPort: number): Contender[] {
         { cwd: REPO_ROOT, env: programEnv(desktop, configHome), stdio: 'ignore' },
       ),
     isWindowPage: (url) => url.startsWith(APP_PAGE),
+    usableWhen: 'sign-in buttons',
   };
   const npmStart: Contender = {
     name: 'npm start, nothing changed',
@@ -128,6 +138,7 @@ function contenders(backendPort: number): Contender[] {
         stdio: 'ignore',
       }),
     isWindowPage: (url) => url.startsWith(APP_PAGE),
+    usableWhen: 'sign-in buttons',
   };
   return [bare, shell, ...(WITH_SOURCES ? [sources] : []), npmStart];
 }
@@ -146,12 +157,42 @@ async function listsPage(port: number, isWindowPage: (url: string) => boolean): 
   }
 }
 
-/** The wall-clock moment of the window page's first paint. */
-async function firstPaint(port: number, contender: Contender, child: ChildProcess): Promise<number> {
+/**
+ * In the page: the wall-clock moments of its first paint and of the first animation frame with
+ * the sign-in screen's buttons laid out (null while they are not there yet). Text, so that the
+ * loader's helpers for named functions do not come along into the page.
+ */
+const READ_MOMENTS = `(() => {
+  if (window.kavorBenchButtons === undefined) {
+    window.kavorBenchButtons = null;
+    const look = (at) => {
+      const buttons = [...document.querySelectorAll('.step-start__buttons ion-button')];
+      const shown = buttons.length > 0 && buttons.every((button) => button.getBoundingClientRect().width > 0);
+      if (shown) window.kavorBenchButtons = performance.timeOrigin + at;
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }
+  if (document.visibilityState !== 'visible') return { painted: null, buttons: null };
+  const paint = performance.getEntriesByName('first-paint')[0];
+  return {
+    painted: paint ? performance.timeOrigin + paint.startTime : null,
+    buttons: window.kavorBenchButtons,
+  };
+})()`;
+
+/** The wall-clock moments of the window page's first paint and of its first usable screen. */
+async function firstUsable(
+  port: number,
+  contender: Contender,
+  child: ChildProcess,
+): Promise<{ painted: number; usable: number }> {
   const deadline = Date.now() + PAINT_TIMEOUT_MS;
+  let seen = 'no page';
   const check = () => {
-    if (hasEnded(child)) throw new Error(`${contender.name} ended before its window was painted`);
-    if (Date.now() > deadline) throw new Error(`${contender.name}: no painted window within the time`);
+    if (hasEnded(child)) throw new Error(`${contender.name} ended before its window was usable`);
+    if (Date.now() > deadline)
+      throw new Error(`${contender.name}: no usable window within the time (${seen})`);
   };
   while (!(await listsPage(port, contender.isWindowPage))) {
     check();
@@ -162,14 +203,14 @@ async function firstPaint(port: number, contender: Contender, child: ChildProces
     for (;;) {
       for (const page of browser.contexts().flatMap((context) => context.pages())) {
         if (!contender.isWindowPage(page.url())) continue;
-        const painted = await page
-          .evaluate(() => {
-            if (document.visibilityState !== 'visible') return null;
-            const paint = performance.getEntriesByName('first-paint')[0];
-            return paint ? performance.timeOrigin + paint.startTime : null;
-          })
+        // A page that is still loading or navigating answers nothing this round.
+        const moments = await page
+          .evaluate<{ painted: number | null; buttons: number | null }>(READ_MOMENTS)
           .catch(() => null);
-        if (painted !== null) return painted;
+        seen = `${page.url()}: ${JSON.stringify(moments)}`;
+        if (moments?.painted == null) continue;
+        const usable = contender.usableWhen === 'painted' ? moments.painted : moments.buttons;
+        if (usable !== null) return { painted: moments.painted, usable };
       }
       check();
       await sleep(20);
@@ -206,11 +247,12 @@ async function measure(desktop: Desktop, contender: Contender, withIdle: boolean
   const child = contender.launch(desktop, port, configHome);
   child.on('error', () => {});
   try {
-    const paintedAt = await firstPaint(port, contender, child);
-    if (!withIdle) return { paintMs: paintedAt - spawnedAt, idleCpuSeconds: null };
+    const { painted, usable } = await firstUsable(port, contender, child);
+    const times = { usableMs: usable - spawnedAt, paintMs: painted - spawnedAt };
+    if (!withIdle) return { ...times, idleCpuSeconds: null };
     await sleep(SETTLE_MS);
     const idleCpuSeconds = await treeCpuSeconds(child.pid!, IDLE_MS);
-    return { paintMs: paintedAt - spawnedAt, idleCpuSeconds };
+    return { ...times, idleCpuSeconds };
   } finally {
     await stop(child);
   }
@@ -248,32 +290,33 @@ async function main(): Promise<void> {
         runs.get(contender)!.push(run);
         const idle = run.idleCpuSeconds === null ? '' : `, idle CPU ${run.idleCpuSeconds.toFixed(2)} s`;
         process.stdout.write(
-          `  run ${round} ${contender.name}: ${(run.paintMs / 1000).toFixed(2)} s${idle}\n`,
+          `  run ${round} ${contender.name}: usable ${(run.usableMs / 1000).toFixed(2)} s, painted ${(run.paintMs / 1000).toFixed(2)} s${idle}\n`,
         );
       }
     }
 
+    const usable = (contender: Contender) => runs.get(contender)!.map((run) => run.usableMs / 1000);
     const paint = (contender: Contender) => runs.get(contender)!.map((run) => run.paintMs / 1000);
     const idle = (contender: Contender) =>
       runs
         .get(contender)!
         .map((run) => run.idleCpuSeconds)
         .filter((seconds) => seconds !== null);
-    const bareMedian = median(paint(bare!));
+    const bareMedian = median(usable(bare!));
     const bareIdle = median(idle(bare!));
     const width = Math.max(...all.map((contender) => contender.name.length)) + 2;
     process.stdout.write(
-      `\nspawn to the window painted (${RUNS} interleaved runs each; median, fastest to slowest):\n`,
+      `\nspawn to the first usable screen: bare Chromium's page painted, the program's sign-in buttons shown (${RUNS} interleaved runs each; median, fastest to slowest; the program's first paint beside it):\n`,
     );
     for (const contender of all) {
-      const times = paint(contender);
+      const times = usable(contender);
       const ratio = median(times) / bareMedian;
       const goal = contender === shell ? SHELL_GOAL : contender === npmStart ? NPM_START_GOAL : null;
       process.stdout.write(
         `  ${contender.name.padEnd(width)} ${median(times).toFixed(2)} s  (${Math.min(...times).toFixed(2)}-${Math.max(...times).toFixed(2)})` +
           (contender === bare
             ? '\n'
-            : `   ${ratio.toFixed(2)} x bare${goal ? `   ${verdict(ratio, goal)}` : ''}\n`),
+            : `   ${ratio.toFixed(2)} x bare${goal ? `   ${verdict(ratio, goal)}` : ''}   (painted ${median(paint(contender)).toFixed(2)} s)\n`),
       );
     }
     process.stdout.write(

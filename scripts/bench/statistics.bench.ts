@@ -1,21 +1,26 @@
 // Statistics benchmark: how long GET /v1/users/statistics holds the event loop for a
 // user with a long history (SQLite is synchronous, so that time blocks every other
-// request). Fills a throw-away database with 100,000 interactions of the measured user
-// over about three years, and as many of other users, then times the whole request.
+// request). Fills a throw-away database with 1,000,000 interactions of the measured user
+// over about five and a half years (500 decisions a day), and as many of other users, then
+// times the whole request; and, as the reference in the same run, counting the same answer
+// from every row of the interactions, as the statistics were counted before they kept counts
+// per day.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createBackend } from '../../backend/app.ts';
 import { readBackendConfig } from '../../backend/config.ts';
+import { countedFromRows } from '../../backend/routes/statistics.test-support.ts';
 
-const INTERACTIONS = Number(process.env.KAVOR_BENCH_INTERACTIONS ?? 100_000);
+const INTERACTIONS = Number(process.env.KAVOR_BENCH_INTERACTIONS ?? 1_000_000);
 const OTHER_USERS = 4;
 const RUNS = 60;
 const WARM_UP = 5;
-const GOAL_MS = 20;
+const GOAL_MS = 10;
+const REFERENCE_RUNS = 10;
 const DAY_MS = 24 * 60 * 60 * 1000;
-const SPAN_DAYS = 3 * 365;
+const SPAN_DAYS = Math.round(INTERACTIONS / 500);
 
 const dir = mkdtempSync(join(tmpdir(), 'kavor-statistics-bench-'));
 const app = createBackend(
@@ -54,6 +59,19 @@ function fill(userId: string, count: number): void {
   })();
 }
 
+/** Milliseconds of each run of the count from the rows, and its answer. */
+function countFromRows(user: string): { times: number[]; answer: unknown } {
+  const times: number[] = [];
+  let answer: unknown = null;
+  for (let run = 0; run < REFERENCE_RUNS + 1; run += 1) {
+    const started = performance.now();
+    answer = countedFromRows(app.db, user);
+    const took = performance.now() - started;
+    if (run > 0) times.push(took);
+  }
+  return { times: times.sort((a, b) => a - b), answer };
+}
+
 function percentile(sorted: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? NaN;
 }
@@ -74,13 +92,15 @@ async function main(): Promise<void> {
   const times: number[] = [];
   const held: number[] = [];
   let days = 0;
+  let answer: unknown = null;
   for (let run = 0; run < WARM_UP + RUNS; run += 1) {
     const started = performance.now();
     const response = await app.inject({ method: 'GET', url: '/v1/users/statistics', headers });
     const took = performance.now() - started;
     if (response.statusCode !== 200)
       throw new Error(`statistics answered ${response.statusCode}: ${response.body}`);
-    days = (response.json() as { likesPerDay: unknown[] }).likesPerDay.length;
+    answer = response.json();
+    days = (answer as { likesPerDay: unknown[] }).likesPerDay.length;
     if (run >= WARM_UP) {
       times.push(took);
       held.push(handlerMs);
@@ -97,6 +117,13 @@ async function main(): Promise<void> {
       `  whole answer:           ${describe(times)}\n` +
       `  event loop held (handler): ${describe(held)}\n`,
   );
+  const reference = countFromRows('bench-user');
+  const same = JSON.stringify(reference.answer) === JSON.stringify(answer);
+  process.stdout.write(
+    `  reference, the same answer counted from every row (${REFERENCE_RUNS} runs): ${describe(reference.times)}\n` +
+      `  answers ${same ? 'agree' : 'DIFFER'} on every day\n`,
+  );
+  if (!same) process.exitCode = 1;
   process.stdout.write(
     `\n${'median answer time, ms'.padEnd(40)} ${median.toFixed(3).padStart(7)}   goal <= ${GOAL_MS}   ${
       median <= GOAL_MS ? 'ok' : 'ABOVE GOAL'

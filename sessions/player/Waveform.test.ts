@@ -180,18 +180,28 @@ describe('Waveform', () => {
     expect(fetches.calls).toHaveLength(1);
   });
 
-  it('releasing disconnects the graph, revokes the bytes and drops the element', async () => {
+  it('releasing revokes the bytes and empties the element, whose graph the next preview plays through', async () => {
     const w = player();
     await w.vm.init();
     const context = audio.contexts[0]!;
     const element = audio.elements[0]!;
     const address = element.src;
     w.vm.unloadAudio();
-    expect(context.sources[0]!.disconnected).toBe(true);
-    expect(context.gains[0]!.disconnected).toBe(true);
     expect(audio.revoked).toEqual([address]);
     expect(element.src).toBe('');
+    expect(element.paused).toBe(true);
     expect(w.vm.audioElement()).toBeNull();
+
+    // A session of previews holds as many elements as ever played at once, not one per preview.
+    const next = player();
+    await next.vm.init();
+    expect(next.vm.audioElement()).toBe(element);
+    expect(element.src).not.toBe('');
+    expect(element.src).not.toBe(address);
+    expect(audio.elements).toHaveLength(1);
+    expect(context.sources).toHaveLength(1);
+    expect(context.gains[0]!.connectedTo).toEqual([context.destination]);
+    expect(context.sources[0]!.disconnected).toBe(false);
   });
 
   it('applies a volume change to the gain at once', async () => {

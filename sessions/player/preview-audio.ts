@@ -15,11 +15,37 @@ export function decodePreview(context: AudioContext, bytes: ArrayBuffer): Promis
   return context.decodeAudioData(bytes.slice(0));
 }
 
-export interface PreviewPlayback {
+/** A media element wired into the context through its gain stage. */
+interface PreviewOutput {
+  context: AudioContext;
   element: HTMLAudioElement;
   source: MediaElementAudioSourceNode;
   gain: GainNode;
+}
+
+export interface PreviewPlayback extends PreviewOutput {
   blobUrl: string;
+}
+
+/**
+ * Outputs released by earlier previews, for the next ones. An element once wired into an
+ * audio context stays bound to it: the web view keeps it, its media player and its buffers
+ * alive as long as the context runs, disconnected or not, so an element made per preview
+ * piles up outside the JavaScript heap over a session. Reused, the session holds only as
+ * many as ever played at once.
+ */
+const idleOutputs: PreviewOutput[] = [];
+
+function takeOutput(context: AudioContext): PreviewOutput {
+  for (let output = idleOutputs.pop(); output; output = idleOutputs.pop()) {
+    if (output.context === context) return output;
+  }
+  const element = new Audio();
+  const source = context.createMediaElementSource(element);
+  const gain = context.createGain();
+  source.connect(gain);
+  gain.connect(context.destination);
+  return { context, element, source, gain };
 }
 
 export function createPreviewPlayback(
@@ -28,27 +54,21 @@ export function createPreviewPlayback(
   gain: number,
 ): PreviewPlayback {
   const blobUrl = URL.createObjectURL(new Blob([bytes], { type: 'audio/mpeg' }));
-  const element = new Audio(blobUrl);
-  element.preload = 'auto';
+  const output = takeOutput(context);
+  output.element.preload = 'auto';
   // All loudness comes from the gain node.
-  element.volume = 1;
-  const source = context.createMediaElementSource(element);
-  const gainNode = context.createGain();
-  gainNode.gain.value = gain;
-  source.connect(gainNode);
-  gainNode.connect(context.destination);
-  return { element, source, gain: gainNode, blobUrl };
+  output.element.volume = 1;
+  output.gain.gain.value = gain;
+  output.element.src = blobUrl;
+  return { ...output, blobUrl };
 }
 
+/** Stops the preview and lets go of its bytes; its element and graph wait for the next one. */
 export function releasePreviewPlayback(playback: PreviewPlayback): void {
   playback.element.pause();
-  try {
-    playback.source.disconnect();
-    playback.gain.disconnect();
-  } catch (error) {
-    console.warn('[Preview] Could not disconnect the audio nodes', error);
-  }
   URL.revokeObjectURL(playback.blobUrl);
   playback.element.removeAttribute('src');
   playback.element.load();
+  const { context, element, source, gain } = playback;
+  if (context.state !== 'closed') idleOutputs.push({ context, element, source, gain });
 }
