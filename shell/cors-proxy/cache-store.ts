@@ -9,6 +9,7 @@ import {
   openSync,
   readSync,
   rename,
+  statSync,
   unlink,
   write,
   writev,
@@ -129,9 +130,18 @@ function openEntryFileNow(path: string): OpenedFile {
   }
 }
 
+/** A missing file, told without the cost of an exception. */
+const MISSING: NodeJS.ErrnoException = Object.assign(new Error('no such cache entry'), { code: 'ENOENT' });
+
 function openEntryFile(path: string, done: Done<OpenedFile>): void {
   let opened: OpenedFile;
   try {
+    // Most misses are requests never seen: asking first spares each the error that
+    // a failed open throws, whose stack costs more than the extra call.
+    if (!statSync(path, { throwIfNoEntry: false })) {
+      done(MISSING);
+      return;
+    }
     opened = openEntryFileNow(path);
   } catch (error) {
     done(error as NodeJS.ErrnoException);
