@@ -1,12 +1,15 @@
 import {
   close,
+  closeSync,
   createReadStream,
   createWriteStream,
-  fstat,
+  fstatSync,
   mkdir,
   open,
-  read,
+  openSync,
+  readSync,
   rename,
+  statSync,
   unlink,
   write,
   writev,
@@ -85,12 +88,10 @@ function callback<T>(run: (done: Done<T>) => void): Promise<T> {
 }
 
 /** Reads up to `length` bytes at `position`; a short read of a regular file is its end. */
-function readAt(fd: number, length: number, position: number, done: Done<Buffer>): void {
+function readAt(fd: number, length: number, position: number): Buffer {
   const bytes = Buffer.allocUnsafe(length);
-  read(fd, bytes, 0, length, position, (error, count) => {
-    if (error) done(error);
-    else done(null, count === length ? bytes : bytes.subarray(0, count));
-  });
+  const count = readSync(fd, bytes, 0, length, position);
+  return count === length ? bytes : bytes.subarray(0, count);
 }
 
 /** What opening a cache file found: the whole file, or the layout of one too large to read whole. */
@@ -98,58 +99,55 @@ type OpenedFile = { kind: 'whole'; bytes: Buffer } | { kind: 'large'; fd: number
 
 /**
  * Opens a cache file and reads it whole when it is small, or only its head and tail.
- * Each file-system call is a round trip to the thread pool, so small files take open
- * and one read (and a close nobody waits for). A large file's descriptor stays open
- * for the caller.
+ * The calls block: the cache is a local folder whose files sit in the page cache, and
+ * there a call takes microseconds, while a round trip to the thread pool (several per
+ * entry) costs more than the rest of a cache hit. A large file's descriptor stays
+ * open for the caller, whose body is streamed without blocking.
  */
+function openEntryFileNow(path: string): OpenedFile {
+  const fd = openSync(path, 'r');
+  let kept = false;
+  try {
+    const first = readAt(fd, FIRST_READ, 0);
+    if (first.length < FIRST_READ) return { kind: 'whole', bytes: first };
+    const { size } = fstatSync(fd);
+    if (size <= WHOLE_READ) {
+      const bytes = Buffer.allocUnsafe(size);
+      first.copy(bytes);
+      const rest = readSync(fd, bytes, FIRST_READ, size - FIRST_READ, FIRST_READ);
+      return { kind: 'whole', bytes: bytes.subarray(0, FIRST_READ + rest) };
+    }
+    // Headers rarely take more than the first read; when they do, read further.
+    const head = locateHead(first) ? first : readAt(fd, HEAD_READ, 0);
+    const layout = readLayout(head, readAt(fd, TAIL_BYTES, size - TAIL_BYTES), size);
+    if (layout.bodyLength > MAX_STORED_BODY_BYTES) {
+      throw new GarbledEntryError(`a body of ${layout.bodyLength} bytes is more than is ever stored`);
+    }
+    kept = true;
+    return { kind: 'large', fd, layout };
+  } finally {
+    if (!kept) closeSync(fd);
+  }
+}
+
+/** A missing file, told without the cost of an exception. */
+const MISSING: NodeJS.ErrnoException = Object.assign(new Error('no such cache entry'), { code: 'ENOENT' });
+
 function openEntryFile(path: string, done: Done<OpenedFile>): void {
-  open(path, 'r', (openError, fd) => {
-    if (openError) return done(openError);
-    const fail = (error: NodeJS.ErrnoException): void => {
-      close(fd, () => {});
-      done(error);
-    };
-    readAt(fd, FIRST_READ, 0, (readError, first) => {
-      if (readError || !first) return fail(readError!);
-      if (first.length < FIRST_READ) {
-        close(fd, () => {});
-        return done(null, { kind: 'whole', bytes: first });
-      }
-      fstat(fd, (statError, stats) => {
-        if (statError) return fail(statError);
-        if (stats.size <= WHOLE_READ) {
-          return readAt(fd, stats.size, 0, (error, bytes) => {
-            if (error || !bytes) return fail(error!);
-            close(fd, () => {});
-            done(null, { kind: 'whole', bytes });
-          });
-        }
-        const withHead = (head: Buffer): void => {
-          readAt(fd, TAIL_BYTES, stats.size - TAIL_BYTES, (tailError, tail) => {
-            if (tailError || !tail) return fail(tailError!);
-            try {
-              const layout = readLayout(head, tail, stats.size);
-              if (layout.bodyLength > MAX_STORED_BODY_BYTES) {
-                throw new GarbledEntryError(
-                  `a body of ${layout.bodyLength} bytes is more than is ever stored`,
-                );
-              }
-              done(null, { kind: 'large', fd, layout });
-            } catch (error) {
-              fail(error as NodeJS.ErrnoException);
-            }
-          });
-        };
-        // Headers rarely take more than the first read; when they do, read further.
-        if (locateHead(first)) withHead(first);
-        else
-          readAt(fd, HEAD_READ, 0, (error, head) => {
-            if (error || !head) return fail(error!);
-            withHead(head);
-          });
-      });
-    });
-  });
+  let opened: OpenedFile;
+  try {
+    // Most misses are requests never seen: asking first spares each the error that
+    // a failed open throws, whose stack costs more than the extra call.
+    if (!statSync(path, { throwIfNoEntry: false })) {
+      done(MISSING);
+      return;
+    }
+    opened = openEntryFileNow(path);
+  } catch (error) {
+    done(error as NodeJS.ErrnoException);
+    return;
+  }
+  done(null, opened);
 }
 
 /** The members of a cache file, read from its head (and its tail); throws GarbledEntryError. */
